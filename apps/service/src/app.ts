@@ -1,0 +1,73 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import type { ServiceConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+import { HttpError } from './http/errors';
+import { SESSION_COOKIE, userForToken } from './http/session';
+import { registerResources } from './resources';
+
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: Db;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext;
+  }
+}
+
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export async function buildApp(config: ServiceConfig, db: Db = openDatabase(config.dataDir)): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logRequests
+      ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
+      : false,
+    bodyLimit: 30 * 1024 * 1024,
+    // Ids in paths are opaque; keep them whole.
+    routerOptions: { maxParamLength: 500 },
+  });
+  app.decorate('ctx', { config, db });
+  app.decorateRequest('user', null);
+
+  await app.register(cookie);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || config.allowedOrigins.includes(origin)),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 100, fieldSize: MAX_UPLOAD_BYTES } });
+
+  // State-changing calls must come from an allowed page (CSRF): a form or script elsewhere
+  // cannot make the browser send the session cookie along with a change.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!SAFE_METHODS.has(request.method)) {
+      const origin = request.headers.origin;
+      if (!origin || !config.allowedOrigins.includes(origin)) {
+        return reply.code(403).send({ error: 'Origin not allowed' });
+      }
+    }
+    request.user = userForToken(db, request.cookies[SESSION_COOKIE]);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    const status = error.statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message = status === 413 ? 'Upload too large (25 MB at most)' : error.message || 'Bad request';
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error(error);
+    if (!config.logRequests) console.error('[service] internal error:', error.message);
+    return reply.code(500).send({ error: 'Internal error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  await registerResources(app);
+  return app;
+}

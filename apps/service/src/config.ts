@@ -1,0 +1,97 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** Every setting of the local service, with its environment variable and default. */
+export interface ServiceConfig {
+  port: number;
+  host: '127.0.0.1';
+  dataDir: string;
+  /** Address of the web app: where sign-in and sign-out send the browser back to. */
+  webAppUrl: string;
+  /** Origins allowed to call with credentials. */
+  allowedOrigins: string[];
+  demoData: boolean;
+  accountName: string;
+  accountEmail: string;
+  /** Key for secrets at rest (hex, 32 bytes); when empty a key file in the data folder is used. */
+  secretKey: string;
+  googleAiBaseUrl: string;
+  openAiBaseUrl: string;
+  /** An OpenAI-compatible endpoint that serves every model when set. */
+  localModelUrl: string;
+  localModelName: string;
+  /** Mail source: "maildir:<path>", "mbox:<file>", "eml:<folder>" or "demo". */
+  mailSource: string;
+  /** Folder whose .eml files are taken in by the next sync. Default: <dataDir>/incoming. */
+  mailDropDir: string;
+  /** ICS files, separated by the platform's path delimiter; "demo" for the demo calendars. */
+  calendarSources: string;
+  smtpUrl: string;
+  logRequests: boolean;
+}
+
+export interface SettingDoc {
+  env: string;
+  key: keyof ServiceConfig;
+  description: string;
+  defaultText: string;
+}
+
+export const settingDocs: SettingDoc[] = [
+  { env: 'PORT', key: 'port', description: 'HTTP port (always bound to 127.0.0.1)', defaultText: '3001' },
+  { env: 'PLIVON_DATA_DIR', key: 'dataDir', description: 'data folder (database, key file, incoming mail)', defaultText: '~/.local/share/plivon-service' },
+  { env: 'PLIVON_WEB_URL', key: 'webAppUrl', description: 'web app address that sign-in returns to', defaultText: 'http://127.0.0.1:5174' },
+  { env: 'PLIVON_ALLOWED_ORIGINS', key: 'allowedOrigins', description: 'comma-separated origins allowed to call with credentials', defaultText: 'http://127.0.0.1:5174,http://localhost:5174,http://127.0.0.1:5173,http://localhost:5173' },
+  { env: 'PLIVON_DEMO_DATA', key: 'demoData', description: 'seed demo data on first start (0 turns it off)', defaultText: '1' },
+  { env: 'PLIVON_ACCOUNT_NAME', key: 'accountName', description: 'name of the local account', defaultText: 'Alex Morgan' },
+  { env: 'PLIVON_ACCOUNT_EMAIL', key: 'accountEmail', description: 'e-mail address of the local account', defaultText: 'alex@plivon.test' },
+  { env: 'PLIVON_SECRET_KEY', key: 'secretKey', description: 'hex key (64 digits) that encrypts stored keys and tokens', defaultText: 'key file in the data folder' },
+  { env: 'PLIVON_GOOGLE_AI_URL', key: 'googleAiBaseUrl', description: 'Google AI API base address', defaultText: 'https://generativelanguage.googleapis.com' },
+  { env: 'PLIVON_OPENAI_URL', key: 'openAiBaseUrl', description: 'OpenAI API base address', defaultText: 'https://api.openai.com' },
+  { env: 'PLIVON_LOCAL_MODEL_URL', key: 'localModelUrl', description: 'OpenAI-compatible endpoint serving every model', defaultText: '(none)' },
+  { env: 'PLIVON_LOCAL_MODEL_NAME', key: 'localModelName', description: 'model name sent to the local endpoint', defaultText: '(the catalogue id)' },
+  { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, maildir:PATH, mbox:FILE or eml:FOLDER', defaultText: 'demo' },
+  { env: 'PLIVON_MAIL_DROP_DIR', key: 'mailDropDir', description: 'folder of .eml files delivered at the next sync', defaultText: '<data folder>/incoming' },
+  { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
+  { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
+  { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
+];
+
+function port(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+}
+
+export function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  return join(base, 'plivon-service');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const dataDir = env.PLIVON_DATA_DIR || defaultDataDir();
+  const webAppUrl = (env.PLIVON_WEB_URL || 'http://127.0.0.1:5174').replace(/\/$/, '');
+  const origins = env.PLIVON_ALLOWED_ORIGINS
+    ? env.PLIVON_ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    : ['http://127.0.0.1:5174', 'http://localhost:5174', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+  const config: ServiceConfig = {
+    port: port(env.PORT, 3001),
+    host: '127.0.0.1',
+    dataDir,
+    webAppUrl,
+    allowedOrigins: Array.from(new Set([...origins, new URL(webAppUrl).origin])),
+    demoData: env.PLIVON_DEMO_DATA !== '0',
+    accountName: env.PLIVON_ACCOUNT_NAME || 'Alex Morgan',
+    accountEmail: env.PLIVON_ACCOUNT_EMAIL || 'alex@plivon.test',
+    secretKey: env.PLIVON_SECRET_KEY || '',
+    googleAiBaseUrl: (env.PLIVON_GOOGLE_AI_URL || 'https://generativelanguage.googleapis.com').replace(/\/$/, ''),
+    openAiBaseUrl: (env.PLIVON_OPENAI_URL || 'https://api.openai.com').replace(/\/$/, ''),
+    localModelUrl: (env.PLIVON_LOCAL_MODEL_URL || '').replace(/\/$/, ''),
+    localModelName: env.PLIVON_LOCAL_MODEL_NAME || '',
+    mailSource: env.PLIVON_MAIL_SOURCE || 'demo',
+    mailDropDir: env.PLIVON_MAIL_DROP_DIR || join(dataDir, 'incoming'),
+    calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',
+    smtpUrl: env.PLIVON_SMTP_URL || '',
+    logRequests: env.PLIVON_LOG_REQUESTS === '1',
+  };
+  return { ...config, ...overrides };
+}

@@ -1,0 +1,34 @@
+import type { FastifyReply } from 'fastify';
+import type { ZodError, ZodType } from 'zod';
+
+/** A refusal the person may be shown: answered as { error } with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message = 'Not found') => new HttpError(404, message);
+
+export function sendError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ error: message });
+}
+
+function describeZodError(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid request';
+  const where = issue.path.length ? issue.path.join('.') : 'body';
+  if (issue.code === 'unrecognized_keys') return `Unknown field: ${issue.keys.join(', ')}`;
+  return `Invalid ${where}: ${issue.message}`;
+}
+
+/** Parses a request part with a schema; a mismatch is a 400 with a readable error. */
+export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw badRequest(describeZodError(result.error));
+  return result.data;
+}

@@ -1,0 +1,4 @@
+// Placeholder: the assistant panel renders nothing until it is built.
+export default function AssistantPanel() {
+  return null;
+}

@@ -1,0 +1,77 @@
+import { buildSettings } from './buildSettings';
+
+export interface ServiceRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** A plain object or array is sent as JSON; FormData as multipart; a string as is. */
+  body?: unknown;
+  signal?: AbortSignal;
+  keepalive?: boolean;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The page's one door to the hosted service. It hands every answer back as it is:
+ * status checks, retries and time-outs belong to the callers.
+ */
+export class ServiceClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: FetchLike;
+
+  constructor(baseUrl: string, fetchImpl?: FetchLike) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+    // Looked up at call time so tests can swap the global.
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The service URL of a path; the query string is part of the path. */
+  url(path: string): string {
+    return path.startsWith('/') ? `${this.baseUrl}${path}` : `${this.baseUrl}/${path}`;
+  }
+
+  request(path: string, options: ServiceRequestOptions = {}): Promise<Response> {
+    const headers: Record<string, string> = { ...options.headers };
+    let body: BodyInit | undefined;
+    const raw = options.body;
+    if (raw === undefined || raw === null) {
+      body = undefined;
+    } else if (typeof FormData !== 'undefined' && raw instanceof FormData) {
+      body = raw; // the runtime writes the multipart boundary header
+    } else if (typeof raw === 'string' || raw instanceof Blob || raw instanceof ArrayBuffer || raw instanceof URLSearchParams) {
+      body = raw as BodyInit;
+    } else {
+      body = JSON.stringify(raw);
+      headers['Content-Type'] = 'application/json';
+    }
+    return this.fetchImpl(this.url(path), {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      credentials: 'include',
+      signal: options.signal,
+      keepalive: options.keepalive,
+    });
+  }
+}
+
+export const serviceClient = new ServiceClient(buildSettings.serviceUrl);
+
+/** Reads a JSON body without throwing: non-JSON bodies read as null. */
+export async function readJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The `error` text of a failed answer's body, if it has one. */
+export function errorText(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && 'error' in body) {
+    const value = (body as { error: unknown }).error;
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return undefined;
+}
