@@ -1,0 +1,25 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.PLIVON_CHROMIUM || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+/** Signs a browser page in through the local sign-in page. */
+export async function signIn(page: Page, serviceUrl: string, clientUrl: string): Promise<void> {
+  await page.goto(`${serviceUrl}/api/auth/google`);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForURL((url) => url.origin === new URL(clientUrl).origin);
+}
+
+/** Time from navigation start until `selector` is painted (first rAF after it exists). */
+export async function timeToSelector(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 });
+  return page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))),
+  );
+}

@@ -1,0 +1,84 @@
+// The one test command: installs what is missing, then runs type checks, lint,
+// unit and component tests (Vitest) and browser tests (Playwright on the system
+// Chromium), and closes with one line of totals. Exits non-zero on any failure.
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensurePackages, ensureSystemPackages, findChromium, log, npx, run, repoRoot } from './lib.mjs';
+
+const only = process.argv.slice(2); // e.g. `npm test -- unit` runs one stage
+const wants = (stage) => only.length === 0 || only.includes(stage);
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function check(name, command, args, env) {
+  log(`— ${name}`);
+  const code = await run(command, args, { env });
+  if (code === 0) totals.passed += 1;
+  else {
+    totals.failed += 1;
+    failures.push(name);
+  }
+}
+
+async function main() {
+  await ensurePackages();
+  if (wants('e2e')) await ensureSystemPackages({ needXvfb: true });
+  const work = mkdtempSync(join(tmpdir(), 'plivon-test-'));
+
+  if (wants('typecheck')) await check('typecheck', 'npm', ['run', '-s', 'typecheck']);
+  if (wants('lint')) await check('lint', npx('eslint'), ['.', '--max-warnings=-1']);
+
+  if (wants('unit')) {
+    log('— unit and component tests (Vitest)');
+    const out = join(work, 'vitest.json');
+    const code = await run(npx('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+    const report = readJson(out);
+    if (report) {
+      totals.passed += report.numPassedTests ?? 0;
+      totals.failed += report.numFailedTests ?? 0;
+      totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    }
+    if (code !== 0) {
+      failures.push('unit tests');
+      if (!report || (report.numFailedTests ?? 0) === 0) totals.failed += 1; // a suite that failed to load
+    }
+  }
+
+  if (wants('e2e')) {
+    log('— browser tests (Playwright on the system Chromium)');
+    const out = join(work, 'playwright.json');
+    const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLIVON_CHROMIUM: findChromium() ?? '' };
+    const code = await run(npx('playwright'), ['test', '-c', join(repoRoot, 'apps/web/playwright.config.ts'), '--reporter=list,json'], { env });
+    const stats = readJson(out)?.stats;
+    if (stats) {
+      totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+      totals.failed += stats.unexpected ?? 0;
+      totals.skipped += stats.skipped ?? 0;
+    }
+    if (code !== 0) {
+      failures.push('browser tests');
+      if (!stats || (stats.unexpected ?? 0) === 0) totals.failed += 1;
+    }
+  }
+
+  rmSync(work, { recursive: true, force: true });
+  if (failures.length) log(`failed: ${failures.join(', ')}`);
+  console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  process.exit(totals.failed > 0 ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(`[plivon] ${error.message}`);
+  console.log('Tests: 0 passed, 1 failed');
+  process.exit(1);
+});
