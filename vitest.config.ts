@@ -1,21 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 
 // One run covers the three packages; each keeps its own environment.
 export default defineConfig({
   test: {
     projects: [
-      {
-        plugins: [react()],
-        test: {
-          name: 'web',
-          root: './apps/web',
-          include: ['src/**/*.test.{ts,tsx}'],
-          environment: 'jsdom',
-          setupFiles: ['./src/testing/setup.ts'],
-          restoreMocks: true,
-        },
-      },
+      './apps/web/vitest.config.ts',
       {
         test: {
           name: 'service',

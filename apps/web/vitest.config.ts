@@ -1,0 +1,20 @@
+import { defineProject } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineProject({
+  plugins: [react()],
+  define: {
+    __PLIVON_SERVICE_URL__: JSON.stringify('http://127.0.0.1:3001'),
+    __PLIVON_UPDATE_FEED_URL__: JSON.stringify(''),
+    __PLIVON_DOWNLOAD_URL__: JSON.stringify('https://plivon.app/download'),
+    __PLIVON_SITE_ICON_URL__: JSON.stringify('https://icons.duckduckgo.com/ip3/'),
+    __PLIVON_VERSION__: JSON.stringify('0.2.30'),
+  },
+  test: {
+    name: 'web',
+    include: ['src/**/*.test.{ts,tsx}'],
+    environment: 'jsdom',
+    setupFiles: ['./src/testing/setup.ts'],
+    restoreMocks: true,
+  },
+});
