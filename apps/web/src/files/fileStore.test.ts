@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../core/timers';
+import { FileStore, SAVE_DELAY_MS, type FileListCache, type FileRequests } from './fileStore';
+import { toFileRecord, type FileRecord, type ServiceFileRecord } from './model';
+
+function file(id: string, overrides: Partial<ServiceFileRecord> = {}): FileRecord {
+  return toFileRecord({
+    id,
+    title: `File ${id}`,
+    kind: 'doc',
+    folderPath: '/Plivon Vault',
+    bodyMarkdown: 'Body',
+    bodyCanvas: '',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:00:00.000Z',
+    status: 'published',
+    tags: [],
+    isStarred: false,
+    createdByAgent: false,
+    ...overrides,
+  });
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(initial: FileRecord[] | undefined) {
+  let list = initial;
+  const cache: FileListCache & { invalidations: number } = {
+    invalidations: 0,
+    read: () => list,
+    write: (update) => {
+      list = update(list);
+    },
+    cancel: async () => {},
+    invalidate() {
+      this.invalidations++;
+    },
+  };
+  const requests = {
+    create: vi.fn<FileRequests['create']>(),
+    save: vi.fn<FileRequests['save']>(async () => {}),
+    remove: vi.fn<FileRequests['remove']>(async () => {}),
+  };
+  const store = new FileStore(cache, requests, systemTimers);
+  return { store, cache, requests, list: () => list };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2025, 5, 1, 12, 0, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('saving', () => {
+  it('three quick edits send one save with the last state, 400 ms after the last', async () => {
+    const { store, requests } = setup([file('a')]);
+    store.updateBody('a', 'one');
+    await vi.advanceTimersByTimeAsync(300);
+    store.updateBody('a', 'two');
+    await vi.advanceTimersByTimeAsync(300);
+    store.updateTitle('a', 'Renamed');
+    expect(store.files()[0]).toMatchObject({ name: 'Renamed', content: '# Renamed\n\ntwo', status: 'draft', updatedAt: '2025-06-01T12:00:00.600Z' });
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 1);
+    expect(requests.save).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests.save).toHaveBeenCalledTimes(1);
+    expect(requests.save.mock.calls[0][0]).toMatchObject({ name: 'Renamed', content: '# Renamed\n\ntwo' });
+  });
+
+  it('edits of different files are each saved', async () => {
+    const { store, requests } = setup([file('a'), file('b')]);
+    store.updateBody('a', 'x');
+    store.updateBody('b', 'y');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save.mock.calls.map(([saved]) => saved.id).sort()).toEqual(['a', 'b']);
+  });
+
+  it('a confirmed save puts the edited record into the list and drops the local edit', async () => {
+    const { store, list } = setup([file('a')]);
+    store.updateBody('a', 'new');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(store.getState().edits.size).toBe(0);
+    expect(list()![0].content).toBe('# File a\n\nnew');
+  });
+
+  it('a refused save keeps the edit on screen and shows the error until the next edit', async () => {
+    const { store, requests, list } = setup([file('a')]);
+    requests.save.mockRejectedValueOnce(new Error('Disk full'));
+    store.updateBody('a', 'kept');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(store.getState().saveError).toBe('Disk full');
+    expect(store.files()[0].content).toBe('# File a\n\nkept');
+    expect(list()![0].content).toBe('# File a\n\nBody');
+    store.updateBody('a', 'kept again');
+    expect(store.getState().saveError).toBeNull();
+  });
+
+  it('a failure without a message gives the fixed text', async () => {
+    const { store, requests } = setup([file('a')]);
+    requests.save.mockRejectedValueOnce('nope');
+    store.updateBody('a', 'x');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(store.getState().saveError).toBe('Something went wrong while saving.');
+  });
+
+  it('an older answer never clears a newer edit or error', async () => {
+    const { store, requests, list } = setup([file('a')]);
+    const first = deferred();
+    const second = deferred();
+    requests.save.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    store.updateBody('a', 'first');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.updateBody('a', 'second');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    second.reject(new Error('Refused'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().saveError).toBe('Refused');
+    first.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    // The first answer arrived last: it changes neither the error nor the edit.
+    expect(store.getState().saveError).toBe('Refused');
+    expect(store.getState().edits.get('a')?.content).toBe('# File a\n\nsecond');
+    expect(list()![0].content).toBe('# File a\n\nBody');
+  });
+
+  it('an older failure arriving after a newer edit is ignored', async () => {
+    const { store, requests } = setup([file('a')]);
+    const first = deferred();
+    requests.save.mockReturnValueOnce(first.promise);
+    store.updateBody('a', 'first');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.updateBody('a', 'second');
+    first.reject(new Error('Old failure'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().saveError).toBeNull();
+  });
+
+  it('renaming a folder moves each of its files with one save each, merging into an existing folder', async () => {
+    const { store, requests } = setup([
+      file('a', { folderPath: '/Drafts' }),
+      file('b', { folderPath: '/Drafts' }),
+      file('c', { folderPath: '/Projects' }),
+    ]);
+    store.renameFolder('/Drafts', 'Projects');
+    expect(store.files().map((entry) => entry.folder)).toEqual(['/Projects', '/Projects', '/Projects']);
+    expect(store.files()[0].path).toBe('/Projects/File a.md');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('renaming a folder to its own name sends nothing', async () => {
+    const { store, requests } = setup([file('a', { folderPath: '/Drafts' })]);
+    store.renameFolder('/Drafts', 'Drafts');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(store.getState().edits.size).toBe(0);
+    expect(requests.save).not.toHaveBeenCalled();
+  });
+
+  it('a canvas body is written as compact JSON', () => {
+    const { store } = setup([file('c', { kind: 'canvas', bodyCanvas: '' })]);
+    store.updateCanvasBody('c', { nodes: [{ id: 'n', type: 'text' }], edges: [] });
+    expect(store.files()[0].content).toBe('{"nodes":[{"id":"n","type":"text"}],"edges":[]}');
+  });
+
+  it('closing the page sends a waiting save at once, and later reports go out at once too', async () => {
+    const { store, requests } = setup([file('a')]);
+    store.updateBody('a', 'almost lost');
+    store.close();
+    expect(requests.save).toHaveBeenCalledTimes(1);
+    expect(requests.save.mock.calls[0][0].content).toBe('# File a\n\nalmost lost');
+    store.updateBody('a', 'reported on the way out');
+    expect(requests.save).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('create', () => {
+  it('puts the new file in front and tells the page its id', async () => {
+    const { store, requests, list } = setup([file('a')]);
+    const created = vi.fn();
+    store.setCallbacks({ created });
+    const answer = deferred<FileRecord>();
+    requests.create.mockReturnValueOnce(answer.promise);
+    const done = store.create('/Projects', 'canvas');
+    expect(store.getState().creating).toBe(true);
+    expect(requests.create).toHaveBeenCalledWith({ folderPath: '/Projects', kind: 'canvas' });
+    answer.resolve(file('n'));
+    await done;
+    expect(list()!.map((entry) => entry.id)).toEqual(['n', 'a']);
+    expect(created).toHaveBeenCalledWith('n');
+    expect(store.getState().creating).toBe(false);
+  });
+
+  it('makes the new file the only one when there is no list yet', async () => {
+    const { store, requests, list } = setup(undefined);
+    requests.create.mockResolvedValueOnce(file('n'));
+    await store.create();
+    expect(list()!.map((entry) => entry.id)).toEqual(['n']);
+  });
+
+  it('a failure is kept as the create error and adds nothing', async () => {
+    const { store, requests, list } = setup([file('a')]);
+    requests.create.mockRejectedValueOnce(new Error('No space'));
+    await store.create();
+    expect(store.getState().createError?.message).toBe('No space');
+    expect(list()!.length).toBe(1);
+  });
+});
+
+describe('remove', () => {
+  it('removes at once, tells the page when it was the open file, and reads the list again', async () => {
+    const { store, cache, list } = setup([file('a'), file('b')]);
+    const deleted = vi.fn();
+    store.setCallbacks({ deleted, openFileId: () => 'a' });
+    const done = store.remove('a');
+    expect(list()!.map((entry) => entry.id)).toEqual(['b']);
+    expect(deleted).toHaveBeenCalledWith('a', expect.arrayContaining([expect.objectContaining({ id: 'a' })]));
+    await done;
+    expect(cache.invalidations).toBe(1);
+  });
+
+  it('does not call the page back for a file that is not open', async () => {
+    const { store } = setup([file('a'), file('b')]);
+    const deleted = vi.fn();
+    store.setCallbacks({ deleted, openFileId: () => 'b' });
+    await store.remove('a');
+    expect(deleted).not.toHaveBeenCalled();
+  });
+
+  it('a failed delete restores the file in its place, with its unsaved edit', async () => {
+    const { store, requests, cache, list } = setup([file('a'), file('b')]);
+    requests.remove.mockRejectedValueOnce(new Error('HTTP 500'));
+    store.updateBody('b', 'unsaved');
+    await store.remove('b');
+    expect(list()!.map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(store.getState().removeError?.message).toBe('HTTP 500');
+    expect(cache.invalidations).toBe(1);
+    expect(store.files()[1].content).toBe('# File b\n\nunsaved');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels the waiting save of the removed file', async () => {
+    const { store, requests } = setup([file('a')]);
+    store.updateBody('a', 'x');
+    await store.remove('a');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).not.toHaveBeenCalled();
+  });
+});
