@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../core/timers';
+import type { CreateTaskInput, TasksApi, UpdateTaskInput } from './api';
+import type { ServiceTask } from './model';
+import { createTaskAtEndOfTodo, SAVE_DELAY_MS, TaskStore } from './store';
+
+function serviceTask(id: string, columnId: string, position: number, overrides: Partial<ServiceTask> = {}): ServiceTask {
+  return { id, title: `Title ${id}`, body: '', updatedAt: '2025-03-01T10:00:00.000Z', columnId, position, ...overrides };
+}
+
+interface FakeApi extends TasksApi {
+  created: CreateTaskInput[];
+  updated: { id: string; input: UpdateTaskInput }[];
+  deleted: string[];
+  reorders: unknown[];
+  resolveCreate: (task: ServiceTask) => void;
+  rejectAll: boolean;
+}
+
+function fakeApi(): FakeApi {
+  let resolveCreate: (task: ServiceTask) => void = () => {};
+  const api: FakeApi = {
+    created: [],
+    updated: [],
+    deleted: [],
+    reorders: [],
+    rejectAll: false,
+    resolveCreate: (task) => resolveCreate(task),
+    listTasks: async () => [],
+    getTask: async (id) => serviceTask(id, 'todo', 0),
+    createTask: (input) => {
+      api.created.push(input);
+      if (api.rejectAll) return Promise.reject(new Error('HTTP 500'));
+      return new Promise((resolve) => {
+        resolveCreate = resolve;
+      });
+    },
+    updateTask: async (id, input) => {
+      api.updated.push({ id, input });
+      if (api.rejectAll) throw new Error('HTTP 500');
+      return serviceTask(id, input.columnId ?? 'todo', input.position ?? 0, { title: input.title, body: input.body, updatedAt: 'saved' });
+    },
+    deleteTask: async (id) => {
+      api.deleted.push(id);
+      if (api.rejectAll) throw new Error('HTTP 500');
+    },
+    reorderTasks: async (entries) => {
+      api.reorders.push(entries);
+      if (api.rejectAll) throw new Error('HTTP 500');
+    },
+  };
+  return api;
+}
+
+describe('TaskStore', () => {
+  let api: FakeApi;
+  let store: TaskStore;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-03T09:00:00.000Z'));
+    api = fakeApi();
+    store = new TaskStore({ api, timers: systemTimers });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts with three empty columns', () => {
+    expect(store.getState().columns).toEqual({ todo: [], inProgress: [], done: [] });
+  });
+
+  it('rebuilds the columns in the order of the list, not by position', () => {
+    store.receiveList([
+      serviceTask('C', 'todo', 2),
+      serviceTask('X', 'done', 0),
+      serviceTask('A', 'todo', 0),
+      serviceTask('B', 'todo', 1),
+    ]);
+    expect(store.getState().columns).toEqual({ todo: ['C', 'A', 'B'], inProgress: [], done: ['X'] });
+    expect(store.getState().tasks.A).toEqual({ id: 'A', title: 'Title A', body: '', updatedAt: '2025-03-01T10:00:00.000Z' });
+  });
+
+  it('shows a task of an unknown column in To Do without writing anything', () => {
+    store.receiveList([serviceTask('A', 'todo', 0), serviceTask('Q', 'someday', 0)]);
+    expect(store.getState().columns.todo).toEqual(['A', 'Q']);
+    expect(api.updated).toEqual([]);
+    expect(api.reorders).toEqual([]);
+  });
+
+  it('replaces local changes with a new list, but not with the same read handed in again', () => {
+    const list = [serviceTask('A', 'todo', 0)];
+    store.receiveList(list, 1);
+    store.putTask({ id: 'A', title: 'Edited', body: '', updatedAt: '' });
+    store.receiveList(list, 1);
+    expect(store.getState().tasks.A.title).toBe('Edited');
+    store.receiveList(list, 2);
+    expect(store.getState().tasks.A.title).toBe('Title A');
+  });
+
+  it('adds a task last in its column before the service answers and posts its position', async () => {
+    store.receiveList([serviceTask('A', 'inProgress', 0), serviceTask('B', 'inProgress', 1)]);
+    const id = store.addTask('inProgress');
+    expect(id).toBe(`task-${Date.parse('2025-03-03T09:00:00.000Z')}`);
+    expect(store.getState().columns.inProgress).toEqual(['A', 'B', id]);
+    expect(store.getState().tasks[id]).toEqual({ id, title: 'New task', body: '', updatedAt: '2025-03-03T09:00:00.000Z' });
+    expect(api.created).toEqual([{ id, title: 'New task', columnId: 'inProgress', position: 2 }]);
+    expect(api.created[0]).not.toHaveProperty('body');
+
+    api.resolveCreate(serviceTask(id, 'inProgress', 2, { title: 'New task', updatedAt: '2025-03-03T09:00:00.123Z' }));
+    await vi.runAllTimersAsync();
+    expect(store.getState().tasks[id].updatedAt).toBe('2025-03-03T09:00:00.123Z');
+  });
+
+  it('gives two adds in the same millisecond different ids', () => {
+    const first = store.addTask('todo');
+    const second = store.addTask('todo');
+    expect(first).not.toBe(second);
+    expect(store.getState().columns.todo).toEqual([first, second]);
+  });
+
+  it('keeps the card when the create is refused', async () => {
+    api.rejectAll = true;
+    const id = store.addTask('todo');
+    await vi.runAllTimersAsync();
+    expect(store.getState().columns.todo).toEqual([id]);
+    expect(store.getState().tasks[id].title).toBe('New task');
+  });
+
+  it('sends one save with the last title for changes within the pause', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'done', 0), serviceTask('C', 'done', 1)]);
+    for (const title of ['O', 'On', 'One']) {
+      store.putTask({ ...store.getState().tasks.C, title });
+      store.saveTask('C');
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 100);
+    }
+    expect(api.updated).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(api.updated).toEqual([{ id: 'C', input: { title: 'One', body: '', columnId: 'done', position: 1 } }]);
+  });
+
+  it('sends a waiting save of another task at once instead of dropping it', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)]);
+    store.putTask({ ...store.getState().tasks.A, title: 'A edited' });
+    store.saveTask('A');
+    await vi.advanceTimersByTimeAsync(100);
+    store.putTask({ ...store.getState().tasks.B, title: 'B edited' });
+    store.saveTask('B');
+    expect(api.updated.map((call) => [call.id, call.input.title])).toEqual([['A', 'A edited']]);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(api.updated.map((call) => [call.id, call.input.title])).toEqual([
+      ['A', 'A edited'],
+      ['B', 'B edited'],
+    ]);
+  });
+
+  it('saves a task that is in no column without a place, so the service keeps its own', async () => {
+    store.putTask({ id: 'Z', title: 'Before the list', body: 'text', updatedAt: '' });
+    store.saveTask('Z');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(api.updated).toEqual([{ id: 'Z', input: { title: 'Before the list', body: 'text' } }]);
+  });
+
+  it('does nothing when the saved task has gone from the map', async () => {
+    store.saveTask('missing');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(api.updated).toEqual([]);
+  });
+
+  it('does not let a late answer undo typing made since the save went out', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0)]);
+    let answer: (task: ServiceTask) => void = () => {};
+    api.updateTask = (id, input) => {
+      api.updated.push({ id, input });
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    store.putTask({ ...store.getState().tasks.A, title: 'ab' });
+    store.saveTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.putTask({ ...store.getState().tasks.A, title: 'abc' });
+    store.saveTask('A');
+    answer(serviceTask('A', 'todo', 0, { title: 'ab' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().tasks.A.title).toBe('abc');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(api.updated.map((call) => call.input.title)).toEqual(['ab', 'abc']);
+  });
+
+  it('sends the waiting save when disposed, and no second one later', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0)]);
+    store.putTask({ ...store.getState().tasks.A, title: 'Left quickly' });
+    store.saveTask('A');
+    store.dispose();
+    expect(api.updated.map((call) => call.input.title)).toEqual(['Left quickly']);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 2);
+    expect(api.updated).toHaveLength(1);
+  });
+
+  it('drops the waiting save of a removed task and sends the delete', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0)]);
+    store.saveTask('A');
+    store.removeTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(api.deleted).toEqual(['A']);
+    expect(api.updated).toEqual([]);
+  });
+
+  it('persists the complete order of every column, columns in board order', () => {
+    store.persistOrder({ todo: ['B'], inProgress: [], done: ['A', 'C', 'D'] });
+    expect(api.reorders).toEqual([
+      [
+        { id: 'B', columnId: 'todo', position: 0 },
+        { id: 'A', columnId: 'done', position: 0 },
+        { id: 'C', columnId: 'done', position: 1 },
+        { id: 'D', columnId: 'done', position: 2 },
+      ],
+    ]);
+  });
+
+  it('keeps the local state when writes are refused', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)]);
+    api.rejectAll = true;
+    const moved = { todo: ['B', 'A'], inProgress: [], done: [] };
+    store.setColumns(moved);
+    store.persistOrder(moved);
+    store.putTask({ ...store.getState().tasks.A, title: 'Kept' });
+    store.saveTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(store.getState().columns.todo).toEqual(['B', 'A']);
+    expect(store.getState().tasks.A.title).toBe('Kept');
+  });
+
+  it('notifies subscribers only on real changes', () => {
+    const listener = vi.fn();
+    store.subscribe(listener);
+    const columns = store.getState().columns;
+    store.setColumns(columns);
+    expect(listener).not.toHaveBeenCalled();
+    store.addTask('todo');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('createTaskAtEndOfTodo', () => {
+  it('creates the task after the To Do tasks of the list', async () => {
+    const api = fakeApi();
+    const list = [serviceTask('A', 'todo', 0), serviceTask('B', 'done', 0), serviceTask('C', 'todo', 1), serviceTask('D', 'todo', 2)];
+    const created = createTaskAtEndOfTodo(list, { api, now: () => 1700000000000 });
+    expect(api.created).toEqual([{ id: 'task-1700000000000', title: 'New task', columnId: 'todo', position: 3 }]);
+    api.resolveCreate(serviceTask('task-1700000000000', 'todo', 3));
+    await expect(created).resolves.toMatchObject({ id: 'task-1700000000000' });
+  });
+});
