@@ -1,0 +1,346 @@
+// Every mail request of the page. Callers get typed records or one error whose
+// message may be shown as is; caching and retries live in queries.ts.
+import { serviceClient, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
+import {
+  parseMailLabels,
+  parseMailStatus,
+  parseMailThread,
+  parseParticipants,
+  parseThreadPage,
+  type MailFolder,
+  type MailLabel,
+  type MailParticipant,
+  type MailStatus,
+  type MailThread,
+  type ThreadPage,
+} from './model';
+
+/* --------------------------------------------------------- page hiding */
+
+let pageHiding = false;
+
+/** True while the page is being hidden or unloaded: small bodies then go with keepalive. */
+export function isPageHiding(): boolean {
+  return pageHiding;
+}
+
+export function setPageHiding(hiding: boolean): void {
+  pageHiding = hiding;
+}
+
+/** Bodies this long or longer are refused by browsers for keepalive requests. */
+export const KEEPALIVE_LIMIT = 60_000;
+
+export function wantsKeepalive(bodyText: string | undefined, hiding: boolean): boolean {
+  return hiding && (bodyText ?? '').length < KEEPALIVE_LIMIT;
+}
+
+/* ------------------------------------------------------------ payloads */
+
+export interface SendPayload {
+  to: MailParticipant[];
+  cc: MailParticipant[];
+  bcc: MailParticipant[];
+  subject: string;
+  bodyHtml: string;
+  bodyText: string;
+  attachmentIds: string[];
+  draftId?: string;
+}
+
+export interface ReplyPayload {
+  bodyHtml: string;
+  bodyText: string;
+  replyAll: boolean;
+  inReplyToMessageId: string;
+  draftId?: string;
+}
+
+export interface NewDraftPayload {
+  to: MailParticipant[];
+  cc: MailParticipant[];
+  bcc: MailParticipant[];
+  subject: string;
+  bodyHtml: string;
+  bodyText: string;
+}
+
+export interface ReplyDraftPayload {
+  to: MailParticipant[];
+  cc: MailParticipant[];
+  subject: string;
+  bodyHtml: string;
+  bodyText: string;
+  threadId: string;
+  inReplyToMessageId: string;
+}
+
+export type DraftPayload = NewDraftPayload | ReplyDraftPayload;
+
+export interface SendResult {
+  /** The conversation that now holds the sent message, when the service names it. */
+  threadId?: string;
+}
+
+export interface DraftResult {
+  draftId: string;
+}
+
+export interface SignatureResult {
+  signatureHtml: string;
+}
+
+/** A local file to attach: anything with a name and bytes. */
+export type OutgoingFile = Blob & { name: string };
+
+export const DISCONNECTED_STATUS: MailStatus = {
+  connected: false,
+  inboxUnreadCount: 0,
+  inboxUnreadByCategory: { important: 0, newsletter: 0, notification: 0 },
+};
+
+/** JSON text of a body with every field that has no value left out (never null). */
+export function jsonBody(value: unknown): string {
+  return JSON.stringify(value, function leaveOutEmpty(this: unknown, _key, field: unknown) {
+    if (Array.isArray(this)) return field;
+    return field === null ? undefined : field;
+  });
+}
+
+/* --------------------------------------------------------------- errors */
+
+/** The text shown for a refusal: the body's `error` when it has one, else the status. */
+export async function mailErrorText(response: Response): Promise<string> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    body = undefined;
+  }
+  if (body && typeof body === 'object' && !Array.isArray(body) && 'error' in body) {
+    const error = (body as { error: unknown }).error;
+    if (typeof error === 'string') return error;
+  }
+  return `Request failed (${response.status})`;
+}
+
+export class MailRequestError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'MailRequestError';
+    this.status = status;
+  }
+}
+
+async function failWith(response: Response): Promise<never> {
+  throw new MailRequestError(await mailErrorText(response), response.status);
+}
+
+function objectField(body: unknown, field: string): unknown {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[field] : undefined;
+}
+
+function textField(body: unknown, field: string, what: string): string {
+  const value = objectField(body, field);
+  if (typeof value !== 'string') throw new Error(`Unreadable ${what} from the mail service: ${field} is missing`);
+  return value;
+}
+
+const segment = encodeURIComponent;
+
+function withQuery(path: string, query: [string, string | undefined][]): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query) if (value !== undefined) params.append(key, value);
+  const text = params.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+/* --------------------------------------------------------------- client */
+
+export interface MailServiceClientOptions {
+  client?: ServiceClient;
+  /** Reads the page-hiding flag; the page-wide one unless given. */
+  isPageHiding?: () => boolean;
+}
+
+export class MailServiceClient {
+  private readonly client: ServiceClient;
+  private readonly hiding: () => boolean;
+
+  constructor(options: MailServiceClientOptions = {}) {
+    this.client = options.client ?? serviceClient;
+    this.hiding = options.isPageHiding ?? isPageHiding;
+  }
+
+  private async send(path: string, options: ServiceRequestOptions = {}): Promise<Response> {
+    const response = await this.client.request(path, options);
+    if (!response.ok) await failWith(response);
+    return response;
+  }
+
+  /** Requests that may be cut off by the page going away. */
+  private keepaliveFor(bodyText?: string): boolean | undefined {
+    return wantsKeepalive(bodyText, this.hiding()) || undefined;
+  }
+
+  private jsonRequest(method: string, value: unknown, keepalive: boolean): ServiceRequestOptions {
+    const text = jsonBody(value);
+    return {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+      keepalive: keepalive ? this.keepaliveFor(text) : undefined,
+    };
+  }
+
+  private sendBody(payload: object, files: readonly OutgoingFile[]): ServiceRequestOptions {
+    if (files.length === 0) return this.jsonRequest('POST', payload, true);
+    const form = new FormData();
+    form.append('payload', jsonBody(payload));
+    for (const file of files) form.append('files', file, file.name);
+    return { method: 'POST', body: form };
+  }
+
+  async fetchMailStatus(): Promise<MailStatus> {
+    const response = await this.client.request('/api/mail/status');
+    // A refusal reads as "not connected"; only a network failure fails.
+    if (!response.ok) return structuredClone(DISCONNECTED_STATUS);
+    return parseMailStatus(await response.json());
+  }
+
+  async startMailSync(): Promise<void> {
+    await this.send('/api/mail/sync', { method: 'POST' });
+  }
+
+  async fetchThreadPage(folder: MailFolder, cursor?: string): Promise<ThreadPage> {
+    const path = withQuery('/api/mail/threads', [
+      ['folder', folder],
+      ['limit', '50'],
+      ['cursor', cursor || undefined],
+    ]);
+    return parseThreadPage(await (await this.send(path)).json());
+  }
+
+  async searchThreads(query: string, cursor?: string): Promise<ThreadPage> {
+    const path = withQuery('/api/mail/search', [
+      ['q', query],
+      ['cursor', cursor || undefined],
+    ]);
+    return parseThreadPage(await (await this.send(path)).json());
+  }
+
+  async fetchThread(threadId: string): Promise<MailThread> {
+    const body: unknown = await (await this.send(`/api/mail/threads/${segment(threadId)}`)).json();
+    return parseMailThread(objectField(body, 'thread'));
+  }
+
+  async markThreadRead(threadId: string): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}/read`, { method: 'POST' });
+  }
+
+  async markThreadUnread(threadId: string): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}/unread`, { method: 'POST' });
+  }
+
+  async setThreadStar(threadId: string, starred: boolean): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}/${starred ? 'star' : 'unstar'}`, { method: 'POST' });
+  }
+
+  async archiveThread(threadId: string): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}/archive`, {
+      method: 'POST',
+      keepalive: this.keepaliveFor(),
+    });
+  }
+
+  async moveThreadToInbox(threadId: string): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}/move-to-inbox`, { method: 'POST' });
+  }
+
+  async deleteThread(threadId: string): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}`, { method: 'DELETE', keepalive: this.keepaliveFor() });
+  }
+
+  async fetchLabels(): Promise<MailLabel[]> {
+    const body: unknown = await (await this.send('/api/mail/labels')).json();
+    return parseMailLabels(objectField(body, 'labels'));
+  }
+
+  async sendMessage(payload: SendPayload, files: readonly OutgoingFile[] = []): Promise<SendResult> {
+    return readSendResult(await (await this.send('/api/mail/send', this.sendBody(payload, files))).json());
+  }
+
+  async sendReply(threadId: string, payload: ReplyPayload, files: readonly OutgoingFile[] = []): Promise<SendResult> {
+    const response = await this.send(`/api/mail/threads/${segment(threadId)}/reply`, this.sendBody(payload, files));
+    return readSendResult(await response.json());
+  }
+
+  async createDraft(payload: DraftPayload): Promise<DraftResult> {
+    const response = await this.send('/api/mail/drafts', this.jsonRequest('POST', payload, true));
+    return { draftId: textField(await response.json(), 'draftId', 'draft') };
+  }
+
+  /** Gives undefined when the draft no longer exists (404), so a new one can be made. */
+  async updateDraft(draftId: string, payload: DraftPayload): Promise<DraftResult | undefined> {
+    const response = await this.client.request(
+      `/api/mail/drafts/${segment(draftId)}`,
+      this.jsonRequest('PUT', payload, true),
+    );
+    if (response.status === 404) return undefined;
+    if (!response.ok) await failWith(response);
+    return { draftId: textField(await response.json(), 'draftId', 'draft') };
+  }
+
+  async deleteDraft(draftId: string): Promise<void> {
+    await this.send(`/api/mail/drafts/${segment(draftId)}`, { method: 'DELETE' });
+  }
+
+  async fetchMessageDraftId(messageId: string): Promise<string> {
+    const body: unknown = await (await this.send(`/api/mail/messages/${segment(messageId)}/draft`)).json();
+    return textField(body, 'draftId', 'draft');
+  }
+
+  async fetchContacts(text: string): Promise<MailParticipant[]> {
+    const body: unknown = await (await this.send(withQuery('/api/mail/contacts', [['q', text]]))).json();
+    return parseParticipants(objectField(body, 'contacts'));
+  }
+
+  async fetchSignature(): Promise<SignatureResult> {
+    return readSignature(await (await this.send('/api/mail/signature')).json());
+  }
+
+  async saveSignature(signatureHtml: string): Promise<SignatureResult> {
+    const response = await this.send('/api/mail/signature', this.jsonRequest('PUT', { signatureHtml }, false));
+    return readSignature(await response.json());
+  }
+
+  async importSignature(): Promise<SignatureResult> {
+    return readSignature(await (await this.send('/api/mail/signature/import', { method: 'POST' })).json());
+  }
+
+  async setSmartInbox(enabled: boolean): Promise<void> {
+    await this.send('/api/mail/smart-inbox', this.jsonRequest('PUT', { enabled }, false));
+  }
+
+  attachmentAddress(attachmentId: string): string {
+    return this.client.url(`/api/mail/attachments/${segment(attachmentId)}`);
+  }
+
+  gmailConnectAddress(): string {
+    return this.client.url('/api/auth/google-gmail');
+  }
+}
+
+function readSendResult(body: unknown): SendResult {
+  const threadId = objectField(body, 'threadId');
+  return typeof threadId === 'string' && threadId !== '' ? { threadId } : {};
+}
+
+function readSignature(body: unknown): SignatureResult {
+  const value = objectField(body, 'signatureHtml');
+  return { signatureHtml: typeof value === 'string' ? value : '' };
+}
+
+/** The page's one mail client. */
+export const mailService = new MailServiceClient();
