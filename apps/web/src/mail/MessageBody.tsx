@@ -1,0 +1,13 @@
+import { textToHtmlBlock } from './format';
+import { MailHtmlFrame } from './MailHtmlFrame';
+import { SanitizedHtml } from './SanitizedHtml';
+
+/** An HTML body in its isolated frame, or the text body escaped and shown inline. */
+export function MessageBody({ bodyHtml, bodyText }: { bodyHtml?: string; bodyText?: string }) {
+  if (bodyHtml) return <MailHtmlFrame html={bodyHtml} />;
+  return (
+    <div className="min-h-5 text-[13px] leading-relaxed text-ink" data-testid="message-text-body">
+      <SanitizedHtml html={textToHtmlBlock(bodyText ?? '')} />
+    </div>
+  );
+}
