@@ -1,14 +1,28 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
+import { Tooltip } from '@base-ui/react/tooltip';
 import '@fontsource-variable/inter';
 import './index.css';
+import { AppQueryProvider } from './core/queryClient';
 import { Root } from './core/Root';
+import { loadSession } from './core/session';
+
+// Who is signed in is asked before the first screen is drawn; the root shows an empty
+// screen until the answer is in.
+void loadSession();
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <Root />
+      <AppQueryProvider>
+        <BrowserRouter>
+          <Tooltip.Provider delay={400} closeDelay={0}>
+            <Root />
+          </Tooltip.Provider>
+        </BrowserRouter>
+      </AppQueryProvider>
     </StrictMode>,
   );
 }

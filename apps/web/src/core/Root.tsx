@@ -1,4 +1,41 @@
-// Placeholder root until the session loader and frame arrive.
+import { AssistantProvider } from './assistantContext';
+import { DragBar } from './DragBar';
+import { Frame } from './Frame';
+import { SignedOutRoutes } from './routes';
+import { useSession } from './session';
+import { ThemeProvider } from './theme';
+
+/** Chooses between the loading, signed-out and signed-in screens. */
 export function Root() {
-  return <div className="p-6 text-ink">Plivon</div>;
+  return (
+    <ThemeProvider>
+      <RootScreens />
+    </ThemeProvider>
+  );
+}
+
+function RootScreens() {
+  const { user, loading } = useSession();
+  if (loading) {
+    return (
+      <div className="flex h-full flex-col bg-page" aria-busy="true">
+        <DragBar />
+      </div>
+    );
+  }
+  if (!user) {
+    return (
+      <div className="flex h-full flex-col overflow-hidden bg-page text-ink">
+        <DragBar />
+        <div className="flex min-h-0 flex-1 flex-col">
+          <SignedOutRoutes />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <AssistantProvider>
+      <Frame />
+    </AssistantProvider>
+  );
 }

@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceClient } from './serviceClient';
+import { runSessionLoader, SessionStore } from './session';
+
+type Call = { url: string; init: RequestInit };
+
+function fakeService(meStatus: number, meBody: string | (() => never)) {
+  const calls: Call[] = [];
+  const client = new ServiceClient('http://service.test/', async (url, init) => {
+    calls.push({ url, init });
+    if (url.endsWith('/api/auth/me')) {
+      if (typeof meBody === 'function') meBody();
+      return new Response(meBody as string, { status: meStatus });
+    }
+    return new Response('{}', { status: 200 });
+  });
+  return { client, calls };
+}
+
+const ada = { name: 'Ada Lovelace', email: 'ada@example.com', picture: 'https://img.test/a.png' };
+
+async function load(meStatus: number, meBody: string | (() => never), zone = 'Europe/London') {
+  const { client, calls } = fakeService(meStatus, meBody);
+  const store = new SessionStore(() => {}, client);
+  await runSessionLoader({ store, client, timeZone: () => zone });
+  const patches = calls.filter((c) => c.init.method === 'PATCH');
+  return { record: store.get(), patches };
+}
+
+describe('session loader', () => {
+  it.each([
+    ['401 with {}', 401, '{}'],
+    ['a body that is not JSON', 200, '<html>oops</html>'],
+    ['an empty body', 200, ''],
+    ['a user that is not a record', 200, JSON.stringify({ user: 'ada' })],
+    ['JSON null', 200, 'null'],
+  ])('%s reads as signed out', async (_label, status, body) => {
+    const { record, patches } = await load(status, body);
+    expect(record).toEqual({ user: null, settings: null, loading: false });
+    expect(patches).toHaveLength(0);
+  });
+
+  it('an unreachable service reads as signed out', async () => {
+    const { record } = await load(0, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(record).toEqual({ user: null, settings: null, loading: false });
+  });
+
+  it('a user without settings is signed in with no settings and sends no PATCH', async () => {
+    const { record, patches } = await load(200, JSON.stringify({ user: ada }));
+    expect(record).toEqual({ user: ada, settings: null, loading: false });
+    expect(patches).toHaveLength(0);
+  });
+
+  it('keeps the settings as the answer carried them, without defaults', async () => {
+    const settings = { timezone: 'Europe/London', nickname: null };
+    const { record } = await load(200, JSON.stringify({ user: ada, settings }));
+    expect(record.settings).toEqual(settings);
+  });
+
+  it('a user with missing name reads with an empty name', async () => {
+    const { record } = await load(200, JSON.stringify({ user: { email: 'x@y.z' } }));
+    expect(record.user).toEqual({ name: '', email: 'x@y.z' });
+  });
+
+  it.each([
+    ['stored zone equals the system zone', 'Europe/London', 'Europe/London', null],
+    ['stored zone empty', '', 'Europe/London', 'Europe/London'],
+    ['stored zone differs', 'America/New_York', 'Europe/London', 'Europe/London'],
+    ['system zone unknown', 'America/New_York', '', null],
+  ])('time zone: %s', async (_label, stored, system, expected) => {
+    const { patches } = await load(200, JSON.stringify({ user: ada, settings: { timezone: stored } }), system);
+    if (expected === null) {
+      expect(patches).toHaveLength(0);
+    } else {
+      expect(patches).toHaveLength(1);
+      expect(patches[0].url).toBe('http://service.test/api/settings');
+      expect(JSON.parse(String(patches[0].init.body))).toEqual({ timezone: expected });
+    }
+  });
+
+  it('a failing PATCH leaves the record as it was', async () => {
+    const client = new ServiceClient('http://service.test', async (url, init) => {
+      if (init.method === 'PATCH') throw new TypeError('offline');
+      return new Response(JSON.stringify({ user: ada, settings: { timezone: '' } }), { status: 200 });
+    });
+    const store = new SessionStore(() => {}, client);
+    await expect(runSessionLoader({ store, client, timeZone: () => 'Asia/Tokyo' })).resolves.toBeUndefined();
+    expect(store.get()).toEqual({ user: ada, settings: { timezone: '' }, loading: false });
+  });
+});
+
+describe('SessionStore', () => {
+  it('starts loading, replaces the record whole and calls subscribers in order', () => {
+    const store = new SessionStore(() => {});
+    expect(store.get()).toEqual({ user: null, settings: null, loading: true });
+    const order: string[] = [];
+    store.subscribe(() => order.push('first'));
+    const off = store.subscribe(() => order.push('second'));
+    store.subscribe(() => order.push('third'));
+    const before = store.get();
+    store.set({ user: null, settings: null, loading: false });
+    expect(store.get()).not.toBe(before);
+    expect(order).toEqual(['first', 'second', 'third']);
+    off();
+    store.set({ user: null, settings: null, loading: false });
+    expect(order.slice(3)).toEqual(['first', 'third']);
+  });
+
+  it('logout navigates the whole page to the service sign-out address', () => {
+    const navigate = vi.fn();
+    const store = new SessionStore(navigate, new ServiceClient('http://service.test/'));
+    store.logout();
+    expect(navigate).toHaveBeenCalledWith('http://service.test/api/auth/logout');
+  });
+});

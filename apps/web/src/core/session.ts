@@ -1,0 +1,125 @@
+import { useSyncExternalStore } from 'react';
+import { z } from 'zod';
+import { serviceClient, type ServiceClient } from './serviceClient';
+
+export interface SessionUser {
+  name: string;
+  email: string;
+  picture?: string;
+}
+
+/** The settings as the session answer carried them, without defaults. */
+export type SessionSettings = Record<string, unknown>;
+
+export interface SessionRecord {
+  user: SessionUser | null;
+  settings: SessionSettings | null;
+  loading: boolean;
+}
+
+type Subscriber = () => void;
+
+const INITIAL_RECORD: SessionRecord = { user: null, settings: null, loading: true };
+
+/** Who is signed in, read once at page start. The record is replaced whole on every change. */
+export class SessionStore {
+  private record: SessionRecord = INITIAL_RECORD;
+  private readonly subscribers = new Set<Subscriber>();
+
+  constructor(private readonly navigate: (url: string) => void = (url) => window.location.assign(url), private readonly client: ServiceClient = serviceClient) {}
+
+  get = (): SessionRecord => this.record;
+
+  set(record: SessionRecord): void {
+    this.record = record;
+    for (const subscriber of [...this.subscribers]) subscriber();
+  }
+
+  subscribe = (callback: Subscriber): (() => void) => {
+    // A Set keeps insertion order, so subscribers are called in the order they came.
+    this.subscribers.add(callback);
+    return () => this.subscribers.delete(callback);
+  };
+
+  /** Leaves the page for the service's sign-out address; the page's state ends there. */
+  logout = (): void => {
+    this.navigate(this.client.url('/api/auth/logout'));
+  };
+}
+
+export const sessionStore = new SessionStore();
+
+const userSchema = z.object({
+  name: z.string().catch('').optional().transform((v) => v ?? ''),
+  email: z.string().catch('').optional().transform((v) => v ?? ''),
+  picture: z.string().optional().catch(undefined),
+});
+
+function readSessionUser(value: unknown): SessionUser | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const parsed = userSchema.safeParse(value);
+  if (!parsed.success) return null;
+  const { name, email, picture } = parsed.data;
+  return picture ? { name, email, picture } : { name, email };
+}
+
+function readSessionSettings(value: unknown): SessionSettings | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as SessionSettings) : null;
+}
+
+export function systemTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export interface SessionLoaderDeps {
+  store: SessionStore;
+  client: ServiceClient;
+  timeZone: () => string;
+}
+
+/** One run of the session loader: read /api/auth/me, set the record, keep the time zone current. */
+export async function runSessionLoader({ store, client, timeZone }: SessionLoaderDeps): Promise<void> {
+  let user: SessionUser | null;
+  let settings: SessionSettings | null;
+  try {
+    const response = await client.request('/api/auth/me');
+    // Read whatever the status: a 401 answers {} and reads as signed out.
+    const body: unknown = JSON.parse(await response.text());
+    const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+    user = readSessionUser(record.user);
+    settings = user ? readSessionSettings(record.settings) : null;
+  } catch {
+    store.set({ user: null, settings: null, loading: false });
+    return;
+  }
+  store.set({ user, settings, loading: false });
+
+  if (user && settings) {
+    const zone = timeZone();
+    if (zone !== '' && zone !== settings.timezone) {
+      try {
+        await client.request('/api/settings', { method: 'PATCH', body: { timezone: zone } });
+      } catch {
+        // Tried again at the next page load.
+      }
+    }
+  }
+}
+
+let loaderStarted: Promise<void> | null = null;
+
+/** Runs the loader once per page load; later calls share the first run. */
+export function loadSession(deps: SessionLoaderDeps = { store: sessionStore, client: serviceClient, timeZone: systemTimeZone }): Promise<void> {
+  loaderStarted ??= runSessionLoader(deps);
+  return loaderStarted;
+}
+
+/** The current session record with `logout`, redrawn on every change. */
+export function useSession(store: SessionStore = sessionStore): SessionRecord & { logout: () => void } {
+  const record = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return { ...record, logout: store.logout };
+}
