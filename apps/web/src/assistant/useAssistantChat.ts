@@ -1,0 +1,94 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useOptionalAssistant } from '../core/assistantContext';
+import { SETTINGS_QUERY_KEY, settingsQueryOptions, type UserSettings } from '../core/settings';
+import { deleteConversation, postChat, storeExchange } from './api';
+import { ChatEngine, type ChatMessage } from './chatEngine';
+import { onDefaultModelChanged, setDefaultModel, storedDefaultModel } from './defaultModel';
+import { connectedProviders, isCatalogueModel, providerFallback } from './model';
+import { chatHistoryKey, chatHistoryQueryOptions, conversationsKey, conversationsQueryOptions, providersQueryOptions } from './queries';
+
+/** The assistant engine for as long as the calling panel is shown. */
+export function useAssistantChat() {
+  const queryClient = useQueryClient();
+  const assistant = useOptionalAssistant();
+  const { data: settings } = useQuery(settingsQueryOptions());
+  const contextRef = useLatest(assistant?.context ?? null);
+
+  const [engine] = useState(() => {
+    const engineRef: { current?: ChatEngine } = {};
+    const created = new ChatEngine(
+      {
+        postChat: (body, signal) => postChat(body, signal),
+        storeExchange: (chatId, user, reply) => {
+          storeExchange(chatId, user, reply);
+          // Keep the cached history of this chat in step, so reopening it shows the exchange.
+          const onScreen = engineRef.current?.getState();
+          if (onScreen && onScreen.chatId === chatId) {
+            queryClient.setQueryData<ChatMessage[]>(chatHistoryKey(chatId), onScreen.messages.filter((m) => !m.isStreaming));
+          }
+        },
+        deleteConversation: (chatId) => deleteConversation(chatId),
+        conversationsStale: () => void queryClient.invalidateQueries({ queryKey: conversationsKey }),
+        dropHistory: (chatId) => queryClient.removeQueries({ queryKey: chatHistoryKey(chatId), exact: true }),
+        newId: () => crypto.randomUUID(),
+        pageContext: () => contextRef.current,
+      },
+      settings ? settings.defaultModel : storedDefaultModel(),
+    );
+    engineRef.current = created;
+    return created;
+  });
+  useEffect(() => () => engine.dispose(), [engine]);
+
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+
+  const history = useQuery(chatHistoryQueryOptions(state.chatId));
+  useEffect(() => {
+    if (history.data) engine.receiveHistory(state.chatId, history.data);
+  }, [engine, history.data, state.chatId]);
+
+  const conversations = useQuery(conversationsQueryOptions());
+  const providers = useQuery(providersQueryOptions());
+  const connected = useMemo(() => connectedProviders(providers.data), [providers.data]);
+
+  const choose = useCallback(
+    (id: string) => {
+      engine.setModel(id);
+      setDefaultModel(id);
+      queryClient.setQueryData<UserSettings | null>(SETTINGS_QUERY_KEY, (old) => (old ? { ...old, defaultModel: id } : old));
+    },
+    [engine, queryClient],
+  );
+
+  const settingsModel = settings?.defaultModel;
+  useEffect(() => {
+    if (isCatalogueModel(settingsModel)) engine.setModel(settingsModel);
+  }, [engine, settingsModel]);
+
+  useEffect(() => {
+    const fallback = providerFallback(state.model, connected);
+    if (fallback) choose(fallback);
+  }, [choose, connected, state.model]);
+
+  useEffect(() => onDefaultModelChanged((id) => engine.setModel(id)), [engine]);
+
+  return {
+    ...state,
+    conversations: conversations.data ?? [],
+    historyLoaded: history.data !== undefined,
+    connectedProviders: connected,
+    setModel: choose,
+    send: (text: string) => void engine.send(text),
+    cancel: () => engine.cancel(),
+    newChat: () => engine.newChat(),
+    switchChat: (chatId: string) => engine.switchChat(chatId),
+    deleteChat: (chatId: string) => engine.deleteChat(chatId),
+  };
+}
+
+function useLatest<T>(value: T) {
+  const [ref] = useState(() => ({ current: value }));
+  ref.current = value;
+  return ref;
+}
