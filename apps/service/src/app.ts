@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -7,6 +7,8 @@ import { openDatabase, type Db } from './db/database';
 import { HttpError } from './http/errors';
 import { SESSION_COOKIE, userForToken } from './http/session';
 import { registerResources } from './resources';
+import { ensureLocalAccount } from './auth/store';
+import { seedDemoData } from './demo/seed';
 
 export interface ServiceContext {
   config: ServiceConfig;
@@ -17,11 +19,32 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServiceContext;
   }
+  interface FastifyContextConfig {
+    /** A form of the service's own pages: posted from the service origin rather than the web app's. */
+    sameOriginForm?: boolean;
+  }
 }
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A request whose Origin is the service itself. The host must be a loopback name too:
+ * otherwise a page on a name that resolves to 127.0.0.1 would pass as "same origin".
+ */
+function isOwnLoopbackOrigin(request: FastifyRequest): boolean {
+  const { origin, host } = request.headers;
+  if (!origin || !host) return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.protocol === `${request.protocol}:` && url.host === host && LOOPBACK_HOSTNAMES.has(url.hostname);
+}
 
 export async function buildApp(config: ServiceConfig, db: Db = openDatabase(config.dataDir)): Promise<FastifyInstance> {
   const app = Fastify({
@@ -42,13 +65,18 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 100, fieldSize: MAX_UPLOAD_BYTES } });
+  // The sign-in page posts a plain HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
 
   // State-changing calls must come from an allowed page (CSRF): a form or script elsewhere
   // cannot make the browser send the session cookie along with a change.
   app.addHook('onRequest', async (request, reply) => {
     if (!SAFE_METHODS.has(request.method)) {
       const origin = request.headers.origin;
-      if (!origin || !config.allowedOrigins.includes(origin)) {
+      const allowed = origin && config.allowedOrigins.includes(origin);
+      if (!allowed && !(request.routeOptions.config?.sameOriginForm && isOwnLoopbackOrigin(request))) {
         return reply.code(403).send({ error: 'Origin not allowed' });
       }
     }
@@ -69,5 +97,8 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
   await registerResources(app);
+
+  const userId = ensureLocalAccount(app.ctx);
+  if (config.demoData) await seedDemoData(app.ctx, userId);
   return app;
 }

@@ -20,6 +20,12 @@ export interface ServiceConfig {
   /** An OpenAI-compatible endpoint that serves every model when set. */
   localModelUrl: string;
   localModelName: string;
+  /** Bearer key for the local endpoint, when it asks for one. */
+  localModelKey: string;
+  /** Provider model names that replace the built-in ones, by catalogue id. */
+  modelNames: Record<string, string>;
+  /** How long to wait for a model's first piece of text before giving up, in ms. */
+  chatFirstByteTimeoutMs: number;
   /** Mail source: "maildir:<path>", "mbox:<file>", "eml:<folder>" or "demo". */
   mailSource: string;
   /** Folder whose .eml files are taken in by the next sync. Default: <dataDir>/incoming. */
@@ -50,12 +56,32 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_OPENAI_URL', key: 'openAiBaseUrl', description: 'OpenAI API base address', defaultText: 'https://api.openai.com' },
   { env: 'PLIVON_LOCAL_MODEL_URL', key: 'localModelUrl', description: 'OpenAI-compatible endpoint serving every model', defaultText: '(none)' },
   { env: 'PLIVON_LOCAL_MODEL_NAME', key: 'localModelName', description: 'model name sent to the local endpoint', defaultText: '(the catalogue id)' },
+  { env: 'PLIVON_LOCAL_MODEL_KEY', key: 'localModelKey', description: 'bearer key for the local endpoint', defaultText: '(none)' },
+  { env: 'PLIVON_MODEL_NAMES', key: 'modelNames', description: 'provider model names by catalogue id, e.g. gpt-5.6-sol=gpt-x,gemini-3.5-flash=gemini-y', defaultText: '(built-in table)' },
+  { env: 'PLIVON_CHAT_FIRST_BYTE_TIMEOUT_MS', key: 'chatFirstByteTimeoutMs', description: 'time a model may take to start answering, in ms', defaultText: '60000' },
   { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, maildir:PATH, mbox:FILE or eml:FOLDER', defaultText: 'demo' },
   { env: 'PLIVON_MAIL_DROP_DIR', key: 'mailDropDir', description: 'folder of .eml files delivered at the next sync', defaultText: '<data folder>/incoming' },
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
 ];
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+/** "id=name,id=name" into a map; malformed pairs are dropped. */
+export function parseModelNames(text: string | undefined): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const pair of (text ?? '').split(',')) {
+    const at = pair.indexOf('=');
+    const id = pair.slice(0, at).trim();
+    const name = pair.slice(at + 1).trim();
+    if (at > 0 && id && name) names[id] = name;
+  }
+  return names;
+}
 
 function port(text: string | undefined, fallback: number): number {
   const n = Number(text);
@@ -87,6 +113,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     openAiBaseUrl: (env.PLIVON_OPENAI_URL || 'https://api.openai.com').replace(/\/$/, ''),
     localModelUrl: (env.PLIVON_LOCAL_MODEL_URL || '').replace(/\/$/, ''),
     localModelName: env.PLIVON_LOCAL_MODEL_NAME || '',
+    localModelKey: env.PLIVON_LOCAL_MODEL_KEY || '',
+    modelNames: parseModelNames(env.PLIVON_MODEL_NAMES),
+    chatFirstByteTimeoutMs: positiveInt(env.PLIVON_CHAT_FIRST_BYTE_TIMEOUT_MS, 60_000),
     mailSource: env.PLIVON_MAIL_SOURCE || 'demo',
     mailDropDir: env.PLIVON_MAIL_DROP_DIR || join(dataDir, 'incoming'),
     calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',

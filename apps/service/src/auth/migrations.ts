@@ -22,4 +22,19 @@ export const authMigrations: Migration[] = [
       `);
     },
   },
+  {
+    // Desktop sign-in: a session token waits here, sealed, until the shell fetches it by its nonce.
+    id: 'auth-002-handoffs',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE auth_handoffs (
+          nonce_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_sealed TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        );
+        CREATE INDEX auth_handoffs_expiry ON auth_handoffs(expires_at);
+      `);
+    },
+  },
 ];

@@ -1,0 +1,146 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database';
+import { badRequest } from '../http/errors';
+import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord } from './schema';
+
+interface FileRow {
+  id: string;
+  title: string;
+  kind: FileKind;
+  folder_path: string;
+  body_markdown: string;
+  body_canvas: string;
+  status: string;
+  tags: string;
+  is_starred: number;
+  created_by_agent: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const COLUMNS =
+  'id, title, kind, folder_path, body_markdown, body_canvas, status, tags, is_starred, created_by_agent, created_at, updated_at';
+
+function toRecord(row: FileRow): FileRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    kind: row.kind,
+    folderPath: row.folder_path,
+    bodyMarkdown: row.body_markdown,
+    bodyCanvas: row.body_canvas,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    status: row.status,
+    tags: JSON.parse(row.tags) as string[],
+    isStarred: row.is_starred === 1,
+    createdByAgent: row.created_by_agent === 1,
+  };
+}
+
+export const defaultTitleBase = (kind: FileKind) => (kind === 'canvas' ? 'Untitled Canvas' : 'Untitled');
+
+/** "Untitled", then "Untitled 2", "Untitled 3"…: the first not taken in the folder. */
+export function nextDefaultTitle(base: string, taken: Iterable<string>): string {
+  const used = new Set(taken);
+  if (!used.has(base)) return base;
+  for (let n = 2; ; n += 1) if (!used.has(`${base} ${n}`)) return `${base} ${n}`;
+}
+
+export interface NewFile extends FileCreate {
+  createdByAgent?: boolean;
+  status?: string;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export function createFileStore(db: Db) {
+  const list = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`);
+  const get = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? AND id = ?`);
+  const titlesLike = db.prepare(
+    "SELECT title FROM files WHERE user_id = ? AND folder_path = ? AND (title = ? OR title LIKE ? ESCAPE '\\')",
+  );
+  const insert = db.prepare(
+    `INSERT INTO files (id, user_id, title, kind, folder_path, body_markdown, body_canvas, status, tags, is_starred, created_by_agent, created_at, updated_at)
+     VALUES (@id, @userId, @title, @kind, @folderPath, @bodyMarkdown, @bodyCanvas, @status, '[]', 0, @createdByAgent, @createdAt, @updatedAt)`,
+  );
+  const update = db.prepare(
+    `UPDATE files SET
+       title = COALESCE(@title, title),
+       body_markdown = COALESCE(@bodyMarkdown, body_markdown),
+       body_canvas = COALESCE(@bodyCanvas, body_canvas),
+       folder_path = COALESCE(@folderPath, folder_path),
+       status = COALESCE(@status, status),
+       is_starred = COALESCE(@isStarred, is_starred),
+       tags = COALESCE(@tags, tags),
+       updated_at = @updatedAt
+     WHERE user_id = @userId AND id = @id`,
+  );
+  const remove = db.prepare('DELETE FROM files WHERE user_id = ? AND id = ?');
+
+  const find = (userId: string, id: string): FileRecord | null => {
+    const row = get.get(userId, id) as FileRow | undefined;
+    return row ? toRecord(row) : null;
+  };
+
+  return {
+    list: (userId: string): FileRecord[] => (list.all(userId) as FileRow[]).map(toRecord),
+
+    find,
+
+    create: db.transaction((userId: string, input: NewFile, now = new Date()): FileRecord => {
+      const kind = input.kind ?? 'doc';
+      if (kind === 'canvas' && input.bodyMarkdown !== undefined) throw badRequest('A canvas has no bodyMarkdown');
+      if (kind === 'doc' && input.bodyCanvas !== undefined) throw badRequest('A document has no bodyCanvas');
+      const folderPath = input.folderPath ?? ROOT_FOLDER;
+      let title = input.title;
+      if (title === undefined) {
+        const base = defaultTitleBase(kind);
+        const pattern = `${base.replace(/[\\%_]/g, (c) => `\\${c}`)} %`;
+        title = nextDefaultTitle(base, (titlesLike.all(userId, folderPath, base, pattern) as { title: string }[]).map((r) => r.title));
+      }
+      const id = randomUUID();
+      const stamp = now.toISOString();
+      insert.run({
+        id,
+        userId,
+        title,
+        kind,
+        folderPath,
+        bodyMarkdown: input.bodyMarkdown ?? '',
+        bodyCanvas: kind === 'canvas' ? (input.bodyCanvas ?? EMPTY_CANVAS) : '',
+        status: input.status ?? 'draft',
+        createdByAgent: input.createdByAgent ? 1 : 0,
+        createdAt: input.createdAt ?? stamp,
+        updatedAt: input.updatedAt ?? input.createdAt ?? stamp,
+      });
+      return find(userId, id)!;
+    }),
+
+    /** The saved file, or null when the user has no file with that id. */
+    update: db.transaction((userId: string, id: string, patch: FilePatch, now = new Date()): FileRecord | null => {
+      const current = find(userId, id);
+      if (!current) return null;
+      if (current.kind === 'canvas' && patch.bodyMarkdown !== undefined) throw badRequest('A canvas has no bodyMarkdown');
+      if (current.kind === 'doc' && patch.bodyCanvas !== undefined) throw badRequest('A document has no bodyCanvas');
+      if (Object.keys(patch).length === 0) return current;
+      update.run({
+        userId,
+        id,
+        title: patch.title ?? null,
+        bodyMarkdown: patch.bodyMarkdown ?? null,
+        bodyCanvas: patch.bodyCanvas ?? null,
+        folderPath: patch.folderPath ?? null,
+        status: patch.status ?? null,
+        isStarred: patch.isStarred === undefined ? null : patch.isStarred ? 1 : 0,
+        tags: patch.tags ? JSON.stringify(patch.tags) : null,
+        updatedAt: now.toISOString(),
+      });
+      return find(userId, id);
+    }),
+
+    remove: (userId: string, id: string): boolean => remove.run(userId, id).changes > 0,
+  };
+}
+
+export type FileStore = ReturnType<typeof createFileStore>;
