@@ -18,7 +18,7 @@ function pageTaskStore(): TaskStore {
 }
 
 function TaskListSync({ store }: { store: TaskStore }) {
-  const { data, dataUpdatedAt, isSuccess } = useQuery(tasksQueryOptions());
+  const { data, dataUpdatedAt, isSuccess } = useQuery(tasksQueryOptions(store.api));
   // Before paint, so a cached list never flashes an empty board.
   useLayoutEffect(() => {
     if (isSuccess && data) store.receiveList(data, dataUpdatedAt);

@@ -1,65 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../core/timers';
-import type { CreateTaskInput, TasksApi, UpdateTaskInput } from './api';
+import { fakeTasksApi, serviceTask, type FakeTasksApi } from './fakeTasksApi';
 import type { ServiceTask } from './model';
 import { createTaskAtEndOfTodo, SAVE_DELAY_MS, TaskStore } from './store';
 
-function serviceTask(id: string, columnId: string, position: number, overrides: Partial<ServiceTask> = {}): ServiceTask {
-  return { id, title: `Title ${id}`, body: '', updatedAt: '2025-03-01T10:00:00.000Z', columnId, position, ...overrides };
-}
-
-interface FakeApi extends TasksApi {
-  created: CreateTaskInput[];
-  updated: { id: string; input: UpdateTaskInput }[];
-  deleted: string[];
-  reorders: unknown[];
-  resolveCreate: (task: ServiceTask) => void;
-  rejectAll: boolean;
-}
-
-function fakeApi(): FakeApi {
-  let resolveCreate: (task: ServiceTask) => void = () => {};
-  const api: FakeApi = {
-    created: [],
-    updated: [],
-    deleted: [],
-    reorders: [],
-    rejectAll: false,
-    resolveCreate: (task) => resolveCreate(task),
-    listTasks: async () => [],
-    getTask: async (id) => serviceTask(id, 'todo', 0),
-    createTask: (input) => {
-      api.created.push(input);
-      if (api.rejectAll) return Promise.reject(new Error('HTTP 500'));
-      return new Promise((resolve) => {
-        resolveCreate = resolve;
-      });
-    },
-    updateTask: async (id, input) => {
-      api.updated.push({ id, input });
-      if (api.rejectAll) throw new Error('HTTP 500');
-      return serviceTask(id, input.columnId ?? 'todo', input.position ?? 0, { title: input.title, body: input.body, updatedAt: 'saved' });
-    },
-    deleteTask: async (id) => {
-      api.deleted.push(id);
-      if (api.rejectAll) throw new Error('HTTP 500');
-    },
-    reorderTasks: async (entries) => {
-      api.reorders.push(entries);
-      if (api.rejectAll) throw new Error('HTTP 500');
-    },
-  };
-  return api;
-}
-
 describe('TaskStore', () => {
-  let api: FakeApi;
+  let api: FakeTasksApi;
   let store: TaskStore;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-03-03T09:00:00.000Z'));
-    api = fakeApi();
+    api = fakeTasksApi();
+    api.holdCreates = true;
     store = new TaskStore({ api, timers: systemTimers });
   });
   afterEach(() => {
@@ -245,7 +198,8 @@ describe('TaskStore', () => {
 
 describe('createTaskAtEndOfTodo', () => {
   it('creates the task after the To Do tasks of the list', async () => {
-    const api = fakeApi();
+    const api = fakeTasksApi();
+    api.holdCreates = true;
     const list = [serviceTask('A', 'todo', 0), serviceTask('B', 'done', 0), serviceTask('C', 'todo', 1), serviceTask('D', 'todo', 2)];
     const created = createTaskAtEndOfTodo(list, { api, now: () => 1700000000000 });
     expect(api.created).toEqual([{ id: 'task-1700000000000', title: 'New task', columnId: 'todo', position: 3 }]);

@@ -37,7 +37,8 @@ export class TaskStore {
   private state: BoardState = { columns: emptyColumns(), tasks: {} };
   private readonly listeners = new Set<() => void>();
   private pending: PendingSave | null = null;
-  private readonly api: TasksApi;
+  /** The requests this store sends; its list read goes through the same. */
+  readonly api: TasksApi;
   private readonly timers: TimerSource;
 
   constructor(deps: TaskStoreDeps) {
