@@ -72,7 +72,8 @@ export const BULK_MAIL_DOMAINS: ReadonlySet<string> = new Set([
   'mcsv.net', // Mailchimp
 ]);
 
-const AUTOMATED_LOCAL_PATTERN = /no-?reply|do-?not-?reply|mailer-daemon|bounce|notification/;
+// The separator after "no" may also be a dot or underscore, so no.reply counts as automated too.
+const AUTOMATED_LOCAL_PATTERN = /no[-._]?reply|do[-._]?not[-._]?reply|mailer-daemon|bounce|notification/;
 
 export function looksLikePerson(participant: MailParticipant | null | undefined): boolean {
   const address = (participant?.email ?? '').trim().toLowerCase();
