@@ -1,0 +1,129 @@
+// The palette's items as data: the list, the keyboard and the tests share these records.
+
+export type PaletteIconName =
+  | 'mail'
+  | 'calendar'
+  | 'settings'
+  | 'sun'
+  | 'moon'
+  | 'assistant'
+  | 'new-doc'
+  | 'new-canvas'
+  | 'new-task'
+  | 'sign-out'
+  | 'document'
+  | 'canvas'
+  | 'task';
+
+export interface PaletteItem {
+  value: string;
+  label: string;
+  hint: string;
+  icon: PaletteIconName;
+  /** Closes the palette, then does the item's work. */
+  run: () => void;
+}
+
+export interface PaletteGroup {
+  heading: 'Pages' | 'Commands' | 'Files' | 'Tasks';
+  items: PaletteItem[];
+}
+
+export interface PaletteFile {
+  id: string;
+  name: string;
+  type: 'doc' | 'canvas';
+}
+
+export interface PaletteTask {
+  id: string;
+  title: string;
+}
+
+export interface PaletteActions {
+  close: () => void;
+  navigate: (path: string) => void;
+  toggleTheme: () => void;
+  toggleAssistant: () => void;
+  createDocument: () => void;
+  createCanvas: () => void;
+  createTask: () => void;
+  logout: () => void;
+}
+
+export interface PaletteInput {
+  dark: boolean;
+  assistantOpen: boolean;
+  files: readonly PaletteFile[];
+  tasks: readonly PaletteTask[];
+  actions: PaletteActions;
+}
+
+export const UNTITLED_TASK = 'Untitled task';
+
+/** The groups in their order; "Files" and "Tasks" only when they have items. */
+export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions }: PaletteInput): PaletteGroup[] {
+  const item = (value: string, label: string, hint: string, icon: PaletteIconName, work: () => void): PaletteItem => ({
+    value,
+    label,
+    hint,
+    icon,
+    run: () => {
+      actions.close();
+      work();
+    },
+  });
+
+  const groups: PaletteGroup[] = [
+    {
+      heading: 'Pages',
+      items: [
+        item('page:mail', 'Mail', 'Page', 'mail', () => actions.navigate('/mail')),
+        item('page:calendar', 'Calendar', 'Page', 'calendar', () => actions.navigate('/calendar')),
+        item('page:settings', 'Settings', 'Page', 'settings', () => actions.navigate('/settings')),
+      ],
+    },
+    {
+      heading: 'Commands',
+      items: [
+        item('command:theme', dark ? 'Switch to light theme' : 'Switch to dark theme', 'Command', dark ? 'sun' : 'moon', actions.toggleTheme),
+        item('command:assistant', assistantOpen ? 'Hide assistant' : 'Show assistant', 'Command', 'assistant', actions.toggleAssistant),
+        item('command:new-doc', 'New document', 'Command', 'new-doc', actions.createDocument),
+        item('command:new-canvas', 'New canvas', 'Command', 'new-canvas', actions.createCanvas),
+        item('command:new-task', 'New task', 'Command', 'new-task', actions.createTask),
+        item('command:sign-out', 'Sign out', 'Command', 'sign-out', actions.logout),
+      ],
+    },
+  ];
+
+  if (files.length > 0) {
+    groups.push({
+      heading: 'Files',
+      items: files.map((file) =>
+        item(`file:${file.id}`, file.name, file.type === 'canvas' ? 'Canvas' : 'Document', file.type === 'canvas' ? 'canvas' : 'document', () =>
+          actions.navigate(`/files/${encodeURIComponent(file.id)}`),
+        ),
+      ),
+    });
+  }
+  if (tasks.length > 0) {
+    groups.push({
+      heading: 'Tasks',
+      items: tasks.map((task) =>
+        item(`task:${task.id}`, task.title.trim() === '' ? UNTITLED_TASK : task.title, 'Task', 'task', () =>
+          actions.navigate(`/tasks/${encodeURIComponent(task.id)}`),
+        ),
+      ),
+    });
+  }
+  return groups;
+}
+
+/** Where "New task" puts the task: last in "todo". */
+export function newTaskPosition(tasks: ReadonlyArray<{ columnId: string }>): number {
+  return tasks.filter((task) => task.columnId === 'todo').length;
+}
+
+export function newTaskId(now: number): string {
+  return `task-${now}`;
+}
