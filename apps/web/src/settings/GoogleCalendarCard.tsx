@@ -1,0 +1,41 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { serviceClient } from '../core/serviceClient';
+import { Button } from '../ui/Button';
+import { useConnectWindow } from './useConnectWindow';
+import { googleCalendarStatusKey, googleCalendarStatusQueryOptions } from './queries';
+import { SettingsRow } from './SettingsBlock';
+
+export function GoogleCalendarMark() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <rect x="3" y="4" width="18" height="17" rx="2.5" fill="#fff" stroke="#4285F4" strokeWidth="1.6" />
+      <path d="M3 8.5h18" stroke="#4285F4" strokeWidth="1.6" />
+      <path d="M8 2.5v3M16 2.5v3" stroke="#4285F4" strokeWidth="1.6" strokeLinecap="round" />
+      <text x="12" y="18" textAnchor="middle" fontSize="8" fontWeight="700" fill="#1a73e8" fontFamily="system-ui">31</text>
+    </svg>
+  );
+}
+
+export function GoogleCalendarCard() {
+  const queryClient = useQueryClient();
+  const status = useQuery(googleCalendarStatusQueryOptions());
+  const connect = useConnectWindow(() => void queryClient.invalidateQueries({ queryKey: googleCalendarStatusKey }));
+  const open = () => connect(serviceClient.url('/api/auth/google-calendar'));
+  return (
+    <SettingsRow
+      icon={<GoogleCalendarMark />}
+      name="Google Calendar"
+      action={
+        status.isPending ? null : status.data ? (
+          <Button variant="ghost" size="sm" onClick={open}>
+            Edit
+          </Button>
+        ) : (
+          <Button variant="outline" size="sm" onClick={open}>
+            Connect
+          </Button>
+        )
+      }
+    />
+  );
+}

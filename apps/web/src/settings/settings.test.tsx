@@ -1,0 +1,164 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChannelCard } from './ChannelCard';
+import { channelDefinitions, aiProviderDefinitions } from './definitions';
+import { NameField } from './NameField';
+import { ProviderKeyCard } from './ProviderKeyCard';
+import { sectionAddress, sectionForAddress } from './sections';
+
+function stubFetch(answer: (url: string, init: RequestInit) => Response) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return answer(url, init);
+    }),
+  );
+  return calls;
+}
+
+function withClient(ui: React.ReactNode) {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('settings sections', () => {
+  it.each([
+    [undefined, 'account'],
+    ['', 'account'],
+    ['mail', 'mail'],
+    ['anything-else', undefined],
+  ])('address %s shows %s', (id, expected) => {
+    expect(sectionForAddress(id)?.id).toBe(expected);
+  });
+
+  it('the first section lives at /settings', () => {
+    expect(sectionAddress('account')).toBe('/settings');
+    expect(sectionAddress('mail')).toBe('/settings/mail');
+  });
+});
+
+describe('NameField', () => {
+  it('stops at 50 characters and saves once, 500 ms after the last key, with the final text', async () => {
+    vi.useFakeTimers();
+    const calls = stubFetch(() => new Response('{}'));
+    render(<NameField nickname="" />);
+    const field = screen.getByRole('textbox');
+    fireEvent.change(field, { target: { value: 'A' } });
+    vi.advanceTimersByTime(300);
+    fireEvent.change(field, { target: { value: 'Al' } });
+    vi.advanceTimersByTime(499);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveLength(1);
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ nickname: 'Al' });
+    expect(field).toHaveAttribute('maxLength', '50');
+  });
+});
+
+describe('ProviderKeyCard', () => {
+  const openai = aiProviderDefinitions[1];
+
+  it('connects: instructions, disabled Save for blanks, refused key keeps the text', async () => {
+    const calls = stubFetch(() => Response.json({ error: 'That key was refused by OpenAI' }, { status: 400 }));
+    const onUpdate = vi.fn();
+    withClient(<ProviderKeyCard definition={openai} record={undefined} loading={false} onUpdate={onUpdate} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect OpenAI' });
+    expect(within(dialog).getByText('Click "Create new secret key"')).toBeInTheDocument();
+    const link = within(dialog).getByRole('link', { name: 'OpenAI API Keys' });
+    expect(link).toHaveAttribute('target', '_blank');
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    const field = within(dialog).getByLabelText('API Key');
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveAttribute('type', 'password');
+    expect(field).toHaveAttribute('id', 'openai-api-key');
+    await userEvent.type(field, '   ');
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toBeDisabled();
+    await userEvent.type(field, '{Enter}');
+    expect(calls).toHaveLength(0);
+    await userEvent.type(field, 'sk-test{Enter}');
+    expect(await within(dialog).findByText('That key was refused by OpenAI')).toBeInTheDocument();
+    expect(field).toHaveValue('   sk-test');
+    expect(calls[0].url).toMatch(/\/api\/providers\/openai$/);
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ apiKey: 'sk-test' });
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
+
+  it('a stored key shows Edit, the date, Remove key and Update key, and no instructions', async () => {
+    stubFetch(() => new Response(null, { status: 204 }));
+    const onUpdate = vi.fn();
+    withClient(<ProviderKeyCard definition={openai} record={{ provider: 'openai', connectedAt: '2026-03-04T10:00:00Z' }} loading={false} onUpdate={onUpdate} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(/^Connected /)).toHaveTextContent(/Connected Mar 4, 2026/);
+    expect(within(dialog).queryByText('Click "Create new secret key"')).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Update key' })).toBeDisabled();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Remove key' }));
+    await waitFor(() => expect(onUpdate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows no button while the list loads, and "Failed to save" for a body without error', async () => {
+    stubFetch(() => new Response('<html>', { status: 500 }));
+    const { rerender } = withClient(<ProviderKeyCard definition={openai} record={undefined} loading onUpdate={() => {}} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(
+      <QueryClientProvider client={new QueryClient()}>
+        <ProviderKeyCard definition={openai} record={undefined} loading={false} onUpdate={() => {}} />
+      </QueryClientProvider>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    await userEvent.type(await screen.findByLabelText('API Key'), 'k{Enter}');
+    expect(await screen.findByText('Failed to save')).toBeInTheDocument();
+  });
+});
+
+describe('ChannelCard', () => {
+  const telegram = channelDefinitions[0];
+
+  it('connects Telegram; success closes the dialog and refreshes the list', async () => {
+    const calls = stubFetch(() => Response.json({ channel: { type: 'telegram' } }));
+    const onUpdate = vi.fn();
+    withClient(<ChannelCard definition={telegram} record={undefined} loading={false} onUpdate={onUpdate} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect Channel' });
+    expect(within(dialog).getByText('/newbot').tagName).toBe('CODE');
+    const field = within(dialog).getByLabelText('Bot token');
+    expect(field).toHaveAttribute('id', 'telegram-token');
+    expect(field).toHaveAttribute('placeholder', 'Paste bot token...');
+    await userEvent.type(field, ' 123:abc ');
+    await act(async () => userEvent.click(within(dialog).getByRole('button', { name: 'Connect' })));
+    await waitFor(() => expect(onUpdate).toHaveBeenCalled());
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ botToken: '123:abc' });
+  });
+
+  it.each([
+    [Response.json({ error: 'Not a bot token' }, { status: 400 }), 'Not a bot token'],
+    [new Response('oops', { status: 502 }), 'Failed to connect'],
+  ])('a refusal shows its text (%#)', async (answer, text) => {
+    stubFetch(() => answer);
+    withClient(<ChannelCard definition={telegram} record={undefined} loading={false} onUpdate={() => {}} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    await userEvent.type(await screen.findByLabelText('Bot token'), 'x{Enter}');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('connected: Edit shows the date, Disconnect and Update token, and the same title', async () => {
+    stubFetch(() => new Response(null, { status: 204 }));
+    withClient(<ChannelCard definition={telegram} record={{ type: 'telegram', connectedAt: '2026-01-02T09:00:00Z' }} loading={false} onUpdate={() => {}} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect Channel' });
+    expect(within(dialog).getByText(/Connected Jan 2, 2026/)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Disconnect' })).toBeEnabled();
+    expect(within(dialog).getByRole('button', { name: 'Update token' })).toBeDisabled();
+  });
+});
