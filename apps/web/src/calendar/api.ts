@@ -1,0 +1,40 @@
+import { readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
+import { calendarColors, convertEvents, readCalendarStatus, type CalendarColorRegistry, type CalendarEvent, type EventsWindow } from './model';
+
+export interface CalendarApi {
+  /** Whether a Google Calendar is connected; a refusal reads as not connected. */
+  readStatus(): Promise<boolean>;
+  /** The events of a window; a refusal reads as none, no answer at all rejects. */
+  listEvents(window: EventsWindow): Promise<CalendarEvent[]>;
+}
+
+export interface CalendarApiDeps {
+  client?: ServiceClient;
+  registry?: CalendarColorRegistry;
+  /** Told how many records of one answer had unreadable times. */
+  onSkipped?: (count: number) => void;
+}
+
+function reportSkipped(count: number): void {
+  console.warn(`[calendar] left out ${count} event(s) with an invalid start or end`);
+}
+
+export function createCalendarApi({ client = serviceClient, registry = calendarColors, onSkipped = reportSkipped }: CalendarApiDeps = {}): CalendarApi {
+  return {
+    async readStatus() {
+      const response = await client.request('/api/auth/google-calendar/status');
+      return readCalendarStatus(response.ok, await readJson(response));
+    },
+    async listEvents(window) {
+      const query = new URLSearchParams({ timeMin: window.timeMin, timeMax: window.timeMax });
+      const response = await client.request(`/api/calendar/events?${query.toString()}`);
+      if (!response.ok) return [];
+      // Converted once per answer, so colours go out in the order calendars first appear.
+      const { events, skipped } = convertEvents(await readJson(response), registry);
+      if (skipped > 0) onSkipped(skipped);
+      return events;
+    },
+  };
+}
+
+export const calendarApi = createCalendarApi();

@@ -1,0 +1,46 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { calendarApi, type CalendarApi } from './api';
+import { eventsWindow, type CalendarEvent, type CalendarViewName, type EventsWindow } from './model';
+
+export const googleCalendarStatusKey = ['google-calendar-status'] as const;
+/** The calendar page's stale time for the status; other readers keep the cache default. */
+export const CALENDAR_PAGE_STATUS_STALE_MS = 60_000;
+export const CALENDAR_EVENTS_STALE_MS = 120_000;
+
+/**
+ * [`google-calendar-status`]: true only for a success whose `connected` is the boolean true.
+ * The settings card and the integrations map use these options as they are; the calendar page
+ * adds its 60 seconds.
+ */
+export function googleCalendarStatusQueryOptions(api: CalendarApi = calendarApi) {
+  return queryOptions({
+    queryKey: googleCalendarStatusKey,
+    queryFn: () => api.readStatus(),
+  });
+}
+
+export function calendarEventsQueryOptions(span: EventsWindow, enabled: boolean, api: CalendarApi = calendarApi) {
+  return queryOptions({
+    queryKey: ['calendar-events', span.timeMin, span.timeMax] as const,
+    queryFn: () => api.listEvents(span),
+    staleTime: CALENDAR_EVENTS_STALE_MS,
+    enabled,
+  });
+}
+
+const noEvents: CalendarEvent[] = [];
+
+export interface CalendarEventsForView {
+  events: CalendarEvent[];
+  /** The status as known so far: undefined while it loads, false when not connected or failed. */
+  connected: boolean | undefined;
+}
+
+/** The events of the window around the anchor; none while the calendar isn't known to be connected. */
+export function useCalendarEvents(anchor: Date, view: CalendarViewName, api: CalendarApi = calendarApi): CalendarEventsForView {
+  const status = useQuery({ ...googleCalendarStatusQueryOptions(api), staleTime: CALENDAR_PAGE_STATUS_STALE_MS });
+  const connected = status.isSuccess ? status.data : status.isError ? false : undefined;
+  const span = eventsWindow(anchor, view);
+  const events = useQuery(calendarEventsQueryOptions(span, connected === true, api));
+  return { events: connected === true && events.isSuccess ? events.data : noEvents, connected };
+}
