@@ -1,4 +1,70 @@
-// Placeholder: replaced by the subsystem's real screen.
+import { useMemo } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { Background, BackgroundVariant, Controls, ReactFlow, type NodeTypes } from '@xyflow/react';
+import '@xyflow/react/dist/style.css';
+import { providersQueryOptions } from '../../assistant/queries';
+import { googleCalendarStatusQueryOptions } from '../../calendar/queries';
+import { channelsQueryOptions } from '../../settings/queries';
+import { PageHeader } from '../../ui/PageHeader';
+import { PageTitle } from '../../ui/PageTitle';
+import { useTheme } from '../theme';
+import { buildMapGraph } from './mapGraph';
+import { FlowNodeCard, SectionLabel } from './MapNodes';
+
+const nodeTypes: NodeTypes = { flow: FlowNodeCard, section: SectionLabel };
+
+function Legend() {
+  return (
+    <div className="flex items-center gap-4 text-xs text-ink-muted">
+      <span className="flex items-center gap-1.5">
+        <span aria-hidden className="size-2 rounded-full bg-accent" />
+        Connected
+      </span>
+      <span className="flex items-center gap-1.5">
+        <span aria-hidden className="size-2 rounded-full border border-ink-faint" />
+        Not connected
+      </span>
+    </div>
+  );
+}
+
+/** The assistant drawn as a graph of channels, providers and tools. */
 export default function IntegrationsMapPage() {
-  return <div className="p-6 text-ink-muted">Integrations</div>;
+  const { dark } = useTheme();
+  // Until an answer arrives its input counts as empty, so the graph is drawn at once.
+  const providers = useQuery(providersQueryOptions());
+  const channels = useQuery(channelsQueryOptions());
+  const calendar = useQuery(googleCalendarStatusQueryOptions());
+
+  const { nodes, edges } = useMemo(
+    () => buildMapGraph({ providers: providers.data ?? [], channels: channels.data ?? [], calendarConnected: calendar.data === true }),
+    [providers.data, channels.data, calendar.data],
+  );
+
+  return (
+    <div className="flex h-full flex-col">
+      <PageHeader title={<PageTitle>Agent</PageTitle>} actions={<Legend />} />
+      <div className="integrations-map min-h-0 flex-1">
+        <ReactFlow
+          nodes={nodes}
+          edges={edges}
+          nodeTypes={nodeTypes}
+          colorMode={dark ? 'dark' : 'light'}
+          fitView
+          fitViewOptions={{ padding: 0.2 }}
+          minZoom={0.4}
+          maxZoom={1.5}
+          nodesDraggable={false}
+          nodesConnectable={false}
+          elementsSelectable
+          nodesFocusable={false}
+          panOnScroll
+          proOptions={{ hideAttribution: true }}
+        >
+          <Background variant={BackgroundVariant.Dots} gap={24} size={1.4} />
+          <Controls showInteractive={false} />
+        </ReactFlow>
+      </div>
+    </div>
+  );
 }
