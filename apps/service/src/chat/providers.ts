@@ -102,29 +102,32 @@ export async function* streamReply(call: UpstreamCall, signal: AbortSignal): Asy
 
   const parser = new SseParser();
   const decoder = new TextDecoder();
-  const read = (events: string[]): { pieces: string[]; done: boolean } => {
+  // Pieces read before an error event in the same chunk still go out first.
+  const read = (events: string[]): { text: string; done: boolean; error?: unknown } => {
     const pieces: string[] = [];
     for (const data of events) {
       let result: EventResult;
       try {
         result = call.readEvent(data);
       } catch (error) {
-        if (error instanceof UpstreamError) throw new UpstreamError(error.status, scrub(error.message, call.secrets));
-        throw error;
+        const scrubbed = error instanceof UpstreamError ? new UpstreamError(error.status, scrub(error.message, call.secrets)) : error;
+        return { text: pieces.join(''), done: true, error: scrubbed };
       }
-      if (result && 'done' in result) return { pieces, done: true };
+      if (result && 'done' in result) return { text: pieces.join(''), done: true };
       if (result && result.text) pieces.push(result.text);
     }
-    return { pieces, done: false };
+    return { text: pieces.join(''), done: false };
   };
 
   for await (const chunk of response.body) {
-    const { pieces, done } = read(parser.push(decoder.decode(chunk as Uint8Array, { stream: true })));
-    if (pieces.length) yield pieces.join('');
+    const { text, done, error } = read(parser.push(decoder.decode(chunk as Uint8Array, { stream: true })));
+    if (text) yield text;
+    if (error) throw error;
     if (done) return;
   }
-  const { pieces } = read(parser.end());
-  if (pieces.length) yield pieces.join('');
+  const { text, error } = read(parser.end());
+  if (text) yield text;
+  if (error) throw error;
 }
 
 function parseJsonEvent(providerName: string, data: string): Record<string, unknown> {

@@ -15,7 +15,7 @@ const title = z
   .refine(hasNoControlCharacters, { error: 'control characters are not allowed' });
 const body = z.string().max(TASK_BODY_MAX, { error: 'the description is too long' });
 const columnId = z.enum(columnIds, { error: 'use "todo", "inProgress" or "done"' });
-const position = z.int({ error: 'expected a whole number' }).min(0).max(POSITION_MAX);
+const position = z.int({ error: 'position must be a whole number, 0 or more' }).min(0).max(POSITION_MAX);
 
 export const taskCreateSchema = z.strictObject({
   id: taskId,

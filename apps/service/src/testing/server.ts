@@ -13,6 +13,8 @@ export interface TestServer {
   config: ServiceConfig;
   /** Cookie header of a signed-in session for the given user (created when missing). */
   signIn(email?: string, name?: string): string;
+  /** Listens on a free loopback port; gives the base address. */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,12 @@ export async function getTestServer(overrides: Partial<ServiceConfig> = {}): Pro
         row = { id };
       }
       return `plivon_session=${createSession(db, row.id)}`;
+    },
+    async listen() {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('no address');
+      return `http://127.0.0.1:${address.port}`;
     },
     async close() {
       await app.close();
