@@ -1,0 +1,59 @@
+// Builds the packaged shell: bundles src/main.ts into out/main.js and writes out/build-config.json
+// with the build settings (PLIVON_SERVICE_URL, PLIVON_UPDATE_FEED_URL). The presence of that file is
+// what makes a run "packaged".
+//
+//   node shell/scripts/build.mjs [--out <folder>] [--dist <folder>]
+import { build } from 'esbuild';
+import { copyFile, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const shellDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(shellDir, '..');
+const { values } = parseArgs({
+  options: { out: { type: 'string' }, dist: { type: 'string' }, version: { type: 'string' } },
+});
+const outDir = path.resolve(values.out ?? path.join(shellDir, 'out'));
+const distDir = path.resolve(values.dist ?? path.join(repoRoot, 'dist'));
+const manifest = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8'));
+
+const serviceUrl = process.env.PLIVON_SERVICE_URL || 'http://127.0.0.1:3001';
+new URL(serviceUrl);
+const updateFeedUrl = process.env.PLIVON_UPDATE_FEED_URL || '';
+if (updateFeedUrl) new URL(updateFeedUrl);
+
+await rm(outDir, { recursive: true, force: true });
+await mkdir(outDir, { recursive: true });
+await build({
+  entryPoints: [path.join(shellDir, 'src', 'main.ts')],
+  outfile: path.join(outDir, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  // Self-contained, so the built shell runs from any folder.
+  banner: { js: "import { createRequire as __plivonRequire } from 'node:module'; const require = __plivonRequire(import.meta.url);" },
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+await writeFile(path.join(outDir, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
+const config = {
+  serviceUrl,
+  updateFeedUrl,
+  version: values.version ?? manifest.version,
+  distDir: path.relative(outDir, distDir) || '.',
+  iconPath: path.relative(outDir, path.join(repoRoot, 'build', 'icon.png')),
+};
+await writeFile(path.join(outDir, 'build-config.json'), JSON.stringify(config, null, 2) + '\n');
+
+// The macOS dictation helper, when it has been built on a Mac (shell/speech/build.sh).
+const helper = path.join(shellDir, 'speech', 'dictation-helper');
+try {
+  await access(helper);
+  await mkdir(path.join(outDir, 'speech'), { recursive: true });
+  await copyFile(helper, path.join(outDir, 'speech', 'dictation-helper'));
+} catch {
+  // Not built here (it needs macOS); dictation is offered on macOS only anyway.
+}
+console.log(`[plivon] shell built into ${path.relative(process.cwd(), outDir) || '.'} (service ${serviceUrl})`);

@@ -1,0 +1,331 @@
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_WORLD,
+  DELIVER_FUNCTION,
+  isolatedWorldScript,
+  pageWorldScript,
+  type IsolatedMessage,
+  type KeyAccelerator,
+} from './bridgeScripts.ts';
+import type { BridgeRequestHandler, PushChannel, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
+import { describeError, type Logger } from '../log.ts';
+
+type ContextInfo = { id: number; origin: string; name: string; frameId: string | undefined };
+
+export type ChromiumWindowHooks = {
+  platform: NodeJS.Platform;
+  accelerators: KeyAccelerator[];
+  onAccelerator(id: string): void;
+  log: Logger;
+};
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = /^#?([0-9a-f]{6})$/i.exec(hex)?.[1] ?? 'ffffff';
+  return { r: parseInt(value.slice(0, 2), 16), g: parseInt(value.slice(2, 4), 16), b: parseInt(value.slice(4, 6), 16), a: 1 };
+}
+
+const STRAY_TARGET_WAIT_MS = 3000;
+const STRAY_TARGET_STEP_MS = 100;
+
+/** The one app window: a Chromium page target driven over its own DevTools session. */
+export class ChromiumWindow implements ShellWindow {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private mainFrameId = '';
+  private destroyed = false;
+  private firstLoadStarted = false;
+  private firstPaintSeen = false;
+  private bridgeOrigin: string | undefined;
+  private bridgeHandler: BridgeRequestHandler | undefined;
+  private readonly windowOpenListeners: Array<(url: string) => void> = [];
+  private readonly firstPaintListeners: Array<() => void> = [];
+  private readonly closedListeners: Array<() => void> = [];
+  private navigationText: string | undefined;
+  private navigationListener: ((url: string) => void) | undefined;
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly target: Target,
+    private readonly session: CDPSession,
+    private readonly options: WindowOptions,
+    private readonly hooks: ChromiumWindowHooks,
+  ) {}
+
+  static async attach(
+    browser: Browser,
+    target: Target,
+    options: WindowOptions,
+    hooks: ChromiumWindowHooks,
+    dark: boolean,
+  ): Promise<ChromiumWindow> {
+    const session = await target.createCDPSession();
+    const window = new ChromiumWindow(browser, target, session, options, hooks);
+    await window.wire(dark);
+    return window;
+  }
+
+  private async wire(dark: boolean): Promise<void> {
+    const { session } = this;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+      this.contexts.set(context.id, { id: context.id, origin: context.origin, name: context.name, frameId });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === BRIDGE_BINDING) this.onBinding(event.executionContextId, event.payload);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.mainFrameId = frame.id;
+    });
+    session.on('Page.lifecycleEvent', ({ name, frameId }) => {
+      if (name !== 'firstContentfulPaint' || frameId !== this.mainFrameId || !this.firstLoadStarted || this.firstPaintSeen) return;
+      this.firstPaintSeen = true;
+      for (const listener of this.firstPaintListeners) listener();
+    });
+    session.on('Fetch.requestPaused', (event) => void this.onPausedRequest(event));
+
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: isolatedWorldScript(this.hooks.accelerators),
+      worldName: BRIDGE_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript(this.hooks.platform) });
+    await session.send('Runtime.enable');
+    await this.setBackgroundColor(this.options.backgroundColor);
+    await this.setColorScheme(dark);
+
+    this.browser.on('targetcreated', (target: Target) => {
+      if (target !== this.target && target.type() === 'page') void this.closeStrayTarget(target);
+    });
+    this.browser.on('targetdestroyed', (target: Target) => {
+      if (target === this.target) this.markClosed();
+    });
+    this.browser.on('disconnected', () => this.markClosed());
+  }
+
+  private onBinding(contextId: number, payload: string): void {
+    const context = this.contexts.get(contextId);
+    // Only the bridge world of the top frame speaks for the page.
+    if (!context || context.name !== BRIDGE_WORLD || context.frameId !== this.mainFrameId) return;
+    let message: IsolatedMessage;
+    try {
+      message = JSON.parse(payload) as IsolatedMessage;
+    } catch {
+      return;
+    }
+    switch (message.kind) {
+      case 'open':
+        this.emitWindowOpen(message.url);
+        return;
+      case 'accelerator':
+        this.hooks.onAccelerator(String(message.id));
+        return;
+      case 'resize':
+        void this.keepMinimumSize();
+        return;
+      case 'request':
+        void this.onRequest(context, message.body);
+        return;
+    }
+  }
+
+  private async onRequest(context: ContextInfo, body: string): Promise<void> {
+    let request: { id: unknown; method: unknown; args: unknown };
+    try {
+      request = JSON.parse(body) as typeof request;
+    } catch {
+      return;
+    }
+    if (typeof request !== 'object' || request === null || typeof request.id !== 'number') return;
+    const args = Array.isArray(request.args) ? request.args : [];
+    let reply: { kind: 'reply'; id: number; ok: boolean; value?: unknown; error?: string };
+    if (request.method === 'window.open') {
+      if (typeof args[0] === 'string') this.emitWindowOpen(args[0]);
+      reply = { kind: 'reply', id: request.id, ok: true };
+    } else if (!this.bridgeHandler || context.origin !== this.bridgeOrigin || typeof request.method !== 'string') {
+      reply = { kind: 'reply', id: request.id, ok: false, error: 'not available here' };
+    } else {
+      try {
+        const value = await this.bridgeHandler(request.method, args);
+        reply = { kind: 'reply', id: request.id, ok: true, value };
+      } catch (error) {
+        reply = { kind: 'reply', id: request.id, ok: false, error: describeError(error) };
+      }
+    }
+    await this.deliver(context.id, reply);
+  }
+
+  private async deliver(contextId: number, message: unknown): Promise<void> {
+    if (this.destroyed) return;
+    const text = JSON.stringify(message);
+    try {
+      await this.session.send('Runtime.evaluate', {
+        contextId,
+        expression: `globalThis[${JSON.stringify(DELIVER_FUNCTION)}](${JSON.stringify(text)})`,
+      });
+    } catch {
+      // The document went away (reload, navigation): its subscriptions went with it.
+    }
+  }
+
+  private emitWindowOpen(url: string): void {
+    for (const listener of this.windowOpenListeners) listener(url);
+  }
+
+  /** Fallback for new windows the page script could not stop (forms, sandboxed frames). */
+  private async closeStrayTarget(target: Target): Promise<void> {
+    let url = target.url();
+    for (let waited = 0; (url === '' || url === 'about:blank') && waited < STRAY_TARGET_WAIT_MS; waited += STRAY_TARGET_STEP_MS) {
+      await new Promise((resolve) => setTimeout(resolve, STRAY_TARGET_STEP_MS));
+      url = target.url();
+    }
+    try {
+      const session = await target.createCDPSession();
+      await session.send('Page.close').catch(async () => {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      });
+    } catch (error) {
+      this.hooks.log.error('could not close a new window:', describeError(error));
+    }
+    if (url && url !== 'about:blank') this.emitWindowOpen(url);
+  }
+
+  private async onPausedRequest(event: { requestId: string; request: { url: string }; frameId: string }): Promise<void> {
+    const { url } = event.request;
+    const cancel = this.navigationText !== undefined && event.frameId === this.mainFrameId && url.includes(this.navigationText);
+    try {
+      if (cancel) await this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      else await this.session.send('Fetch.continueRequest', { requestId: event.requestId });
+    } catch {
+      return;
+    }
+    if (cancel) this.navigationListener?.(url);
+  }
+
+  private async windowId(): Promise<{ windowId: number; bounds: { width?: number; height?: number; windowState?: string } }> {
+    return this.session.send('Browser.getWindowForTarget');
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    try {
+      const { windowId, bounds } = await this.windowId();
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+      const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+      if (width !== bounds.width || height !== bounds.height) {
+        await this.session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    } catch {
+      // The window is closing.
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closedListeners) listener();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.firstLoadStarted = true;
+    const result = await this.session.send('Page.navigate', { url });
+    if (result.errorText && result.errorText !== 'net::ERR_ABORTED') throw new Error(`${result.errorText} loading ${url}`);
+  }
+
+  async isMinimized(): Promise<boolean> {
+    const { bounds } = await this.windowId();
+    return bounds.windowState === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    const { windowId } = await this.windowId();
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  }
+
+  async focus(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
+  }
+
+  /** The native appearance as the page sees it (prefers-color-scheme). */
+  async setColorScheme(dark: boolean): Promise<void> {
+    await this.session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: dark ? 'dark' : 'light' }],
+    });
+  }
+
+  async setCookie(cookie: SessionCookie): Promise<void> {
+    const { success } = await this.session.send('Network.setCookie', {
+      name: cookie.name,
+      value: cookie.value,
+      url: cookie.url,
+      path: cookie.path,
+      httpOnly: cookie.httpOnly,
+      secure: cookie.secure,
+      sameSite: cookie.sameSite,
+      expires: cookie.expires,
+    });
+    if (!success) throw new Error('the cookie store refused the cookie');
+  }
+
+  send(channel: PushChannel, payload: unknown): void {
+    if (this.destroyed || !this.bridgeOrigin) return;
+    let current: ContextInfo | undefined;
+    for (const context of this.contexts.values()) {
+      if (context.name === BRIDGE_WORLD && context.frameId === this.mainFrameId && context.origin === this.bridgeOrigin) {
+        if (!current || context.id > current.id) current = context;
+      }
+    }
+    if (current) void this.deliver(current.id, { kind: 'push', channel, payload });
+  }
+
+  onWindowOpen(listener: (url: string) => void): void {
+    this.windowOpenListeners.push(listener);
+  }
+
+  async interceptNavigations(text: string, listener: (url: string) => void): Promise<void> {
+    this.navigationText = text;
+    this.navigationListener = listener;
+    // A narrow pattern: only documents whose URL holds the text are paused, nothing else.
+    await this.session.send('Fetch.enable', {
+      patterns: [{ urlPattern: `*${text}*`, resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  onBridgeRequest(origin: string, handler: BridgeRequestHandler): void {
+    this.bridgeOrigin = origin;
+    this.bridgeHandler = handler;
+  }
+
+  onFirstPaint(listener: () => void): void {
+    this.firstPaintListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.session.send('Page.close');
+    } catch {
+      // Already gone.
+    }
+  }
+}
