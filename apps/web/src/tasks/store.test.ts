@@ -141,6 +141,18 @@ describe('TaskStore', () => {
     expect(api.updated.map((call) => call.input.title)).toEqual(['ab', 'abc']);
   });
 
+  it('keeps the text of the task whose save is waiting when a list arrives, and sends it', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)], 1);
+    store.putTask({ ...store.getState().tasks.A, title: 'Typed' });
+    store.saveTask('A');
+    store.receiveList([serviceTask('B', 'todo', 0, { title: 'B from service' }), serviceTask('A', 'done', 0)], 2);
+    expect(store.getState().tasks.A.title).toBe('Typed');
+    expect(store.getState().tasks.B.title).toBe('B from service');
+    expect(store.getState().columns).toEqual({ todo: ['B'], inProgress: [], done: ['A'] });
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(api.updated).toEqual([{ id: 'A', input: { title: 'Typed', body: '', columnId: 'done', position: 0 } }]);
+  });
+
   it('sends the waiting save when disposed, and no second one later', async () => {
     store.receiveList([serviceTask('A', 'todo', 0)]);
     store.putTask({ ...store.getState().tasks.A, title: 'Left quickly' });

@@ -69,7 +69,12 @@ export class TaskStore {
   receiveList(list: readonly ServiceTask[], stamp?: unknown): void {
     if (stamp !== undefined && stamp === this.listStamp) return;
     this.listStamp = stamp;
-    this.commit(boardFromList(list));
+    const board = boardFromList(list);
+    // The task whose save is still waiting keeps its text: the save reads it from the map, and
+    // the list (read before the edit reached the service) would otherwise make it send the old text.
+    const waiting = this.pending ? this.state.tasks[this.pending.id] : undefined;
+    if (waiting && board.tasks[waiting.id]) board.tasks = { ...board.tasks, [waiting.id]: waiting };
+    this.commit(board);
   }
 
   setColumns(columns: ColumnLists): void {
