@@ -1,0 +1,184 @@
+// The mail actions with their notices: archive and delete behind an Undo, restore
+// from trash or spam, and the undoable send.
+import type { QueryClient } from '@tanstack/react-query';
+import type { ToastInput, ToastChanges } from '../core/toasts';
+import { mailService, type MailServiceClient, type OutgoingFile, type ReplyPayload, type SendPayload, type SendResult } from './api';
+import { restoreComposeState, type ComposeRestoreRegistry, type RestoreSnapshot } from './composeRestoreRegistry';
+import { mailThreadAddress } from './mailAddress';
+import { mailThreadKey, mailThreadsKey } from './queries';
+import type { MailWrites } from './threadWrites';
+import { isUndone, UNDO_HOLD_MS, type UndoScheduler } from './undoScheduler';
+
+/** The part of ToastCenter the actions use. */
+export interface ToastSink {
+  add(toast: ToastInput): string;
+  update(id: string, changes: ToastChanges): void;
+  close(id: string): void;
+}
+
+export type Navigate = (to: string, options?: { state?: unknown }) => void;
+
+export interface MailActionsDeps {
+  writes: MailWrites;
+  scheduler: UndoScheduler;
+  registry: ComposeRestoreRegistry;
+  toasts: ToastSink;
+  navigate: Navigate;
+  /** The page address now (path and query), where Undo and Edit come back to. */
+  currentAddress: () => string;
+  queryClient: QueryClient;
+  mail?: MailServiceClient;
+}
+
+export type RemoveKind = 'archive' | 'delete';
+export type RestoreSource = 'trash' | 'spam';
+
+/** What a compose form hands over for sending; `draftId` is added once the saver has settled. */
+export type OutgoingMessage =
+  | { kind: 'send'; payload: Omit<SendPayload, 'draftId'>; files: OutgoingFile[] }
+  | { kind: 'reply'; threadId: string; payload: Omit<ReplyPayload, 'draftId'>; files: OutgoingFile[] };
+
+export const RESTORE_NOTICE_MS = 4000;
+export const SENT_NOTICE_MS = 5000;
+
+export const REMOVE_FAILED_TEXT: Record<RemoveKind, string> = {
+  archive: 'Couldn’t archive. Try again.',
+  delete: 'Couldn’t delete. Try again.',
+};
+
+export function conversationsLabel(count: number): string {
+  return count === 1 ? 'Conversation' : `${count} conversations`;
+}
+
+export class MailActions {
+  private readonly deps: MailActionsDeps;
+  private readonly mail: MailServiceClient;
+
+  constructor(deps: MailActionsDeps) {
+    this.deps = deps;
+    this.mail = deps.mail ?? mailService;
+  }
+
+  /** Archives or deletes behind a 5-second Undo; Undo goes back to `returnAddress` when given. */
+  removeWithUndo(kind: RemoveKind, threadIds: readonly string[], returnAddress?: string): Promise<void> {
+    if (threadIds.length === 0) return Promise.resolve();
+    const { scheduler, toasts, navigate, writes } = this.deps;
+    const hold = scheduler.hold(UNDO_HOLD_MS);
+    const toastId = toasts.add({
+      title: `${conversationsLabel(threadIds.length)} ${kind === 'archive' ? 'archived' : 'deleted'}`,
+      timeout: 0,
+      actionProps: {
+        children: 'Undo',
+        onClick: () => {
+          if (!hold.undo()) return;
+          toasts.close(toastId);
+          if (returnAddress) navigate(returnAddress);
+        },
+      },
+    });
+    hold.done.then(
+      () => toasts.close(toastId),
+      () => {},
+    );
+    const writesDone = threadIds.map((threadId) =>
+      (kind === 'archive' ? writes.archive(threadId, hold.done) : writes.delete(threadId, hold.done)).catch((error: unknown) => {
+        if (isUndone(error)) return;
+        // One fixed id: several refused threads of one action show one notice.
+        toasts.add({ id: `${kind}-failed`, title: REMOVE_FAILED_TEXT[kind], type: 'error' });
+      }),
+    );
+    return Promise.all(writesDone).then(() => undefined);
+  }
+
+  /** Moves conversations out of the trash or spam, with a short notice and no Undo. */
+  restoreWithNotice(source: RestoreSource, threadIds: readonly string[]): Promise<void> {
+    if (threadIds.length === 0) return Promise.resolve();
+    const { toasts, writes } = this.deps;
+    toasts.add({ title: `${conversationsLabel(threadIds.length)} moved to Inbox`, timeout: RESTORE_NOTICE_MS });
+    const failedText = source === 'spam' ? 'Couldn’t mark as not spam. Try again.' : 'Couldn’t restore. Try again.';
+    const writesDone = threadIds.map((threadId) =>
+      writes.moveToInbox(threadId).catch(() => {
+        toasts.add({ id: 'move-to-inbox-failed', title: failedText, type: 'error' });
+      }),
+    );
+    return Promise.all(writesDone).then(() => undefined);
+  }
+
+  /**
+   * Sends behind a 5-second Undo. Undo and a failure's "Edit" bring the form back
+   * as it was, through the restore registry.
+   */
+  async sendWithUndo(message: OutgoingMessage, snapshot: RestoreSnapshot): Promise<void> {
+    const { scheduler, toasts, navigate, registry, queryClient } = this.deps;
+    const restoreId = registry.save(snapshot);
+    const returnAddress = this.deps.currentAddress();
+    const reopen = () => navigate(returnAddress, { state: restoreComposeState(restoreId) });
+
+    const hold = scheduler.hold(UNDO_HOLD_MS);
+    const toastId = toasts.add({
+      title: 'Sending…',
+      timeout: 0,
+      actionProps: {
+        children: 'Undo',
+        onClick: () => {
+          if (!hold.undo()) return;
+          toasts.close(toastId);
+          reopen();
+        },
+      },
+    });
+
+    try {
+      await hold.done;
+    } catch (error) {
+      if (isUndone(error)) return;
+      throw error;
+    }
+
+    toasts.update(toastId, { actionProps: null });
+    let result: SendResult;
+    try {
+      const draftId = await snapshot.state.saver?.settle();
+      const withDraft = draftId ? { draftId } : {};
+      result =
+        message.kind === 'send'
+          ? await this.mail.sendMessage({ ...message.payload, ...withDraft }, message.files)
+          : await this.mail.sendReply(message.threadId, { ...message.payload, ...withDraft }, message.files);
+    } catch (error) {
+      toasts.add({
+        id: toastId,
+        title: 'Couldn’t send your message',
+        description: error instanceof Error ? error.message : String(error),
+        type: 'error',
+        timeout: 0,
+        actionProps: {
+          children: 'Edit',
+          onClick: () => {
+            toasts.close(toastId);
+            reopen();
+          },
+        },
+      });
+      return;
+    }
+
+    registry.remove(restoreId);
+    if (message.kind === 'reply') void queryClient.invalidateQueries({ queryKey: mailThreadKey(message.threadId), exact: true });
+    void queryClient.invalidateQueries({ queryKey: mailThreadsKey });
+    const sentThreadId = result.threadId;
+    toasts.add({
+      id: toastId,
+      title: 'Message sent',
+      timeout: SENT_NOTICE_MS,
+      actionProps: sentThreadId
+        ? {
+            children: 'View message',
+            onClick: () => {
+              toasts.close(toastId);
+              navigate(mailThreadAddress(sentThreadId, 'sent'));
+            },
+          }
+        : null,
+    });
+  }
+}

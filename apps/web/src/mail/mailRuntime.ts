@@ -1,0 +1,32 @@
+// The page-wide mail machinery: one undo scheduler, one request queue, one restore
+// registry, one set of writes per QueryClient, and the page-hidden handler.
+import type { QueryClient } from '@tanstack/react-query';
+import { ComposeRestoreRegistry } from './composeRestoreRegistry';
+import { installPageHiddenHandler } from './pageHidden';
+import { ThreadRequestQueue } from './threadRequestQueue';
+import { MailWrites } from './threadWrites';
+import { UndoScheduler } from './undoScheduler';
+
+export const undoScheduler = new UndoScheduler();
+export const threadRequestQueue = new ThreadRequestQueue();
+export const composeRestoreRegistry = new ComposeRestoreRegistry();
+
+const writesByClient = new WeakMap<QueryClient, MailWrites>();
+
+/** The writes bound to a QueryClient, sharing the page's request queue. */
+export function mailWritesFor(queryClient: QueryClient): MailWrites {
+  let writes = writesByClient.get(queryClient);
+  if (!writes) {
+    writes = new MailWrites(queryClient, { queue: threadRequestQueue });
+    writesByClient.set(queryClient, writes);
+  }
+  return writes;
+}
+
+let removePageHiddenHandler: (() => void) | undefined;
+
+/** Installs the page-hidden handler once for the page; later calls do nothing. */
+export function ensurePageHiddenHandler(): void {
+  if (removePageHiddenHandler || typeof window === 'undefined') return;
+  removePageHiddenHandler = installPageHiddenHandler({ scheduler: undoScheduler });
+}

@@ -1,0 +1,40 @@
+// When the page is being hidden or unloaded (window closed, page replaced), waiting
+// sends, archives and deletes go out at once and every open draft is saved, with
+// keepalive for small bodies so they outlive the page.
+import { setPageHiding } from './api';
+import { activeDraftSavers, type DraftSaver } from './draftSaver';
+import type { UndoScheduler } from './undoScheduler';
+
+export interface PageHiddenDeps {
+  scheduler: UndoScheduler;
+  savers?: ReadonlySet<Pick<DraftSaver, 'flush'>>;
+  setHiding?: (hiding: boolean) => void;
+  target?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  doc?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+}
+
+/** Installs the handler; gives back its removal. */
+export function installPageHiddenHandler(deps: PageHiddenDeps): () => void {
+  const target = deps.target ?? window;
+  const doc = deps.doc ?? document;
+  const savers = deps.savers ?? activeDraftSavers;
+  const setHiding = deps.setHiding ?? setPageHiding;
+
+  const hidden = () => {
+    // The flag first, so the requests released below ask for keepalive.
+    setHiding(true);
+    deps.scheduler.flushAll();
+    for (const saver of [...savers]) void saver.flush();
+  };
+  const shown = () => setHiding(false);
+  const visibility = () => (doc.visibilityState === 'hidden' ? hidden() : shown());
+
+  doc.addEventListener('visibilitychange', visibility);
+  target.addEventListener('pagehide', hidden);
+  target.addEventListener('pageshow', shown);
+  return () => {
+    doc.removeEventListener('visibilitychange', visibility);
+    target.removeEventListener('pagehide', hidden);
+    target.removeEventListener('pageshow', shown);
+  };
+}
