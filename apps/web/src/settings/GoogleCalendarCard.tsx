@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { serviceClient } from '../core/serviceClient';
 import { Button } from '../ui/Button';
 import { useConnectWindow } from './useConnectWindow';
-import { googleCalendarStatusKey, googleCalendarStatusQueryOptions } from './queries';
+import { googleCalendarStatusKey, googleCalendarStatusQueryOptions } from '../calendar/queries';
 import { SettingsRow } from './SettingsBlock';
 
 export function GoogleCalendarMark() {

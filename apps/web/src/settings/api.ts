@@ -55,15 +55,3 @@ export async function connectTelegram(botToken: string, client: ServiceClient = 
 export async function disconnectChannel(id: string, client: ServiceClient = serviceClient): Promise<void> {
   await client.request(`/api/channels/${id}`, { method: 'DELETE' }).catch(() => undefined);
 }
-
-/** True only for a 2xx answer whose `connected` is the boolean true. */
-export async function readGoogleCalendarStatus(client: ServiceClient = serviceClient): Promise<boolean> {
-  try {
-    const response = await client.request('/api/auth/google-calendar/status');
-    if (!response.ok) return false;
-    const body = await readJson(response);
-    return !!body && typeof body === 'object' && (body as { connected?: unknown }).connected === true;
-  } catch {
-    return false;
-  }
-}

@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { readBridgeFlags } from '../core/bridge';
-import { googleCalendarStatusKey } from './queries';
+import { googleCalendarStatusKey } from '../calendar/queries';
+import { mailStatusKey } from '../mail/queries';
 
 /**
  * Inside the shell, connect pages open in the system browser, where no window can be watched;
@@ -13,7 +14,7 @@ export function useRefreshOnFocusInDesktop() {
     if (!readBridgeFlags().inDesktop) return;
     const refresh = () => {
       void queryClient.invalidateQueries({ queryKey: googleCalendarStatusKey });
-      void queryClient.invalidateQueries({ queryKey: ['mail-status'] });
+      void queryClient.invalidateQueries({ queryKey: mailStatusKey });
     };
     window.addEventListener('focus', refresh);
     return () => window.removeEventListener('focus', refresh);

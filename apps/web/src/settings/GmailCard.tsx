@@ -1,0 +1,33 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Mail } from 'lucide-react';
+import { mailService } from '../mail/api';
+import { mailStatusKey, mailStatusQueryOptions } from '../mail/queries';
+import { Button } from '../ui/Button';
+import { SettingsRow } from './SettingsBlock';
+import { useConnectWindow } from './useConnectWindow';
+
+export function GmailCard() {
+  const queryClient = useQueryClient();
+  const status = useQuery(mailStatusQueryOptions());
+  const connect = useConnectWindow(() => void queryClient.invalidateQueries({ queryKey: mailStatusKey }));
+  const open = () => connect(mailService.gmailConnectAddress());
+  const connected = status.data?.connected === true;
+  return (
+    <SettingsRow
+      icon={<Mail className="size-5 text-ink-muted" aria-hidden="true" />}
+      name="Gmail"
+      detail={status.data?.mailbox?.emailAddress}
+      action={
+        status.isPending ? null : connected ? (
+          <Button variant="ghost" size="sm" onClick={open}>
+            Edit
+          </Button>
+        ) : (
+          <Button variant="outline" size="sm" onClick={open}>
+            Connect
+          </Button>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import { useQuery } from '@tanstack/react-query';
+import { Mail } from 'lucide-react';
+import { mailStatusQueryOptions, signatureQueryOptions } from '../mail/queries';
+import { ErrorNote } from '../ui/ErrorNote';
+import { SettingsBlock } from './SettingsBlock';
+import { SignatureEditor } from './SignatureEditor';
+import { SmartInboxSwitch } from './SmartInboxSwitch';
+
+export default function MailSettings() {
+  const status = useQuery(mailStatusQueryOptions());
+  const mailbox = status.data?.mailbox;
+  const signature = useQuery(signatureQueryOptions(mailbox !== undefined));
+
+  let signatureContent;
+  if (status.isPending || (mailbox && signature.isPending)) {
+    signatureContent = <div className="h-32 animate-pulse rounded-lg bg-hover" aria-busy="true" />;
+  } else if (!mailbox) {
+    signatureContent = (
+      <div className="flex items-center gap-3 rounded-lg border border-dashed border-line px-4 py-5 text-[13px] text-ink-muted">
+        <Mail className="size-4 shrink-0" aria-hidden="true" />
+        Connect Gmail under Account → Integrations to set up a signature.
+      </div>
+    );
+  } else if (signature.isError) {
+    signatureContent = <ErrorNote>Couldn't load your signature. Try again later.</ErrorNote>;
+  } else {
+    signatureContent = <SignatureEditor saved={signature.data?.signatureHtml ?? ''} />;
+  }
+
+  return (
+    <div>
+      {mailbox && (
+        <SettingsBlock title="Inbox">
+          <SmartInboxSwitch enabled={mailbox.smartInbox} />
+        </SettingsBlock>
+      )}
+      <SettingsBlock title="Signature" description="Added to new messages, replies and forwards.">
+        {signatureContent}
+      </SettingsBlock>
+    </div>
+  );
+}
