@@ -73,11 +73,12 @@ export function SectionLabel({ data }: NodeProps<SectionMapNode>) {
   return (
     <div className="flex w-56 items-center justify-between">
       <span className="text-[11px] font-semibold tracking-wider text-ink-faint uppercase">{data.label}</span>
+      {/* The canvas leaves unselectable nodes without pointer input; the button takes it back. */}
       {data.addable ? (
         <button
           type="button"
           aria-label={`Add ${data.label}`}
-          className="nodrag nopan flex size-5 items-center justify-center rounded text-ink-faint hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-accent"
+          className="nodrag nopan pointer-events-auto flex size-5 items-center justify-center rounded text-ink-faint hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-accent"
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();

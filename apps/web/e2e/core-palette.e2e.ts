@@ -1,0 +1,69 @@
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect, signIn, type ServiceHandle } from './harness';
+
+function serviceCalls(request: APIRequestContext, app: ServiceHandle) {
+  // State-changing calls must come from the page's origin, as the browser's would.
+  const headers = { origin: new URL(app.clientUrl).origin };
+  return {
+    get: (path: string) => request.get(`${app.serviceUrl}${path}`),
+    post: (path: string, data: unknown) => request.post(`${app.serviceUrl}${path}`, { data, headers }),
+    del: (path: string) => request.delete(`${app.serviceUrl}${path}`, { headers }),
+  };
+}
+
+test('Ctrl+K opens and closes the palette; Ctrl+Shift+K does not open it', async ({ page, app }) => {
+  await signIn(page, app);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  const search = page.getByRole('combobox', { name: 'Search commands' });
+
+  await page.keyboard.press('Control+Shift+K');
+  await expect(search).toHaveCount(0);
+
+  await page.keyboard.press('Control+K');
+  await expect(search).toBeVisible();
+  await expect(search).toBeFocused();
+  await expect(search).toHaveAttribute('placeholder', 'Search pages, files, and commands…');
+  await expect(page.getByRole('option', { name: /Mail/ })).toBeVisible();
+
+  await page.keyboard.press('Control+K');
+  await expect(search).toHaveCount(0);
+
+  // Esc closes too, and a typed text that matches nothing says so.
+  await page.keyboard.press('Control+K');
+  await search.fill('zzzz-nothing');
+  await expect(page.getByText('No results found.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(search).toHaveCount(0);
+});
+
+test('the palette goes to a page by Enter on the first match', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.keyboard.press('Control+K');
+  await page.getByRole('combobox', { name: 'Search commands' }).fill('calen');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/calendar$/);
+  await expect(page.getByRole('combobox', { name: 'Search commands' })).toHaveCount(0);
+});
+
+test('"New task" with three tasks in To Do creates it at position 3 and opens it', async ({ page, app }) => {
+  await signIn(page, app);
+  const api = serviceCalls(page.context().request, app);
+  const existing = (await (await api.get('/api/tasks')).json()) as { tasks: Array<{ id: string }> };
+  for (const task of existing.tasks) expect((await api.del(`/api/tasks/${task.id}`)).ok()).toBe(true);
+  for (const [index, columnId] of ['todo', 'todo', 'inProgress', 'todo', 'done'].entries()) {
+    const answer = await api.post('/api/tasks', { id: `task-seed-${index}`, title: `Seed ${index}`, columnId, position: index });
+    expect(answer.ok()).toBe(true);
+  }
+
+  await page.goto('/mail');
+  await page.keyboard.press('Control+K');
+  // The palette lists the tasks it read while open.
+  await expect(page.getByRole('option', { name: /Seed 4/ })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Search commands' }).fill('New task');
+  await page.getByRole('option', { name: /New task/ }).click();
+
+  await expect(page).toHaveURL(/\/tasks\/task-\d+$/);
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  const created = (await (await api.get(`/api/tasks/${id}`)).json()) as { task: { title: string; columnId: string; position: number } };
+  expect(created.task).toMatchObject({ title: 'New task', columnId: 'todo', position: 3 });
+});

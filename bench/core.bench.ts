@@ -1,0 +1,67 @@
+// Navigation to the signed-in frame painted (the rail of the frame at /mail) against an empty
+// Vite page served the same way and timed the same way.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { startUiServer } from '../shell/src/uiServer';
+import { launchBrowser, signIn, timeToSelector } from './lib/browser';
+import { REPO_ROOT, startStack } from './lib/stack';
+import { median, percentile } from './lib/stats';
+import type { BenchResult } from './lib/types';
+
+const LOADS = 15;
+const WARMUP = 2;
+
+function buildFloorPage(): string {
+  const src = mkdtempSync(join(tmpdir(), 'plivon-bench-floor-'));
+  writeFileSync(join(src, 'index.html'), '<!doctype html><html><head><title>floor</title></head><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>');
+  writeFileSync(join(src, 'main.js'), "document.getElementById('root').innerHTML = '<nav aria-label=\"Main\">Hello</nav>';\n");
+  const result = spawnSync(join(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--outDir', join(src, 'dist')], { cwd: src, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('floor page build failed');
+  return src;
+}
+
+/** Loads `url` repeatedly in one browser context (warm HTTP cache, kept cookies) and times the paint of `selector`. */
+async function measure(browser: Browser, url: string, selector: string, prepare?: (page: import('@playwright/test').Page) => Promise<void>): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    if (prepare) await prepare(page);
+    const times: number[] = [];
+    for (let i = 0; i < LOADS + WARMUP; i++) {
+      const t = await timeToSelector(page, url, selector);
+      if (i >= WARMUP) times.push(t);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const floorSrc = buildFloorPage();
+  const floorServer = await startUiServer({ root: join(floorSrc, 'dist'), port: 0 });
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const selector = 'nav[aria-label="Main"]';
+    const floor = await measure(browser, `http://127.0.0.1:${floorServer.port}/`, selector);
+    const frame = await measure(browser, `${stack.clientUrl}/mail`, selector, (page) => signIn(page, stack.serviceUrl, stack.clientUrl));
+    return [
+      {
+        name: 'navigation to the signed-in frame painted, median',
+        figure: median(frame),
+        unit: 'ms',
+        floor: median(floor),
+        note: `${LOADS} loads, p90 ${percentile(frame, 90).toFixed(1)} ms; floor: empty Vite page`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await floorServer.close();
+    await stack.close();
+    rmSync(floorSrc, { recursive: true, force: true });
+  }
+}
