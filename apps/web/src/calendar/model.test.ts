@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   CalendarColorRegistry,
   convertEvents,
+  dayKey,
+  eventsByDay,
   eventsOfDay,
   eventsWindow,
   parseEventTime,
@@ -161,6 +163,7 @@ describe('eventsOfDay', () => {
     [local(2025, 3, 5), []],
   ])('on %s lists the events that start that day', (day, ids) => {
     expect(eventsOfDay(events, day).map((event) => event.id)).toEqual(ids);
+    expect((eventsByDay(events).get(dayKey(day)) ?? []).map((event) => event.id)).toEqual(ids);
   });
 });
 

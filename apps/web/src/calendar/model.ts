@@ -146,6 +146,23 @@ export function eventsOfDay(events: readonly CalendarEvent[], day: Date): Calend
   return events.filter((event) => isSameDay(event.start, day));
 }
 
+/** A local day as a short key. */
+export function dayKey(day: Date): string {
+  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+}
+
+/** Events of a day for many days at once: one pass over the list, same result as eventsOfDay. */
+export function eventsByDay(events: readonly CalendarEvent[]): ReadonlyMap<string, CalendarEvent[]> {
+  const days = new Map<string, CalendarEvent[]>();
+  for (const event of events) {
+    const key = dayKey(event.start);
+    const list = days.get(key);
+    if (list) list.push(event);
+    else days.set(key, [event]);
+  }
+  return days;
+}
+
 export function toPageContextEvent(event: CalendarEvent): PageContextEvent {
   return {
     id: event.id,
