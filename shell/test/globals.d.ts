@@ -1,0 +1,7 @@
+import type { PlivonBridge } from '../src/bridgeTypes.ts';
+
+declare global {
+  interface Window {
+    plivon?: PlivonBridge;
+  }
+}

@@ -1,0 +1,332 @@
+// The real shell on Chromium against the real local service, with the stand-in page.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import puppeteer, { type Page } from 'puppeteer-core';
+import {
+  CHROMIUM,
+  buildShell,
+  chromiumProcessesOf,
+  fixturePage,
+  freePort,
+  shellEnv,
+  startService,
+  startShell,
+  tempDir,
+  waitFor,
+  type Display,
+  type RunningShell,
+  type Service,
+  openDisplay,
+} from './support.ts';
+
+let display: Display;
+let service: Service;
+let outDir: string;
+let pageDir: string;
+let clientPort: number;
+const running: RunningShell[] = [];
+
+beforeAll(async () => {
+  display = await openDisplay();
+  clientPort = await freePort();
+  service = await startService(`http://127.0.0.1:${clientPort}`);
+  pageDir = await fixturePage(service.url);
+  outDir = path.join(await tempDir('shell-e2e-out'), 'out');
+  buildShell(outDir, service.url, pageDir);
+}, 60_000);
+
+afterAll(async () => {
+  await service?.stop();
+  await display?.stop();
+  if (outDir) await rm(path.dirname(outDir), { recursive: true, force: true });
+  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const shell of running.splice(0)) await shell.stop();
+});
+
+async function shell(options: { env?: Record<string, string>; clientPort?: number; waitForPage?: boolean } = {}): Promise<RunningShell> {
+  const started = await startShell({ outDir, display, clientPort: options.clientPort ?? clientPort, env: options.env, waitForPage: options.waitForPage });
+  running.push(started);
+  return started;
+}
+
+const stateOf = (page: Page) => page.evaluate(() => document.getElementById('state')?.textContent ?? '');
+
+async function lastOpenedNonce(started: RunningShell, count: number): Promise<string> {
+  const opened = await waitFor(async () => {
+    const urls = await started.opened();
+    return urls.length >= count ? urls : undefined;
+  }, 10_000, 'the system browser to be asked');
+  const url = new URL(opened[count - 1]);
+  expect(`${url.origin}${url.pathname}`).toBe(`${service.url}/api/auth/google`);
+  expect([...url.searchParams.keys()]).toEqual(['from', 'nonce']);
+  expect(url.searchParams.get('from')).toBe('desktop');
+  return url.searchParams.get('nonce')!;
+}
+
+/** Posts the service's sign-in form as the person's browser does after "Continue". */
+async function confirmSignIn(nonce: string): Promise<string> {
+  const answer = await fetch(`${service.url}/api/auth/google`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.url },
+    body: new URLSearchParams({ from: 'desktop', nonce }).toString(),
+  });
+  expect(answer.status).toBe(200);
+  const link = /plivon:\/\/auth-complete\?token=[^"'<\s]+/.exec(await answer.text())?.[0];
+  if (!link) throw new Error('no completion link on the page');
+  return link.replace(/&amp;/g, '&');
+}
+
+describe('the shell window', () => {
+  it('publishes the frozen bridge before the page runs, with its members in order', async () => {
+    const started = await shell();
+    const page = await started.page();
+    const seen = await page.evaluate(async () => {
+      const bridge = window.plivon as unknown as Record<string, unknown> & { speech: object; updates: object };
+      return {
+        atStart: (window as unknown as { __shellTest: { bridgeAtStart: string; frozen: boolean } }).__shellTest,
+        keys: Object.keys(bridge),
+        speech: Object.keys(bridge.speech),
+        updates: Object.keys(bridge.updates),
+        frozen: Object.isFrozen(bridge.speech) && Object.isFrozen(bridge.updates),
+        platform: bridge.platform,
+        isDesktop: bridge.isDesktop,
+        replaced: (() => {
+          try {
+            (window as unknown as { plivon: unknown }).plivon = {};
+          } catch {
+            // strict-mode assignment to a read-only global
+          }
+          return window.plivon === (bridge as unknown);
+        })(),
+        supported: await window.plivon!.speech.supported(),
+        status: await window.plivon!.updates.getStatus(),
+        leaks: typeof (window as unknown as Record<string, unknown>).__plivonShell,
+      };
+    });
+    expect(seen).toEqual({
+      atStart: expect.objectContaining({ bridgeAtStart: 'object', frozen: true }),
+      keys: ['platform', 'isDesktop', 'startGoogleAuth', 'setNativeTheme', 'onShortcut', 'speech', 'updates'],
+      speech: ['start', 'stop', 'supported', 'onMessage'],
+      updates: ['getStatus', 'download', 'install', 'onStatus'],
+      frozen: true,
+      platform: 'linux',
+      isDesktop: true,
+      replaced: true,
+      supported: false,
+      status: { state: 'idle' },
+      leaks: 'undefined',
+    });
+    expect(await stateOf(page)).toBe('Signed out');
+  });
+
+  it('completes sign-in by polling: system browser, cookie, reload', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.click('#sign-in');
+    const nonce = await lastOpenedNonce(started, 1);
+    await confirmSignIn(nonce);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent?.startsWith('Signed in'), { timeout: 10_000 });
+    expect(await stateOf(page)).toBe('Signed in as alex@plivon.test');
+    const session = await page.createCDPSession();
+    const { cookies } = await session.send('Network.getCookies', { urls: [service.url] });
+    expect(cookies.find((cookie) => cookie.name === 'plivon_session')).toMatchObject({
+      httpOnly: true,
+      secure: false,
+      sameSite: 'Lax',
+      path: '/',
+      session: false,
+    });
+  });
+
+  it('completes sign-in through a second launch carrying the completion link', async () => {
+    const started = await shell();
+    const page = await started.page();
+    let signedIn = false;
+    // The polling may fetch the token first; then this road was not the one taken, so go again.
+    for (let attempt = 1; attempt <= 3 && !signedIn; attempt += 1) {
+      await page.click('#sign-in');
+      const nonce = await lastOpenedNonce(started, attempt);
+      const link = await confirmSignIn(nonce);
+      const taken = (await (await fetch(`${service.url}/api/auth/token?nonce=${nonce}`)).json()) as { token?: string };
+      if (!taken.token) continue;
+      const { env } = await shellEnv(display, started.profileDir, clientPort, await freePort());
+      const second = spawn(process.execPath, [path.join(outDir, 'main.js'), link], { env, stdio: 'ignore' });
+      const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+      expect(code).toBe(0);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent?.startsWith('Signed in'), { timeout: 10_000 });
+      signedIn = true;
+    }
+    expect(signedIn).toBe(true);
+    expect(await stateOf(page)).toBe('Signed in as alex@plivon.test');
+  });
+
+  it('hands an outside link and a scripted open to the system browser and stays on the page', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.click('#outside');
+    await page.click('#outside', { button: 'middle' });
+    await page.click('#open');
+    const opened = await waitFor(async () => {
+      const urls = await started.opened();
+      return urls.length >= 3 ? urls : undefined;
+    });
+    expect(opened).toEqual(['https://outside.example/path?q=1', 'https://outside.example/path?q=1', 'https://scripted.example/']);
+    expect(page.url()).toBe(`${started.appUrl}/`);
+    expect(await page.evaluate(() => (window as unknown as { __shellTest: { events: string[] } }).__shellTest.events)).toContain('open returned null');
+    expect(started.browser.targets().filter((target) => target.type() === 'page')).toHaveLength(1);
+  });
+
+  it('closes a new window the page script could not stop and hands its address over', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.action = 'https://form-target.example/submit';
+      form.method = 'get';
+      form.target = '_blank';
+      document.body.append(form);
+      form.submit();
+    });
+    const opened = await waitFor(async () => {
+      const urls = await started.opened();
+      return urls.length >= 1 ? urls : undefined;
+    });
+    expect(opened[0]).toMatch(/^https:\/\/form-target\.example\/submit/);
+    await waitFor(() => started.browser.targets().filter((target) => target.type() === 'page').length === 1 || undefined);
+  });
+
+  it('intercepts a navigation to /api/auth/google and starts the desktop hand-off instead', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.click('#auth-link');
+    await lastOpenedNonce(started, 1);
+    expect(page.url()).toBe(`${started.appUrl}/`);
+    expect(await stateOf(page)).toBe('Signed out');
+  });
+
+  it('delivers the Command Palette accelerator to the page as the shortcut', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.up('Control');
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => (window as unknown as { __shellTest: { events: string[] } }).__shellTest.events.includes('shortcut'));
+    const events = await page.evaluate(() => (window as unknown as { __shellTest: { events: string[] } }).__shellTest.events);
+    expect(events.filter((event) => event === 'shortcut')).toHaveLength(1);
+  });
+
+  it('refuses bridge requests from a page of another origin in the window', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.goto(`${service.url}/api/auth/me`);
+    const answer = await page.evaluate(() =>
+      window.plivon!.updates.getStatus().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(answer).toBe('not available here');
+  });
+});
+
+describe('single instance and quitting', () => {
+  it('a second launch quits at once and leaves the first running with one window', async () => {
+    const started = await shell();
+    const { env } = await shellEnv(display, started.profileDir, clientPort, await freePort());
+    const second = spawn(process.execPath, [path.join(outDir, 'main.js')], { env, stdio: 'ignore' });
+    expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
+    expect(started.child.exitCode).toBeNull();
+    const browsers = await chromiumProcessesOf(started.profileDir);
+    expect(browsers.length).toBeGreaterThan(0);
+    expect(await stateOf(await started.page())).toBe('Signed out');
+  });
+
+  it('closing the window quits the shell, stops the UI server and leaves no Chromium behind', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.close();
+    const code = await Promise.race([started.exited(), new Promise((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
+    expect(code).toBe(0);
+    await expect(fetch(`${started.appUrl}/`)).rejects.toThrow();
+    expect(await chromiumProcessesOf(started.profileDir)).toEqual([]);
+  });
+
+  it('SIGTERM quits the shell and its Chromium', async () => {
+    const started = await shell();
+    started.child.kill('SIGTERM');
+    expect(await started.exited()).toBe(0);
+    expect(await chromiumProcessesOf(started.profileDir)).toEqual([]);
+    await expect(fetch(`${started.appUrl}/`)).rejects.toThrow();
+  });
+
+  it('with the UI server port taken, logs one line and still opens the window', async () => {
+    const blocker: Server = createServer();
+    const takenPort = await freePort();
+    await new Promise<void>((resolve) => blocker.listen(takenPort, '127.0.0.1', resolve));
+    try {
+      const started = await shell({ clientPort: takenPort, waitForPage: false });
+      await waitFor(() => started.output().includes('Failed to start local UI server:') || undefined);
+      expect(started.output()).toMatch(/\[plivon\] Failed to start local UI server: .*EADDRINUSE/);
+      expect((await started.browser.pages()).length).toBeGreaterThan(0);
+      expect(started.child.exitCode).toBeNull();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('reports a missing Chromium in one line and keeps serving the page for a browser', async () => {
+    const profileDir = await tempDir('shell-e2e-nochromium');
+    const port = await freePort();
+    const { env } = await shellEnv(display, profileDir, port, await freePort());
+    const child = spawn(process.execPath, [path.join(outDir, 'main.js')], {
+      env: { ...env, PLIVON_CHROMIUM: path.join(profileDir, 'no-such-chromium') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    try {
+      await waitFor(() => output.includes('Open http://') || undefined, 20_000, 'the fallback hint');
+      expect(output).toContain('[plivon] Could not open the window: Chromium at');
+      expect(output).toContain(`[plivon] Open http://127.0.0.1:${port} in a browser instead.`);
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a plain browser', () => {
+  it('has no plivon bridge on the same page', async () => {
+    const browser = await puppeteer.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    const serverPort = await freePort();
+    const { startUiServer } = await import('../src/uiServer.ts');
+    const server = await startUiServer({ root: pageDir, port: serverPort });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${serverPort}/`);
+      await page.waitForFunction('window.__shellTest');
+      expect(await page.evaluate(() => typeof window.plivon)).toBe('undefined');
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});

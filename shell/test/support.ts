@@ -1,0 +1,275 @@
+// End-to-end support: a real local service, a display (Xvfb when none is set), the built shell
+// with the stand-in page, and a DevTools connection to look into the shell's window.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmod, cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+
+export const SHELL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SHELL_DIR, '..');
+export const FIXTURE_PAGE = path.join(SHELL_DIR, 'test', 'fixtures', 'page');
+export const CHROMIUM = process.env.PLIVON_CHROMIUM || '/usr/bin/chromium';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` until it gives a value, at most `timeoutMs`. */
+export async function waitFor<T>(check: () => Promise<T | undefined> | T | undefined, timeoutMs = 10_000, what = 'condition'): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function tempDir(prefix: string): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), `plivon-${prefix}-`));
+}
+
+function stopChild(child: ChildProcess, timeoutMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export type Display = { env: Record<string, string>; stop(): Promise<void> };
+
+/** The display to run Chromium on: $DISPLAY, else a private Xvfb, else headless Chromium. */
+export async function openDisplay(): Promise<Display> {
+  if (process.env.DISPLAY) return { env: { DISPLAY: process.env.DISPLAY }, stop: async () => {} };
+  const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => existsSync(file));
+  if (!xvfb) return { env: { PLIVON_HEADLESS: '1' }, stop: async () => {} };
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display')), 10_000);
+    child.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    child.once('exit', () => reject(new Error('Xvfb exited')));
+  });
+  return { env: { DISPLAY: `:${display}` }, stop: () => stopChild(child) };
+}
+
+export type Service = { url: string; port: number; output(): string; stop(): Promise<void> };
+
+/** A fresh local service on a free port with its own data folder. */
+export async function startService(clientUrl: string, port?: number): Promise<Service> {
+  const servicePort = port ?? (await freePort());
+  const dataDir = await tempDir('shell-e2e-data');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'apps/service/src/main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(servicePort),
+      PLIVON_DATA_DIR: dataDir,
+      PLIVON_WEB_URL: clientUrl,
+      PLIVON_ALLOWED_ORIGINS: new URL(clientUrl).origin,
+      PLIVON_DEMO_DATA: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${servicePort}`;
+  await waitFor(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`local service exited:\n${output}`);
+      try {
+        return (await fetch(`${url}/api/auth/me`)).status < 500 || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    30_000,
+    'the local service',
+  );
+  return {
+    url,
+    port: servicePort,
+    output: () => output,
+    stop: async () => {
+      await stopChild(child);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds the packaged shell into `outDir` with the given service URL and page folder. */
+export function buildShell(outDir: string, serviceUrl: string, distDir: string, extraEnv: Record<string, string> = {}): void {
+  const result = spawnSync(process.execPath, [path.join(SHELL_DIR, 'scripts', 'build.mjs'), '--out', outDir, '--dist', distDir], {
+    env: { ...process.env, PLIVON_SERVICE_URL: serviceUrl, ...extraEnv },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`shell build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** A copy of the stand-in page that reads its service URL from /config.json. */
+export async function fixturePage(serviceUrl: string): Promise<string> {
+  const dir = await tempDir('shell-e2e-page');
+  await cp(FIXTURE_PAGE, dir, { recursive: true });
+  await writeFile(path.join(dir, 'config.json'), JSON.stringify({ serviceUrl }));
+  return dir;
+}
+
+/** Processes whose command line names this profile's Chromium folder (Linux /proc). */
+export async function chromiumProcessesOf(profileDir: string): Promise<number[]> {
+  const marker = `--user-data-dir=${path.join(profileDir, 'chromium')}`;
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.split('\0').includes(marker)) pids.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+export type RunningShell = {
+  child: ChildProcess;
+  appUrl: string;
+  profileDir: string;
+  browser: Browser;
+  /** The shell's window, as seen over the extra DevTools port. */
+  page(): Promise<Page>;
+  /** URLs handed to the system browser so far. */
+  opened(): Promise<string[]>;
+  output(): string;
+  exited(): Promise<number | null>;
+  stop(): Promise<void>;
+};
+
+export type ShellOptions = {
+  outDir: string;
+  display: Display;
+  clientPort?: number;
+  profileDir?: string;
+  env?: Record<string, string>;
+  /** Wait for the stand-in page to report it has run (off for pages that will not load). */
+  waitForPage?: boolean;
+};
+
+async function recorderScript(dir: string): Promise<{ command: string; file: string }> {
+  const file = path.join(dir, 'opened.txt');
+  const command = path.join(dir, 'open-recorder.sh');
+  await writeFile(command, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`);
+  await chmod(command, 0o755);
+  return { command, file };
+}
+
+/** Environment that keeps a shell run to its own folders and records what it would open. */
+export async function shellEnv(display: Display, profileDir: string, clientPort: number, debugPort: number) {
+  const recorder = await recorderScript(profileDir);
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    ...display.env,
+    CLIENT_PORT: String(clientPort),
+    PLIVON_PROFILE_DIR: profileDir,
+    XDG_DATA_HOME: path.join(profileDir, 'xdg-data'),
+    PLIVON_OPEN_COMMAND: recorder.command,
+    PLIVON_REMOTE_DEBUGGING_PORT: String(debugPort),
+    PLIVON_CHROMIUM: CHROMIUM,
+  };
+  return { env, recordFile: recorder.file };
+}
+
+export async function startShell(options: ShellOptions): Promise<RunningShell> {
+  const clientPort = options.clientPort ?? (await freePort());
+  const profileDir = options.profileDir ?? (await tempDir('shell-e2e-profile'));
+  const debugPort = await freePort();
+  const { env, recordFile } = await shellEnv(options.display, profileDir, clientPort, debugPort);
+  const child = spawn(process.execPath, [path.join(options.outDir, 'main.js')], {
+    env: { ...env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const appUrl = `http://127.0.0.1:${clientPort}`;
+
+  let browser: Browser;
+  try {
+    browser = await waitFor(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`shell exited early:\n${output}`);
+        try {
+          return await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+        } catch {
+          return undefined;
+        }
+      },
+      20_000,
+      'the shell window',
+    );
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  const page = async () => {
+    const found = await waitFor(
+      async () => (await browser.pages()).find((candidate) => candidate.url().startsWith(appUrl)),
+      10_000,
+      'the app page',
+    );
+    return found;
+  };
+  if (options.waitForPage !== false) {
+    const appPage = await page();
+    await appPage.waitForFunction('window.__shellTest && document.getElementById("state")', { timeout: 10_000 });
+  }
+  return {
+    child,
+    appUrl,
+    profileDir,
+    browser,
+    page,
+    opened: async () => {
+      try {
+        return (await readFile(recordFile, 'utf8')).split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+    output: () => output,
+    exited: () => exit,
+    stop: async () => {
+      await browser.disconnect().catch(() => {});
+      await stopChild(child, 10_000);
+      if (!options.profileDir) await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
