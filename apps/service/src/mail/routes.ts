@@ -1,3 +1,272 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodType } from 'zod';
+import type { ServiceContext } from '../app';
+import { badRequest, HttpError, notFound, parseWith } from '../http/errors';
+import { requireUser } from '../http/session';
+import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } from './accountStore';
+import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage } from './connectPage';
+import { searchThreads, listFolder } from './listing';
+import {
+  ATTACHMENT_LIMIT_BYTES,
+  ATTACHMENT_LIMIT_TEXT,
+  connectedMailbox,
+  createDraft,
+  deleteDraft,
+  sendNewMessage,
+  sendReply,
+  updateDraft,
+  type UploadedFile,
+} from './outgoing';
+import {
+  contactsQuerySchema,
+  draftSchema,
+  folderQuerySchema,
+  idParams,
+  replySchema,
+  searchQuerySchema,
+  sendSchema,
+  SIGNATURE_LIMIT,
+  signatureSchema,
+  smartInboxSchema,
+} from './schema';
+import { mailboxInfo, mailStatus } from './status';
+import { attachmentFile, findContacts, messageRow, threadDetail, threadRecord } from './store';
+import { configuredSource, syncMailbox } from './sync';
+import { applyThreadAction, type ThreadAction } from './threadActions';
 
-export async function registerMailRoutes(_app: FastifyInstance): Promise<void> {}
+const OK = { ok: true };
+
+function serviceOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Reads a send body: JSON, or multipart with a `payload` field and `files` parts (25 MB in all). */
+async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Promise<{ payload: T; files: UploadedFile[] }> {
+  if (!request.isMultipart()) return { payload: parseWith(schema, request.body ?? {}), files: [] };
+  let payloadText: string | null = null;
+  const files: UploadedFile[] = [];
+  let total = 0;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'payload') payloadText = String(part.value);
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        total += chunk.length;
+        if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+        chunks.push(chunk);
+      }
+      if (part.fieldname === 'files') {
+        files.push({ filename: part.filename ?? '', contentType: part.mimetype || 'application/octet-stream', data: Buffer.concat(chunks) });
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { statusCode?: number }).statusCode === 413) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+    throw error;
+  }
+  if (payloadText === null) throw badRequest('Missing payload');
+  let value: unknown;
+  try {
+    value = JSON.parse(payloadText);
+  } catch {
+    throw badRequest('The payload is not JSON');
+  }
+  return { payload: parseWith(schema, value), files };
+}
+
+/** A download name without paths, quotes or control characters. */
+export function safeFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f"*:<>?|;]/g, '_').replace(/^[.\s]+|[.\s]+$/g, '').slice(0, 150);
+  return clean || 'attachment';
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/[%\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const SAFE_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
+  const ctx: ServiceContext = app.ctx;
+  const { db } = ctx;
+
+  app.get('/api/mail/status', async (request) => mailStatus(ctx, requireUser(request).id));
+
+  app.post('/api/mail/sync', async (request) => {
+    const user = requireUser(request);
+    if (!getAccount(db, user.id)?.connected) throw new HttpError(409, 'Gmail is not connected');
+    await syncMailbox(ctx, user.id);
+    return { mailbox: mailboxInfo(ctx, user.id) };
+  });
+
+  app.get('/api/mail/threads', async (request) => {
+    const user = requireUser(request);
+    const query = parseWith(folderQuerySchema, request.query);
+    const page = listFolder(db, user.id, query.folder, query.limit, query.cursor);
+    return { threads: page.threads.map(threadRecord), nextCursor: page.nextCursor };
+  });
+
+  app.get('/api/mail/search', async (request) => {
+    const user = requireUser(request);
+    const query = parseWith(searchQuerySchema, request.query);
+    const page = searchThreads(db, user.id, query.q, query.limit, query.cursor);
+    return { threads: page.threads.map(threadRecord), nextCursor: page.nextCursor };
+  });
+
+  app.get('/api/mail/threads/:id', async (request) => {
+    const user = requireUser(request);
+    const { id } = parseWith(idParams, request.params);
+    const origin = serviceOrigin(request);
+    const thread = threadDetail(db, user.id, id, (attachmentId) => `${origin}/api/mail/attachments/${encodeURIComponent(attachmentId)}`);
+    if (!thread) throw notFound('Conversation not found');
+    return { thread };
+  });
+
+  const actions: [string, ThreadAction][] = [
+    ['read', 'read'],
+    ['unread', 'unread'],
+    ['star', 'star'],
+    ['unstar', 'unstar'],
+    ['archive', 'archive'],
+    ['move-to-inbox', 'move-to-inbox'],
+  ];
+  for (const [path, action] of actions) {
+    app.post(`/api/mail/threads/:id/${path}`, async (request) => {
+      const user = requireUser(request);
+      applyThreadAction(db, user.id, parseWith(idParams, request.params).id, action);
+      return OK;
+    });
+  }
+  app.delete('/api/mail/threads/:id', async (request) => {
+    const user = requireUser(request);
+    applyThreadAction(db, user.id, parseWith(idParams, request.params).id, 'trash');
+    return OK;
+  });
+
+  app.post('/api/mail/threads/:id/reply', async (request) => {
+    const user = requireUser(request);
+    const { id } = parseWith(idParams, request.params);
+    const { payload, files } = await readSendBody(request, replySchema);
+    return sendReply(ctx, user, id, payload, files);
+  });
+
+  app.post('/api/mail/send', async (request) => {
+    const user = requireUser(request);
+    const { payload, files } = await readSendBody(request, sendSchema);
+    return sendNewMessage(ctx, user, payload, files);
+  });
+
+  app.get('/api/mail/labels', async (request) => {
+    const user = requireUser(request);
+    return { labels: listLabels(db, user.id).map((l) => (l.color ? l : { id: l.id, name: l.name })) };
+  });
+
+  app.get('/api/mail/contacts', async (request) => {
+    const user = requireUser(request);
+    const { q } = parseWith(contactsQuerySchema, request.query);
+    return { contacts: findContacts(db, user.id, q) };
+  });
+
+  app.get('/api/mail/signature', async (request) => {
+    const user = requireUser(request);
+    return { signatureHtml: getAccount(db, user.id)?.signatureHtml ?? '' };
+  });
+
+  app.put('/api/mail/signature', async (request) => {
+    const user = requireUser(request);
+    const body = request.body as { signatureHtml?: unknown } | undefined;
+    if (typeof body?.signatureHtml === 'string' && body.signatureHtml.length > SIGNATURE_LIMIT) throw badRequest('Signature is too long.');
+    const { signatureHtml } = parseWith(signatureSchema, body ?? {});
+    connectedMailbox(db, user.id);
+    setSignature(db, user.id, signatureHtml);
+    return { signatureHtml };
+  });
+
+  app.post('/api/mail/signature/import', async (request) => {
+    const user = requireUser(request);
+    const account = connectedMailbox(db, user.id);
+    const source = configuredSource(ctx, account);
+    const signatureHtml = source ? await source.signature() : '';
+    if (signatureHtml.length > SIGNATURE_LIMIT) throw badRequest('Signature is too long.');
+    setSignature(db, user.id, signatureHtml);
+    return { signatureHtml };
+  });
+
+  app.put('/api/mail/smart-inbox', async (request) => {
+    const user = requireUser(request);
+    const { enabled } = parseWith(smartInboxSchema, request.body ?? {});
+    connectedMailbox(db, user.id);
+    setSmartInbox(db, user.id, enabled);
+    return { smartInbox: enabled };
+  });
+
+  app.post('/api/mail/drafts', async (request) => {
+    const user = requireUser(request);
+    return createDraft(ctx, user, parseWith(draftSchema, request.body ?? {}));
+  });
+
+  app.put('/api/mail/drafts/:id', async (request) => {
+    const user = requireUser(request);
+    const { id } = parseWith(idParams, request.params);
+    return updateDraft(ctx, user, id, parseWith(draftSchema, request.body ?? {}));
+  });
+
+  app.delete('/api/mail/drafts/:id', async (request) => {
+    const user = requireUser(request);
+    deleteDraft(ctx, user, parseWith(idParams, request.params).id);
+    return OK;
+  });
+
+  app.get('/api/mail/messages/:id/draft', async (request) => {
+    const user = requireUser(request);
+    const row = messageRow(db, user.id, parseWith(idParams, request.params).id);
+    if (!row) throw notFound('Message not found');
+    if (row.status !== 'draft' || !row.draft_id) throw notFound('This message is not a draft');
+    return { draftId: row.draft_id };
+  });
+
+  app.get('/api/mail/attachments/:id', async (request, reply) => {
+    const user = requireUser(request);
+    const file = attachmentFile(db, user.id, parseWith(idParams, request.params).id);
+    if (!file) throw notFound('Attachment not found');
+    const type = SAFE_TYPE.test(file.contentType) ? file.contentType.toLowerCase() : 'application/octet-stream';
+    return reply
+      .header('content-type', type)
+      .header('content-disposition', contentDisposition(safeFileName(file.filename)))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'private, max-age=3600')
+      .send(file.data);
+  });
+
+  const gmailPermissions = ['Read, compose and send email from your Gmail account', 'Manage labels, drafts and your signature'];
+
+  app.get('/api/auth/google-gmail', async (request, reply) => {
+    const user = request.user;
+    if (!user) return sendPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
+    const token = issueFormToken(db, user.id, 'gmail');
+    const connected = getAccount(db, user.id)?.connected ?? false;
+    return sendPage(reply, 200, (n) =>
+      consentPage({ service: 'Gmail', action: '/api/auth/google-gmail', email: user.email, token, permissions: gmailPermissions, connected }, n),
+    );
+  });
+
+  app.post('/api/auth/google-gmail', { config: { sameOriginForm: true } }, async (request, reply) => {
+    const user = request.user;
+    if (!user) return sendPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
+    const token = (request.body as { token?: unknown } | undefined)?.token;
+    if (!consumeFormToken(db, user.id, 'gmail', token)) {
+      return sendPage(reply, 403, (n) => connectProblemPage('Link expired', 'This page has expired. Open Connect Gmail again.', n));
+    }
+    connectAccount(db, user.id);
+    // The first sync runs on its own; the app watches the status while it does.
+    void syncMailbox(ctx, user.id).catch((error: Error) => console.error(`[service] mail sync failed: ${error.message}`));
+    return sendPage(reply, 200, (n) => connectedPage('Gmail', n));
+  });
+}

@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/database';
+import { ensureLabel } from './accountStore';
+import { categorize } from './category';
+import { snippetOf, type ParsedMessage } from './parse';
+import { isSystemLabel, sameAddress, type MessageDirection, type MessageStatus } from './records';
+import {
+  createThread,
+  insertMessage,
+  messageByHeaderId,
+  newId,
+  notePeople,
+  refreshThread,
+  threadByReferences,
+  threadBySubject,
+} from './store';
+
+/** Labels as a source names them: system ids (INBOX, UNREAD, ...) and user label names. */
+export interface SourceLabels {
+  system: string[];
+  names: string[];
+}
+
+export interface IngestOptions {
+  ownAddress: string;
+  labels: SourceLabels;
+  /** When the mailbox received the message, for messages without a Date header. */
+  receivedAt?: number;
+  threadId?: string;
+  status?: MessageStatus;
+  direction?: MessageDirection;
+  /** Keeps a draft's id across its saves. */
+  draftId?: string;
+  now?: number;
+}
+
+export interface IngestResult {
+  messageId: string;
+  threadId: string;
+  draftId: string | null;
+  duplicate: boolean;
+}
+
+/** Gmail Takeout's X-Gmail-Labels names, mapped to system ids; the rest are user labels. */
+const GMAIL_SYSTEM_NAMES: Record<string, string | null> = {
+  inbox: 'INBOX',
+  unread: 'UNREAD',
+  opened: null,
+  starred: 'STARRED',
+  sent: 'SENT',
+  drafts: 'DRAFT',
+  draft: 'DRAFT',
+  spam: 'SPAM',
+  trash: 'TRASH',
+  important: null,
+  archived: null,
+  chat: null,
+};
+
+export function labelsFromGmailHeader(names: string[]): SourceLabels {
+  const system: string[] = [];
+  const user: string[] = [];
+  for (const name of names) {
+    const lower = name.toLowerCase();
+    if (lower in GMAIL_SYSTEM_NAMES) {
+      const id = GMAIL_SYSTEM_NAMES[lower];
+      if (id && !system.includes(id)) system.push(id);
+    } else if (!lower.startsWith('category ')) user.push(name);
+  }
+  return { system, names: user };
+}
+
+/** A message without a Message-ID is identified by its content, so a second import still finds it. */
+export function identityOf(parsed: ParsedMessage, raw: Buffer): string {
+  return parsed.messageId ?? `<${createHash('sha256').update(raw).digest('hex').slice(0, 40)}@content.plivon.local>`;
+}
+
+/** Stores one parsed message in its conversation. Duplicates (by Message-ID) are left alone. */
+export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw: Buffer, options: IngestOptions): IngestResult {
+  const headerId = identityOf(parsed, raw);
+  const existing = messageByHeaderId(db, userId, headerId);
+  if (existing) {
+    const row = db.prepare('SELECT id, draft_id FROM mail_messages WHERE seq = ?').get(existing.seq) as { id: string; draft_id: string | null };
+    return { messageId: row.id, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true };
+  }
+
+  const headerLabels = parsed.gmailLabels ? labelsFromGmailHeader(parsed.gmailLabels) : null;
+  const source = headerLabels ?? options.labels;
+  const system: string[] = source.system.filter(isSystemLabel);
+  const own = options.ownAddress;
+  const fromOwn = !!parsed.from && sameAddress(parsed.from.email, own);
+  const toOwn = [...parsed.to, ...parsed.cc, ...parsed.bcc].some((p) => sameAddress(p.email, own));
+
+  let status: MessageStatus = options.status ?? (system.includes('DRAFT') ? 'draft' : system.includes('SENT') || fromOwn ? 'sent' : 'received');
+  const direction: MessageDirection = options.direction ?? (status === 'received' ? 'inbound' : 'outbound');
+  if (status === 'received' && direction === 'outbound') status = 'sent';
+
+  let labels = [...system];
+  if (status === 'sent') {
+    if (!labels.includes('SENT')) labels.push('SENT');
+    // Mail from the own address stays out of the inbox unless it was also addressed to it.
+    if (!headerLabels && !toOwn) labels = labels.filter((l) => l !== 'INBOX' && l !== 'UNREAD');
+  }
+  if (status === 'draft') labels = ['DRAFT', ...labels.filter((l) => l !== 'DRAFT' && l !== 'INBOX' && l !== 'UNREAD' && l !== 'SENT')];
+  for (const name of source.names) {
+    const id = ensureLabel(db, userId, name);
+    if (!labels.includes(id)) labels.push(id);
+  }
+
+  const internalDate = parsed.date?.getTime() ?? options.receivedAt ?? options.now ?? Date.now();
+  const people = [parsed.from, ...parsed.to, ...parsed.cc].filter((p) => p !== null).map((p) => p.email);
+  const refs = [...parsed.references, ...(parsed.inReplyTo && !parsed.references.includes(parsed.inReplyTo) ? [parsed.inReplyTo] : [])];
+  let threadId = options.threadId ?? threadByReferences(db, userId, headerId, refs);
+  const looksLikeReply = refs.length > 0 || /^(re|fw|fwd|aw|sv|wg)\s*:/i.test(parsed.subject);
+  if (!threadId && looksLikeReply) threadId = threadBySubject(db, userId, parsed.subject, people, internalDate);
+  threadId ??= createThread(db, userId, parsed.subject);
+
+  const category =
+    direction === 'inbound'
+      ? categorize({
+          fromEmail: parsed.from?.email ?? null,
+          fromName: parsed.from?.name ?? null,
+          listId: parsed.listId,
+          listUnsubscribe: parsed.listUnsubscribe,
+          precedence: parsed.precedence,
+          autoSubmitted: parsed.autoSubmitted,
+        })
+      : null;
+  const draftId = status === 'draft' ? (options.draftId ?? `r${newId()}`) : null;
+  const stored = insertMessage(db, {
+    userId,
+    threadId,
+    headerMessageId: headerId,
+    inReplyTo: parsed.inReplyTo,
+    references: parsed.references,
+    status,
+    direction,
+    from: parsed.from,
+    to: parsed.to,
+    cc: parsed.cc,
+    bcc: parsed.bcc,
+    replyTo: parsed.replyTo,
+    subject: parsed.subject,
+    internalDate,
+    bodyHtml: parsed.html,
+    bodyText: parsed.text,
+    searchText: parsed.plain,
+    snippet: snippetOf(parsed.plain),
+    labelIds: labels,
+    category,
+    draftId,
+    raw,
+    attachments: parsed.attachments.map((a) => ({
+      filename: a.filename,
+      contentType: a.contentType,
+      data: a.data,
+      isInline: a.isInline,
+      contentId: a.contentId,
+    })),
+  });
+  refreshThread(db, userId, threadId);
+
+  // Suggestions come from real correspondence: people who wrote, and everyone the mailbox wrote to.
+  if (!labels.includes('SPAM') && status !== 'draft') {
+    if (direction === 'outbound') notePeople(db, userId, [...parsed.to, ...parsed.cc, ...parsed.bcc], internalDate, own);
+    else if (category === 'important') notePeople(db, userId, [...(parsed.from ? [parsed.from] : []), ...parsed.replyTo, ...parsed.to, ...parsed.cc], internalDate, own);
+  }
+  return { messageId: stored.id, threadId, draftId, duplicate: false };
+}

@@ -1,0 +1,170 @@
+import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
+import { htmlToText } from '../../../web/src/mail/replyRules';
+import type { MailParticipant } from './records';
+
+export interface ParsedAttachment {
+  filename: string;
+  contentType: string;
+  size: number;
+  isInline: boolean;
+  contentId: string | null;
+  data: Buffer;
+}
+
+/** What the mailbox keeps of one RFC 5322 message. */
+export interface ParsedMessage {
+  messageId: string | null;
+  inReplyTo: string | null;
+  references: string[];
+  from: MailParticipant | null;
+  to: MailParticipant[];
+  cc: MailParticipant[];
+  bcc: MailParticipant[];
+  replyTo: MailParticipant[];
+  subject: string;
+  date: Date | null;
+  html: string | null;
+  /** The text/plain part as sent; none for HTML-only mail. */
+  text: string | null;
+  /** Plain text of the message for excerpts and the search index: the text part, else the HTML's text. */
+  plain: string;
+  attachments: ParsedAttachment[];
+  /** Headers that decide the smart category and source labels. */
+  listId: string | null;
+  listUnsubscribe: boolean;
+  precedence: string | null;
+  autoSubmitted: string | null;
+  gmailLabels: string[] | null;
+  /** mbox Status / X-Status flags, when present. */
+  statusFlags: string | null;
+}
+
+export class UnreadableMessageError extends Error {}
+
+const MAX_MESSAGE_BYTES = 60 * 1024 * 1024;
+
+function flattenAddresses(value: AddressObject | AddressObject[] | undefined): MailParticipant[] {
+  if (!value) return [];
+  const objects = Array.isArray(value) ? value : [value];
+  const out: MailParticipant[] = [];
+  for (const object of objects) {
+    for (const entry of object.value) {
+      const members = entry.group ? entry.group : [entry];
+      for (const member of members) {
+        const email = (member.address ?? '').trim();
+        if (!email) continue;
+        const name = (member.name ?? '').replace(/\s+/g, ' ').trim();
+        out.push(name && name !== email ? { name, email } : { email });
+      }
+    }
+  }
+  return out;
+}
+
+function headerText(parsed: ParsedMail, key: string): string | null {
+  const value = parsed.headers.get(key);
+  if (value == null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && 'text' in value && typeof value.text === 'string') return value.text;
+  if (typeof value === 'object' && 'value' in value && typeof value.value === 'string') return value.value;
+  return String(value);
+}
+
+export function normalizeMessageId(id: string | null | undefined): string | null {
+  if (!id) return null;
+  const trimmed = id.trim();
+  if (!trimmed) return null;
+  const inner = trimmed.replace(/^<+/, '').replace(/>+$/, '').trim();
+  return inner ? `<${inner}>` : null;
+}
+
+function referenceList(value: string | string[] | undefined): string[] {
+  if (!value) return [];
+  const parts = (Array.isArray(value) ? value : [value]).flatMap((v) => v.match(/<[^<>\s]+>/g) ?? v.split(/\s+/));
+  const out: string[] = [];
+  for (const part of parts) {
+    const id = normalizeMessageId(part);
+    if (id && !out.includes(id)) out.push(id);
+  }
+  return out;
+}
+
+function isInlinePart(attachment: ParsedMail['attachments'][number], html: string | null): boolean {
+  if (!attachment.cid) return false;
+  if (attachment.related) return true;
+  return attachment.contentDisposition === 'inline' && !!html && html.includes(`cid:${attachment.cid}`);
+}
+
+/** Parses one message. Throws UnreadableMessageError for input that is not a message at all. */
+export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
+  if (raw.length === 0) throw new UnreadableMessageError('empty message');
+  if (raw.length > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
+  let parsed: ParsedMail;
+  try {
+    parsed = await simpleParser(raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+  } catch (error) {
+    throw new UnreadableMessageError((error as Error).message);
+  }
+  // mailparser accepts anything; a message must at least carry the headers a mailbox lists it by.
+  const hasHeaders = ['from', 'to', 'subject', 'date', 'message-id'].some((key) => parsed.headers.has(key));
+  if (!hasHeaders) throw new UnreadableMessageError('no message headers');
+
+  const html = typeof parsed.html === 'string' && parsed.html.trim() ? parsed.html : null;
+  const text = typeof parsed.text === 'string' && parsed.text.trim() ? parsed.text : null;
+  const date = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : null;
+  const from = flattenAddresses(parsed.from)[0] ?? null;
+  const labelsHeader = headerText(parsed, 'x-gmail-labels');
+  const status = [headerText(parsed, 'status'), headerText(parsed, 'x-status')].filter(Boolean).join('');
+
+  return {
+    messageId: normalizeMessageId(parsed.messageId),
+    inReplyTo: referenceList(parsed.inReplyTo)[0] ?? null,
+    references: referenceList(parsed.references),
+    from,
+    to: flattenAddresses(parsed.to),
+    cc: flattenAddresses(parsed.cc),
+    bcc: flattenAddresses(parsed.bcc),
+    replyTo: flattenAddresses(parsed.replyTo),
+    subject: (parsed.subject ?? '').replace(/[\r\n]+/g, ' ').trim(),
+    date,
+    html,
+    text,
+    plain: text ?? (html ? htmlToText(html) : ''),
+    attachments: parsed.attachments.map((a) => ({
+      filename: a.filename ?? '',
+      contentType: a.contentType || 'application/octet-stream',
+      size: a.content.length,
+      isInline: isInlinePart(a, html),
+      contentId: a.cid ?? null,
+      data: a.content,
+    })),
+    listId: headerText(parsed, 'list-id'),
+    listUnsubscribe: parsed.headers.has('list-unsubscribe'),
+    precedence: headerText(parsed, 'precedence')?.toLowerCase().trim() ?? null,
+    autoSubmitted: headerText(parsed, 'auto-submitted')?.toLowerCase().trim() ?? null,
+    gmailLabels: labelsHeader
+      ? labelsHeader
+          .split(',')
+          .map((l) => l.trim().replace(/^"|"$/g, ''))
+          .filter(Boolean)
+      : null,
+    statusFlags: status || null,
+  };
+}
+
+/** The short plain-text excerpt of a message: quoted lines and the attribution line left out. */
+export function snippetOf(text: string | null, length = 200): string {
+  if (!text) return '';
+  const lines = text.split(/\r?\n/);
+  const kept: string[] = [];
+  for (const line of lines) {
+    const trimmed = line.trim();
+    if (trimmed.startsWith('>')) continue;
+    if (/^On .{4,200} wrote:$/.test(trimmed)) break;
+    if (/^-{5,}\s*(Forwarded|Original) message/i.test(trimmed)) continue;
+    kept.push(trimmed);
+  }
+  const flat = kept.join(' ').replace(/\s+/g, ' ').trim();
+  if (flat.length <= length) return flat;
+  return `${flat.slice(0, length - 1).trimEnd()}…`;
+}

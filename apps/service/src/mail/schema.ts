@@ -1,0 +1,79 @@
+import { z } from 'zod';
+import { isMailFolder, type MailFolder } from './records';
+
+const oneLine = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .transform((s) => s.replace(/[\r\n\t]+/g, ' ').trim());
+
+export const participantSchema = z.object({
+  name: oneLine(300).nullish(),
+  // The same address form as the compose form accepts; no blanks or control characters that could split a header.
+  email: z
+    .string()
+    .trim()
+    .max(320)
+    .regex(/^[^\s@<>\p{Cc}]+@[^\s@<>\p{Cc}]+$/u, 'not an e-mail address'),
+});
+
+const participants = z.array(participantSchema).max(500).default([]);
+const id = z.string().min(1).max(200);
+const body = z.string().max(20 * 1024 * 1024).default('');
+
+export const sendSchema = z.object({
+  to: participants,
+  cc: participants,
+  bcc: participants,
+  subject: oneLine(998).default(''),
+  bodyHtml: body,
+  bodyText: body,
+  attachmentIds: z.array(id).max(100).default([]),
+  draftId: id.nullish(),
+});
+export type SendPayload = z.infer<typeof sendSchema>;
+
+export const replySchema = z.object({
+  bodyHtml: body,
+  bodyText: body,
+  replyAll: z.boolean().default(false),
+  inReplyToMessageId: id.nullish(),
+  draftId: id.nullish(),
+});
+export type ReplyPayload = z.infer<typeof replySchema>;
+
+export const draftSchema = z.object({
+  to: participants,
+  cc: participants,
+  bcc: participants,
+  subject: oneLine(998).default(''),
+  bodyHtml: body,
+  bodyText: body,
+  threadId: id.nullish(),
+  inReplyToMessageId: id.nullish(),
+});
+export type DraftPayload = z.infer<typeof draftSchema>;
+
+export const folderQuerySchema = z.object({
+  folder: z
+    .string()
+    .default('inbox')
+    .refine((v): v is MailFolder => isMailFolder(v), 'not a mail folder')
+    .transform((v) => v as MailFolder),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  cursor: z.string().max(500).optional(),
+});
+
+export const searchQuerySchema = z.object({
+  q: z.string().max(2000).default(''),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  cursor: z.string().max(500).optional(),
+});
+
+export const contactsQuerySchema = z.object({ q: z.string().max(200).default('') });
+
+export const idParams = z.object({ id });
+
+export const SIGNATURE_LIMIT = 10_000;
+export const signatureSchema = z.object({ signatureHtml: z.string().max(SIGNATURE_LIMIT, 'Signature is too long.') });
+export const smartInboxSchema = z.object({ enabled: z.boolean() });

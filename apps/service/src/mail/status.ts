@@ -1,0 +1,54 @@
+import type { ServiceContext } from '../app';
+import { getAccount } from './accountStore';
+import { SMART_CATEGORIES, type SmartCategory } from './records';
+import { isSyncing } from './sync';
+
+export interface MailboxInfo {
+  emailAddress: string;
+  syncStatus: 'syncing' | 'idle';
+  needsReconnect: boolean;
+  lastSyncError: string | null;
+  lastSyncedAt: string | null;
+  smartInbox: boolean;
+}
+
+export interface MailStatus {
+  connected: boolean;
+  mailbox: MailboxInfo | null;
+  inboxUnreadCount: number;
+  inboxUnreadByCategory: Record<SmartCategory, number>;
+}
+
+export function mailboxInfo(ctx: ServiceContext, userId: string): MailboxInfo | null {
+  const account = getAccount(ctx.db, userId);
+  if (!account?.connected || !account.mailboxCreatedAt) return null;
+  return {
+    emailAddress: account.emailAddress,
+    syncStatus: isSyncing(ctx, userId) ? 'syncing' : 'idle',
+    needsReconnect: account.needsReconnect,
+    lastSyncError: account.lastSyncError,
+    lastSyncedAt: account.lastSyncedAt,
+    smartInbox: account.smartInbox,
+  };
+}
+
+/** Unread counters count conversations in the inbox, per smart category. */
+export function mailStatus(ctx: ServiceContext, userId: string): MailStatus {
+  const byCategory: Record<SmartCategory, number> = { important: 0, newsletter: 0, notification: 0 };
+  const account = getAccount(ctx.db, userId);
+  if (!account?.connected) return { connected: false, mailbox: null, inboxUnreadCount: 0, inboxUnreadByCategory: byCategory };
+  const rows = ctx.db
+    .prepare(
+      `SELECT t.category AS category, COUNT(*) AS n FROM mail_thread_labels i
+       JOIN mail_thread_labels u ON u.thread_id = i.thread_id AND u.label_id = 'UNREAD'
+       JOIN mail_threads t ON t.id = i.thread_id
+       WHERE i.user_id = ? AND i.label_id = 'INBOX' GROUP BY t.category`,
+    )
+    .all(userId) as { category: SmartCategory | null; n: number }[];
+  let total = 0;
+  for (const row of rows) {
+    total += row.n;
+    if (row.category && SMART_CATEGORIES.includes(row.category)) byCategory[row.category] += row.n;
+  }
+  return { connected: true, mailbox: mailboxInfo(ctx, userId), inboxUnreadCount: total, inboxUnreadByCategory: byCategory };
+}

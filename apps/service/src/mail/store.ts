@@ -1,0 +1,539 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import {
+  participantOut,
+  wireTime,
+  type MailAttachmentRecord,
+  type MailMessageRecord,
+  type MailParticipant,
+  type MailThreadRecord,
+  type MessageDirection,
+  type MessageStatus,
+  type SmartCategory,
+} from './records';
+
+export const newId = (bytes = 8) => randomBytes(bytes).toString('hex');
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  user_id: string;
+  thread_id: string;
+  header_message_id: string | null;
+  in_reply_to: string | null;
+  refs: string;
+  status: MessageStatus;
+  direction: MessageDirection;
+  sender: string | null;
+  to_list: string;
+  cc_list: string;
+  bcc_list: string;
+  reply_to: string;
+  subject: string;
+  internal_date: number;
+  body_html: string | null;
+  body_text: string | null;
+  snippet: string;
+  label_ids: string;
+  has_attachments: number;
+  size_bytes: number;
+  category: SmartCategory | null;
+  draft_id: string | null;
+}
+
+export interface ThreadRow {
+  id: string;
+  user_id: string;
+  subject: string;
+  subject_key: string;
+  snippet: string;
+  participants: string;
+  label_ids: string;
+  unread_count: number;
+  starred: number;
+  message_count: number;
+  has_attachments: number;
+  last_message_at: number;
+  category: SmartCategory | null;
+  removed: number;
+}
+
+export interface NewAttachment {
+  filename: string;
+  contentType: string;
+  data: Buffer;
+  isInline: boolean;
+  contentId: string | null;
+}
+
+export interface NewMessage {
+  userId: string;
+  threadId: string;
+  headerMessageId: string | null;
+  inReplyTo: string | null;
+  references: string[];
+  status: MessageStatus;
+  direction: MessageDirection;
+  from: MailParticipant | null;
+  to: MailParticipant[];
+  cc: MailParticipant[];
+  bcc: MailParticipant[];
+  replyTo: MailParticipant[];
+  subject: string;
+  internalDate: number;
+  bodyHtml: string | null;
+  bodyText: string | null;
+  /** The text the search index holds for the body. */
+  searchText: string;
+  snippet: string;
+  labelIds: string[];
+  category: SmartCategory | null;
+  draftId: string | null;
+  raw: Buffer;
+  attachments: NewAttachment[];
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+const parseList = (text: string): MailParticipant[] => JSON.parse(text) as MailParticipant[];
+
+/** Normalised subject for threading by subject: reply and forward prefixes, blanks and case dropped. */
+export function subjectKey(subject: string): string {
+  let s = subject.trim();
+  for (;;) {
+    const next = s.replace(/^(re|fw|fwd|aw|wg|sv|vs|antw|tr|rif|r)(\[\d+\])?\s*:\s*/i, '').replace(/^\[[^\]]{1,40}\]\s*/, (m) => (m === s ? m : ''));
+    if (next === s) break;
+    s = next;
+  }
+  return s.replace(/\s+/g, ' ').toLowerCase();
+}
+
+function participantText(list: MailParticipant[]): string {
+  return list.map((p) => `${p.name ?? ''} ${p.email}`.trim()).join(' ');
+}
+
+export function createThread(db: Db, userId: string, subject: string, id = newId()): string {
+  db.prepare('INSERT INTO mail_threads (id, user_id, subject, subject_key) VALUES (?, ?, ?, ?)').run(id, userId, subject, subjectKey(subject));
+  return id;
+}
+
+export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string } {
+  const id = newId();
+  const attachments = m.attachments;
+  const listed = attachments.filter((a) => !a.isInline);
+  const info = db
+    .prepare(
+      `INSERT INTO mail_messages (id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender,
+         to_list, cc_list, bcc_list, reply_to, subject, internal_date, body_html, body_text, snippet, label_ids,
+         has_attachments, size_bytes, category, draft_id, raw)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      m.userId,
+      m.threadId,
+      m.headerMessageId,
+      m.inReplyTo,
+      json(m.references),
+      m.status,
+      m.direction,
+      m.from ? json(m.from) : null,
+      json(m.to),
+      json(m.cc),
+      json(m.bcc),
+      json(m.replyTo),
+      m.subject,
+      m.internalDate,
+      m.bodyHtml,
+      m.bodyText,
+      m.snippet,
+      json(m.labelIds),
+      listed.length > 0 ? 1 : 0,
+      m.raw.length,
+      m.category,
+      m.draftId,
+      m.raw,
+    );
+  const seq = Number(info.lastInsertRowid);
+  db.prepare('INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    seq,
+    m.subject,
+    m.searchText,
+    m.from ? participantText([m.from]) : '',
+    participantText(m.to),
+    participantText(m.cc),
+    participantText(m.bcc),
+    listed.map((a) => a.filename).join(' '),
+  );
+  const addRef = db.prepare('INSERT INTO mail_message_refs (user_id, ref, message_seq) VALUES (?, ?, ?)');
+  for (const ref of new Set([...m.references, ...(m.inReplyTo ? [m.inReplyTo] : [])])) addRef.run(m.userId, ref, seq);
+  const addAttachment = db.prepare(
+    `INSERT INTO mail_attachments (id, user_id, message_seq, position, filename, content_type, size_bytes, is_inline, content_id, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  attachments.forEach((a, position) =>
+    addAttachment.run(newId(), m.userId, seq, position, a.filename, a.contentType, a.data.length, a.isInline ? 1 : 0, a.contentId, a.data),
+  );
+  return { seq, id };
+}
+
+/** Removes a message with everything that hangs off it (search entry included). */
+export function deleteMessage(db: Db, seq: number): void {
+  db.prepare('DELETE FROM mail_fts WHERE rowid = ?').run(seq);
+  db.prepare('DELETE FROM mail_messages WHERE seq = ?').run(seq);
+}
+
+export function messageByHeaderId(db: Db, userId: string, headerId: string): { seq: number; thread_id: string } | undefined {
+  return db.prepare('SELECT seq, thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?').get(userId, headerId) as
+    | { seq: number; thread_id: string }
+    | undefined;
+}
+
+/** The conversation a message belongs to by its references, either way round. */
+export function threadByReferences(db: Db, userId: string, headerId: string | null, refs: string[]): string | null {
+  const byParent = db.prepare('SELECT thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?');
+  for (const ref of [...refs].reverse()) {
+    const row = byParent.get(userId, ref) as { thread_id: string } | undefined;
+    if (row) return row.thread_id;
+  }
+  if (headerId) {
+    const row = db
+      .prepare(
+        `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
+         WHERE r.user_id = ? AND r.ref = ? LIMIT 1`,
+      )
+      .get(userId, headerId) as { thread_id: string } | undefined;
+    if (row) return row.thread_id;
+  }
+  return null;
+}
+
+/** A recent conversation with the same subject and a person in common (the fallback when references are missing). */
+export function threadBySubject(db: Db, userId: string, subject: string, addresses: string[], near: number): string | null {
+  const key = subjectKey(subject);
+  if (!key) return null;
+  const window = 60 * 86_400_000;
+  const candidates = db
+    .prepare(
+      `SELECT id, participants FROM mail_threads WHERE user_id = ? AND subject_key = ? AND last_message_at BETWEEN ? AND ?
+       ORDER BY last_message_at DESC LIMIT 10`,
+    )
+    .all(userId, key, near - window, near + window) as { id: string; participants: string }[];
+  const wanted = new Set(addresses.map((a) => a.toLowerCase()));
+  for (const candidate of candidates) {
+    const people = parseList(candidate.participants);
+    if (people.some((p) => wanted.has(p.email.toLowerCase()))) return candidate.id;
+  }
+  return null;
+}
+
+export function getThreadRow(db: Db, userId: string, threadId: string): ThreadRow | undefined {
+  return db.prepare('SELECT * FROM mail_threads WHERE id = ? AND user_id = ?').get(threadId, userId) as ThreadRow | undefined;
+}
+
+const MESSAGE_COLUMNS = `seq, id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender, to_list, cc_list,
+  bcc_list, reply_to, subject, internal_date, body_html, body_text, snippet, label_ids, has_attachments, size_bytes, category, draft_id`;
+const SUMMARY_COLUMNS = `seq, id, status, direction, sender, to_list, cc_list, subject, internal_date, snippet, label_ids, has_attachments, category`;
+
+export function threadMessageRows(db: Db, userId: string, threadId: string): MessageRow[] {
+  return db
+    .prepare(`SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
+    .all(threadId, userId) as MessageRow[];
+}
+
+export function messageRow(db: Db, userId: string, messageId: string): MessageRow | undefined {
+  return db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE id = ? AND user_id = ?`).get(messageId, userId) as MessageRow | undefined;
+}
+
+export function draftRow(db: Db, userId: string, draftId: string): MessageRow | undefined {
+  return db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE draft_id = ? AND user_id = ?`).get(draftId, userId) as
+    | MessageRow
+    | undefined;
+}
+
+export function setMessageLabels(db: Db, seq: number, labels: string[]): void {
+  db.prepare('UPDATE mail_messages SET label_ids = ? WHERE seq = ?').run(json(labels), seq);
+}
+
+/** Changes the labels of a conversation's messages; the summary follows. */
+export function relabelThread(
+  db: Db,
+  userId: string,
+  threadId: string,
+  change: (labels: string[], message: MessageRow, index: number, all: MessageRow[]) => string[],
+): void {
+  const rows = threadMessageRows(db, userId, threadId);
+  rows.forEach((row, index) => {
+    const before = JSON.parse(row.label_ids) as string[];
+    const after = change(before, row, index, rows);
+    if (after.length !== before.length || after.some((l, i) => l !== before[i])) setMessageLabels(db, row.seq, after);
+  });
+  refreshThread(db, userId, threadId);
+}
+
+export const withLabel = (labels: string[], id: string, wanted: boolean): string[] =>
+  wanted ? (labels.includes(id) ? labels : [...labels, id]) : labels.filter((l) => l !== id);
+
+interface SummaryRow {
+  status: MessageStatus;
+  direction: MessageDirection;
+  sender: string | null;
+  to_list: string;
+  cc_list: string;
+  subject: string;
+  internal_date: number;
+  snippet: string;
+  label_ids: string;
+  has_attachments: number;
+  category: SmartCategory | null;
+}
+
+const delivered = (r: { status: MessageStatus }) => r.status === 'received' || r.status === 'sent';
+
+/** Recomputes a conversation's summary from its messages; a conversation left without messages goes. */
+export function refreshThread(db: Db, userId: string, threadId: string): void {
+  const rows = db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
+    .all(threadId, userId) as SummaryRow[];
+  if (rows.length === 0) {
+    db.prepare('DELETE FROM mail_threads WHERE id = ? AND user_id = ?').run(threadId, userId);
+    return;
+  }
+  const s = summarize(rows);
+  db.prepare(
+    `UPDATE mail_threads SET subject = ?, subject_key = ?, snippet = ?, participants = ?, label_ids = ?, unread_count = ?, starred = ?,
+       message_count = ?, has_attachments = ?, last_message_at = ?, category = ?, removed = ? WHERE id = ? AND user_id = ?`,
+  ).run(
+    s.subject,
+    subjectKey(s.subject),
+    s.snippet,
+    json(s.participants),
+    json(s.labels),
+    s.unread,
+    s.starred ? 1 : 0,
+    rows.length,
+    s.hasAttachments ? 1 : 0,
+    s.lastMessageAt,
+    s.category,
+    s.removed ? 1 : 0,
+    threadId,
+    userId,
+  );
+  db.prepare('DELETE FROM mail_thread_labels WHERE thread_id = ?').run(threadId);
+  const add = db.prepare('INSERT INTO mail_thread_labels (user_id, label_id, removed, last_message_at, thread_id) VALUES (?, ?, ?, ?, ?)');
+  for (const label of s.labels) add.run(userId, label, s.removed ? 1 : 0, s.lastMessageAt, threadId);
+}
+
+export function summarize(rows: SummaryRow[]) {
+  const shown = rows.filter(delivered);
+  const basis = shown.length ? shown : rows;
+  const labels: string[] = [];
+  let unread = 0;
+  let starred = false;
+  for (const row of rows) {
+    const ids = JSON.parse(row.label_ids) as string[];
+    for (const id of ids) if (!labels.includes(id)) labels.push(id);
+    if (ids.includes('UNREAD')) unread += 1;
+    if (ids.includes('STARRED')) starred = true;
+  }
+  // People in the order they joined; the mailbox's own address goes last, drafts add nobody.
+  const seen = new Set<string>();
+  const people: MailParticipant[] = [];
+  let own: MailParticipant | null = null;
+  const add = (p: MailParticipant | null) => {
+    if (!p?.email) return;
+    const key = p.email.toLowerCase();
+    if (seen.has(key)) return;
+    seen.add(key);
+    people.push(participantOut(p));
+  };
+  for (const row of shown) {
+    const sender = row.sender ? (JSON.parse(row.sender) as MailParticipant) : null;
+    if (row.direction === 'outbound') {
+      own ??= sender;
+      for (const p of [...parseList(row.to_list), ...parseList(row.cc_list)]) if (!own || p.email.toLowerCase() !== own.email.toLowerCase()) add(p);
+    } else add(sender);
+  }
+  if (own && !seen.has(own.email.toLowerCase())) people.push(participantOut(own));
+  const latest = basis[basis.length - 1];
+  const latestReceived = [...shown].reverse().find((r) => r.direction !== 'outbound');
+  const category: SmartCategory | null = latestReceived?.category ?? (shown.some((r) => r.direction === 'outbound') ? 'important' : null);
+  return {
+    subject: (basis.find((r) => r.subject) ?? rows.find((r) => r.subject))?.subject ?? '',
+    snippet: latest.snippet,
+    participants: people,
+    labels,
+    unread,
+    starred,
+    hasAttachments: rows.some((r) => r.has_attachments === 1),
+    lastMessageAt: latest.internal_date,
+    category,
+    removed: labels.includes('TRASH') || labels.includes('SPAM'),
+  };
+}
+
+export function threadRecord(row: ThreadRow): MailThreadRecord {
+  return {
+    id: row.id,
+    subject: row.subject,
+    snippet: row.snippet,
+    participants: parseList(row.participants),
+    labelIds: JSON.parse(row.label_ids) as string[],
+    unreadCount: row.unread_count,
+    starred: row.starred === 1,
+    messageCount: row.message_count,
+    hasAttachments: row.has_attachments === 1,
+    lastMessageAt: wireTime(row.last_message_at),
+    category: row.category,
+  };
+}
+
+interface AttachmentRow {
+  id: string;
+  message_seq: number;
+  filename: string;
+  content_type: string;
+  size_bytes: number;
+  is_inline: number;
+  content_id: string | null;
+}
+
+/** Inline images point at their download address, so the sandboxed frame can show them. */
+function linkInlineImages(html: string, attachments: AttachmentRow[], attachmentUrl: (id: string) => string): string {
+  const byCid = new Map(attachments.filter((a) => a.content_id).map((a) => [a.content_id!.toLowerCase(), a.id]));
+  if (byCid.size === 0) return html;
+  return html.replace(/cid:([^"'\s)>]+)/gi, (match, cid: string) => {
+    let key = cid;
+    try {
+      key = decodeURIComponent(cid);
+    } catch {
+      /* keep as written */
+    }
+    const id = byCid.get(key.toLowerCase());
+    return id ? attachmentUrl(id) : match;
+  });
+}
+
+export function threadDetail(db: Db, userId: string, threadId: string, attachmentUrl: (id: string) => string): MailThreadRecord | null {
+  const thread = getThreadRow(db, userId, threadId);
+  if (!thread) return null;
+  const rows = threadMessageRows(db, userId, threadId);
+  const attachments = db
+    .prepare(
+      `SELECT a.id, a.message_seq, a.filename, a.content_type, a.size_bytes, a.is_inline, a.content_id FROM mail_attachments a
+       JOIN mail_messages m ON m.seq = a.message_seq WHERE m.thread_id = ? AND a.user_id = ? ORDER BY a.message_seq, a.position`,
+    )
+    .all(threadId, userId) as AttachmentRow[];
+  const bySeq = new Map<number, AttachmentRow[]>();
+  for (const a of attachments) bySeq.set(a.message_seq, [...(bySeq.get(a.message_seq) ?? []), a]);
+  const messages = rows.map((row) => messageRecord(row, bySeq.get(row.seq) ?? [], attachmentUrl));
+  return { ...threadRecord(thread), messages };
+}
+
+export function messageRecord(row: MessageRow, attachments: AttachmentRow[], attachmentUrl: (id: string) => string): MailMessageRecord {
+  const labelIds = JSON.parse(row.label_ids) as string[];
+  const sender = row.sender ? (JSON.parse(row.sender) as MailParticipant) : null;
+  return {
+    id: row.id,
+    threadId: row.thread_id,
+    status: row.status,
+    direction: row.direction,
+    from: sender ? participantOut(sender) : null,
+    to: parseList(row.to_list).map(participantOut),
+    cc: parseList(row.cc_list).map(participantOut),
+    bcc: parseList(row.bcc_list).map(participantOut),
+    replyTo: parseList(row.reply_to).map(participantOut),
+    subject: row.subject,
+    internalDate: wireTime(row.internal_date),
+    bodyHtml: row.body_html ? linkInlineImages(row.body_html, attachments, attachmentUrl) : row.body_html,
+    bodyText: row.body_text,
+    labelIds,
+    isStarred: labelIds.includes('STARRED'),
+    isUnread: labelIds.includes('UNREAD'),
+    attachments: attachments.map(
+      (a): MailAttachmentRecord => ({
+        id: a.id,
+        filename: a.filename,
+        mimeType: a.content_type,
+        sizeBytes: a.size_bytes,
+        isInline: a.is_inline === 1,
+      }),
+    ),
+  };
+}
+
+export function participantsOf(row: MessageRow) {
+  return {
+    from: row.sender ? (JSON.parse(row.sender) as MailParticipant) : null,
+    to: parseList(row.to_list),
+    cc: parseList(row.cc_list),
+    bcc: parseList(row.bcc_list),
+    replyTo: parseList(row.reply_to),
+  };
+}
+
+export interface AttachmentFile {
+  id: string;
+  filename: string;
+  contentType: string;
+  sizeBytes: number;
+  isInline: boolean;
+  data: Buffer;
+}
+
+export function attachmentFile(db: Db, userId: string, attachmentId: string): AttachmentFile | undefined {
+  const row = db
+    .prepare('SELECT id, filename, content_type, size_bytes, is_inline, data FROM mail_attachments WHERE id = ? AND user_id = ?')
+    .get(attachmentId, userId) as
+    | { id: string; filename: string; content_type: string; size_bytes: number; is_inline: number; data: Buffer }
+    | undefined;
+  return row
+    ? { id: row.id, filename: row.filename, contentType: row.content_type, sizeBytes: row.size_bytes, isInline: row.is_inline === 1, data: row.data }
+    : undefined;
+}
+
+/** People seen in mail, kept for the recipient suggestions. */
+export function notePeople(db: Db, userId: string, people: MailParticipant[], seenAt: number, ownAddress: string): void {
+  const upsert = db.prepare(
+    `INSERT INTO mail_contacts (user_id, email_key, email, name, name_key, seen_count, last_seen) VALUES (?, ?, ?, ?, ?, 1, ?)
+     ON CONFLICT(user_id, email_key) DO UPDATE SET seen_count = seen_count + 1,
+       name = CASE WHEN excluded.name <> '' AND excluded.last_seen >= mail_contacts.last_seen THEN excluded.name ELSE mail_contacts.name END,
+       name_key = CASE WHEN excluded.name <> '' AND excluded.last_seen >= mail_contacts.last_seen THEN excluded.name_key ELSE mail_contacts.name_key END,
+       last_seen = MAX(mail_contacts.last_seen, excluded.last_seen)`,
+  );
+  const own = ownAddress.toLowerCase();
+  for (const p of people) {
+    const key = p.email.trim().toLowerCase();
+    if (!key || key === own || !key.includes('@')) continue;
+    const name = p.name ?? '';
+    upsert.run(userId, key, p.email.trim(), name, normalizeWords(name), seenAt);
+  }
+}
+
+/** Lower case, every run of characters that are neither letters nor digits one blank. */
+export function normalizeWords(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+function likePattern(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Contacts whose address, domain or name words from some word on begin with the typed text. */
+export function findContacts(db: Db, userId: string, typed: string, limit = 20): MailParticipant[] {
+  const q = typed.trim().toLowerCase();
+  if (!q) return [];
+  const words = normalizeWords(q);
+  const prefix = `${likePattern(q)}%`;
+  const rows = db
+    .prepare(
+      `SELECT email, name FROM mail_contacts WHERE user_id = ? AND (
+         email_key LIKE ? ESCAPE '\\' OR substr(email_key, instr(email_key, '@') + 1) LIKE ? ESCAPE '\\'
+         OR (? <> '' AND (' ' || name_key) LIKE ? ESCAPE '\\')
+       ) ORDER BY seen_count DESC, last_seen DESC LIMIT ?`,
+    )
+    .all(userId, prefix, prefix, words, `% ${likePattern(words)}%`, limit) as { email: string; name: string }[];
+  return rows.map((r) => (r.name ? { name: r.name, email: r.email } : { email: r.email }));
+}

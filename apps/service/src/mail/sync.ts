@@ -1,0 +1,150 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { ServiceContext } from '../app';
+import type { Db } from '../db/database';
+import { getAccount, markMailboxCreated, recordSyncResult, type MailAccount } from './accountStore';
+import { demoMailSource } from './demo/source';
+import { ingestMessage } from './ingest';
+import { parseRawMessage, type ParsedMessage } from './parse';
+import { applyMboxFlags, dropFolderSource, emlFolderSource, maildirSource, mboxSource, SourceError, type MailSource, type SourceItem } from './sources';
+
+export interface SyncOutcome {
+  imported: number;
+  skipped: number;
+  error: string | null;
+}
+
+const BATCH = 200;
+const running = new WeakMap<Db, Map<string, Promise<SyncOutcome>>>();
+
+function runningFor(db: Db): Map<string, Promise<SyncOutcome>> {
+  let map = running.get(db);
+  if (!map) running.set(db, (map = new Map()));
+  return map;
+}
+
+export function isSyncing(ctx: ServiceContext, userId: string): boolean {
+  return runningFor(ctx.db).has(userId);
+}
+
+function userName(db: Db, userId: string): string {
+  return (db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string } | undefined)?.name ?? '';
+}
+
+/** The source the mail-source setting names; none for "none". */
+export function configuredSource(ctx: ServiceContext, account: MailAccount): MailSource | null {
+  const setting = ctx.config.mailSource.trim();
+  if (setting === 'demo') {
+    const anchor = Date.parse(account.connectedAt ?? '') || Date.now();
+    return demoMailSource({ anchor, ownAddress: account.emailAddress, ownName: userName(ctx.db, account.userId) });
+  }
+  if (setting === '' || setting === 'none') return null;
+  const colon = setting.indexOf(':');
+  const kind = colon > 0 ? setting.slice(0, colon) : '';
+  const path = setting.slice(colon + 1);
+  if (kind === 'maildir' && path) return maildirSource(path);
+  if (kind === 'mbox' && path) return mboxSource(path);
+  if (kind === 'eml' && path) return emlFolderSource(path);
+  throw new SourceError('The mail source setting is not one of demo, maildir:PATH, mbox:FILE or eml:FOLDER');
+}
+
+/** Runs a sync of the mailbox, or joins the one already running: a mailbox never syncs twice at once. */
+export function syncMailbox(ctx: ServiceContext, userId: string): Promise<SyncOutcome> {
+  const map = runningFor(ctx.db);
+  const current = map.get(userId);
+  if (current) return current;
+  // The mailbox exists from the first sync on, so the status shows it syncing at once.
+  if (getAccount(ctx.db, userId)?.connected) markMailboxCreated(ctx.db, userId);
+  const run = runSync(ctx, userId).finally(() => map.delete(userId));
+  map.set(userId, run);
+  return run;
+}
+
+interface ReadItem {
+  item: SourceItem;
+  raw: Buffer;
+  parsed: ParsedMessage;
+}
+
+async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSource): Promise<{ imported: number; skipped: number }> {
+  const { db } = ctx;
+  const userId = account.userId;
+  const seen = new Set(db.prepare('SELECT item FROM mail_source_seen WHERE user_id = ? AND source = ?').pluck().all(userId, source.id) as string[]);
+  const state = (db.prepare('SELECT state FROM mail_source_state WHERE user_id = ? AND source = ?').pluck().get(userId, source.id) as string | undefined) ?? null;
+  const { items, nextState } = await source.items(seen, state);
+  const markSeen = db.prepare('INSERT OR IGNORE INTO mail_source_seen (user_id, source, item) VALUES (?, ?, ?)');
+  let imported = 0;
+  let skipped = 0;
+  for (let i = 0; i < items.length; i += BATCH) {
+    const batch = items.slice(i, i + BATCH);
+    const read: ReadItem[] = [];
+    const broken: SourceItem[] = [];
+    for (const item of batch) {
+      try {
+        const raw = await item.read();
+        read.push({ item, raw, parsed: await parseRawMessage(raw) });
+      } catch {
+        broken.push(item);
+      }
+    }
+    // Oldest first, so replies find the conversation their parent started.
+    read.sort((a, b) => (a.parsed.date?.getTime() ?? a.item.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.item.receivedAt ?? 0));
+    const now = Date.now();
+    db.transaction(() => {
+      for (const { item, raw, parsed } of read) {
+        try {
+          const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
+          const result = db.transaction(() =>
+            ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now }),
+          )();
+          if (!result.duplicate) imported += 1;
+          markSeen.run(userId, source.id, item.key);
+        } catch {
+          skipped += 1;
+          markSeen.run(userId, source.id, item.key);
+        }
+      }
+      for (const item of broken) markSeen.run(userId, source.id, item.key);
+    })();
+    skipped += broken.length;
+    await nextTurn();
+  }
+  if (nextState !== null) {
+    db.prepare(
+      'INSERT INTO mail_source_state (user_id, source, state) VALUES (?, ?, ?) ON CONFLICT(user_id, source) DO UPDATE SET state = excluded.state',
+    ).run(userId, source.id, nextState);
+  }
+  return { imported, skipped };
+}
+
+async function runSync(ctx: ServiceContext, userId: string): Promise<SyncOutcome> {
+  // Let the caller see "syncing" before the work starts.
+  await nextTurn();
+  const account = getAccount(ctx.db, userId);
+  if (!account?.connected) return { imported: 0, skipped: 0, error: 'Gmail is not connected' };
+  let imported = 0;
+  let skipped = 0;
+  const failures: string[] = [];
+  const sources: (() => Promise<MailSource | null>)[] = [
+    async () => configuredSource(ctx, account),
+    () => dropFolderSource(ctx.config.mailDropDir),
+  ];
+  for (const open of sources) {
+    try {
+      const source = await open();
+      if (!source) continue;
+      const result = await takeIn(ctx, account, source);
+      imported += result.imported;
+      skipped += result.skipped;
+    } catch (error) {
+      failures.push(error instanceof SourceError ? error.message : `Sync failed: ${(error as Error).message}`);
+    }
+  }
+  const skippedNote = skipped > 0 ? `Skipped ${skipped} message${skipped === 1 ? '' : 's'} that could not be read` : null;
+  if (failures.length > 0) {
+    const error = [...failures, ...(skippedNote ? [skippedNote] : [])].join('. ');
+    recordSyncResult(ctx.db, userId, { syncedAt: null, error });
+    return { imported, skipped, error };
+  }
+  recordSyncResult(ctx.db, userId, { syncedAt: new Date().toISOString(), error: skippedNote });
+  return { imported, skipped, error: skippedNote };
+}
