@@ -58,12 +58,12 @@ async function main() {
   });
   await waitForService();
 
-  const shellEntry = join(repoRoot, 'shell/src/main.ts');
-  if (existsSync(shellEntry)) {
-    start('shell', ['--import', 'tsx', shellEntry, '--packaged-page'], {
-      CLIENT_PORT: String(clientPort),
-      PLIVON_SERVICE_URL: serviceUrl,
-    });
+  // The packaged shell: built with the service URL as its build setting, it serves dist/ itself.
+  const shellBuild = join(repoRoot, 'shell/scripts/build.mjs');
+  if (existsSync(shellBuild)) {
+    const shellBuilt = await run(process.execPath, [shellBuild], { env: { ...process.env, PLIVON_SERVICE_URL: serviceUrl } });
+    if (shellBuilt !== 0) throw new Error('shell build failed');
+    start('shell', [join(repoRoot, 'shell/out/main.js')], { CLIENT_PORT: String(clientPort) });
   } else {
     start('UI server', ['--import', 'tsx', 'shell/src/serveDist.ts', join(repoRoot, 'dist'), String(clientPort)]);
     log(`open ${clientUrl} in a browser`);
