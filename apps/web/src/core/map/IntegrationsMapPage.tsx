@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { Background, BackgroundVariant, Controls, ReactFlow, type NodeTypes } from '@xyflow/react';
+import { Background, BackgroundVariant, Controls, ReactFlow, type EdgeTypes, type NodeTypes } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { providersQueryOptions } from '../../assistant/queries';
 import { googleCalendarStatusQueryOptions } from '../../calendar/queries';
@@ -9,9 +9,12 @@ import { PageHeader } from '../../ui/PageHeader';
 import { PageTitle } from '../../ui/PageTitle';
 import { useTheme } from '../theme';
 import { buildMapGraph } from './mapGraph';
+import { AssistantEdge } from './AssistantEdge';
 import { FlowNodeCard, SectionLabel } from './MapNodes';
 
 const nodeTypes: NodeTypes = { flow: FlowNodeCard, section: SectionLabel };
+// Our own drawing of the smooth-step type: solid when active, with a travelling dot.
+const edgeTypes: EdgeTypes = { smoothstep: AssistantEdge };
 
 function Legend() {
   return (
@@ -49,6 +52,7 @@ export default function IntegrationsMapPage() {
           nodes={nodes}
           edges={edges}
           nodeTypes={nodeTypes}
+          edgeTypes={edgeTypes}
           colorMode={dark ? 'dark' : 'light'}
           fitView
           fitViewOptions={{ padding: 0.2 }}

@@ -115,7 +115,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
                 aria-label="Search commands"
                 aria-describedby={DESCRIPTION_ID}
                 placeholder="Search pages, files, and commands…"
-                className="h-full min-w-0 flex-1 bg-transparent text-[13px] text-ink outline-none placeholder:text-ink-faint"
+                className="h-full min-w-0 flex-1 bg-transparent text-[13px] text-ink outline-none placeholder:text-ink-faint focus-visible:outline-none"
               />
             </div>
             <span id={DESCRIPTION_ID} className="sr-only">
