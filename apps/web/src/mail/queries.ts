@@ -185,9 +185,9 @@ export function contactSuggestions(contacts: readonly MailParticipant[] | undefi
  * Suggestions for a recipient row: the service is asked 150 ms after the text last
  * changed; what is shown meanwhile is filtered with the current text.
  */
-export function useContactSuggestions(typed: string): MailParticipant[] {
+export function useContactSuggestions(typed: string, mail: MailServiceClient = mailService): MailParticipant[] {
   const lookup = useDelayedValue(typed.trim(), CONTACT_LOOKUP_DELAY_MS);
-  const contacts = useQuery(contactsQueryOptions(lookup)).data;
+  const contacts = useQuery(contactsQueryOptions(lookup, mail)).data;
   return useMemo(() => contactSuggestions(contacts, typed), [contacts, typed]);
 }
 
