@@ -1,4 +1,225 @@
-// Placeholder: replaced by the subsystem's real screen.
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { useAssistantPageContext } from '../core/assistantContext';
+import { readPreference, writePreference } from '../core/preferences';
+import { Button } from '../ui/Button';
+import { PageHeader } from '../ui/PageHeader';
+import { Tooltip } from '../ui/Tooltip';
+import { FileOptionsMenu } from './FileOptionsMenu';
+import { FilesSidebar } from './FilesSidebar';
+import { readCanvas } from './canvasModel';
+import { ROOT_FOLDER, removeTitleHeading, type FileRecord } from './model';
+import { currentFileOf, filesPageContext, groupFiles, neighbourAfterDelete, orderFiles, parseExpandedFolders, shownName } from './sidebarRules';
+import { useFileStore } from './useFileStore';
+
+// The editors come with the file that needs them.
+const DocumentEditor = lazy(() => import('./DocumentEditor'));
+const CanvasEditor = lazy(() => import('./CanvasEditor'));
+
+export const EXPANDED_FOLDERS_KEY = 'files:expandedFolders';
+export const SIDEBAR_OPEN_KEY = 'files:sidebarOpen';
+const ACTION_FAILED_TEXT = 'Something went wrong.';
+
+/**
+ * What a name field shows: the text the person typed while it still names the file (so typing
+ * "Untitled…" does not empty the field under their fingers), else the name, empty for default names.
+ */
+function useNameField(file: FileRecord | null) {
+  const [typed, setTyped] = useState<{ id: string; text: string } | null>(null);
+  if (!file) return { value: '', remember: setTyped };
+  const fallback = file.type === 'canvas' ? 'Untitled Canvas' : 'Untitled';
+  const stillNames = typed && typed.id === file.id && (typed.text === '' ? fallback : typed.text) === file.name;
+  return { value: stillNames ? typed.text : shownName(file), remember: setTyped };
+}
+
 export default function FilesPage() {
-  return <div className="p-6 text-ink-muted">Files</div>;
+  const { fileId } = useParams<{ fileId: string }>();
+  const navigate = useNavigate();
+  const titleField = useRef<HTMLTextAreaElement | null>(null);
+  const pendingTitleFocus = useRef<string | null>(null);
+  const shownId = useRef<string | null>(null);
+  const addressId = useRef(fileId);
+  addressId.current = fileId;
+
+  const focusNewTitle = useCallback(() => {
+    const field = titleField.current;
+    if (!field || pendingTitleFocus.current === null || pendingTitleFocus.current !== shownId.current) return;
+    pendingTitleFocus.current = null;
+    field.focus();
+    field.select();
+  }, []);
+
+  const { store, files, isLoading, loadError, saveError, actionError, creating } = useFileStore({
+    created: (id) => {
+      pendingTitleFocus.current = id;
+      navigate(`/files/${id}`);
+      setTimeout(focusNewTitle, 0);
+    },
+    deleted: (id, before) => {
+      const next = neighbourAfterDelete(orderFiles(before), id);
+      navigate(next ? `/files/${next.id}` : '/files', { replace: true });
+    },
+    openFileId: () => addressId.current,
+  });
+
+  const attachTitleField = useCallback(
+    (field: HTMLTextAreaElement | null) => {
+      titleField.current = field;
+      if (field) focusNewTitle();
+    },
+    [focusNewTitle],
+  );
+
+  const ordered = useMemo(() => orderFiles(files), [files]);
+  const { folders, rootFiles } = useMemo(() => groupFiles(ordered), [ordered]);
+  const current = currentFileOf(ordered, fileId);
+  shownId.current = current?.id ?? null;
+  const currentId = current?.id;
+  // A new document's title gets the focus once it is on screen.
+  useEffect(() => focusNewTitle(), [currentId, focusNewTitle]);
+
+  // /files with files present always lands on the newest one.
+  const firstId = ordered[0]?.id;
+  useEffect(() => {
+    if (fileId === undefined && firstId !== undefined) navigate(`/files/${firstId}`, { replace: true });
+  }, [fileId, firstId, navigate]);
+
+  const [expanded, setExpanded] = useState(() => parseExpandedFolders(readPreference(EXPANDED_FOLDERS_KEY)));
+  const [sidebarOpen, setSidebarOpen] = useState(() => readPreference(SIDEBAR_OPEN_KEY) !== 'false');
+
+  const toggleFolder = useCallback((path: string) => {
+    setExpanded((previous) => {
+      const next = new Set(previous);
+      if (next.has(path)) next.delete(path);
+      else next.add(path);
+      writePreference(EXPANDED_FOLDERS_KEY, JSON.stringify([...next]));
+      return next;
+    });
+  }, []);
+
+  const toggleSidebar = () => {
+    const next = !sidebarOpen;
+    setSidebarOpen(next);
+    writePreference(SIDEBAR_OPEN_KEY, String(next));
+  };
+
+  const pageContext = useMemo(() => filesPageContext(files, current, fileId), [files, current, fileId]);
+  useAssistantPageContext(pageContext);
+
+  const nameField = useNameField(current);
+  const rememberName = nameField.remember;
+  const changeTitle = useCallback(
+    (id: string, text: string) => {
+      rememberName({ id, text });
+      store.updateTitle(id, text);
+    },
+    [store, rememberName],
+  );
+
+  const moveToFolder = useCallback((id: string, path: string) => store.moveToFolder(id, path), [store]);
+  const removeFile = useCallback((id: string) => void store.remove(id), [store]);
+
+  const errorLine = saveError ?? (actionError ? actionError.message || ACTION_FAILED_TEXT : null);
+
+  return (
+    <div className="flex h-full min-w-0">
+      {sidebarOpen ? (
+        <FilesSidebar
+          folders={folders}
+          rootFiles={rootFiles}
+          currentId={current?.id ?? null}
+          expanded={expanded}
+          loaded={!isLoading}
+          loadError={loadError}
+          creating={creating}
+          onToggleFolder={toggleFolder}
+          onCreateFile={() => void store.create()}
+          onCreateCanvas={() => void store.create(undefined, 'canvas')}
+          onCreateFolder={(name) => void store.create(`/${name}`)}
+          onRenameFolder={(path, name) => store.renameFolder(path, name)}
+          onDeleteFolder={(path) => {
+            for (const file of files) if (file.folder === path) store.moveToFolder(file.id, ROOT_FOLDER);
+          }}
+          onMoveToFolder={moveToFolder}
+          onDeleteFile={removeFile}
+        />
+      ) : null}
+      <section className="flex min-w-0 flex-1 flex-col bg-page" aria-label={current ? current.name : 'Files'}>
+        {current || !sidebarOpen ? (
+          <PageHeader
+            border
+            title={
+              <>
+                <Tooltip label={sidebarOpen ? 'Collapse files menu' : 'Open files menu'} side="bottom">
+                  <Button
+                    variant="ghost"
+                    size="icon-sm"
+                    aria-label={sidebarOpen ? 'Collapse files menu' : 'Open files menu'}
+                    aria-pressed={sidebarOpen}
+                    onClick={toggleSidebar}
+                  >
+                    {sidebarOpen ? <PanelLeftClose aria-hidden /> : <PanelLeftOpen aria-hidden />}
+                  </Button>
+                </Tooltip>
+                <div className="flex h-7 min-w-[120px] max-w-[200px] items-center rounded-md border border-line bg-surface px-2.5 text-[13px] text-ink">
+                  <span className="truncate">{current ? current.name : 'Files'}</span>
+                </div>
+              </>
+            }
+          />
+        ) : null}
+        {current ? (
+          <>
+            <div className="flex h-12 shrink-0 items-center gap-2 border-b border-line px-4">
+              <input
+                aria-label="File name"
+                value={nameField.value}
+                placeholder={current.type === 'canvas' ? 'Untitled Canvas' : 'Untitled'}
+                onChange={(event) => changeTitle(current.id, event.target.value)}
+                className="h-8 min-w-0 flex-1 rounded-md border border-transparent bg-transparent px-2 text-[14px] font-medium text-ink outline-none placeholder:text-ink-faint hover:border-line focus:border-accent"
+              />
+              <FileOptionsMenu
+                file={current}
+                files={files}
+                onCopyContent={(content) => {
+                  // A refused clipboard is not worth a message: the menu simply closes.
+                  navigator.clipboard?.writeText(content).catch(() => {});
+                }}
+                onMove={moveToFolder}
+                onDelete={removeFile}
+              />
+            </div>
+            {errorLine ? (
+              <p role="alert" className="shrink-0 border-b border-danger/20 bg-danger/5 px-5 py-1.5 text-[13px] text-danger [overflow-wrap:anywhere]">
+                {errorLine}
+              </p>
+            ) : null}
+            <div className="min-h-0 flex-1">
+              <Suspense fallback={<div className="h-full" />}>
+                {current.type === 'canvas' ? (
+                  <CanvasEditor
+                    key={current.id}
+                    contentKey={current.id}
+                    initialContent={current.content}
+                    onContentChange={(text) => store.updateCanvasBody(current.id, readCanvas(text))}
+                  />
+                ) : (
+                  <DocumentEditor
+                    title={nameField.value}
+                    contentKey={current.id}
+                    initialContent={removeTitleHeading(current.content, current.name)}
+                    onTitleChange={(text) => changeTitle(current.id, text)}
+                    onBodyChange={(markdown) => store.updateBody(current.id, markdown)}
+                    files={ordered}
+                    titleRef={attachTitleField}
+                  />
+                )}
+              </Suspense>
+            </div>
+          </>
+        ) : null}
+      </section>
+    </div>
+  );
 }

@@ -1,0 +1,51 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { systemTimers } from '../core/timers';
+import { createFile, deleteFile, saveFile } from './api';
+import { FileStore, applyEdits, type FileListCache, type FileStoreCallbacks } from './fileStore';
+import type { FileRecord } from './model';
+import { filesKey, filesQueryOptions } from './queries';
+
+function queryCacheOf(queryClient: QueryClient): FileListCache {
+  return {
+    read: () => queryClient.getQueryData<FileRecord[]>(filesKey),
+    write: (update) => queryClient.setQueryData<FileRecord[]>(filesKey, (list) => update(list)),
+    cancel: () => queryClient.cancelQueries({ queryKey: filesKey }),
+    invalidate: () => void queryClient.invalidateQueries({ queryKey: filesKey }),
+  };
+}
+
+/** The file page's store over the [`files`] list: one per page, its saves flushed when the page goes. */
+export function useFileStore(callbacks: FileStoreCallbacks) {
+  const queryClient = useQueryClient();
+  const [store] = useState(
+    () => new FileStore(queryCacheOf(queryClient), { create: createFile, save: saveFile, remove: deleteFile }, systemTimers),
+  );
+  store.setCallbacks(callbacks);
+
+  useEffect(() => {
+    store.open();
+    // The window going away sends what is still waiting (small bodies survive the unload).
+    const onPageHide = () => store.flush(true);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      window.removeEventListener('pagehide', onPageHide);
+      store.close();
+    };
+  }, [store]);
+
+  const query = useQuery(filesQueryOptions());
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const files = useMemo(() => applyEdits(query.data ?? [], state.edits), [query.data, state.edits]);
+
+  return {
+    store,
+    files,
+    isLoading: query.isPending,
+    /** The first read failed (a list read earlier stays on screen when a later read fails). */
+    loadError: query.isError && query.data === undefined ? query.error : null,
+    saveError: state.saveError,
+    actionError: state.createError ?? state.removeError,
+    creating: state.creating,
+  };
+}
