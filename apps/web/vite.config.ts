@@ -19,7 +19,7 @@ export default defineConfig({
     __PLIVON_VERSION__: JSON.stringify(process.env.npm_package_version || '0.2.30'),
   },
   build: {
-    outDir: process.env.PLIVON_DIST_DIR ? resolve(process.env.PLIVON_DIST_DIR) : resolve(__dirname, '../../dist'),
+    outDir: process.env.PLIVON_DIST_DIR ? resolve(process.env.PLIVON_DIST_DIR) : resolve(import.meta.dirname, '../../dist'),
     emptyOutDir: true,
     assetsDir: 'assets',
     sourcemap: false,
