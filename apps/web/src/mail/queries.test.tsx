@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { MailServiceClient } from './api';
@@ -118,16 +118,16 @@ describe('removal state', () => {
     let release!: () => void;
     const hold = new Promise<void>((resolve) => (release = resolve));
     let archived!: Promise<void>;
-    await act(async () => {
+    act(() => {
       archived = writes.archive('a', hold);
     });
-    expect([...result.current.pending.archives]).toEqual(['a']);
+    await waitFor(() => expect([...result.current.pending.archives]).toEqual(['a']));
     expect([...result.current.started]).toEqual(['a']);
     await act(async () => {
       release();
       await archived;
     });
-    expect(result.current.pending.archives.size).toBe(0);
+    await waitFor(() => expect(result.current.pending.archives.size).toBe(0));
     expect([...result.current.started]).toEqual(['a']);
     expect(result.current.pending.deletes.size).toBe(0);
   });
