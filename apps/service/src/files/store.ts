@@ -21,6 +21,28 @@ interface FileRow {
 const COLUMNS =
   'id, title, kind, folder_path, body_markdown, body_canvas, status, tags, is_starred, created_by_agent, created_at, updated_at';
 
+const parseTags = (text: string): string[] => (text === '[]' ? [] : (JSON.parse(text) as string[]));
+
+type FileTuple = [string, string, FileKind, string, string, string, string, string, number, number, string, string];
+
+/** Rows as arrays (in COLUMNS order) are read about twice as fast as rows as objects. */
+function tupleToRecord(r: FileTuple): FileRecord {
+  return {
+    id: r[0],
+    title: r[1],
+    kind: r[2],
+    folderPath: r[3],
+    bodyMarkdown: r[4],
+    bodyCanvas: r[5],
+    createdAt: r[10],
+    updatedAt: r[11],
+    status: r[6],
+    tags: parseTags(r[7]),
+    isStarred: r[8] === 1,
+    createdByAgent: r[9] === 1,
+  };
+}
+
 function toRecord(row: FileRow): FileRecord {
   return {
     id: row.id,
@@ -32,7 +54,7 @@ function toRecord(row: FileRow): FileRecord {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     status: row.status,
-    tags: JSON.parse(row.tags) as string[],
+    tags: parseTags(row.tags),
     isStarred: row.is_starred === 1,
     createdByAgent: row.created_by_agent === 1,
   };
@@ -55,7 +77,7 @@ export interface NewFile extends FileCreate {
 }
 
 export function createFileStore(db: Db) {
-  const list = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`);
+  const list = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`).raw();
   const get = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? AND id = ?`);
   const titlesLike = db.prepare(
     "SELECT title FROM files WHERE user_id = ? AND folder_path = ? AND (title = ? OR title LIKE ? ESCAPE '\\')",
@@ -84,7 +106,7 @@ export function createFileStore(db: Db) {
   };
 
   return {
-    list: (userId: string): FileRecord[] => (list.all(userId) as FileRow[]).map(toRecord),
+    list: (userId: string): FileRecord[] => (list.all(userId) as FileTuple[]).map(tupleToRecord),
 
     find,
 

@@ -24,12 +24,17 @@ const toRecord = (row: TaskRow): TaskRecord => ({
   updatedAt: row.updated_at,
 });
 
+type TaskTuple = [string, string, string, ColumnId, number, string, string];
+
+// Rows as arrays (in COLUMNS order) are read about twice as fast as rows as objects.
+const tupleToRecord = (r: TaskTuple): TaskRecord => ({ id: r[0], title: r[1], body: r[2], columnId: r[3], position: r[4], createdAt: r[5], updatedAt: r[6] });
+
 /**
  * Positions are kept 0…n-1 within each column: every insert, move and delete shifts
  * its neighbours, so the board order is one index scan.
  */
 export function createTaskStore(db: Db) {
-  const list = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE user_id = ? ORDER BY column_rank, position, created_at`);
+  const list = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE user_id = ? ORDER BY column_rank, position, created_at`).raw();
   const get = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE user_id = ? AND id = ?`);
   const count = db.prepare('SELECT COUNT(*) FROM tasks WHERE user_id = ? AND column_id = ?').pluck();
   const openGap = db.prepare('UPDATE tasks SET position = position + 1 WHERE user_id = ? AND column_id = ? AND position >= ?');
@@ -58,7 +63,7 @@ export function createTaskStore(db: Db) {
   };
 
   return {
-    list: (userId: string): TaskRecord[] => (list.all(userId) as TaskRow[]).map(toRecord),
+    list: (userId: string): TaskRecord[] => (list.all(userId) as TaskTuple[]).map(tupleToRecord),
 
     find,
 

@@ -18,10 +18,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Tests never reach the real model providers: a closed loopback port refuses at once. */
+const NO_PROVIDER = 'http://127.0.0.1:9';
+
 /** A real app over a fresh temporary data folder. Demo data is off unless asked for. */
 export async function getTestServer(overrides: Partial<ServiceConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plivon-service-test-'));
-  const config = loadConfig({ PLIVON_DATA_DIR: dataDir, PLIVON_DEMO_DATA: '0' }, overrides);
+  const config = loadConfig(
+    { PLIVON_DATA_DIR: dataDir, PLIVON_DEMO_DATA: '0', PLIVON_GOOGLE_AI_URL: NO_PROVIDER, PLIVON_OPENAI_URL: NO_PROVIDER },
+    overrides,
+  );
   const app = await buildApp(config);
   await app.ready();
   return {
