@@ -1,40 +1,16 @@
 // The page's side of the shell bridge. In a plain browser `window.plivon` is absent, and a
 // shell of another version may lack members, so every use checks the object and the member.
 
-export type SpeechMessage =
-  | { type: 'transcript'; text: string; final: boolean }
-  | { type: 'status'; status: 'listening' | 'stopped' }
-  | { type: 'error'; error: string };
+import type { PlivonBridge, SpeechMessage, UpdateRequestResult, UpdateStatus } from '../../../../shell/src/bridgeTypes';
 
-export interface UpdateStatus {
-  state: string;
-  version?: string | null;
-  percent?: number | null;
-  message?: string | null;
-}
+export type { PlivonBridge, SpeechMessage, UpdateRequestResult, UpdateStatus };
 
-export type UpdateRequestResult = { ok: true } | { ok: false; reason: string };
-
-/** The global `plivon` as the page sees it; every member may be missing. */
-export interface PageBridge {
-  platform?: string;
+/** The global `plivon` as the page must treat it: a shell of another version may lack any member. */
+export type PageBridge = Partial<Omit<PlivonBridge, 'speech' | 'updates' | 'isDesktop'>> & {
   isDesktop?: boolean;
-  startGoogleAuth?: () => Promise<void>;
-  setNativeTheme?: (dark: boolean) => Promise<void>;
-  onShortcut?: (name: string, callback: () => void) => () => void;
-  speech?: {
-    start?: () => Promise<void>;
-    stop?: () => Promise<void>;
-    supported?: () => Promise<boolean>;
-    onMessage?: (callback: (message: SpeechMessage) => void) => () => void;
-  };
-  updates?: {
-    getStatus?: () => Promise<UpdateStatus>;
-    download?: () => Promise<UpdateRequestResult>;
-    install?: () => Promise<UpdateRequestResult>;
-    onStatus?: (callback: (status: UpdateStatus) => void) => () => void;
-  };
-}
+  speech?: Partial<PlivonBridge['speech']>;
+  updates?: Partial<PlivonBridge['updates']>;
+};
 
 /** The bridge object when the page runs in the shell, read fresh on every call. */
 export function getBridge(): PageBridge | undefined {
