@@ -6,6 +6,7 @@ import '@fontsource-variable/inter';
 import './index.css';
 import { AppQueryProvider } from './core/queryClient';
 import { Root } from './core/Root';
+import { RouteErrorBoundary } from './core/RouteErrorBoundary';
 import { loadSession } from './core/session';
 
 // Who is signed in is asked before the first screen is drawn; the root shows an empty
@@ -19,7 +20,10 @@ if (container) {
       <AppQueryProvider>
         <BrowserRouter>
           <Tooltip.Provider delay={400} closeDelay={0}>
-            <Root />
+            {/* Last resort: screens have their own boundary inside the frame. */}
+            <RouteErrorBoundary resetKey="root">
+              <Root />
+            </RouteErrorBoundary>
           </Tooltip.Provider>
         </BrowserRouter>
       </AppQueryProvider>

@@ -74,7 +74,7 @@ export function ToastStack({ center = defaultCenter }: { center?: ToastCenter })
     <section
       aria-label="Notifications"
       aria-live="polite"
-      className="pointer-events-none fixed bottom-4 left-1/2 z-[80] flex w-[min(416px,calc(100vw-32px))] -translate-x-1/2 flex-col gap-2"
+      className="pointer-events-none fixed bottom-4 left-1/2 z-[100] flex w-[min(416px,calc(100vw-32px))] -translate-x-1/2 flex-col gap-2"
     >
       {shown.map(({ toast, leaving }) => (
         <ToastBar key={toast.id} toast={toast} leaving={leaving} onClose={() => center.close(toast.id)} />
