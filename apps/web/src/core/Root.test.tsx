@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { resetBridgeFlagsForTests } from './bridge';
+import { Root } from './Root';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { sessionStore } from './session';
+
+const ada = { name: 'Ada Lovelace', email: 'ada@example.com' };
+
+function setBridge(platform: string | null, extra: Record<string, unknown> = {}) {
+  if (platform === null) delete (window as unknown as { plivon?: unknown }).plivon;
+  else (window as unknown as { plivon: unknown }).plivon = { platform, isDesktop: true, ...extra };
+  resetBridgeFlagsForTests();
+}
+
+function renderRoot(path = '/') {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter initialEntries={[path]}>
+        <Root />
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
+
+afterEach(() => {
+  setBridge(null);
+  act(() => sessionStore.set({ user: null, settings: null, loading: true }));
+  document.documentElement.className = '';
+});
+
+describe('Root', () => {
+  it('while loading shows only the drag strip', () => {
+    setBridge('win32');
+    renderRoot();
+    expect(screen.getByTestId('drag-bar')).toHaveStyle({ height: '48px' });
+    expect(screen.queryByRole('link', { name: 'Continue with Google' })).not.toBeInTheDocument();
+  });
+
+  it('on Windows the sign-in screen has a 48-pixel strip and the frame none', () => {
+    setBridge('win32');
+    act(() => sessionStore.set({ user: null, settings: null, loading: false }));
+    const { unmount } = renderRoot();
+    expect(screen.getByTestId('drag-bar')).toHaveStyle({ height: '48px' });
+    unmount();
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    renderRoot('/calendar');
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(screen.queryByTestId('drag-bar')).not.toBeInTheDocument();
+  });
+
+  it('on macOS the frame has a 40-pixel strip; in a browser none and the logo link shows', () => {
+    setBridge('darwin');
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    const { unmount } = renderRoot('/calendar');
+    expect(screen.getByTestId('drag-bar')).toHaveStyle({ height: '40px' });
+    expect(screen.queryByRole('link', { name: 'Plivon' })).not.toBeInTheDocument();
+    unmount();
+    setBridge(null);
+    renderRoot('/calendar');
+    expect(screen.queryByTestId('drag-bar')).not.toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Plivon' })).toHaveAttribute('href', '/mail');
+  });
+
+  it('starts light and asks the shell for the light native theme', () => {
+    const setNativeTheme = vi.fn(() => Promise.resolve());
+    setBridge('linux', { setNativeTheme });
+    act(() => sessionStore.set({ user: null, settings: null, loading: false }));
+    renderRoot();
+    expect(document.documentElement).not.toHaveClass('dark');
+    expect(setNativeTheme).toHaveBeenCalledWith(false);
+  });
+
+  it('the account trigger is labelled with the name, or "Account" with "?" when there is none', () => {
+    act(() => sessionStore.set({ user: { name: '', email: 'x@y.z' }, settings: null, loading: false }));
+    renderRoot('/calendar');
+    const trigger = screen.getByRole('button', { name: 'Account' });
+    expect(trigger).toHaveTextContent('?');
+  });
+});
+
+describe('RouteErrorBoundary', () => {
+  it('shows a recoverable error screen, and "Try again" draws the screen again', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    function Flaky() {
+      if (fail) throw new Error('boom');
+      return <p>recovered</p>;
+    }
+    const onReset = vi.fn();
+    render(
+      <RouteErrorBoundary resetKey="a" onReset={onReset}>
+        <Flaky />
+      </RouteErrorBoundary>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('boom');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(onReset).toHaveBeenCalledOnce();
+    expect(screen.getByText('recovered')).toBeInTheDocument();
+  });
+});
