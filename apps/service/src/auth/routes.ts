@@ -36,7 +36,8 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .header('cache-control', 'no-store')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'")
     .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer')
+    // Not no-referrer: with it, the confirm form is posted with Origin "null" and refused.
+    .header('referrer-policy', 'same-origin')
     .send(html);
 }
 

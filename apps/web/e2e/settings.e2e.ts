@@ -1,0 +1,70 @@
+import { test, expect, signIn } from './harness';
+
+test('an OpenAI key limits the model pickers to the OpenAI models', async ({ page, app }) => {
+  await signIn(page, app);
+  // A Google model stored as the default before the key exists.
+  await page.request.patch(`${app.serviceUrl}/api/settings`, {
+    data: { defaultModel: 'gemini-3.5-flash' },
+    headers: { origin: new URL(app.clientUrl).origin },
+  });
+  await page.goto(`${app.clientUrl}/settings`);
+
+  const openai = page.getByRole('group', { name: 'OpenAI' });
+  await openai.getByRole('button', { name: 'Connect' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Connect OpenAI' });
+  const field = dialog.getByLabel('API Key');
+  await expect(field).toBeFocused();
+  await field.fill('sk-test-0123456789abcdef');
+  await field.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(openai.getByRole('button', { name: 'Edit' })).toBeVisible();
+
+  const picker = page.getByRole('button', { name: 'Select default model' });
+  await expect(picker).toHaveText(/Select a model/);
+  await picker.click();
+  await expect(page.getByRole('option')).toHaveText(['GPT-5.6 Sol', 'GPT-5.6 Terra', 'GPT-5.6 Luna']);
+  await page.getByRole('combobox', { name: 'Search models' }).fill('gpt-5.6 terra');
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveText(/GPT-5\.6 Terra/);
+
+  // The key never comes back to the page: only the fact that it exists.
+  const listed = await page.request.get(`${app.serviceUrl}/api/providers`);
+  expect(JSON.stringify(await listed.json())).not.toContain('sk-test');
+});
+
+test('Telegram: a refused token shows the service text; a good one connects', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.goto(`${app.clientUrl}/settings`);
+  const telegram = page.getByRole('group', { name: 'Telegram' });
+  await telegram.getByRole('button', { name: 'Connect' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Connect Channel' });
+  await dialog.getByLabel('Bot token').fill('not a token');
+  await dialog.getByRole('button', { name: 'Connect' }).click();
+  const refusal = dialog.getByRole('alert');
+  await expect(refusal).toBeVisible();
+  expect((await refusal.textContent())?.length).toBeGreaterThan(5);
+  await expect(dialog.getByLabel('Bot token')).toHaveValue('not a token');
+
+  await dialog.getByLabel('Bot token').fill(`123456789:${'A'.repeat(35)}`);
+  await dialog.getByRole('button', { name: 'Connect' }).click();
+  await expect(dialog).toBeHidden();
+  await telegram.getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog.getByText(/^Connected \w{3} \d{1,2}, \d{4}$/)).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Update token' })).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(telegram.getByRole('button', { name: 'Connect' })).toBeVisible();
+});
+
+test('settings sections: unknown ids are replaced, choices make history entries', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.goto(`${app.clientUrl}/settings/nowhere`);
+  await expect(page).toHaveURL(`${app.clientUrl}/settings`);
+  const nav = page.getByRole('navigation', { name: 'Settings sections' });
+  await expect(nav.getByRole('button', { name: 'Account' })).toHaveAttribute('aria-current', 'page');
+  await nav.getByRole('button', { name: 'Mail' }).click();
+  await expect(page).toHaveURL(`${app.clientUrl}/settings/mail`);
+  await nav.getByRole('button', { name: 'Account' }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(`${app.clientUrl}/settings/mail`);
+});
