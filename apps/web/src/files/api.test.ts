@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceClient } from '../core/serviceClient';
+import { createFile, deleteFile, fetchFiles, saveFile } from './api';
+import { toFileRecord } from './model';
+
+function clientAnswering(status: number, body: string) {
+  const fetchImpl = vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status, headers: { 'content-type': 'application/json' } }));
+  return { client: new ServiceClient('http://service.test', fetchImpl), fetchImpl };
+}
+
+const serviceFile = {
+  id: 'f1',
+  title: 'Plan',
+  kind: 'doc',
+  folderPath: '/Projects',
+  bodyMarkdown: 'Text',
+  bodyCanvas: '',
+  createdAt: '2025-01-01T00:00:00.000Z',
+  updatedAt: '2025-01-02T00:00:00.000Z',
+  status: 'draft',
+  tags: [],
+  isStarred: false,
+  createdByAgent: true,
+};
+
+describe('reading the list', () => {
+  it('converts the records in the order received; a missing body reads as empty', async () => {
+    const { bodyMarkdown: _dropped, ...withoutBody } = serviceFile;
+    const { client } = clientAnswering(200, JSON.stringify({ files: [{ ...serviceFile, id: 'b' }, { ...withoutBody, id: 'a' }] }));
+    const files = await fetchFiles(client);
+    expect(files.map((file) => file.id)).toEqual(['b', 'a']);
+    expect(files[1].content).toBe('# Plan\n');
+  });
+
+  it('fails with the status, whatever the body says', async () => {
+    const { client } = clientAnswering(503, JSON.stringify({ error: 'Down for maintenance' }));
+    await expect(fetchFiles(client)).rejects.toThrow('HTTP 503');
+  });
+});
+
+describe('writing', () => {
+  it('creates with the folder first and "doc" when no kind is given', async () => {
+    const { client, fetchImpl } = clientAnswering(201, JSON.stringify({ file: serviceFile }));
+    const file = await createFile({ folderPath: '/Projects' }, client);
+    expect(file.path).toBe('/Projects/Plan.md');
+    const init = fetchImpl.mock.calls[0][1];
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe('{"folderPath":"/Projects","kind":"doc"}');
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+  });
+
+  it('sends no folder when none is given', async () => {
+    const { client, fetchImpl } = clientAnswering(201, JSON.stringify({ file: { ...serviceFile, kind: 'canvas' } }));
+    await createFile({ kind: 'canvas' }, client);
+    expect(fetchImpl.mock.calls[0][1].body).toBe('{"kind":"canvas"}');
+  });
+
+  it.each([
+    [400, JSON.stringify({ error: 'a file needs a name' }), 'a file needs a name'],
+    [500, JSON.stringify({ error: '' }), 'HTTP 500'],
+    [409, JSON.stringify({}), 'HTTP 409'],
+  ])('a refused save (%i) raises the answer’s error or the status', async (status, body, message) => {
+    const { client } = clientAnswering(status, body);
+    await expect(saveFile(toFileRecord({ ...serviceFile, kind: 'doc' }), {}, client)).rejects.toThrow(message);
+    await expect(createFile({}, client)).rejects.toThrow(message);
+  });
+
+  it('an answer that is not JSON is a failure even with a good status', async () => {
+    const { client } = clientAnswering(200, '<html>proxy</html>');
+    await expect(saveFile(toFileRecord({ ...serviceFile, kind: 'doc' }), {}, client)).rejects.toThrow();
+  });
+
+  it('saves the record without its title heading, to the file’s own address', async () => {
+    const { client, fetchImpl } = clientAnswering(200, JSON.stringify({ file: serviceFile }));
+    await saveFile(toFileRecord({ ...serviceFile, id: 'a/b', title: 'a.b', bodyMarkdown: 'Body' }), {}, client);
+    const [url, init] = fetchImpl.mock.calls[0];
+    expect(url).toBe('http://service.test/api/files/a%2Fb');
+    expect(JSON.parse(init.body as string)).toEqual({ title: 'a.b', bodyMarkdown: 'Body', folderPath: '/Projects', status: 'draft', isStarred: false });
+  });
+
+  it('a refused delete raises the status', async () => {
+    const { client } = clientAnswering(404, JSON.stringify({ error: 'File not found' }));
+    await expect(deleteFile('x', client)).rejects.toThrow('HTTP 404');
+  });
+});
