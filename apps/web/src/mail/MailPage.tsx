@@ -1,4 +1,363 @@
-// Placeholder: replaced by the subsystem's real screen.
-export default function MailPage() {
-  return <div className="p-6 text-ink-muted">Mail</div>;
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { folderTitle, isPrimaryFolder, type MailFolder, type MailThread, type ThreadPage } from './model';
+import { mailListAddress, mailThreadAddress, readMailSearch, searchNavigation } from './mailAddress';
+import {
+  LIST_LAYOUT_KEY,
+  LIST_WIDTH_BOUNDS,
+  MAIL_SIDEBAR_WIDTH,
+  listWidthFor,
+  readListLayout,
+  readStoredWidth,
+  type ListLayout,
+} from './listRules';
+import {
+  mailLabelsKey,
+  mailThreadListKey,
+  mailboxReady,
+  prefetchFolder,
+  useMailLabels,
+  useMailSearch,
+  useMailStatus,
+  usePendingRemovals,
+  useThreadList,
+} from './queries';
+import { useMailActions, useMailWrites } from './useMailActions';
+import { composeRestoreRegistry } from './mailRuntime';
+import type { ComposeState } from './composeState';
+import { readPreference, writePreference } from '../core/preferences';
+import { PageHeader } from '../ui/PageHeader';
+import { PageTitle } from '../ui/PageTitle';
+import { cx } from '../ui/classNames';
+import { MailSidebar } from './MailSidebar';
+import { ThreadList } from './ThreadList';
+import { ThreadView } from './ThreadView';
+import { ConnectGmailScreen } from './ConnectGmailScreen';
+import { ComposeForm, type ComposeSubmission } from './ComposeForm';
+import { useConnectGmail } from './ConnectGmailScreenWatch';
+
+// The first sync is asked again while the account still has no mailbox, a few times at most.
+const FIRST_SYNC_RETRY_MS = 5000;
+const FIRST_SYNC_ATTEMPTS = 5;
+
+function flatten(pages: readonly ThreadPage[] | undefined): MailThread[] {
+  if (!pages) return [];
+  return pages.length === 1 ? pages[0].threads : pages.flatMap((page) => page.threads);
 }
+
+export default function MailPage() {
+  const { threadId } = useParams();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const { folder, query } = readMailSearch(location.search);
+  const searching = query !== '';
+
+  const statusQuery = useMailStatus();
+  const status = statusQuery.data;
+  const ready = mailboxReady(status);
+  const syncing = status?.mailbox?.syncStatus === 'syncing' || !status?.mailbox;
+  const writes = useMailWrites();
+  const actions = useMailActions();
+
+  /* -------------------------------------------------------------- reads */
+
+  const folderList = useThreadList(folder, ready, syncing);
+  const search = useMailSearch(query, ready && searching);
+  const labels = useMailLabels(ready).data ?? [];
+  const pending = usePendingRemovals();
+  const inUse = searching ? search : folderList;
+
+  const threads = useMemo(() => {
+    const all = flatten(inUse.data?.pages);
+    const hideArchives = folder === 'inbox' && !searching;
+    if (pending.deletes.size === 0 && (!hideArchives || pending.archives.size === 0)) return all;
+    return all.filter((thread) => !pending.deletes.has(thread.id) && !(hideArchives && pending.archives.has(thread.id)));
+  }, [inUse.data, pending, folder, searching]);
+
+  /* ------------------------------------------------------- first sync */
+
+  const [syncRunning, setSyncRunning] = useState(false);
+  const syncAttempts = useRef(0);
+  const runSync = useCallback(() => {
+    setSyncRunning(true);
+    void writes.startSync().finally(() => setSyncRunning(false));
+  }, [writes]);
+
+  const connectedWithoutMailbox = status?.connected === true && !status.mailbox;
+  useEffect(() => {
+    if (!connectedWithoutMailbox || syncRunning) return;
+    if (syncAttempts.current >= FIRST_SYNC_ATTEMPTS) return;
+    const delay = syncAttempts.current === 0 ? 0 : FIRST_SYNC_RETRY_MS;
+    const handle = setTimeout(() => {
+      syncAttempts.current += 1;
+      runSync();
+    }, delay);
+    return () => clearTimeout(handle);
+  }, [connectedWithoutMailbox, syncRunning, runSync]);
+
+  // A changed mailbox record (a sync ended, the account reconnected) reloads the folder.
+  const mailboxText = JSON.stringify(status?.mailbox ?? null);
+  const seenMailbox = useRef(mailboxText);
+  useEffect(() => {
+    if (seenMailbox.current === mailboxText) return;
+    seenMailbox.current = mailboxText;
+    if (!ready) return;
+    void queryClient.invalidateQueries({ queryKey: mailThreadListKey(folder), exact: true });
+    void queryClient.invalidateQueries({ queryKey: mailLabelsKey, exact: true });
+  }, [mailboxText, ready, folder, queryClient]);
+
+  const connect = useConnectGmail(() => void statusQuery.refetch());
+
+  /* ----------------------------------------------------- layout, widths */
+
+  const [layout, setLayout] = useState<ListLayout>(() => readListLayout(readPreference(LIST_LAYOUT_KEY)));
+  const [widths, setWidths] = useState<Record<ListLayout, number>>(() => ({
+    stacked: readStoredWidth(readPreference(LIST_WIDTH_BOUNDS.stacked.key), 'stacked'),
+    compact: readStoredWidth(readPreference(LIST_WIDTH_BOUNDS.compact.key), 'compact'),
+  }));
+  const [dragging, setDragging] = useState(false);
+  const [areaWidth, setAreaWidth] = useState(() => Math.max(0, (typeof window === 'undefined' ? 0 : window.innerWidth) - MAIL_SIDEBAR_WIDTH));
+  const [areaElement, setAreaElement] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (!areaElement) return;
+    setAreaWidth(areaElement.clientWidth);
+    const observer = new ResizeObserver(() => setAreaWidth(areaElement.clientWidth));
+    observer.observe(areaElement);
+    return () => observer.disconnect();
+  }, [areaElement]);
+
+  useEffect(() => {
+    if (!dragging) writePreference(LIST_WIDTH_BOUNDS[layout].key, String(widths[layout]));
+  }, [dragging, layout, widths]);
+
+  const toggleLayout = useCallback(() => {
+    setLayout((current) => {
+      const next = current === 'compact' ? 'stacked' : 'compact';
+      writePreference(LIST_LAYOUT_KEY, next);
+      return next;
+    });
+  }, []);
+
+  /* ---------------------------------------------------- compose, restore */
+
+  const [composeOpen, setComposeOpen] = useState(false);
+  const [composeRestore, setComposeRestore] = useState<{ id: string; state: ComposeState } | null>(null);
+  const [lastRestoreId, setLastRestoreId] = useState<string | null>(null);
+
+  const restore = composeRestoreRegistry.lookup(location.state);
+  if (restore && restore.id !== lastRestoreId) {
+    setLastRestoreId(restore.id);
+    if (restore.snapshot.action === 'new') {
+      setComposeRestore({ id: restore.id, state: restore.snapshot.state });
+      setComposeOpen(true);
+    } else {
+      setComposeOpen(false);
+      setComposeRestore(null);
+    }
+  }
+
+  const closeCompose = useCallback(() => {
+    setComposeOpen(false);
+    setComposeRestore(null);
+  }, []);
+
+  const sendNew = useCallback(
+    (submission: ComposeSubmission, snapshot: ComposeState) => {
+      void actions.sendWithUndo(
+        {
+          kind: 'send',
+          payload: {
+            to: submission.to ?? [],
+            cc: submission.cc ?? [],
+            bcc: submission.bcc ?? [],
+            subject: submission.subject ?? '',
+            bodyHtml: submission.bodyHtml,
+            bodyText: submission.bodyText,
+            attachmentIds: submission.attachmentIds,
+          },
+          files: submission.files,
+        },
+        { action: 'new', state: snapshot },
+      );
+      closeCompose();
+    },
+    [actions, closeCompose],
+  );
+
+  /* --------------------------------------------------------- navigation */
+
+  const openFolder = useCallback(
+    (next: MailFolder) => {
+      closeCompose();
+      navigate(mailListAddress(next));
+    },
+    [closeCompose, navigate],
+  );
+  const openThread = useCallback(
+    (id: string) => {
+      closeCompose();
+      navigate(mailThreadAddress(id, folder, query));
+    },
+    [closeCompose, navigate, folder, query],
+  );
+  const closeThread = useCallback(() => navigate(mailListAddress(folder, query)), [navigate, folder, query]);
+  const runSearch = useCallback(
+    (text: string) => {
+      const { to, replace } = searchNavigation({ threadId, folder, query }, text);
+      navigate(to, { replace });
+    },
+    [navigate, threadId, folder, query],
+  );
+  const prefetch = useCallback(
+    (target: MailFolder) => {
+      if (ready && isPrimaryFolder(target)) void prefetchFolder(queryClient, target);
+    },
+    [ready, queryClient],
+  );
+
+  /* ------------------------------------------------------------ resize */
+
+  const panelShown = composeOpen || threadId !== undefined;
+  const listWidth = listWidthFor(widths[layout], layout, panelShown, areaWidth);
+
+  const startResize = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || !areaElement) return;
+    event.preventDefault();
+    event.currentTarget.setPointerCapture(event.pointerId);
+    setDragging(true);
+  };
+  const moveResize = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!dragging || !areaElement) return;
+    const left = areaElement.getBoundingClientRect().left;
+    const next = listWidthFor(event.clientX - left, layout, true, areaWidth);
+    setWidths((current) => (current[layout] === next ? current : { ...current, [layout]: next }));
+  };
+  const endResize = () => setDragging(false);
+
+  useEffect(() => {
+    if (!dragging) return;
+    const root = document.documentElement;
+    const previousCursor = root.style.cursor;
+    const previousSelect = root.style.userSelect;
+    root.style.cursor = 'col-resize';
+    root.style.userSelect = 'none';
+    return () => {
+      root.style.cursor = previousCursor;
+      root.style.userSelect = previousSelect;
+    };
+  }, [dragging]);
+
+  /* -------------------------------------------------------------- view */
+
+  if (!status) return <PageHeader togglePlace="page" />;
+  if (!status.connected) {
+    return (
+      <div className="flex h-full flex-col">
+        <PageHeader title={<PageTitle>Mail</PageTitle>} />
+        <ConnectGmailScreen onConnect={connect} />
+      </div>
+    );
+  }
+
+  const openRow = threadId ? threads.find((thread) => thread.id === threadId) : undefined;
+  const title = folderTitle(folder, labels);
+
+  return (
+    <div className="flex h-full min-h-0">
+      <MailSidebar
+        folder={folder}
+        searching={searching}
+        query={query}
+        status={status}
+        labels={labels}
+        syncRunning={syncRunning}
+        onCompose={() => {
+          setComposeRestore(null);
+          setComposeOpen(true);
+        }}
+        onSearch={runSearch}
+        onFolder={openFolder}
+        onPrefetch={prefetch}
+        onSync={runSync}
+        onConnect={connect}
+      />
+      <div ref={setAreaElement} className="flex min-w-0 flex-1">
+        <ThreadList
+          folder={folder}
+          title={title}
+          threads={threads}
+          selectedId={threadId}
+          loading={ready && inUse.data === undefined && !inUse.isError}
+          syncing={syncing}
+          hasMore={inUse.hasNextPage === true}
+          loadingMore={inUse.isFetchingNextPage}
+          wide={!panelShown}
+          width={listWidth}
+          areaWidth={areaWidth}
+          layout={layout}
+          searchQuery={query}
+          stale={searching && search.isPlaceholderData}
+          error={inUse.isError}
+          onToggleLayout={toggleLayout}
+          onOpenThread={openThread}
+          onCloseThread={closeThread}
+          onLoadMore={() => void inUse.fetchNextPage()}
+          onRetry={() => void inUse.refetch()}
+        />
+        {panelShown && (
+          <div className="relative flex min-w-0 flex-1 flex-col">
+            <div
+              role="separator"
+              aria-orientation="vertical"
+              aria-label="Resize message panel"
+              aria-valuenow={Math.round(listWidth)}
+              tabIndex={-1}
+              onPointerDown={startResize}
+              onPointerMove={moveResize}
+              onPointerUp={endResize}
+              onPointerCancel={endResize}
+              className="group absolute -left-1.5 top-0 z-20 h-full w-3 cursor-col-resize"
+            >
+              <span
+                aria-hidden="true"
+                className={cx(
+                  'absolute left-1/2 top-0 h-full w-px -translate-x-1/2 transition-colors duration-150',
+                  dragging ? 'bg-accent' : 'bg-transparent group-hover:bg-ink-faint/60',
+                )}
+              />
+            </div>
+            {composeOpen ? (
+              <div className="flex min-h-0 flex-1 flex-col">
+                <PageHeader title={<PageTitle>New message</PageTitle>} />
+                <div className="min-h-0 flex-1 overflow-y-auto p-4">
+                  <ComposeForm
+                    key={composeRestore?.id ?? 'new'}
+                    mode="new"
+                    initialDraft={composeRestore?.state}
+                    onSubmit={sendNew}
+                    onCancel={closeCompose}
+                  />
+                </div>
+              </div>
+            ) : (
+              threadId && (
+                <ThreadView
+                  key={threadId}
+                  threadId={threadId}
+                  listUnread={openRow ? openRow.unreadCount > 0 : undefined}
+                  listStarred={openRow ? openRow.starred : undefined}
+                  folder={folder}
+                  query={query}
+                />
+              )
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+

@@ -1,0 +1,118 @@
+import { Archive, Check, Inbox, LayoutList, ListFilter, MailOpen, Mail, Rows3, ShieldCheck, Trash2, X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { PageHeader } from '../ui/PageHeader';
+import { PageTitle } from '../ui/PageTitle';
+import { Tooltip } from '../ui/Tooltip';
+import { Button } from '../ui/Button';
+import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
+import type { InboxMode, ListLayout, Availability } from './listRules';
+import { restoreActionName } from './listRules';
+
+function HeaderButton({ label, tooltip, onClick, children }: { label: string; tooltip?: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip label={tooltip ?? label} side="bottom">
+      <Button variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
+        {children}
+      </Button>
+    </Tooltip>
+  );
+}
+
+interface SelectionHeaderProps {
+  count: number;
+  anyUnread: boolean;
+  availability: Availability;
+  onMarkRead: () => void;
+  onMarkUnread: () => void;
+  onArchive: () => void;
+  onRestore: () => void;
+  onDelete: () => void;
+  onClear: () => void;
+}
+
+export function SelectionHeader({ count, anyUnread, availability, onMarkRead, onMarkUnread, onArchive, onRestore, onDelete, onClear }: SelectionHeaderProps) {
+  return (
+    <PageHeader
+      togglePlace="never"
+      title={<PageTitle>{`${count} selected`}</PageTitle>}
+      actions={
+        <>
+          {anyUnread ? (
+            <HeaderButton label="Mark as read" onClick={onMarkRead}>
+              <MailOpen />
+            </HeaderButton>
+          ) : (
+            <HeaderButton label="Mark as unread" onClick={onMarkUnread}>
+              <Mail />
+            </HeaderButton>
+          )}
+          {availability.archive && (
+            <HeaderButton label="Archive" onClick={onArchive}>
+              <Archive />
+            </HeaderButton>
+          )}
+          {availability.restore && (
+            <HeaderButton label={restoreActionName(availability.restore)} onClick={onRestore}>
+              {availability.restore === 'trash' ? <Inbox /> : <ShieldCheck />}
+            </HeaderButton>
+          )}
+          {availability.delete && (
+            <HeaderButton label="Delete" onClick={onDelete}>
+              <Trash2 />
+            </HeaderButton>
+          )}
+          <HeaderButton label="Clear selection" tooltip="Clear selection (Esc)" onClick={onClear}>
+            <X />
+          </HeaderButton>
+        </>
+      }
+    />
+  );
+}
+
+interface ListHeaderProps {
+  title: string;
+  layout: ListLayout;
+  onToggleLayout: () => void;
+  /** Shown in the inbox without a search. */
+  inboxMode?: InboxMode;
+  onInboxMode?: (mode: InboxMode) => void;
+}
+
+export function ListHeader({ title, layout, onToggleLayout, inboxMode, onInboxMode }: ListHeaderProps) {
+  const compact = layout === 'compact';
+  return (
+    <PageHeader
+      togglePlace="never"
+      title={<PageTitle>{title}</PageTitle>}
+      actions={
+        <>
+          {inboxMode && onInboxMode && (
+            <MenuRoot>
+              <Tooltip label="Inbox mode" side="bottom">
+                <MenuTrigger render={<Button variant="ghost" size="icon-sm" aria-label="Inbox mode" />}>
+                  <ListFilter />
+                </MenuTrigger>
+              </Tooltip>
+              <MenuPopup align="end" aria-label="Inbox mode">
+                <MenuItem icon={inboxMode === 'smart' ? <Check /> : <span className="size-4" />} onClick={() => onInboxMode('smart')}>
+                  Unread first
+                </MenuItem>
+                <MenuItem icon={inboxMode === 'classic' ? <Check /> : <span className="size-4" />} onClick={() => onInboxMode('classic')}>
+                  Classic
+                </MenuItem>
+              </MenuPopup>
+            </MenuRoot>
+          )}
+          <HeaderButton
+            label={compact ? 'Switch to stacked list' : 'Switch to compact list'}
+            tooltip={compact ? 'Stacked list' : 'Compact list'}
+            onClick={onToggleLayout}
+          >
+            {compact ? <Rows3 /> : <LayoutList />}
+          </HeaderButton>
+        </>
+      }
+    />
+  );
+}

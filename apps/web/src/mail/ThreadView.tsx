@@ -1,0 +1,286 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Forward, Reply, ReplyAll } from 'lucide-react';
+import { useLocation, useNavigate } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import type { MailFolder, MailMessage } from './model';
+import { mailService } from './api';
+import { detectReplyMode } from './replyRules';
+import { draftToComposeState, type ComposeState } from './composeState';
+import { createMailDraftSaver } from './draftSaver';
+import { restoreComposeState } from './composeRestoreRegistry';
+import { composeRestoreRegistry } from './mailRuntime';
+import { mailListAddress } from './mailAddress';
+import { useMailStatus, useMailThread } from './queries';
+import { useMailActions, useMailWrites } from './useMailActions';
+import { useSession } from '../core/session';
+import { toastCenter } from '../core/toasts';
+import { PageHeader } from '../ui/PageHeader';
+import { Button } from '../ui/Button';
+import { MessageCard } from './MessageCard';
+import { MailScrollRootContext } from './MailHtmlFrame';
+import { ThreadToolbar } from './ThreadToolbar';
+import { ComposeForm, type ComposeSubmission } from './ComposeForm';
+import { ownAddressOf } from './ComposeFormRules';
+import {
+  replyAllOffered,
+  replyLabelOf,
+  replyTargetOf,
+  restoreKindOf,
+  starStateOf,
+  unreadStateOf,
+  visibleMessagesOf,
+  type ThreadComposeAction,
+} from './threadViewRules';
+
+interface ThreadViewProps {
+  threadId: string;
+  listUnread?: boolean;
+  listStarred?: boolean;
+  /** The folder and search text of the page address. */
+  folder: MailFolder;
+  query: string;
+}
+
+export const DRAFT_OPEN_FAILED = 'Couldn’t open this draft. It may have been sent or deleted.';
+
+export function ThreadView({ threadId, listUnread, listStarred, folder, query }: ThreadViewProps) {
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const threadQuery = useMailThread(threadId);
+  const thread = threadQuery.data;
+  const status = useMailStatus().data;
+  const { user } = useSession();
+  const ownAddress = ownAddressOf(status, user?.email);
+  const writes = useMailWrites();
+  const actions = useMailActions();
+
+  const [shownId, setShownId] = useState(threadId);
+  const [composeAction, setComposeAction] = useState<ThreadComposeAction | null>(null);
+  const [composeDraft, setComposeDraft] = useState<{ id: string; state: ComposeState } | null>(null);
+  const [openingDraftId, setOpeningDraftId] = useState<string | null>(null);
+  const [appliedRestoreId, setAppliedRestoreId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const markedRead = useRef<string | null>(null);
+  const composeArea = useRef<HTMLDivElement>(null);
+  const scrollRoot = useRef<HTMLDivElement>(null);
+
+  if (shownId !== threadId) {
+    setShownId(threadId);
+    setComposeAction(null);
+    setComposeDraft(null);
+  }
+
+  // Undo of a send (or Edit after a failure) brings its reply or forward form back.
+  const restore = composeRestoreRegistry.lookup(location.state);
+  if (restore && restore.id !== appliedRestoreId && restore.snapshot.action !== 'new') {
+    setAppliedRestoreId(restore.id);
+    setComposeAction(restore.snapshot.action as ThreadComposeAction);
+    setComposeDraft({ id: restore.id, state: restore.snapshot.state });
+  }
+
+  const target = replyTargetOf(thread);
+  const star = starStateOf(thread, listStarred);
+  const restoreKind = restoreKindOf(thread, folder);
+  const unread = unreadStateOf(listUnread, thread);
+
+  // Marked read once per thread, as soon as its unread state is known.
+  useEffect(() => {
+    if (unread === undefined || markedRead.current === threadId) return;
+    markedRead.current = threadId;
+    if (unread) void writes.markRead(threadId).catch(() => {});
+  }, [unread, threadId, writes]);
+
+  useEffect(() => {
+    if (composeDraft && target) composeArea.current?.scrollIntoView({ block: 'nearest' });
+  }, [composeDraft, target]);
+
+  const close = useCallback(() => navigate(mailListAddress(folder, query)), [navigate, folder, query]);
+  const returnAddress = `${location.pathname}${location.search}`;
+
+  const markUnread = () => {
+    setBusy(true);
+    void writes
+      .markUnread(threadId)
+      .catch(() => {})
+      .finally(() => setBusy(false));
+  };
+
+  const startCompose = (action: ThreadComposeAction) => {
+    setComposeAction(action);
+    setComposeDraft(null);
+    requestAnimationFrame(() => composeArea.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' }));
+  };
+  const closeCompose = () => {
+    setComposeAction(null);
+    setComposeDraft(null);
+  };
+
+  const editDraft = async (message: MailMessage) => {
+    setOpeningDraftId(message.id);
+    let draftId: string;
+    try {
+      draftId = await mailService.fetchMessageDraftId(message.id);
+    } catch {
+      toastCenter.add({ title: DRAFT_OPEN_FAILED, type: 'error' });
+      void threadQuery.refetch();
+      setOpeningDraftId(null);
+      return;
+    }
+    setOpeningDraftId(null);
+    const saver = createMailDraftSaver(queryClient, { draftId });
+    const state = draftToComposeState(message, saver);
+    const mode = detectReplyMode(message, target, ownAddress);
+    if (mode === 'new') {
+      const restoreId = composeRestoreRegistry.save({ action: 'new', state });
+      navigate(mailListAddress(folder, query), { state: restoreComposeState(restoreId) });
+      return;
+    }
+    setComposeAction(mode);
+    setComposeDraft({ id: `draft-${message.id}`, state });
+  };
+
+  const submit = (action: ThreadComposeAction, submission: ComposeSubmission, snapshot: ComposeState) => {
+    if (!target) return;
+    if (action === 'forward') {
+      void actions.sendWithUndo(
+        {
+          kind: 'send',
+          payload: {
+            to: submission.to ?? [],
+            cc: submission.cc ?? [],
+            bcc: submission.bcc ?? [],
+            subject: submission.subject ?? '',
+            bodyHtml: submission.bodyHtml,
+            bodyText: submission.bodyText,
+            attachmentIds: submission.attachmentIds,
+          },
+          files: submission.files,
+        },
+        { action: 'forward', state: snapshot },
+      );
+    } else {
+      void actions.sendWithUndo(
+        {
+          kind: 'reply',
+          threadId,
+          payload: { bodyHtml: submission.bodyHtml, bodyText: submission.bodyText, replyAll: action === 'replyAll', inReplyToMessageId: target.id },
+          files: submission.files,
+        },
+        { action, state: snapshot },
+      );
+    }
+    closeCompose();
+  };
+
+  const toolbar = (
+    <ThreadToolbar
+      busy={busy}
+      starred={star.starred}
+      starKnown={star.known}
+      restoreKind={restoreKind}
+      onClose={close}
+      onMarkUnread={markUnread}
+      onToggleStar={() => void writes.setStarred(threadId, !star.starred).catch(() => {})}
+      onRestore={() => {
+        if (!restoreKind) return;
+        void actions.restoreWithNotice(restoreKind, [threadId]);
+        close();
+      }}
+      onArchive={() => {
+        void actions.removeWithUndo('archive', [threadId], returnAddress);
+        close();
+      }}
+      onDelete={() => {
+        void actions.removeWithUndo('delete', [threadId], returnAddress);
+        close();
+      }}
+    />
+  );
+
+  return (
+    <section aria-label="Conversation" className="flex min-h-0 flex-1 flex-col bg-page">
+      <PageHeader actions={toolbar} />
+      <div ref={scrollRoot} className="min-h-0 flex-1 overflow-y-auto">
+        <MailScrollRootContext.Provider value={scrollRoot}>
+          {threadQuery.isPending ? (
+            <LoadingPlaceholder />
+          ) : threadQuery.isError || !thread ? (
+            <p className="px-6 py-6 text-[13px] text-ink-muted">Couldn&apos;t load this conversation.</p>
+          ) : (
+            <div className="mx-auto flex max-w-[960px] flex-col gap-3 px-5 pb-10 pt-5">
+              <h2 className="text-lg font-semibold leading-snug text-ink">{thread.subject || '(no subject)'}</h2>
+              {visibleMessagesOf(thread.messages ?? [], composeAction !== null).map((message) => (
+                <MessageCard
+                  key={message.id}
+                  message={message}
+                  onEditDraft={message.status === 'draft' ? () => void editDraft(message) : undefined}
+                  opening={openingDraftId === message.id}
+                />
+              ))}
+              {target && (
+                <div ref={composeArea} className="scroll-mb-4">
+                  {composeAction === null ? (
+                    <div className="flex gap-2 pt-1">
+                      <Button size="sm" onClick={() => startCompose('reply')}>
+                        <Reply />
+                        Reply
+                      </Button>
+                      {replyAllOffered(target, ownAddress) && (
+                        <Button size="sm" onClick={() => startCompose('replyAll')}>
+                          <ReplyAll />
+                          Reply all
+                        </Button>
+                      )}
+                      <Button size="sm" onClick={() => startCompose('forward')}>
+                        <Forward />
+                        Forward
+                      </Button>
+                    </div>
+                  ) : (
+                    <div className="border-t border-line pt-4">
+                      <ComposeForm
+                        key={composeDraft?.id ?? (composeAction === 'forward' ? 'forward' : 'reply')}
+                        mode={composeAction === 'forward' ? 'forward' : 'reply'}
+                        replyAll={composeAction === 'replyAll'}
+                        replyLabel={replyLabelOf(composeAction, target)}
+                        replySource={target}
+                        forwardSource={target}
+                        threadSubject={thread.subject}
+                        replyThread={composeAction === 'forward' ? undefined : { threadId, messageId: target.id }}
+                        initialDraft={composeDraft?.state}
+                        onSubmit={(submission, snapshot) => submit(composeAction, submission, snapshot)}
+                        onCancel={closeCompose}
+                      />
+                    </div>
+                  )}
+                </div>
+              )}
+            </div>
+          )}
+        </MailScrollRootContext.Provider>
+      </div>
+    </section>
+  );
+}
+
+function LoadingPlaceholder() {
+  return (
+    <div role="status" aria-busy="true" aria-label="Loading conversation" className="mx-auto flex max-w-[960px] animate-pulse flex-col gap-3 px-5 pt-5">
+      <div className="h-6 w-2/3 rounded bg-hover" />
+      <div className="flex flex-col gap-3 rounded-lg border border-line bg-surface p-4">
+        <div className="flex items-center gap-3">
+          <div className="size-7 rounded-full bg-hover" />
+          <div className="flex flex-col gap-1.5">
+            <div className="h-3 w-40 rounded bg-hover" />
+            <div className="h-3 w-24 rounded bg-hover" />
+          </div>
+        </div>
+        <div className="h-3 w-full rounded bg-hover" />
+        <div className="h-3 w-11/12 rounded bg-hover" />
+        <div className="h-3 w-3/4 rounded bg-hover" />
+        <div className="h-40 w-full rounded bg-hover" />
+      </div>
+    </div>
+  );
+}
