@@ -9,6 +9,7 @@ import { SESSION_COOKIE, userForToken } from './http/session';
 import { registerResources } from './resources';
 import { ensureLocalAccount } from './auth/store';
 import { seedDemoData } from './demo/seed';
+import { secretsOf } from './keys/secrets';
 
 export interface ServiceContext {
   config: ServiceConfig;
@@ -98,6 +99,8 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
 
   await registerResources(app);
 
+  // Fail at start, not at the first stored key, when the secret key is unusable.
+  secretsOf(app.ctx);
   const userId = ensureLocalAccount(app.ctx);
   if (config.demoData) await seedDemoData(app.ctx, userId);
   return app;

@@ -3,7 +3,8 @@ import { loadConfig, settingDocs } from './config';
 
 function printHelp() {
   const lines = ['Plivon local service', '', 'Usage: npm run service [-- --help]', '', 'Settings (environment variables):'];
-  for (const doc of settingDocs) lines.push(`  ${doc.env.padEnd(26)} ${doc.description} (default: ${doc.defaultText})`);
+  const width = Math.max(...settingDocs.map((doc) => doc.env.length)) + 2;
+  for (const doc of settingDocs) lines.push(`  ${doc.env.padEnd(width)}${doc.description} (default: ${doc.defaultText})`);
   console.log(lines.join('\n'));
 }
 
@@ -13,7 +14,13 @@ async function main() {
     return;
   }
   const config = loadConfig();
-  const app = await buildApp(config);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config);
+  } catch (error) {
+    console.error(`[service] cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
   const stop = async () => {
     await app.close();
     app.ctx.db.close();
