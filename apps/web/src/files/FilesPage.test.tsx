@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { AssistantProvider, useAssistant } from '../core/assistantContext';
+import { setPreferenceStorage, type PreferenceStorage } from '../core/preferences';
+import FilesPage from './FilesPage';
+import type { ServiceFileRecord } from './model';
+
+function record(id: string, overrides: Partial<ServiceFileRecord> = {}): ServiceFileRecord {
+  return {
+    id,
+    title: `File ${id}`,
+    kind: 'doc',
+    folderPath: '/Plivon Vault',
+    bodyMarkdown: `Body of ${id}`,
+    bodyCanvas: '',
+    createdAt: '2025-03-03T09:05:00.000Z',
+    updatedAt: '2025-03-03T09:05:00.000Z',
+    status: 'published',
+    tags: [],
+    isStarred: false,
+    createdByAgent: false,
+    ...overrides,
+  };
+}
+
+interface Call {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** A stand-in service: the list, and answers for writes chosen per test. */
+function fakeService(initial: ServiceFileRecord[]) {
+  const calls: Call[] = [];
+  let files = initial;
+  const state = { listStatus: 200, patchStatus: 200, deleteStatus: 200 };
+  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const handler = vi.fn(async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input);
+    const method = init.method ?? 'GET';
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    calls.push({ method, path: url.pathname, body });
+    const id = decodeURIComponent(url.pathname.split('/')[3] ?? '');
+    if (method === 'GET') return state.listStatus === 200 ? json(200, { files }) : json(state.listStatus, { error: 'nope' });
+    if (method === 'PATCH') {
+      if (state.patchStatus !== 200) return json(state.patchStatus, { error: 'Saving is switched off' });
+      files = files.map((file) => (file.id === id ? { ...file, ...body } : file));
+      return json(200, { file: files.find((file) => file.id === id) });
+    }
+    if (method === 'DELETE') {
+      if (state.deleteStatus !== 200) return json(state.deleteStatus, { error: 'no' });
+      files = files.filter((file) => file.id !== id);
+      return json(200, { ok: true });
+    }
+    const created = record(`new${calls.length}`, { title: 'Untitled', bodyMarkdown: '', folderPath: body.folderPath ?? '/Plivon Vault', kind: body.kind, updatedAt: new Date().toISOString() });
+    files = [created, ...files];
+    return json(201, { file: created });
+  });
+  return { handler, calls, state, writes: () => calls.filter((call) => call.method !== 'GET') };
+}
+
+let published: unknown = 'never set';
+function ContextProbe() {
+  published = useAssistant().context;
+  return null;
+}
+
+function LocationProbe() {
+  return <div data-testid="location">{useLocation().pathname}</div>;
+}
+
+function renderPage(path: string) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const view = render(
+    <QueryClientProvider client={queryClient}>
+      <AssistantProvider>
+        <MemoryRouter initialEntries={[path]}>
+          <Routes>
+            <Route path="/files" element={<FilesPage />} />
+            <Route path="/files/:fileId" element={<FilesPage />} />
+            <Route path="*" element={<div>elsewhere</div>} />
+          </Routes>
+          <LocationProbe />
+        </MemoryRouter>
+        <ContextProbe />
+      </AssistantProvider>
+    </QueryClientProvider>,
+  );
+  return view;
+}
+
+const location = () => screen.getByTestId('location').textContent;
+const sidebar = () => screen.getByRole('complementary', { name: 'Files' });
+
+// jsdom has no layout: give the sidebar's scroller a height so its rows are drawn.
+const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+});
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(Element.prototype, 'clientHeight', clientHeight);
+});
+
+let stored: Map<string, string>;
+beforeEach(() => {
+  stored = new Map();
+  const storage: PreferenceStorage = {
+    getItem: (key) => stored.get(key) ?? null,
+    setItem: (key, value) => void stored.set(key, value),
+    removeItem: (key) => void stored.delete(key),
+  };
+  setPreferenceStorage(storage);
+});
+afterEach(() => {
+  setPreferenceStorage(null);
+  vi.unstubAllGlobals();
+});
+
+describe('choosing the file', () => {
+  it('/files lands on the newest file', async () => {
+    const service = fakeService([record('old', { updatedAt: '2025-01-01T00:00:00Z' }), record('new', { updatedAt: '2025-02-01T00:00:00Z' })]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files');
+    await waitFor(() => expect(location()).toBe('/files/new'));
+    expect(await screen.findByRole('textbox', { name: 'File name' })).toHaveValue('File new');
+  });
+
+  it('an unknown id shows the newest file and leaves the address alone', async () => {
+    vi.stubGlobal('fetch', fakeService([record('a')]).handler);
+    renderPage('/files/gone');
+    expect(await screen.findByRole('textbox', { name: 'File name' })).toHaveValue('File a');
+    expect(location()).toBe('/files/gone');
+  });
+
+  it('a failed list read shows its line and an empty main area', async () => {
+    const service = fakeService([]);
+    service.state.listStatus = 500;
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files');
+    expect(await within(sidebar()).findByRole('alert')).toHaveTextContent('HTTP 500');
+    expect(screen.queryByRole('textbox', { name: 'File name' })).toBeNull();
+    expect(within(sidebar()).queryByText('No files match this filter.')).toBeNull();
+  });
+});
+
+describe('the name field', () => {
+  it('a default name shows empty; typing starts from nothing and clearing names it "Untitled" again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService([record('u', { title: 'Untitled 2' })]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/u');
+    const name = await screen.findByRole('textbox', { name: 'File name' });
+    expect(name).toHaveValue('');
+    expect(name).toHaveAttribute('placeholder', 'Untitled');
+    fireEvent.change(name, { target: { value: 'U' } });
+    expect(name).toHaveValue('U');
+    // Typing a default name on the way to a longer one keeps what was typed on screen.
+    fireEvent.change(name, { target: { value: 'Untitled' } });
+    expect(name).toHaveValue('Untitled');
+    expect(await screen.findByRole('textbox', { name: 'Title' })).toHaveValue('Untitled');
+    fireEvent.change(name, { target: { value: '' } });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await waitFor(() => expect(service.writes()).toHaveLength(1));
+    expect(service.writes()[0].body).toMatchObject({ title: 'Untitled', bodyMarkdown: 'Body of u', status: 'draft' });
+    vi.useRealTimers();
+  });
+
+  it('a refused save shows its error line and keeps the edit', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService([record('a')]);
+    service.state.patchStatus = 500;
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    const name = await screen.findByRole('textbox', { name: 'File name' });
+    fireEvent.change(name, { target: { value: 'Renamed' } });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(await screen.findByText('Saving is switched off')).toBeInTheDocument();
+    expect(name).toHaveValue('Renamed');
+    expect(within(sidebar()).getByRole('link', { name: 'Renamed' })).toBeInTheDocument();
+    vi.useRealTimers();
+  });
+});
+
+describe('removing', () => {
+  const three = () => [
+    record('a', { updatedAt: '2025-03-03T00:00:00Z' }),
+    record('b', { updatedAt: '2025-03-02T00:00:00Z' }),
+    record('c', { updatedAt: '2025-03-01T00:00:00Z' }),
+  ];
+
+  it.each([
+    ['a', '/files/b'],
+    ['b', '/files/c'],
+    ['c', '/files/b'],
+  ])('deleting the open file %s opens %s', async (id, expected) => {
+    vi.stubGlobal('fetch', fakeService(three()).handler);
+    renderPage(`/files/${id}`);
+    fireEvent.click(await screen.findByRole('button', { name: 'File options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await waitFor(() => expect(location()).toBe(expected));
+  });
+
+  it('a failed delete brings the file back and shows the error line', async () => {
+    const service = fakeService(three());
+    service.state.deleteStatus = 500;
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/b');
+    fireEvent.click(await screen.findByRole('button', { name: 'File options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await waitFor(() => expect(location()).toBe('/files/c'));
+    expect(await screen.findByText('HTTP 500')).toBeInTheDocument();
+    expect(within(sidebar()).getByRole('link', { name: 'File b' })).toBeInTheDocument();
+  });
+});
+
+describe('folders', () => {
+  it('dropping a file on the folder it is in sends nothing; on another folder moves it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Home' })]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    await screen.findByRole('textbox', { name: 'File name' });
+    const work = sidebar().querySelector('[data-folder="/Work"]')!;
+    const home = sidebar().querySelector('[data-folder="/Home"]')!;
+    const data = { getData: () => 'a', setData() {}, dropEffect: 'move' };
+    fireEvent.dragEnter(work, { dataTransfer: data });
+    fireEvent.drop(work, { dataTransfer: data });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(service.writes()).toHaveLength(0);
+    fireEvent.dragEnter(home, { dataTransfer: data });
+    expect(home.className).toContain('bg-accent-soft');
+    fireEvent.drop(home, { dataTransfer: data });
+    expect(home.className).not.toContain('bg-accent-soft');
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await waitFor(() => expect(service.writes()).toHaveLength(1));
+    expect(service.writes()[0].body).toMatchObject({ folderPath: '/Home' });
+    vi.useRealTimers();
+  });
+
+  it('expanding a folder is remembered; unreadable stored folders count as none', async () => {
+    stored.set('files:expandedFolders', '{broken');
+    vi.stubGlobal('fetch', fakeService([record('a', { folderPath: '/Work' })]).handler);
+    renderPage('/files/a');
+    const row = await within(sidebar()).findByRole('button', { name: 'Work' });
+    expect(row).toHaveAttribute('aria-expanded', 'false');
+    fireEvent.click(row);
+    expect(row).toHaveAttribute('aria-expanded', 'true');
+    expect(stored.get('files:expandedFolders')).toBe('["/Work"]');
+  });
+
+  it('a folder name of only spaces creates nothing', async () => {
+    const service = fakeService([record('a')]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    await screen.findByRole('textbox', { name: 'File name' });
+    fireEvent.click(within(sidebar()).getByRole('button', { name: 'New folder' }));
+    const field = within(sidebar()).getByPlaceholderText('Folder name');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(within(sidebar()).queryByPlaceholderText('Folder name')).toBeNull();
+    expect(service.writes()).toHaveLength(0);
+  });
+});
+
+describe('assistant context', () => {
+  it('tells the assistant about the open file and clears it when the page goes', async () => {
+    vi.stubGlobal('fetch', fakeService([record('a', { tags: ['x'] })]).handler);
+    const view = renderPage('/files/a');
+    await screen.findByRole('textbox', { name: 'File name' });
+    await waitFor(() => expect(published).toMatchObject({ route: 'files', searchQuery: '', activeFileId: 'a', activeFileName: 'File a', activeFileContent: '# File a\n\nBody of a' }));
+    expect((published as { files: unknown[] }).files).toEqual([
+      { id: 'a', name: 'File a', path: '/Plivon Vault/File a.md', type: 'doc', owner: 'Brelvo', size: '1 KB', updatedAt: '2025-03-03T09:05:00.000Z', status: 'published', tags: ['x'], starred: false },
+    ]);
+    view.unmount();
+  });
+});
