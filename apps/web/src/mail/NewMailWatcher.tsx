@@ -1,4 +1,69 @@
-// Placeholder: the new-mail watcher does nothing until the mail page is built.
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { mailService } from './api';
+import { mailThreadAddress } from './mailAddress';
+import { mailThreadsKey, useMailStatus } from './queries';
+import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
+
+function notificationsAvailable(): boolean {
+  return typeof window !== 'undefined' && 'Notification' in window;
+}
+
+/** Runs on every screen while signed in: tells of new inbox mail after each sync. */
 export default function NewMailWatcher() {
+  const status = useMailStatus().data;
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+
+  // The first pointer press asks for permission, once, while undecided.
+  const connected = status?.connected === true;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!connected || asked.current || !notificationsAvailable() || Notification.permission !== 'default') return;
+    const ask = () => {
+      window.removeEventListener('pointerdown', ask, true);
+      if (asked.current) return;
+      asked.current = true;
+      void Notification.requestPermission().catch(() => {});
+    };
+    window.addEventListener('pointerdown', ask, true);
+    return () => window.removeEventListener('pointerdown', ask, true);
+  }, [connected]);
+
+  const watermark = useRef<string | undefined>(undefined);
+  const latestRequest = useRef(0);
+  const lastSyncedAt = status?.mailbox?.lastSyncedAt;
+
+  useEffect(() => {
+    if (!lastSyncedAt) return;
+    const request = ++latestRequest.current;
+    mailService.fetchThreadPage('inbox').then(
+      (page) => {
+        // A newer sync's answer is the one that counts.
+        if (request !== latestRequest.current || page.threads.length === 0) return;
+        const { watermark: next, fresh } = newMailSince(watermark.current, page.threads);
+        watermark.current = next;
+        if (fresh.length === 0) return;
+        if (queryClient.isMutating() === 0) void queryClient.invalidateQueries({ queryKey: mailThreadsKey });
+        if (!notificationsAvailable() || Notification.permission !== 'granted' || document.hasFocus() || fresh.length > MAX_NOTIFICATIONS) return;
+        for (const thread of fresh) {
+          const { title, body, tag } = notificationOf(thread);
+          const notification = new Notification(title, { body, tag });
+          notification.onclick = () => {
+            window.focus();
+            navigateRef.current(mailThreadAddress(thread.id, 'inbox'));
+            notification.close();
+          };
+        }
+      },
+      () => {},
+    );
+  }, [lastSyncedAt, queryClient]);
+
   return null;
 }
