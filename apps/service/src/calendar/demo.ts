@@ -1,4 +1,7 @@
 import type { ServiceContext } from '../app';
+import { connectCalendar } from './store';
 
 /** Connects the demo calendars for a new local account. */
-export async function seedCalendarDemo(_ctx: ServiceContext, _userId: string): Promise<void> {}
+export async function seedCalendarDemo(ctx: ServiceContext, userId: string): Promise<void> {
+  connectCalendar(ctx.db, userId);
+}

@@ -31,7 +31,7 @@ import {
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
 import { attachmentFile, findContacts, messageRow, threadDetail, threadRecord } from './store';
-import { configuredSource, syncMailbox } from './sync';
+import { configuredSource, settleSyncs, syncMailbox } from './sync';
 import { applyThreadAction, type ThreadAction } from './threadActions';
 
 const OK = { ok: true };
@@ -95,6 +95,7 @@ const SAFE_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   const ctx: ServiceContext = app.ctx;
   const { db } = ctx;
+  app.addHook('onClose', async () => settleSyncs(ctx));
 
   app.get('/api/mail/status', async (request) => mailStatus(ctx, requireUser(request).id));
 

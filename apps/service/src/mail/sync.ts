@@ -22,6 +22,11 @@ function runningFor(db: Db): Map<string, Promise<SyncOutcome>> {
   return map;
 }
 
+/** Waits for the syncs that are running (the app waits for them before it closes the database). */
+export async function settleSyncs(ctx: ServiceContext): Promise<void> {
+  await Promise.allSettled([...runningFor(ctx.db).values()]);
+}
+
 export function isSyncing(ctx: ServiceContext, userId: string): boolean {
   return runningFor(ctx.db).has(userId);
 }
