@@ -11,14 +11,14 @@ function clientAnswering(status: number, body: string) {
 const serviceFile = {
   id: 'f1',
   title: 'Plan',
-  kind: 'doc',
+  kind: 'doc' as const,
   folderPath: '/Projects',
   bodyMarkdown: 'Text',
   bodyCanvas: '',
   createdAt: '2025-01-01T00:00:00.000Z',
   updatedAt: '2025-01-02T00:00:00.000Z',
   status: 'draft',
-  tags: [],
+  tags: [] as string[],
   isStarred: false,
   createdByAgent: true,
 };
