@@ -64,15 +64,21 @@ export async function fetchProviders(client: ServiceClient = serviceClient): Pro
   return parsed.success ? (parsed.data.providers ?? []) : [];
 }
 
-export function storeExchange(chatId: string, user: string, assistant: string, client: ServiceClient = serviceClient): void {
-  client
+export function storeExchange(chatId: string, user: string, assistant: string, client: ServiceClient = serviceClient): Promise<void> {
+  return client
     .request('/api/messages', {
       method: 'POST',
       body: { channel: 'web', chatId, messages: [{ role: 'user', content: user }, { role: 'assistant', content: assistant }] },
     })
-    .catch(() => {});
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
-export function deleteConversation(chatId: string, client: ServiceClient = serviceClient): void {
-  client.request(`/api/messages/web?chatId=${encodeURIComponent(chatId)}`, { method: 'DELETE' }).catch(() => {});
+export function deleteConversation(chatId: string, client: ServiceClient = serviceClient): Promise<void> {
+  return client.request(`/api/messages/web?chatId=${encodeURIComponent(chatId)}`, { method: 'DELETE' }).then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -16,8 +16,8 @@ function setup(postChat: ChatEngineDeps['postChat'], context: unknown = null) {
   let n = 0;
   const deps = {
     postChat: vi.fn(postChat),
-    storeExchange: vi.fn(),
-    deleteConversation: vi.fn(),
+    storeExchange: vi.fn(async () => {}),
+    deleteConversation: vi.fn(async () => {}),
     conversationsStale: vi.fn(),
     dropHistory: vi.fn(),
     newId: () => `id-${++n}`,
@@ -51,6 +51,7 @@ describe('ChatEngine send', () => {
     expect(Object.keys(body)).toEqual(['systemPrompt', 'model', 'messages', 'context']);
     expect(body).toEqual({ systemPrompt: SYSTEM_PROMPT, model: 'gpt-5.6-sol', messages: [{ role: 'user', content: 'Plan my week' }], context: { route: 'calendar' } });
     expect(deps.storeExchange).toHaveBeenCalledWith('default', 'Plan my week', 'Price: €');
+    await flush();
     expect(deps.conversationsStale).toHaveBeenCalledTimes(1);
   });
 
@@ -161,7 +162,7 @@ describe('ChatEngine cancel and chats', () => {
     expect(engine.getState().messages.map((m) => m.content)).toEqual(['mine']);
   });
 
-  it('deleting the chat on screen starts a new one; another chat leaves the screen alone', () => {
+  it('deleting the chat on screen starts a new one; another chat leaves the screen alone', async () => {
     const { engine, deps } = setup(async () => new Response(''));
     engine.switchChat('c1');
     engine.receiveHistory('c1', [{ id: 'y', role: 'user', content: 'mine', isStreaming: false }]);
@@ -170,7 +171,9 @@ describe('ChatEngine cancel and chats', () => {
     engine.deleteChat('c1');
     expect(deps.deleteConversation).toHaveBeenCalledWith('c1');
     expect(deps.dropHistory).toHaveBeenCalledWith('c1');
-    expect(deps.conversationsStale).toHaveBeenCalledTimes(2);
+    await flush();
+    // At once and after each delete has been answered.
+    expect(deps.conversationsStale).toHaveBeenCalledTimes(4);
     expect(engine.getState().chatId).not.toBe('c1');
     expect(engine.getState().messages).toEqual([]);
   });

@@ -26,9 +26,10 @@ export interface ChatRequestBody {
 export interface ChatEngineDeps {
   /** POST /api/chat; rejects on a network failure or an abort. */
   postChat(body: ChatRequestBody, signal: AbortSignal): Promise<Response>;
-  /** Stores one finished exchange; nobody waits for it. */
-  storeExchange(chatId: string, user: string, assistant: string): void;
-  deleteConversation(chatId: string): void;
+  /** Stores one finished exchange; settles when the service has answered (or failed). */
+  storeExchange(chatId: string, user: string, assistant: string): Promise<void>;
+  /** Settles when the service has answered (or failed). */
+  deleteConversation(chatId: string): Promise<void>;
   /** The conversations list is out of date (fetch it again). */
   conversationsStale(): void;
   /** Forgets the cached history of a chat. */
@@ -159,8 +160,8 @@ export class ChatEngine {
           .map((m) => (m.id === placeholder.id ? { ...m, isStreaming: false } : m)),
       });
       if (reply !== '') {
-        this.deps.storeExchange(chatId, trimmed, reply);
-        this.deps.conversationsStale();
+        // Nobody waits for the store; the list is read again once it has been taken.
+        void this.deps.storeExchange(chatId, trimmed, reply).finally(() => this.deps.conversationsStale());
       }
     } catch (error) {
       if (isAbort(error) || !stillCurrent()) return;
@@ -194,7 +195,8 @@ export class ChatEngine {
   }
 
   deleteChat(chatId: string) {
-    this.deps.deleteConversation(chatId);
+    // Stale at once, and again once the service has dropped it, so the list read is not older.
+    void this.deps.deleteConversation(chatId).finally(() => this.deps.conversationsStale());
     this.deps.conversationsStale();
     this.deps.dropHistory(chatId);
     if (chatId === this.state.chatId) this.newChat();

@@ -21,12 +21,13 @@ export function useAssistantChat() {
       {
         postChat: (body, signal) => postChat(body, signal),
         storeExchange: (chatId, user, reply) => {
-          storeExchange(chatId, user, reply);
+          const stored = storeExchange(chatId, user, reply);
           // Keep the cached history of this chat in step, so reopening it shows the exchange.
           const onScreen = engineRef.current?.getState();
           if (onScreen && onScreen.chatId === chatId) {
             queryClient.setQueryData<ChatMessage[]>(chatHistoryKey(chatId), onScreen.messages.filter((m) => !m.isStreaming));
           }
+          return stored;
         },
         deleteConversation: (chatId) => deleteConversation(chatId),
         conversationsStale: () => void queryClient.invalidateQueries({ queryKey: conversationsKey }),

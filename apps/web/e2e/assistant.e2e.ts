@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { openAiEvents, startFakeProvider, type FakeProvider } from '../../service/src/testing/fakeProvider';
+import { test as base, expect, signIn, type ServiceHandle } from './harness';
+
+// A fake OpenAI on loopback for each worker; every test's service is pointed at it.
+const test = base.extend<object, { provider: FakeProvider }>({
+  provider: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const provider = await startFakeProvider();
+      await use(provider);
+      await provider.close();
+    },
+    { scope: 'worker' },
+  ],
+  serviceEnv: async ({ provider }, use) => use({ PLIVON_OPENAI_URL: provider.url }),
+});
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, step: () => opened };
+}
+
+async function openAssistantWithOpenAiKey(page: Page, app: ServiceHandle) {
+  await signIn(page, app);
+  const stored = await page.request.put(`${app.serviceUrl}/api/providers/openai`, {
+    data: { apiKey: 'sk-e2e-0123456789' },
+    headers: { origin: new URL(app.clientUrl).origin },
+  });
+  expect(stored.ok()).toBe(true);
+  await page.goto(`${app.clientUrl}/settings`);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  const panel = page.getByRole('complementary', { name: 'Assistant' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+test('a reply streams in piece by piece and Stop keeps the half reply', async ({ page, app, provider }) => {
+  const first = gate();
+  const second = gate();
+  provider.reply({ steps: [openAiEvents(['Here is '])[0], first.step, openAiEvents(['the plan.'])[0], second.step, 'data: [DONE]\n\n'] });
+  const panel = await openAssistantWithOpenAiKey(page, app);
+  const box = panel.getByRole('textbox', { name: 'Message the assistant' });
+  await box.fill('Plan my week');
+  await box.press('Enter');
+  await expect(panel.getByText('Here is')).toBeVisible();
+  await expect(panel.getByText('the plan.')).toHaveCount(0);
+  first.open();
+  await expect(panel.getByText('Here is the plan.')).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Stop' })).toBeVisible();
+  second.open();
+  await expect(panel.getByRole('button', { name: 'Send' })).toBeVisible();
+  // The model the service was asked for is the OpenAI fallback, chosen because only OpenAI has a key.
+  expect(JSON.stringify(provider.requests.at(-1)?.body)).toContain('gpt-5.6-sol');
+
+  provider.reply({ steps: [openAiEvents(['Half a'])[0]], holdOpen: true });
+  await box.fill('Write a poem');
+  await box.press('Enter');
+  await expect(panel.getByText('Half a')).toBeVisible();
+  await panel.getByRole('button', { name: 'Stop' }).click();
+  await expect(panel.getByText('Half a')).toBeVisible();
+  await expect(panel.getByRole('alert')).toHaveCount(0);
+  // The service let go of the provider when the page stopped.
+  expect(await provider.requests.at(-1)?.closed).toBe(true);
+});
+
+test('history: stored exchanges are listed, switched to and deleted', async ({ page, app, provider }) => {
+  provider.reply({ steps: openAiEvents(['Noted.']) });
+  const panel = await openAssistantWithOpenAiKey(page, app);
+  const box = panel.getByRole('textbox', { name: 'Message the assistant' });
+  await box.fill('Remember the milk');
+  await box.press('Enter');
+  await expect(panel.getByText('Noted.')).toBeVisible();
+
+  await panel.getByRole('button', { name: 'New chat' }).last().click();
+  await expect(panel.getByText('Noted.')).toHaveCount(0);
+
+  await panel.getByRole('button', { name: 'History' }).click();
+  const row = page.getByRole('button', { name: 'Remember the milk', exact: true });
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect(panel.getByText('Noted.')).toBeVisible();
+
+  await panel.getByRole('button', { name: 'History' }).click();
+  await page.getByRole('listitem').filter({ hasText: 'Remember the milk' }).hover();
+  await page.getByRole('button', { name: 'Delete conversation Remember the milk' }).click();
+  await expect(panel.getByText('Noted.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Remember the milk', exact: true })).toHaveCount(0);
+});
+
+test('the panel width survives a reload', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.goto(`${app.clientUrl}/settings`);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  const panel = page.getByRole('complementary', { name: 'Assistant' });
+  const handle = panel.getByRole('separator', { name: 'Resize assistant panel' });
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(1280 - 500, box.y + 220, { steps: 5 });
+  await page.mouse.up();
+  await expect(panel).toHaveCSS('width', '500px');
+  await page.reload();
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  await expect(page.getByRole('complementary', { name: 'Assistant' })).toHaveCSS('width', '500px');
+});
