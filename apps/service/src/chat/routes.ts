@@ -97,7 +97,8 @@ export async function registerChatRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       finished = true;
       if (upstream.signal.reason instanceof FirstByteTimeout) throw new HttpError(504, `${call.providerName} took too long to answer. Try again.`);
-      if (upstream.signal.aborted) return reply; // nobody is listening any more
+      // Nobody is listening any more; the answer only closes the books on this request.
+      if (upstream.signal.aborted) return reply.code(499).send({ error: 'The request was cancelled' });
       if (error instanceof UpstreamError) throw new HttpError(error.status, error.message);
       throw error;
     } finally {
