@@ -58,6 +58,15 @@ describe('boardCollision', () => {
     expect(boardCollision(state())(args({ x: 900, y: 900 }, rect(900, 900, 50, 40)))).toEqual([]);
   });
 
+  it('keeps the empty space below the cards of the dragged card’s own column as the column', () => {
+    const own = () => ({ columns, activeId: 'D1', movedAcross: false });
+    const args2 = { ...args({ x: 500, y: 500 }, rect(420, 480, 280, 40)), active: { id: 'D1' } as Args['active'] };
+    expect(boardCollision(own)(args2)).toEqual([{ id: columnTargetId('done') }]);
+    // Between its cards the closest card still counts.
+    const between = { ...args({ x: 500, y: 150 }, rect(420, 160, 280, 40)), active: { id: 'D1' } as Args['active'] };
+    expect(boardCollision(own)(between)).toEqual([{ id: 'D2' }]);
+  });
+
   it('answers with the dragged card itself right after a move across', () => {
     expect(boardCollision(state({ movedAcross: true }))(args({ x: 500, y: 210 }, rect(420, 190, 280, 40)))).toEqual([{ id: 'T1' }]);
   });

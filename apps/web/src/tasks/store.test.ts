@@ -153,6 +153,40 @@ describe('TaskStore', () => {
     expect(api.updated).toEqual([{ id: 'A', input: { title: 'Typed', body: '', columnId: 'done', position: 0 } }]);
   });
 
+  it('keeps the text of a task whose save is on its way when an older list arrives, then takes the answer', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0)], 1);
+    let answer: (task: ServiceTask) => void = () => {};
+    api.updateTask = (id, input) => {
+      api.updated.push({ id, input });
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });
+    store.saveTask('A');
+    store.flushPendingSave();
+    store.receiveList([serviceTask('A', 'todo', 0, { title: 'Title A' })], 2);
+    expect(store.getState().tasks.A.title).toBe('Renamed');
+    answer(serviceTask('A', 'todo', 0, { title: 'Renamed', updatedAt: '2025-03-03T09:00:01.000Z' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().tasks.A).toMatchObject({ title: 'Renamed', updatedAt: '2025-03-03T09:00:01.000Z' });
+    // Settled: the next list is taken as it is.
+    store.receiveList([serviceTask('A', 'todo', 0, { title: 'Changed elsewhere' })], 3);
+    expect(store.getState().tasks.A.title).toBe('Changed elsewhere');
+  });
+
+  it('keeps a card whose create is on its way when a list without it arrives', async () => {
+    store.receiveList([serviceTask('A', 'done', 0)], 1);
+    const id = store.addTask('done');
+    store.receiveList([serviceTask('A', 'done', 0)], 2);
+    expect(store.getState().columns.done).toEqual(['A', id]);
+    api.resolveCreate(serviceTask(id, 'done', 1, { title: 'New task', updatedAt: 'created' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().tasks[id].updatedAt).toBe('created');
+    store.receiveList([serviceTask('A', 'done', 0)], 3);
+    expect(store.getState().columns.done).toEqual(['A']);
+  });
+
   it('sends the waiting save when disposed, and no second one later', async () => {
     store.receiveList([serviceTask('A', 'todo', 0)]);
     store.putTask({ ...store.getState().tasks.A, title: 'Left quickly' });

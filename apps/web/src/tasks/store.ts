@@ -37,6 +37,13 @@ export class TaskStore {
   private state: BoardState = { columns: emptyColumns(), tasks: {} };
   private readonly listeners = new Set<() => void>();
   private pending: PendingSave | null = null;
+  private listStamp: unknown = undefined;
+  /** Per task, a count of local edits of its text: an answer to an older save must not undo a newer edit. */
+  private readonly edits = new Map<string, number>();
+  /** Saves sent and not yet answered, per task. */
+  private readonly savesInFlight = new Map<string, number>();
+  /** Creates sent and not yet answered: the task and its column. */
+  private readonly createsInFlight = new Map<string, ColumnId>();
   /** The requests this store sends; its list read goes through the same. */
   readonly api: TasksApi;
   private readonly timers: TimerSource;
@@ -59,22 +66,34 @@ export class TaskStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private listStamp: unknown = undefined;
-
   /**
    * A fresh service list replaces the board, local changes included. `stamp` names the read
    * (the cache's update time): the same read handed in again, as when a task screen opens on a
    * cached list, changes nothing.
+   *
+   * A list may have been read before this page's own writes reached the service, so tasks with
+   * a save waiting or on its way keep their local text, and tasks still being created keep
+   * their card; the answers of those writes then settle them.
    */
   receiveList(list: readonly ServiceTask[], stamp?: unknown): void {
     if (stamp !== undefined && stamp === this.listStamp) return;
     this.listStamp = stamp;
     const board = boardFromList(list);
-    // The task whose save is still waiting keeps its text: the save reads it from the map, and
-    // the list (read before the edit reached the service) would otherwise make it send the old text.
-    const waiting = this.pending ? this.state.tasks[this.pending.id] : undefined;
-    if (waiting && board.tasks[waiting.id]) board.tasks = { ...board.tasks, [waiting.id]: waiting };
-    this.commit(board);
+    const tasks = { ...board.tasks };
+    const columns = { ...board.columns };
+    const unsaved = new Set(this.savesInFlight.keys());
+    if (this.pending) unsaved.add(this.pending.id);
+    for (const id of unsaved) {
+      const local = this.state.tasks[id];
+      if (local && tasks[id]) tasks[id] = local;
+    }
+    for (const [id, columnId] of this.createsInFlight) {
+      const local = this.state.tasks[id];
+      if (!local || tasks[id]) continue;
+      tasks[id] = local;
+      columns[columnId] = [...columns[columnId], id];
+    }
+    this.commit({ columns, tasks });
   }
 
   setColumns(columns: ColumnLists): void {
@@ -85,8 +104,9 @@ export class TaskStore {
     this.commit({ ...this.state, tasks });
   }
 
-  /** Puts one record into the tasks map (the task page's load, its title and body edits). */
+  /** Puts one record into the tasks map: a local edit (the task page's title and body, its load). */
   putTask(record: TaskRecord): void {
+    this.edits.set(record.id, (this.edits.get(record.id) ?? 0) + 1);
     this.setTasks({ ...this.state.tasks, [record.id]: record });
   }
 
@@ -102,9 +122,14 @@ export class TaskStore {
       tasks: { ...this.state.tasks, [id]: record },
     });
     const input: CreateTaskInput = { id, title: NEW_TASK_TITLE, columnId, position };
+    const edit = this.edits.get(id) ?? 0;
+    this.createsInFlight.set(id, columnId);
     this.api.createTask(input).then(
-      (task) => this.takeAnswer(record, task),
-      () => {},
+      (task) => {
+        this.createsInFlight.delete(id);
+        this.takeAnswer(id, edit, task);
+      },
+      () => this.createsInFlight.delete(id),
     );
     return id;
   }
@@ -151,19 +176,30 @@ export class TaskStore {
     }
     // keepalive bodies are capped by the browser; a large description goes the normal way.
     const keepalive = options?.keepalive === true && record.body.length < 48_000;
+    const edit = this.edits.get(id) ?? 0;
+    this.savesInFlight.set(id, (this.savesInFlight.get(id) ?? 0) + 1);
+    const settle = () => {
+      const left = (this.savesInFlight.get(id) ?? 1) - 1;
+      if (left > 0) this.savesInFlight.set(id, left);
+      else this.savesInFlight.delete(id);
+    };
     this.api.updateTask(id, input, { keepalive }).then(
-      (task) => this.takeAnswer(record, task),
-      () => {},
+      (task) => {
+        settle();
+        this.takeAnswer(id, edit, task);
+      },
+      settle,
     );
   }
 
   /**
-   * The answer replaces the entry only when nothing changed locally since the request went out;
+   * The answer replaces the entry unless the text was edited again since the request went out;
    * otherwise a late answer would undo newer typing, and the next save would send the old text.
+   * A task removed meanwhile stays removed.
    */
-  private takeAnswer(sent: TaskRecord, task: ServiceTask): void {
-    if (this.state.tasks[sent.id] !== sent || task.id !== sent.id) return;
-    this.putTask(toTaskRecord(task));
+  private takeAnswer(id: string, edit: number, task: ServiceTask): void {
+    if (task.id !== id || !this.state.tasks[id] || (this.edits.get(id) ?? 0) !== edit) return;
+    this.setTasks({ ...this.state.tasks, [id]: toTaskRecord(task) });
   }
 
   removeTask(id: string): void {
@@ -171,6 +207,7 @@ export class TaskStore {
       this.timers.clearTimeout(this.pending.handle);
       this.pending = null;
     }
+    this.createsInFlight.delete(id);
     this.api.deleteTask(id).catch(() => {});
   }
 
