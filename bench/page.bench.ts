@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startUiServer } from '../shell/src/uiServer';
-import { launchBrowser } from './lib/browser';
+import { launchBrowser, newBenchPage } from './lib/browser';
 import { REPO_ROOT, startStack } from './lib/stack';
 import { median } from './lib/stats';
 import type { BenchResult } from './lib/types';
@@ -43,11 +43,10 @@ async function measure(url: string): Promise<number> {
   try {
     const times: number[] = [];
     for (let i = 0; i < LOADS + 2; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
+      const page = await newBenchPage(browser);
       const t = await firstPaint(page, url);
       if (i >= 2) times.push(t); // first loads warm the disk cache of the server
-      await context.close();
+      await page.context().close();
     }
     return median(times);
   } finally {

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -22,4 +22,14 @@ export async function timeToSelector(page: Page, url: string, selector: string):
   return page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))),
   );
+}
+
+/**
+ * A page in a fresh context. tsx compiles benchmark files with named helpers (`__name`) that
+ * also end up in functions handed to `page.evaluate`; the page gets a harmless stand-in.
+ */
+export async function newBenchPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context.newPage();
 }
