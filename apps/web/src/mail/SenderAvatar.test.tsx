@@ -43,6 +43,11 @@ describe('SenderAvatar', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toContain('other.io');
   });
 
+  it('forms the icon address from the setting, and none from an unusable one', () => {
+    expect(siteIconAddress('acme.io', 'https://icons.test/favicons')).toBe('https://icons.test/favicons?domain=acme.io&sz=128');
+    expect(siteIconAddress('acme.io', 'not a url')).toBeUndefined();
+  });
+
   it('shows U for no participant', () => {
     const { container } = render(<SenderAvatar participant={undefined} size="xs" />);
     expect(container.textContent).toBe('U');

@@ -27,9 +27,14 @@ export const AVATAR_PALETTE = [
 
 const NEUTRAL_CLASSES = 'bg-hover text-ink-muted';
 
-/** The address of a site's icon at the icon service (a build setting). */
-export function siteIconAddress(domain: string, base: string = buildSettings.siteIconUrl): string {
-  const url = new URL(base);
+/** The address of a site's icon at the icon service (a build setting); none when the setting is unusable. */
+export function siteIconAddress(domain: string, base: string = buildSettings.siteIconUrl): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return undefined;
+  }
   url.searchParams.set('domain', domain);
   url.searchParams.set('sz', '128');
   return url.toString();
@@ -51,10 +56,10 @@ export function SenderAvatar({ participant, size = 'md', className = '', style }
   const [failedDomains, setFailedDomains] = useState<ReadonlySet<string>>(() => new Set());
   const person = looksLikePerson(participant);
   const iconDomain = person ? undefined : registrableDomain(participant?.email);
-  const showIcon = iconDomain !== undefined && !failedDomains.has(iconDomain);
+  const iconAddress = iconDomain !== undefined && !failedDomains.has(iconDomain) ? siteIconAddress(iconDomain) : undefined;
   const base = `inline-flex shrink-0 select-none items-center justify-center overflow-hidden rounded-full ${SIZE_CLASSES[size]}`;
 
-  if (showIcon) {
+  if (iconDomain !== undefined && iconAddress !== undefined) {
     return (
       <span
         aria-hidden="true"
@@ -64,7 +69,7 @@ export function SenderAvatar({ participant, size = 'md', className = '', style }
         style={style}
       >
         <img
-          src={siteIconAddress(iconDomain)}
+          src={iconAddress}
           alt=""
           referrerPolicy="no-referrer"
           loading="lazy"

@@ -59,6 +59,7 @@ describe('request paths', () => {
     ['delete', (m: MailServiceClient) => m.deleteThread('t'), 'DELETE', '/api/mail/threads/t'],
     ['sync', (m: MailServiceClient) => m.startMailSync(), 'POST', '/api/mail/sync'],
     ['delete draft', (m: MailServiceClient) => m.deleteDraft('d 1'), 'DELETE', '/api/mail/drafts/d%201'],
+    ['a lone surrogate in an id', (m: MailServiceClient) => m.deleteThread('a\ud800b'), 'DELETE', '/api/mail/threads/a%EF%BF%BDb'],
   ])('%s', async (_name, call, method, path) => {
     const { mail, calls } = fakeService();
     await call(mail);

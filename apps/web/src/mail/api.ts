@@ -147,7 +147,12 @@ function textField(body: unknown, field: string, what: string): string {
   return value;
 }
 
-const segment = encodeURIComponent;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** One path component; a lone surrogate (which encodeURIComponent refuses) becomes U+FFFD. */
+function segment(value: string): string {
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
+}
 
 function withQuery(path: string, query: [string, string | undefined][]): string {
   const params = new URLSearchParams();
