@@ -163,7 +163,7 @@ const CATEGORIES: Record<string, 'important' | 'newsletter' | 'notification'> = 
 
 /** One operator term as a node; null when it asks for something that cannot be searched. */
 function termNode(key: string | null, value: string, options: ParseOptions): SearchNode | null {
-  if (key === null) return value.trim() ? { kind: 'text', text: value } : null;
+  if (key === null) return /[\p{L}\p{N}]/u.test(value) ? { kind: 'text', text: value } : null;
   const v = value.trim();
   const lower = v.toLowerCase();
   switch (key) {
