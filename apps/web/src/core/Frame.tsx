@@ -1,7 +1,5 @@
-import { Suspense, useCallback, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
-import CommandPalette from './palette/CommandPalette';
-import NewMailWatcher from '../mail/NewMailWatcher';
 import { useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
@@ -9,6 +7,7 @@ import { lazyPage, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { SilentBoundary } from './SilentBoundary';
 import { SignedInRoutes } from './routes';
 import { ToastStack } from './ToastStack';
 
@@ -18,26 +17,51 @@ export interface AssistantPanelSlotProps {
   setAssistantWidth: (width: number) => void;
 }
 
-// The panel (with its Markdown renderer) loads only when first opened.
+// Nothing the first paint of the frame can do without waits for it: the panel (with its Markdown
+// renderer) loads when first opened, the palette when first opened (fetched early once the frame
+// is idle), and the new-mail watcher right after the frame is up.
 const AssistantPanel = lazyPage(() => import('../assistant/AssistantPanel')) as ComponentType<AssistantPanelSlotProps>;
+const loadPalette = () => import('./palette/CommandPalette');
+const CommandPalette = lazyPage(loadPalette);
+const NewMailWatcher = lazyPage(() => import('../mail/NewMailWatcher'));
+const PALETTE_PREFETCH_DELAY_MS = 1500;
 
 /** The signed-in frame: rail, palette, toasts, main area and the assistant panel's slot. */
 export function Frame() {
   const { macDesktop } = bridgeFlags();
   const { assistantOpen, assistantWidth, setAssistantWidth } = useAssistant();
   const [paletteOpen, setPaletteOpen] = useState(false);
+  const [paletteMounted, setPaletteMounted] = useState(false);
   const location = useLocation();
 
-  const togglePalette = useCallback(() => setPaletteOpen((open) => !open), []);
+  const togglePalette = useCallback(() => {
+    setPaletteMounted(true);
+    setPaletteOpen((open) => !open);
+  }, []);
   useNamedShortcut('command-palette', 'k', togglePalette);
+
+  useEffect(() => {
+    const handle = setTimeout(() => void loadPalette().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);
+    return () => clearTimeout(handle);
+  }, []);
 
   return (
     <div className="flex h-full flex-col overflow-hidden bg-page text-ink">
-      <NewMailWatcher />
+      <SilentBoundary name="new-mail watcher">
+        <Suspense fallback={null}>
+          <NewMailWatcher />
+        </Suspense>
+      </SilentBoundary>
       {macDesktop ? <DragBar bordered /> : null}
       <div className="flex min-h-0 flex-1">
         <NavRail />
-        <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} />
+        {paletteMounted ? (
+          <SilentBoundary name="command palette">
+            <Suspense fallback={null}>
+              <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} />
+            </Suspense>
+          </SilentBoundary>
+        ) : null}
         <ToastStack />
         <div className="flex min-w-0 flex-1">
           <main className="relative min-w-0 flex-1 overflow-hidden">

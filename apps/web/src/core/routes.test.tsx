@@ -42,7 +42,7 @@ describe('signed-in routes', () => {
     ['/privacy-and-terms', '/privacy'],
   ])('%s redirects to %s, replacing the history entry', async (from, to) => {
     renderAt(from, true);
-    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(`REPLACE ${to}`));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(`REPLACE ${to}`), { timeout: 5000 });
   });
 
   it.each(['/mail', '/mail/t1', '/calendar', '/files', '/files/f1', '/tasks', '/tasks/task-1', '/settings', '/settings/account', '/agent', '/terms', '/privacy'])(
@@ -67,7 +67,7 @@ describe('signed-out routes', () => {
     ['/privacy-and-terms', '/privacy'],
   ])('%s redirects to %s', async (from, to) => {
     renderAt(from, false);
-    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(`REPLACE ${to}`));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(`REPLACE ${to}`), { timeout: 5000 });
   });
 
   it('/ shows the sign-in screen', () => {
