@@ -57,6 +57,8 @@ export function readCalendar(text: string): ParsedCalendar {
   return { name: typeof name === 'string' && name.trim() ? name.trim() : null, events: [...masters.values(), ...singles] };
 }
 
+const HTML_TAG = /<\/?(p|br|div|span|a|b|i|u|em|strong|ul|ol|li|h[1-6]|table|tr|td|th|tbody|thead|blockquote|pre|code|hr|img|font|small|big|sub|sup)(\s[^>]*)?\/?>/i;
+
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** The notes as HTML: an HTML description as it is, plain text escaped with its line breaks kept. */
@@ -67,7 +69,8 @@ function notesOf(event: ICAL.Event): string | undefined {
   if (typeof altValue === 'string' && altValue.trim()) return altValue.replace(/\\([\\;,nN])/g, (_m, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
   const description = event.description;
   if (!description || !description.trim()) return undefined;
-  if (/<\/?[a-z][\s\S]*?>/i.test(description)) return description;
+  // Calendar programs that write HTML into the description use ordinary tags; other angle brackets are text.
+  if (HTML_TAG.test(description)) return description;
   return escapeHtml(description.trim()).replace(/\r?\n/g, '<br>');
 }
 
