@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 const serviceUrl = process.env.PLIVON_SERVICE_URL || 'http://127.0.0.1:3001';
 const feedUrl = process.env.PLIVON_UPDATE_FEED_URL || '';
 const downloadUrl = process.env.PLIVON_DOWNLOAD_URL || 'https://plivon.app/download';
-const iconService = process.env.PLIVON_SITE_ICON_URL || 'https://icons.duckduckgo.com/ip3/';
+const iconService = process.env.PLIVON_SITE_ICON_URL || 'https://www.google.com/s2/favicons';
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],

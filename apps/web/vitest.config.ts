@@ -7,7 +7,7 @@ export default defineProject({
     __PLIVON_SERVICE_URL__: JSON.stringify('http://127.0.0.1:3001'),
     __PLIVON_UPDATE_FEED_URL__: JSON.stringify(''),
     __PLIVON_DOWNLOAD_URL__: JSON.stringify('https://plivon.app/download'),
-    __PLIVON_SITE_ICON_URL__: JSON.stringify('https://icons.duckduckgo.com/ip3/'),
+    __PLIVON_SITE_ICON_URL__: JSON.stringify('https://www.google.com/s2/favicons'),
     __PLIVON_VERSION__: JSON.stringify('0.2.30'),
   },
   test: {
