@@ -1,3 +1,4 @@
+// Dictation service: owned by the dictation helper.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { SpeechMessage } from './bridgeTypes.ts';
