@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { sql } from './statements';
 import { isSystemLabel } from './records';
 
 export interface MailAccount {
@@ -43,12 +44,12 @@ function toAccount(row: AccountRow): MailAccount {
 }
 
 export function getAccount(db: Db, userId: string): MailAccount | null {
-  const row = db.prepare('SELECT * FROM mail_accounts WHERE user_id = ?').get(userId) as AccountRow | undefined;
+  const row = sql(db, 'SELECT * FROM mail_accounts WHERE user_id = ?').get(userId) as AccountRow | undefined;
   return row ? toAccount(row) : null;
 }
 
 function userEmail(db: Db, userId: string): string {
-  const row = db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string } | undefined;
+  const row = sql(db, 'SELECT email FROM users WHERE id = ?').get(userId) as { email: string } | undefined;
   if (!row) throw new Error('unknown user');
   return row.email;
 }
@@ -56,7 +57,7 @@ function userEmail(db: Db, userId: string): string {
 /** Marks the mailbox connected (idempotent); the address is the account's own. */
 export function connectAccount(db: Db, userId: string, now = new Date()): MailAccount {
   const email = userEmail(db, userId);
-  db.prepare(
+  sql(db, 
     `INSERT INTO mail_accounts (user_id, connected, connected_at, email_address) VALUES (?, 1, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET connected = 1, needs_reconnect = 0, email_address = excluded.email_address,
        connected_at = COALESCE(mail_accounts.connected_at, excluded.connected_at)`,
@@ -65,23 +66,23 @@ export function connectAccount(db: Db, userId: string, now = new Date()): MailAc
 }
 
 export function markMailboxCreated(db: Db, userId: string, now = new Date()): void {
-  db.prepare('UPDATE mail_accounts SET mailbox_created_at = COALESCE(mailbox_created_at, ?) WHERE user_id = ?').run(now.toISOString(), userId);
+  sql(db, 'UPDATE mail_accounts SET mailbox_created_at = COALESCE(mailbox_created_at, ?) WHERE user_id = ?').run(now.toISOString(), userId);
 }
 
 export function recordSyncResult(db: Db, userId: string, result: { syncedAt: string | null; error: string | null }): void {
   if (result.syncedAt) {
-    db.prepare('UPDATE mail_accounts SET last_synced_at = ?, last_sync_error = ? WHERE user_id = ?').run(result.syncedAt, result.error, userId);
+    sql(db, 'UPDATE mail_accounts SET last_synced_at = ?, last_sync_error = ? WHERE user_id = ?').run(result.syncedAt, result.error, userId);
   } else {
-    db.prepare('UPDATE mail_accounts SET last_sync_error = ? WHERE user_id = ?').run(result.error, userId);
+    sql(db, 'UPDATE mail_accounts SET last_sync_error = ? WHERE user_id = ?').run(result.error, userId);
   }
 }
 
 export function setSmartInbox(db: Db, userId: string, enabled: boolean): void {
-  db.prepare('UPDATE mail_accounts SET smart_inbox = ? WHERE user_id = ?').run(enabled ? 1 : 0, userId);
+  sql(db, 'UPDATE mail_accounts SET smart_inbox = ? WHERE user_id = ?').run(enabled ? 1 : 0, userId);
 }
 
 export function setSignature(db: Db, userId: string, html: string): void {
-  db.prepare('UPDATE mail_accounts SET signature_html = ? WHERE user_id = ?').run(html, userId);
+  sql(db, 'UPDATE mail_accounts SET signature_html = ? WHERE user_id = ?').run(html, userId);
 }
 
 export interface LabelRow {
@@ -91,7 +92,7 @@ export interface LabelRow {
 }
 
 export function listLabels(db: Db, userId: string): LabelRow[] {
-  return db.prepare('SELECT id, name, color FROM mail_labels WHERE user_id = ? ORDER BY name COLLATE NOCASE').all(userId) as LabelRow[];
+  return sql(db, 'SELECT id, name, color FROM mail_labels WHERE user_id = ? ORDER BY name COLLATE NOCASE').all(userId) as LabelRow[];
 }
 
 const LABEL_COLORS = ['#2563eb', '#059669', '#7c3aed', '#d97706', '#e11d48', '#0891b2', '#65a30d', '#c026d3'];
@@ -105,24 +106,22 @@ function colorFor(name: string): string {
 /** The id of the user label with this name, created (with a colour) when missing. */
 export function ensureLabel(db: Db, userId: string, name: string, color?: string): string {
   const clean = name.replace(/\s+/g, ' ').trim().slice(0, 200);
-  const existing = db.prepare('SELECT id FROM mail_labels WHERE user_id = ? AND name = ? COLLATE NOCASE').get(userId, clean) as
+  const existing = sql(db, 'SELECT id FROM mail_labels WHERE user_id = ? AND name = ? COLLATE NOCASE').get(userId, clean) as
     | { id: string }
     | undefined;
   if (existing) return existing.id;
-  const numberRow = db
-    .prepare('UPDATE mail_accounts SET next_label_number = next_label_number + 1 WHERE user_id = ? RETURNING next_label_number - 1 AS n')
+  const numberRow = sql(db, 'UPDATE mail_accounts SET next_label_number = next_label_number + 1 WHERE user_id = ? RETURNING next_label_number - 1 AS n')
     .get(userId) as { n: number } | undefined;
   let n = numberRow?.n ?? 1;
   let id = `Label_${n}`;
-  while (isSystemLabel(id) || db.prepare('SELECT 1 FROM mail_labels WHERE user_id = ? AND id = ?').get(userId, id)) id = `Label_${++n}`;
-  db.prepare('INSERT INTO mail_labels (user_id, id, name, color) VALUES (?, ?, ?, ?)').run(userId, id, clean, color ?? colorFor(clean));
+  while (isSystemLabel(id) || sql(db, 'SELECT 1 FROM mail_labels WHERE user_id = ? AND id = ?').get(userId, id)) id = `Label_${++n}`;
+  sql(db, 'INSERT INTO mail_labels (user_id, id, name, color) VALUES (?, ?, ?, ?)').run(userId, id, clean, color ?? colorFor(clean));
   return id;
 }
 
 /** A label named in a search: by id, by name, or by name with hyphens for blanks. */
 export function findLabelId(db: Db, userId: string, text: string): string | null {
-  const row = db
-    .prepare(
+  const row = sql(db, 
       `SELECT id FROM mail_labels WHERE user_id = ? AND (id = ? OR name = ? COLLATE NOCASE OR replace(name, ' ', '-') = ? COLLATE NOCASE)
        ORDER BY id = ? DESC LIMIT 1`,
     )

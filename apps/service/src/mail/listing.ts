@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { sql } from './statements';
 import { badRequest } from '../http/errors';
 import { findLabelId } from './accountStore';
 import type { MailFolder } from './records';
@@ -52,8 +53,7 @@ const FOLDER_LABELS: Record<string, { label: string; keepRemoved: boolean }> = {
 export function listFolder(db: Db, userId: string, folder: MailFolder, limit: number, cursorText?: string): Page {
   const cursor = decodeCursor(cursorText);
   if (folder === 'all') {
-    const rows = db
-      .prepare(
+    const rows = sql(db, 
         `SELECT * FROM mail_threads WHERE user_id = ? AND removed = 0
            AND (? IS NULL OR last_message_at < ? OR (last_message_at = ? AND id < ?))
          ORDER BY last_message_at DESC, id DESC LIMIT ?`,
@@ -64,8 +64,7 @@ export function listFolder(db: Db, userId: string, folder: MailFolder, limit: nu
   const system = FOLDER_LABELS[folder];
   const label = system ? system.label : folder.slice('label:'.length);
   const keepRemoved = system ? system.keepRemoved : false;
-  const rows = db
-    .prepare(
+  const rows = sql(db, 
       `SELECT t.* FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
        WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0)
          AND (? IS NULL OR l.last_message_at < ? OR (l.last_message_at = ? AND l.thread_id < ?))
@@ -107,8 +106,20 @@ export function searchSql(db: Db, userId: string, query: string, limit: number, 
 
 export function searchThreads(db: Db, userId: string, query: string, limit: number, cursorText: string | undefined, now = Date.now()): Page {
   const cursor = decodeCursor(cursorText);
-  const sql = searchSql(db, userId, query, limit, cursor, now);
-  if (!sql) return { threads: [], nextCursor: null };
-  const rows = db.prepare(sql.sql).all(...sql.params) as ThreadRow[];
-  return page(rows, limit);
+  const run = (text: string) => {
+    const compiled = searchSql(db, userId, text, limit, cursor, now);
+    return compiled ? (sql(db, compiled.sql).all(...compiled.params) as ThreadRow[]) : [];
+  };
+  try {
+    return page(run(query), limit);
+  } catch (error) {
+    // Never a failure for the person: search the plain words of the text instead.
+    if ((error as { code?: string }).code?.startsWith('SQLITE_') !== true) throw error;
+    const words = query.match(/[\p{L}\p{N}]+/gu)?.join(' ') ?? '';
+    try {
+      return page(run(words), limit);
+    } catch {
+      return { threads: [], nextCursor: null };
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../app';
+import { sql } from './statements';
 import { getAccount } from './accountStore';
 import { SMART_CATEGORIES, type SmartCategory } from './records';
 import { isSyncing } from './sync';
@@ -37,8 +38,7 @@ export function mailStatus(ctx: ServiceContext, userId: string): MailStatus {
   const byCategory: Record<SmartCategory, number> = { important: 0, newsletter: 0, notification: 0 };
   const account = getAccount(ctx.db, userId);
   if (!account?.connected) return { connected: false, mailbox: null, inboxUnreadCount: 0, inboxUnreadByCategory: byCategory };
-  const rows = ctx.db
-    .prepare(
+  const rows = sql(ctx.db, 
       `SELECT t.category AS category, COUNT(*) AS n FROM mail_thread_labels i
        JOIN mail_thread_labels u ON u.thread_id = i.thread_id AND u.label_id = 'UNREAD'
        JOIN mail_threads t ON t.id = i.thread_id

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { sql } from './statements';
 import {
   participantOut,
   wireTime,
@@ -112,7 +113,7 @@ function participantText(list: MailParticipant[]): string {
 }
 
 export function createThread(db: Db, userId: string, subject: string, id = newId()): string {
-  db.prepare('INSERT INTO mail_threads (id, user_id, subject, subject_key) VALUES (?, ?, ?, ?)').run(id, userId, subject, subjectKey(subject));
+  sql(db, 'INSERT INTO mail_threads (id, user_id, subject, subject_key) VALUES (?, ?, ?, ?)').run(id, userId, subject, subjectKey(subject));
   return id;
 }
 
@@ -120,8 +121,7 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
   const id = newId();
   const attachments = m.attachments;
   const listed = attachments.filter((a) => !a.isInline);
-  const info = db
-    .prepare(
+  const info = sql(db, 
       `INSERT INTO mail_messages (id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender,
          to_list, cc_list, bcc_list, reply_to, subject, internal_date, body_html, body_text, snippet, label_ids,
          has_attachments, size_bytes, category, draft_id, raw)
@@ -154,7 +154,7 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
       m.raw,
     );
   const seq = Number(info.lastInsertRowid);
-  db.prepare('INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     seq,
     m.subject,
     m.searchText,
@@ -164,9 +164,9 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
     participantText(m.bcc),
     listed.map((a) => a.filename).join(' '),
   );
-  const addRef = db.prepare('INSERT INTO mail_message_refs (user_id, ref, message_seq) VALUES (?, ?, ?)');
+  const addRef = sql(db, 'INSERT INTO mail_message_refs (user_id, ref, message_seq) VALUES (?, ?, ?)');
   for (const ref of new Set([...m.references, ...(m.inReplyTo ? [m.inReplyTo] : [])])) addRef.run(m.userId, ref, seq);
-  const addAttachment = db.prepare(
+  const addAttachment = sql(db, 
     `INSERT INTO mail_attachments (id, user_id, message_seq, position, filename, content_type, size_bytes, is_inline, content_id, data)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -178,26 +178,25 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
 
 /** Removes a message with everything that hangs off it (search entry included). */
 export function deleteMessage(db: Db, seq: number): void {
-  db.prepare('DELETE FROM mail_fts WHERE rowid = ?').run(seq);
-  db.prepare('DELETE FROM mail_messages WHERE seq = ?').run(seq);
+  sql(db, 'DELETE FROM mail_fts WHERE rowid = ?').run(seq);
+  sql(db, 'DELETE FROM mail_messages WHERE seq = ?').run(seq);
 }
 
 export function messageByHeaderId(db: Db, userId: string, headerId: string): { seq: number; thread_id: string } | undefined {
-  return db.prepare('SELECT seq, thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?').get(userId, headerId) as
+  return sql(db, 'SELECT seq, thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?').get(userId, headerId) as
     | { seq: number; thread_id: string }
     | undefined;
 }
 
 /** The conversation a message belongs to by its references, either way round. */
 export function threadByReferences(db: Db, userId: string, headerId: string | null, refs: string[]): string | null {
-  const byParent = db.prepare('SELECT thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?');
+  const byParent = sql(db, 'SELECT thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?');
   for (const ref of [...refs].reverse()) {
     const row = byParent.get(userId, ref) as { thread_id: string } | undefined;
     if (row) return row.thread_id;
   }
   if (headerId) {
-    const row = db
-      .prepare(
+    const row = sql(db, 
         `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
          WHERE r.user_id = ? AND r.ref = ? LIMIT 1`,
       )
@@ -212,8 +211,7 @@ export function threadBySubject(db: Db, userId: string, subject: string, address
   const key = subjectKey(subject);
   if (!key) return null;
   const window = 60 * 86_400_000;
-  const candidates = db
-    .prepare(
+  const candidates = sql(db, 
       `SELECT id, participants FROM mail_threads WHERE user_id = ? AND subject_key = ? AND last_message_at BETWEEN ? AND ?
        ORDER BY last_message_at DESC LIMIT 10`,
     )
@@ -227,7 +225,7 @@ export function threadBySubject(db: Db, userId: string, subject: string, address
 }
 
 export function getThreadRow(db: Db, userId: string, threadId: string): ThreadRow | undefined {
-  return db.prepare('SELECT * FROM mail_threads WHERE id = ? AND user_id = ?').get(threadId, userId) as ThreadRow | undefined;
+  return sql(db, 'SELECT * FROM mail_threads WHERE id = ? AND user_id = ?').get(threadId, userId) as ThreadRow | undefined;
 }
 
 const MESSAGE_COLUMNS = `seq, id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender, to_list, cc_list,
@@ -235,23 +233,22 @@ const MESSAGE_COLUMNS = `seq, id, user_id, thread_id, header_message_id, in_repl
 const SUMMARY_COLUMNS = `seq, id, status, direction, sender, to_list, cc_list, subject, internal_date, snippet, label_ids, has_attachments, category`;
 
 export function threadMessageRows(db: Db, userId: string, threadId: string): MessageRow[] {
-  return db
-    .prepare(`SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
+  return sql(db, `SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
     .all(threadId, userId) as MessageRow[];
 }
 
 export function messageRow(db: Db, userId: string, messageId: string): MessageRow | undefined {
-  return db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE id = ? AND user_id = ?`).get(messageId, userId) as MessageRow | undefined;
+  return sql(db, `SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE id = ? AND user_id = ?`).get(messageId, userId) as MessageRow | undefined;
 }
 
 export function draftRow(db: Db, userId: string, draftId: string): MessageRow | undefined {
-  return db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE draft_id = ? AND user_id = ?`).get(draftId, userId) as
+  return sql(db, `SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE draft_id = ? AND user_id = ?`).get(draftId, userId) as
     | MessageRow
     | undefined;
 }
 
 export function setMessageLabels(db: Db, seq: number, labels: string[]): void {
-  db.prepare('UPDATE mail_messages SET label_ids = ? WHERE seq = ?').run(json(labels), seq);
+  sql(db, 'UPDATE mail_messages SET label_ids = ? WHERE seq = ?').run(json(labels), seq);
 }
 
 /** Changes the labels of a conversation's messages; the summary follows. */
@@ -291,15 +288,14 @@ const delivered = (r: { status: MessageStatus }) => r.status === 'received' || r
 
 /** Recomputes a conversation's summary from its messages; a conversation left without messages goes. */
 export function refreshThread(db: Db, userId: string, threadId: string): void {
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
+  const rows = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
     .all(threadId, userId) as SummaryRow[];
   if (rows.length === 0) {
-    db.prepare('DELETE FROM mail_threads WHERE id = ? AND user_id = ?').run(threadId, userId);
+    sql(db, 'DELETE FROM mail_threads WHERE id = ? AND user_id = ?').run(threadId, userId);
     return;
   }
   const s = summarize(rows);
-  db.prepare(
+  sql(db, 
     `UPDATE mail_threads SET subject = ?, subject_key = ?, snippet = ?, participants = ?, label_ids = ?, unread_count = ?, starred = ?,
        message_count = ?, has_attachments = ?, last_message_at = ?, category = ?, removed = ? WHERE id = ? AND user_id = ?`,
   ).run(
@@ -318,8 +314,8 @@ export function refreshThread(db: Db, userId: string, threadId: string): void {
     threadId,
     userId,
   );
-  db.prepare('DELETE FROM mail_thread_labels WHERE thread_id = ?').run(threadId);
-  const add = db.prepare('INSERT INTO mail_thread_labels (user_id, label_id, removed, last_message_at, thread_id) VALUES (?, ?, ?, ?, ?)');
+  sql(db, 'DELETE FROM mail_thread_labels WHERE thread_id = ?').run(threadId);
+  const add = sql(db, 'INSERT INTO mail_thread_labels (user_id, label_id, removed, last_message_at, thread_id) VALUES (?, ?, ?, ?, ?)');
   for (const label of s.labels) add.run(userId, label, s.removed ? 1 : 0, s.lastMessageAt, threadId);
 }
 
@@ -417,8 +413,7 @@ export function threadDetail(db: Db, userId: string, threadId: string, attachmen
   const thread = getThreadRow(db, userId, threadId);
   if (!thread) return null;
   const rows = threadMessageRows(db, userId, threadId);
-  const attachments = db
-    .prepare(
+  const attachments = sql(db, 
       `SELECT a.id, a.message_seq, a.filename, a.content_type, a.size_bytes, a.is_inline, a.content_id FROM mail_attachments a
        JOIN mail_messages m ON m.seq = a.message_seq WHERE m.thread_id = ? AND a.user_id = ? ORDER BY a.message_seq, a.position`,
     )
@@ -481,8 +476,7 @@ export interface AttachmentFile {
 }
 
 export function attachmentFile(db: Db, userId: string, attachmentId: string): AttachmentFile | undefined {
-  const row = db
-    .prepare('SELECT id, filename, content_type, size_bytes, is_inline, data FROM mail_attachments WHERE id = ? AND user_id = ?')
+  const row = sql(db, 'SELECT id, filename, content_type, size_bytes, is_inline, data FROM mail_attachments WHERE id = ? AND user_id = ?')
     .get(attachmentId, userId) as
     | { id: string; filename: string; content_type: string; size_bytes: number; is_inline: number; data: Buffer }
     | undefined;
@@ -493,7 +487,7 @@ export function attachmentFile(db: Db, userId: string, attachmentId: string): At
 
 /** People seen in mail, kept for the recipient suggestions. */
 export function notePeople(db: Db, userId: string, people: MailParticipant[], seenAt: number, ownAddress: string): void {
-  const upsert = db.prepare(
+  const upsert = sql(db, 
     `INSERT INTO mail_contacts (user_id, email_key, email, name, name_key, seen_count, last_seen) VALUES (?, ?, ?, ?, ?, 1, ?)
      ON CONFLICT(user_id, email_key) DO UPDATE SET seen_count = seen_count + 1,
        name = CASE WHEN excluded.name <> '' AND excluded.last_seen >= mail_contacts.last_seen THEN excluded.name ELSE mail_contacts.name END,
@@ -527,8 +521,7 @@ export function findContacts(db: Db, userId: string, typed: string, limit = 20):
   if (!q) return [];
   const words = normalizeWords(q);
   const prefix = `${likePattern(q)}%`;
-  const rows = db
-    .prepare(
+  const rows = sql(db, 
       `SELECT email, name FROM mail_contacts WHERE user_id = ? AND (
          email_key LIKE ? ESCAPE '\\' OR substr(email_key, instr(email_key, '@') + 1) LIKE ? ESCAPE '\\'
          OR (? <> '' AND (' ' || name_key) LIKE ? ESCAPE '\\')
