@@ -59,9 +59,13 @@ describe('session loader', () => {
     expect(record.settings).toEqual(settings);
   });
 
-  it('a user with missing name reads with an empty name', async () => {
-    const { record } = await load(200, JSON.stringify({ user: { email: 'x@y.z' } }));
-    expect(record.user).toEqual({ name: '', email: 'x@y.z' });
+  it.each([
+    ['a missing name', { email: 'x@y.z' }, { name: '', email: 'x@y.z' }],
+    ['wrong types', { name: 5, email: null, picture: 7 }, { name: '', email: '' }],
+    ['an empty picture', { name: 'Ada', email: 'a@b.c', picture: '' }, { name: 'Ada', email: 'a@b.c' }],
+  ])('a user with %s reads field by field', async (_label, user, expected) => {
+    const { record } = await load(200, JSON.stringify({ user }));
+    expect(record.user).toEqual(expected);
   });
 
   it.each([

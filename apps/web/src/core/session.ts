@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { z } from 'zod';
 import { serviceClient, type ServiceClient } from './serviceClient';
 
 export interface SessionUser {
@@ -49,18 +48,18 @@ export class SessionStore {
 
 export const sessionStore = new SessionStore();
 
-const userSchema = z.object({
-  name: z.string().catch('').optional().transform((v) => v ?? ''),
-  email: z.string().catch('').optional().transform((v) => v ?? ''),
-  picture: z.string().optional().catch(undefined),
-});
+// Read by hand rather than with the schema library: this answer is on the way to the first
+// paint, and the library would otherwise be loaded before any screen can show.
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 function readSessionUser(value: unknown): SessionUser | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const parsed = userSchema.safeParse(value);
-  if (!parsed.success) return null;
-  const { name, email, picture } = parsed.data;
-  return picture ? { name, email, picture } : { name, email };
+  const record = value as Record<string, unknown>;
+  const user: SessionUser = { name: textOrEmpty(record.name), email: textOrEmpty(record.email) };
+  if (typeof record.picture === 'string' && record.picture !== '') user.picture = record.picture;
+  return user;
 }
 
 function readSessionSettings(value: unknown): SessionSettings | null {
