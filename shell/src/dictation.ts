@@ -1,4 +1,5 @@
 // Dictation service: owned by the dictation helper.
+// Runs the macOS dictation helper program on request and relays its JSON lines to the page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { SpeechMessage } from './bridgeTypes.ts';
@@ -6,9 +7,19 @@ import type { SpeechMessage } from './bridgeTypes.ts';
 export const HELPER_RELATIVE_PATH = path.join('speech', 'dictation-helper');
 export const STOPPED_MESSAGE = { type: 'status', status: 'stopped' } as const satisfies SpeechMessage;
 
+/**
+ * Where the helper program lies: "speech/dictation-helper" in the shell's folder, which is `shell/`
+ * in development (the scripts run from `shell/src`) and the compiled shell's own folder when packaged
+ * (the shell build copies the helper there).
+ */
+export function helperProgramPath({ packaged, scriptDir }: { packaged: boolean; scriptDir: string }): string {
+  const shellDir = packaged ? scriptDir : path.resolve(scriptDir, '..');
+  return path.join(shellDir, HELPER_RELATIVE_PATH);
+}
+
 export type DictationDeps = {
   platform: NodeJS.Platform;
-  /** The dictation helper program ("speech/dictation-helper" in the shell's folder). */
+  /** The dictation helper program, see `helperProgramPath`. */
   helperPath: string;
   /** Pushes to the page; the caller drops them while no window exists. */
   push(message: unknown): void;
@@ -29,7 +40,20 @@ export class LineBuffer {
   }
 }
 
-/** Runs the macOS dictation helper on request and relays its JSON lines to the page unchanged. */
+/** One finished line of the helper's output: the object to relay, or undefined to skip it. */
+export function parseHelperLine(line: string): object | undefined {
+  if (line.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  // Every message is an object; a bare value is as unreadable as a broken line.
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+}
+
+/** At most one helper at a time; its messages go to the page unchanged. */
 export class DictationService {
   private current: ChildProcess | undefined;
 
@@ -48,22 +72,20 @@ export class DictationService {
     const child = (this.deps.spawn ?? spawn)(this.deps.helperPath, [], { stdio: ['pipe', 'pipe', 'pipe'] });
     this.current = child;
     const lines = new LineBuffer();
+    // The decoder keeps a character split across chunks whole.
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       for (const line of lines.push(chunk)) {
-        if (line.trim() === '') continue;
-        let message: unknown;
-        try {
-          message = JSON.parse(line);
-        } catch {
-          continue;
-        }
-        this.deps.push(message);
+        const message = parseHelperLine(line);
+        if (message !== undefined) this.deps.push(message);
       }
     });
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => this.deps.logError(chunk.trimEnd()));
-    // The helper ends when its standard input closes; nothing is ever written to it.
+    child.stderr?.on('data', (chunk: string) => {
+      const text = chunk.trimEnd();
+      if (text !== '') this.deps.logError(text);
+    });
+    // Nothing is ever written to the helper; its input closing (the shell is gone) ends it.
     child.stdin?.on('error', () => {});
     let spawned = false;
     child.on('spawn', () => {
@@ -74,7 +96,9 @@ export class DictationService {
       this.deps.logError('spawn error:', error.message);
       if (this.current === child) this.current = undefined;
     });
-    child.on('exit', () => {
+    // "close" rather than "exit": it comes after the last output has been read, so the page never
+    // hears "stopped" before the final transcript.
+    child.on('close', () => {
       // A helper that never started sends nothing further.
       if (!spawned) return;
       if (this.current === child) this.current = undefined;
@@ -85,6 +109,7 @@ export class DictationService {
   stop(): void {
     const child = this.current;
     if (!child) return;
+    // Forgotten at once: a new start may follow before this one has finished exiting.
     this.current = undefined;
     child.kill('SIGTERM');
   }

@@ -6,7 +6,7 @@ import { computeConfig, parseBuildConfig, type BuildConfig } from './config.ts';
 import { PlivonShell } from './lifecycle.ts';
 import { ChromiumRuntime } from './runtime/chromium.ts';
 import { LocalUiServer } from './uiServer.ts';
-import { DictationService, HELPER_RELATIVE_PATH } from './dictation.ts';
+import { DictationService, helperProgramPath } from './dictation.ts';
 import { developmentUpdates } from './updater/developmentUpdates.ts';
 import { consoleLogger, describeError } from './log.ts';
 
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     createDictation: (push) =>
       new DictationService({
         platform: process.platform,
-        helperPath: path.join(scriptDir, HELPER_RELATIVE_PATH),
+        helperPath: helperProgramPath({ packaged: config.packaged, scriptDir }),
         push,
         logError: (...parts) => console.error('[speech]', ...parts),
       }),
