@@ -1,3 +1,4 @@
+// The compose form: owned by the compose helper; the mail page and thread view render it.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Forward, Reply, ReplyAll, X } from 'lucide-react';
 import { useQueryClient } from '@tanstack/react-query';

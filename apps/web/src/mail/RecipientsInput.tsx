@@ -1,3 +1,4 @@
+// The recipient rows of the compose form: owned by the compose helper.
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { MailParticipant, RecipientField } from './model';
 import { displayName } from './format';
