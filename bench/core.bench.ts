@@ -11,7 +11,7 @@ import { REPO_ROOT, startStack } from './lib/stack';
 import { median, percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
 
-const LOADS = 15;
+const LOADS = 25;
 const WARMUP = 2;
 
 function buildFloorPage(): string {
@@ -23,20 +23,33 @@ function buildFloorPage(): string {
   return src;
 }
 
-/** Loads `url` repeatedly in one browser context (warm HTTP cache, kept cookies) and times the paint of `selector`. */
-async function measure(browser: Browser, url: string, selector: string, prepare?: (page: import('@playwright/test').Page) => Promise<void>): Promise<number[]> {
-  const context = await browser.newContext();
+const SELECTOR = 'nav[aria-label="Main"]';
+
+/**
+ * Loads the floor and the frame in turn, each in its own browser context (warm HTTP cache,
+ * kept cookies), so that load from other work on the machine falls on both alike.
+ */
+async function measurePair(browser: Browser, floorUrl: string, stack: { serviceUrl: string; clientUrl: string }): Promise<{ floor: number[]; frame: number[] }> {
+  const floorContext = await browser.newContext();
+  const frameContext = await browser.newContext();
   try {
-    const page = await context.newPage();
-    if (prepare) await prepare(page);
-    const times: number[] = [];
+    const floorPage = await floorContext.newPage();
+    const framePage = await frameContext.newPage();
+    await signIn(framePage, stack.serviceUrl, stack.clientUrl);
+    const floor: number[] = [];
+    const frame: number[] = [];
     for (let i = 0; i < LOADS + WARMUP; i++) {
-      const t = await timeToSelector(page, url, selector);
-      if (i >= WARMUP) times.push(t);
+      const f = await timeToSelector(floorPage, floorUrl, SELECTOR);
+      const t = await timeToSelector(framePage, `${stack.clientUrl}/mail`, SELECTOR);
+      if (i >= WARMUP) {
+        floor.push(f);
+        frame.push(t);
+      }
     }
-    return times;
+    return { floor, frame };
   } finally {
-    await context.close();
+    await floorContext.close();
+    await frameContext.close();
   }
 }
 
@@ -46,16 +59,14 @@ export async function run(): Promise<BenchResult[]> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const selector = 'nav[aria-label="Main"]';
-    const floor = await measure(browser, `http://127.0.0.1:${floorServer.port}/`, selector);
-    const frame = await measure(browser, `${stack.clientUrl}/mail`, selector, (page) => signIn(page, stack.serviceUrl, stack.clientUrl));
+    const { floor, frame } = await measurePair(browser, `http://127.0.0.1:${floorServer.port}/`, stack);
     return [
       {
         name: 'navigation to the signed-in frame painted, median',
         figure: median(frame),
         unit: 'ms',
         floor: median(floor),
-        note: `${LOADS} loads, p90 ${percentile(frame, 90).toFixed(1)} ms; floor: empty Vite page`,
+        note: `${LOADS} loads each, interleaved, p90 ${percentile(frame, 90).toFixed(1)} ms; floor: empty Vite page`,
       },
     ];
   } finally {
