@@ -38,6 +38,7 @@ test('Ctrl+K opens and closes the palette; Ctrl+Shift+K does not open it', async
 
 test('the palette goes to a page by Enter on the first match', async ({ page, app }) => {
   await signIn(page, app);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await page.keyboard.press('Control+K');
   await page.getByRole('combobox', { name: 'Search commands' }).fill('calen');
   await page.keyboard.press('Enter');
@@ -56,6 +57,7 @@ test('"New task" with three tasks in To Do creates it at position 3 and opens it
   }
 
   await page.goto('/mail');
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await page.keyboard.press('Control+K');
   // The palette lists the tasks it read while open.
   await expect(page.getByRole('option', { name: /Seed 4/ })).toBeVisible();

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { serviceClient, type ServiceClient } from './serviceClient';
+import { takeSessionRequest } from './sessionRequest';
 
 export interface SessionUser {
   name: string;
@@ -78,14 +79,16 @@ export interface SessionLoaderDeps {
   store: SessionStore;
   client: ServiceClient;
   timeZone: () => string;
+  /** The session request when it was already sent (at page start); sent here otherwise. */
+  pending?: Promise<Response> | null;
 }
 
 /** One run of the session loader: read /api/auth/me, set the record, keep the time zone current. */
-export async function runSessionLoader({ store, client, timeZone }: SessionLoaderDeps): Promise<void> {
+export async function runSessionLoader({ store, client, timeZone, pending }: SessionLoaderDeps): Promise<void> {
   let user: SessionUser | null;
   let settings: SessionSettings | null;
   try {
-    const response = await client.request('/api/auth/me');
+    const response = await (pending ?? client.request('/api/auth/me'));
     // Read whatever the status: a 401 answers {} and reads as signed out.
     const body: unknown = JSON.parse(await response.text());
     const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
@@ -112,8 +115,8 @@ export async function runSessionLoader({ store, client, timeZone }: SessionLoade
 let loaderStarted: Promise<void> | null = null;
 
 /** Runs the loader once per page load; later calls share the first run. */
-export function loadSession(deps: SessionLoaderDeps = { store: sessionStore, client: serviceClient, timeZone: systemTimeZone }): Promise<void> {
-  loaderStarted ??= runSessionLoader(deps);
+export function loadSession(deps?: SessionLoaderDeps): Promise<void> {
+  loaderStarted ??= runSessionLoader(deps ?? { store: sessionStore, client: serviceClient, timeZone: systemTimeZone, pending: takeSessionRequest() });
   return loaderStarted;
 }
 
