@@ -7,6 +7,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { Tooltip } from '../ui/Tooltip';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
+import { DictationControl } from './DictationControl';
 import { HistoryPopover } from './HistoryPopover';
 import { useAssistantChat } from './useAssistantChat';
 import './assistant.css';
@@ -116,6 +117,7 @@ export default function AssistantPanel({ assistantWidth, setAssistantWidth }: As
         onModelChange={chat.setModel}
         isGenerating={chat.isGenerating}
         onStop={chat.cancel}
+        accessory={(insert) => <DictationControl onInsert={insert} />}
       />
     </aside>
   );
