@@ -34,6 +34,12 @@ test('Ctrl+K opens and closes the palette; Ctrl+Shift+K does not open it', async
   await expect(page.getByText('No results found.')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(search).toHaveCount(0);
+
+  // A click on the dimmed layer outside the palette closes it as well.
+  await page.keyboard.press('Control+K');
+  await expect(search).toBeVisible();
+  await page.mouse.click(20, 760);
+  await expect(search).toHaveCount(0);
 });
 
 test('the palette goes to a page by Enter on the first match', async ({ page, app }) => {
