@@ -15,7 +15,7 @@ export function ColumnHeading({ columnId, count, className }: { columnId: Column
     <div className={cx('flex h-9 items-center gap-2', className)}>
       <ColumnMark columnId={columnId} />
       <h2 className="text-[13px] font-semibold text-ink">{title}</h2>
-      <span className="text-xs tabular-nums text-ink-faint">
+      <span data-count className="text-xs tabular-nums text-ink-faint">
         {count}
       </span>
       <div className="flex-1" />

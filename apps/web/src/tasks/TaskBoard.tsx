@@ -14,7 +14,7 @@ import {
 import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import { boardCollision } from './boardCollision';
 import { BoardInteractionContext, type BoardInteraction } from './boardInteraction';
-import { BoardColumn } from './BoardColumn';
+import { BoardColumn, DraggedTaskContext } from './BoardColumn';
 import { COLUMNS, type ColumnLists } from './model';
 import { dropWithinColumn, moveAcrossColumns, sameLists } from './rules';
 import { LiftedTaskCard } from './TaskCard';
@@ -160,11 +160,13 @@ export function TaskBoard({ onOpenTask }: { onOpenTask: (id: string) => void }) 
         onDragEnd={onDragEnd}
         onDragCancel={onDragCancel}
       >
-        <div className="flex min-h-0 flex-1 gap-3 overflow-x-auto px-3 pb-3" data-board>
-          {COLUMNS.map((column) => (
-            <BoardColumn key={column.id} columnId={column.id} />
-          ))}
-        </div>
+        <DraggedTaskContext.Provider value={activeId}>
+          <div className="flex min-h-0 flex-1 gap-3 overflow-x-auto px-3 pb-3" data-board>
+            {COLUMNS.map((column) => (
+              <BoardColumn key={column.id} columnId={column.id} />
+            ))}
+          </div>
+        </DraggedTaskContext.Provider>
         <DragOverlay dropAnimation={{ duration: 150, easing: 'ease-out' }}>{activeId ? <LiftedTaskCard id={activeId} /> : null}</DragOverlay>
       </DndContext>
     </BoardInteractionContext.Provider>

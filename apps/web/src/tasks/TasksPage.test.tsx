@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -41,6 +41,18 @@ const demo = () => [
   serviceTask('c', 'inProgress', 0, { title: 'Review notes' }),
   serviceTask('d', 'done', 0, { title: 'Ship it' }),
 ];
+
+// jsdom lays nothing out: the column bodies get a height so their cards are drawn.
+const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: Element) {
+      return this instanceof HTMLElement && this.dataset.columnBody ? 600 : 0;
+    },
+  });
+});
+afterAll(() => Object.defineProperty(Element.prototype, 'clientHeight', clientHeight));
 
 describe('task board page', () => {
   beforeEach(() => removePreference('tasks-view'));
