@@ -81,20 +81,15 @@ export function ComposeForm(props: ComposeFormProps) {
   const [draftStatus, setDraftStatus] = useState<DraftStatus>(saver.status);
   const [changes, setChanges] = useState(0);
   const closing = useRef(false);
+  // The editor as last attached: it stays readable while the form itself goes away, so a
+  // form closed right after typing still saves what was typed.
   const editor = useRef<MessageEditorHandle | null>(null);
+  const attachEditor = useCallback((handle: MessageEditorHandle | null) => {
+    if (handle) editor.current = handle;
+  }, []);
   const subjectId = useId();
 
   useEffect(() => saver.subscribe(setDraftStatus), [saver]);
-
-  // While shown, the saver is flushed with the others when the page is hidden; a form
-  // that goes away for another reason than Send or Discard saves what is pending.
-  useEffect(() => {
-    activeDraftSavers.add(saver);
-    return () => {
-      activeDraftSavers.delete(saver);
-      if (!closing.current) void saver.flush();
-    };
-  }, [saver]);
 
   const values = (): ComposeValues => ({
     mode,
@@ -116,14 +111,59 @@ export function ComposeForm(props: ComposeFormProps) {
   const valuesRef = useRef(values);
   valuesRef.current = values;
 
-  const changed = useCallback(() => setChanges((count) => count + 1), []);
-
   // After each change, once the new values are in place, the newest draft is scheduled.
-  useEffect(() => {
-    if (changes === 0 || closing.current) return;
+  const editorDraftDue = useRef(false);
+  const scheduleDraft = useCallback(() => {
+    editorDraftDue.current = false;
+    if (closing.current || !editor.current) return;
     const payload = draftPayloadOf(valuesRef.current());
     if (payload) saver.schedule(payload);
-  }, [changes, saver]);
+  }, [saver]);
+  const scheduleEditorDraft = useCallback(() => {
+    if (editorDraftDue.current) scheduleDraft();
+  }, [scheduleDraft]);
+
+  // Fields kept in React state are in place after the next render.
+  const changed = useCallback(() => setChanges((count) => count + 1), []);
+  useEffect(() => {
+    if (changes > 0) scheduleDraft();
+  }, [changes, scheduleDraft]);
+
+  // The editor's content is in place at once, but writing a long body out as HTML takes
+  // milliseconds: typing does not render the form again, and the draft of an edit is built
+  // once the keystroke has been painted (one build for all keys of that frame).
+  const editorChanged = useCallback(() => {
+    if (editorDraftDue.current) return;
+    editorDraftDue.current = true;
+    requestAnimationFrame(() => setTimeout(scheduleEditorDraft, 0));
+  }, [scheduleEditorDraft]);
+
+  // A hidden page paints no frames: the pending build happens before the page's own
+  // handler saves every open draft (capture on the window runs ahead of it).
+  useEffect(() => {
+    const hidden = () => scheduleEditorDraft();
+    const visibility = () => {
+      if (document.visibilityState === 'hidden') scheduleEditorDraft();
+    };
+    window.addEventListener('pagehide', hidden, { capture: true });
+    window.addEventListener('visibilitychange', visibility, { capture: true });
+    return () => {
+      window.removeEventListener('pagehide', hidden, { capture: true });
+      window.removeEventListener('visibilitychange', visibility, { capture: true });
+    };
+  }, [scheduleEditorDraft]);
+
+  // While shown, the saver is flushed with the others when the page is hidden; a form
+  // that goes away for another reason than Send or Discard saves what is pending.
+  useEffect(() => {
+    activeDraftSavers.add(saver);
+    return () => {
+      activeDraftSavers.delete(saver);
+      if (closing.current) return;
+      scheduleEditorDraft();
+      void saver.flush();
+    };
+  }, [saver, scheduleEditorDraft]);
 
   const send = () => {
     setError(null);
@@ -279,9 +319,9 @@ export function ComposeForm(props: ComposeFormProps) {
         contentKey={`compose-${mode}`}
         initialContent={initialDraft?.bodyHtml ?? ''}
         placeholder={PLACEHOLDERS[mode]}
-        handleRef={editor}
+        handleRef={attachEditor}
         compact={mode !== 'new'}
-        onChange={changed}
+        onChange={editorChanged}
         trailing={signaturePreview}
       />
       <AttachmentChips
