@@ -1,0 +1,2 @@
+// Auto-update: owned by the update helper.
+export const UPDATER_OWNER = 'update helper';
