@@ -89,31 +89,27 @@ function canvasOf(cards: number, lines: number): string {
   return JSON.stringify({ nodes, edges });
 }
 
-/** Runs `action` in the page and resolves with the time until the frame after `done()` is true was presented. */
+// In-page code goes as text: the test runner's compiler would add helpers the page lacks.
+
+/** Runs `action` in the page and resolves with the time until the frame after `done` holds was presented. */
 async function timeInPage(page: Page, action: string, done: string): Promise<number> {
-  return page.evaluate(
-    ({ action, done }) =>
-      new Promise<number>((resolve, reject) => {
-        const act = new Function(action) as () => void;
-        const isDone = new Function(`return (${done});`) as () => boolean;
-        const start = performance.now();
-        act();
-        const limit = start + 30_000;
-        const check = () => {
-          if (isDone()) {
-            // After the next frame's rendering work, as close to the paint as the page can see.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - start);
-              channel.port2.postMessage(0);
-            });
-          } else if (performance.now() > limit) reject(new Error(`timed out waiting for ${done}`));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    { action, done },
-  );
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const start = performance.now();
+    ${action}
+    const limit = start + 30000;
+    const check = () => {
+      if (${done}) {
+        // After the next frame's rendering work, as close to the paint as the page can see.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      } else if (performance.now() > limit) reject(new Error('timed out'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
 }
 
 async function openPage(browser: Browser, stack: Stack, path: string): Promise<Page> {
@@ -153,22 +149,17 @@ async function measureDocumentOpen(page: Page, fromId: string, toId: string, tex
 }
 
 async function installKeyLatency(page: Page) {
-  await page.evaluate(() => {
-    const store = window as unknown as { __latency: number[] };
-    store.__latency = [];
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const pressed = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => store.__latency.push(performance.now() - pressed);
-          channel.port2.postMessage(0);
-        });
-      },
-      true,
-    );
-  });
+  await page.evaluate(`(() => {
+    window.__latency = [];
+    window.addEventListener('keydown', (event) => {
+      const pressed = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__latency.push(performance.now() - pressed);
+        channel.port2.postMessage(0);
+      });
+    }, true);
+  })()`);
 }
 
 async function typeAndRead(page: Page): Promise<number[]> {
@@ -177,7 +168,7 @@ async function typeAndRead(page: Page): Promise<number[]> {
     await page.waitForTimeout(80);
   }
   await page.waitForTimeout(200);
-  return page.evaluate(() => (window as unknown as { __latency: number[] }).__latency.splice(0));
+  return page.evaluate('window.__latency.splice(0)') as Promise<number[]>;
 }
 
 async function measureTyping(page: Page, docId: string, text: string): Promise<{ figure: number[]; floor: number[] }> {
@@ -216,21 +207,20 @@ async function measureCanvas(page: Page, fromId: string, canvasId: string): Prom
   const box = (await card.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.evaluate(() => {
-    const store = window as unknown as { __frames: number[]; __running: boolean };
-    store.__frames = [];
-    store.__running = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      store.__frames.push(now - last);
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__running = true;
+    let last = 0;
+    const tick = (now) => {
+      window.__frames.push(now - last);
       last = now;
-      if (store.__running) requestAnimationFrame(tick);
+      if (window.__running) requestAnimationFrame(tick);
     };
     requestAnimationFrame((now) => {
       last = now;
       requestAnimationFrame(tick);
     });
-  });
+  })()`);
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 90; step++) {
@@ -238,11 +228,7 @@ async function measureCanvas(page: Page, fromId: string, canvasId: string): Prom
     await page.waitForTimeout(12);
   }
   await page.mouse.up();
-  const frames = await page.evaluate(() => {
-    const store = window as unknown as { __frames: number[]; __running: boolean };
-    store.__running = false;
-    return store.__frames.slice(2);
-  });
+  const frames = (await page.evaluate('(window.__running = false, window.__frames.slice(2))')) as number[];
   return { open, frames };
 }
 
@@ -319,7 +305,8 @@ export async function run(): Promise<BenchResult[]> {
       const requests: Promise<Created>[] = [];
       for (let i = 0; i < files; i++) {
         const folder = i % (folders + 1) === folders ? undefined : `/Folder ${String(i % (folders + 1)).padStart(3, '0')}`;
-        requests.push(createFile(setup, stack, { kind: i % 9 === 0 ? 'canvas' : 'doc', title: `Note ${i}`, ...(folder ? { folderPath: folder } : {}), bodyMarkdown: `Text of note ${i}.` }));
+        const body = i % 9 === 0 ? { kind: 'canvas' } : { kind: 'doc', bodyMarkdown: `Text of note ${i}.` };
+        requests.push(createFile(setup, stack, { ...body, title: `Note ${i}`, ...(folder ? { folderPath: folder } : {}) }));
         if (requests.length === 50) await Promise.all(requests.splice(0));
       }
       await Promise.all(requests);

@@ -10,14 +10,13 @@ import { FileOptionsMenu } from './FileOptionsMenu';
 import { FilesSidebar } from './FilesSidebar';
 import { readCanvas } from './canvasModel';
 import { ROOT_FOLDER, removeTitleHeading, type FileRecord } from './model';
-import { currentFileOf, filesPageContext, groupFiles, neighbourAfterDelete, orderFiles, parseExpandedFolders, shownName } from './sidebarRules';
+import { currentFileOf, filesPageContext, groupFiles, neighbourAfterDelete, orderFiles, shownName } from './sidebarRules';
 import { useFileStore } from './useFileStore';
 
 // The editors come with the file that needs them.
 const DocumentEditor = lazy(() => import('./DocumentEditor'));
 const CanvasEditor = lazy(() => import('./CanvasEditor'));
 
-export const EXPANDED_FOLDERS_KEY = 'files:expandedFolders';
 export const SIDEBAR_OPEN_KEY = 'files:sidebarOpen';
 const ACTION_FAILED_TEXT = 'Something went wrong.';
 
@@ -85,18 +84,7 @@ export default function FilesPage() {
     if (fileId === undefined && firstId !== undefined) navigate(`/files/${firstId}`, { replace: true });
   }, [fileId, firstId, navigate]);
 
-  const [expanded, setExpanded] = useState(() => parseExpandedFolders(readPreference(EXPANDED_FOLDERS_KEY)));
   const [sidebarOpen, setSidebarOpen] = useState(() => readPreference(SIDEBAR_OPEN_KEY) !== 'false');
-
-  const toggleFolder = useCallback((path: string) => {
-    setExpanded((previous) => {
-      const next = new Set(previous);
-      if (next.has(path)) next.delete(path);
-      else next.add(path);
-      writePreference(EXPANDED_FOLDERS_KEY, JSON.stringify([...next]));
-      return next;
-    });
-  }, []);
 
   const toggleSidebar = () => {
     const next = !sidebarOpen;
@@ -129,11 +117,9 @@ export default function FilesPage() {
           folders={folders}
           rootFiles={rootFiles}
           currentId={current?.id ?? null}
-          expanded={expanded}
           loaded={!isLoading}
           loadError={loadError}
           creating={creating}
-          onToggleFolder={toggleFolder}
           onCreateFile={() => void store.create()}
           onCreateCanvas={() => void store.create(undefined, 'canvas')}
           onCreateFolder={(name) => void store.create(`/${name}`)}

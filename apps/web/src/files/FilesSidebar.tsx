@@ -8,7 +8,8 @@ import { Tooltip } from '../ui/Tooltip';
 import { FileEntry } from './FileEntry';
 import { FolderRow, type FolderDropHandlers } from './FolderRow';
 import type { FileRecord } from './model';
-import type { FolderGroup } from './sidebarRules';
+import { parseExpandedFolders, type FolderGroup } from './sidebarRules';
+import { readPreference, writePreference } from '../core/preferences';
 
 export const SIDEBAR_ROW_HEIGHT = 30;
 export const LOAD_FAILED_TEXT = 'Something went wrong while loading files.';
@@ -22,11 +23,9 @@ export interface FilesSidebarProps {
   folders: FolderGroup<FileRecord>[];
   rootFiles: FileRecord[];
   currentId: string | null;
-  expanded: ReadonlySet<string>;
   loaded: boolean;
   loadError: Error | null;
   creating: boolean;
-  onToggleFolder(path: string): void;
   onCreateFile(): void;
   onCreateCanvas(): void;
   onCreateFolder(name: string): void;
@@ -46,8 +45,21 @@ function HeaderButton({ label, onClick, disabled, children }: { label: string; o
   );
 }
 
+export const EXPANDED_FOLDERS_KEY = 'files:expandedFolders';
+
 export function FilesSidebar(props: FilesSidebarProps) {
-  const { folders, rootFiles, expanded, currentId } = props;
+  const { folders, rootFiles, currentId } = props;
+  // Kept here so that opening a folder redraws the sidebar only; stored on every change.
+  const [expanded, setExpanded] = useState(() => parseExpandedFolders(readPreference(EXPANDED_FOLDERS_KEY)));
+  const toggleFolder = useCallback((path: string) => {
+    setExpanded((previous) => {
+      const next = new Set(previous);
+      if (next.has(path)) next.delete(path);
+      else next.add(path);
+      writePreference(EXPANDED_FOLDERS_KEY, JSON.stringify([...next]));
+      return next;
+    });
+  }, []);
   const [newFolderOpen, setNewFolderOpen] = useState(false);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [highlight, setHighlight] = useState<string | null>(null);
@@ -158,7 +170,7 @@ export function FilesSidebar(props: FilesSidebarProps) {
                     expanded={row.expanded}
                     renaming={renaming === row.group.path}
                     highlighted={highlight === row.group.path}
-                    onToggle={props.onToggleFolder}
+                    onToggle={toggleFolder}
                     onStartRename={setRenaming}
                     onRename={(path, typed) => finishRename(path, typed, row.group.name)}
                     onDeleteFolder={props.onDeleteFolder}
