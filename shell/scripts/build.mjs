@@ -27,7 +27,11 @@ await rm(outDir, { recursive: true, force: true });
 await mkdir(outDir, { recursive: true });
 await build({
   entryPoints: [path.join(shellDir, 'src', 'main.ts')],
-  outfile: path.join(outDir, 'main.js'),
+  outdir: outDir,
+  entryNames: '[name]',
+  chunkNames: 'chunks/[name]-[hash]',
+  // The DevTools client is loaded on its own chunk, while Chromium starts.
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

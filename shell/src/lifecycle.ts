@@ -123,7 +123,8 @@ export class PlivonShell {
     const { runtime, config, log } = this.deps;
     runtime.setName(APP_NAME);
     if (runtime.platform === 'darwin') this.pendingDeepLink = firstDeepLink(runtime.argv);
-    await this.registerScheme().catch((error: unknown) => log.error('could not register the plivon URL scheme:', describeError(error)));
+    // Registration talks to system tools; nothing waits for it.
+    void this.registerScheme().catch((error: unknown) => log.error('could not register the plivon URL scheme:', describeError(error)));
     runtime.onOpenUrl((url) => {
       if (this.mainWindow) {
         void this.handleDeepLink(url);
@@ -231,7 +232,12 @@ export class PlivonShell {
       return;
     }
     this.mainWindow = window;
-    window.onFirstPaint(() => log.info('window painted'));
+    // The window is on screen from the start (a placeholder in the window colour); at first paint
+    // it takes the focus, as a window shown then would.
+    window.onFirstPaint(() => {
+      log.info('window painted');
+      void window.focus().catch(() => {});
+    });
     window.onWindowOpen((url) => {
       runtime.openExternal(url).catch((error: unknown) => log.error('could not open in the browser:', describeError(error)));
     });

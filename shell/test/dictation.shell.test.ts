@@ -99,6 +99,26 @@ describe('dictation in the shell', () => {
     expect(service.running).toBe(false);
   });
 
+  it('on macOS, stops listening when the window closes, and pushes nothing while no window exists', async () => {
+    const { runtime, shell, service } = await startedShell('darwin');
+    const first = runtime.window!;
+    await first.pageRequests('speech.start');
+    await until(() => speechPushes(first).length >= 2);
+
+    first.userCloses();
+    const seen = first.pushes.length;
+    await until(() => !service.running);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(first.pushes).toHaveLength(seen);
+
+    runtime.dockClicked();
+    await until(() => shell.mainWindow !== undefined && runtime.window !== first);
+    const second = runtime.window!;
+    await second.pageRequests('speech.start');
+    await until(() => speechPushes(second).length >= 1);
+    expect(speechPushes(second)[0]).toEqual({ type: 'status', status: 'listening' });
+  });
+
   it.each(['win32', 'linux'] as const)('on %s, answers unsupported and starts nothing', async (platform) => {
     const { runtime, service } = await startedShell(platform);
     const window = runtime.window!;

@@ -213,6 +213,8 @@ describe('the shell window', () => {
   it('delivers the Command Palette accelerator to the page as the shortcut', async () => {
     const started = await shell();
     const page = await started.page();
+    // Keys go to the focused window; the shell focuses it at its first paint.
+    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyK');
     await page.keyboard.up('Control');
@@ -304,7 +306,7 @@ describe('single instance and quitting', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
-      await rm(profileDir, { recursive: true, force: true });
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });

@@ -269,7 +269,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     stop: async () => {
       await browser.disconnect().catch(() => {});
       await stopChild(child, 10_000);
-      if (!options.profileDir) await rm(profileDir, { recursive: true, force: true });
+      // Chromium's helper processes may still be finishing their last writes.
+      if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import { ChromiumWindow } from './chromiumWindow.ts';
+import { launchChromium, type ChromiumProcess } from './chromiumProcess.ts';
 import { placeholderUrl } from './bridgeScripts.ts';
 import { menuAccelerators, type MenuAccelerators } from './accelerators.ts';
 import type { DesktopRuntime, Menu, ProtocolCommand, ShellWindow, WindowOptions } from './types.ts';
@@ -110,7 +111,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   private accelerators: MenuAccelerators = { matchers: [], actions: new Map() };
   private lock: InstanceLock | undefined;
   private quitting = false;
-  private readonly windows = new Set<{ browser: Browser; window: ChromiumWindow }>();
+  private readonly windows = new Set<{ browser: Browser; chromium: ChromiumProcess; window: ChromiumWindow }>();
   private readonly secondInstanceListeners: Array<(argv: string[]) => void> = [];
   private readonly windowAllClosedListeners: Array<() => void> = [];
   private readonly willQuitListeners: Array<() => Promise<void> | void> = [];
@@ -183,29 +184,30 @@ export class ChromiumRuntime implements DesktopRuntime {
     if (!executablePath) {
       throw new RuntimeUnavailableError('Chromium not found: install chromium or set PLIVON_CHROMIUM to its path');
     }
-    let browser: Browser;
+    const args = chromiumArgs({
+      profileDir: this.profileDir,
+      window: options,
+      headless,
+      asRoot: process.getuid?.() === 0,
+      name: this.name,
+      debuggingPort: readDebuggingPort(env.PLIVON_REMOTE_DEBUGGING_PORT),
+    });
+    // The DevTools client is the biggest module of the shell: load it while Chromium starts.
+    const client = import('puppeteer-core');
+    client.catch(() => {});
+    let chromium: ChromiumProcess;
     try {
-      browser = await puppeteer.launch({
-        executablePath,
-        pipe: true,
-        ignoreDefaultArgs: true,
-        args: chromiumArgs({
-          profileDir: this.profileDir,
-          window: options,
-          headless,
-          asRoot: process.getuid?.() === 0,
-          name: this.name,
-          debuggingPort: readDebuggingPort(env.PLIVON_REMOTE_DEBUGGING_PORT),
-        }),
-        defaultViewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        timeout: 30_000,
-        protocolTimeout: 30_000,
-      });
+      chromium = await launchChromium(executablePath, args, { ...process.env, ...env });
     } catch (error) {
       throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not start: ${describeError(error)}`);
+    }
+    let browser: Browser;
+    try {
+      const { default: puppeteer } = await client;
+      browser = await puppeteer.connect({ transport: chromium.pipe, defaultViewport: null, protocolTimeout: 30_000 });
+    } catch (error) {
+      chromium.child.kill('SIGKILL');
+      throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not answer: ${describeError(error)}`);
     }
     const target = await browser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 30_000 });
     const window = await ChromiumWindow.attach(
@@ -220,12 +222,12 @@ export class ChromiumRuntime implements DesktopRuntime {
       },
       this.dark,
     );
-    const entry = { browser, window };
+    const entry = { browser, chromium, window };
     this.windows.add(entry);
     window.onClosed(() => {
       if (!this.windows.delete(entry)) return;
       // One browser per window: with its window gone the browser has nothing left to do.
-      void this.closeBrowser(browser).then(() => {
+      void this.closeBrowser(browser, chromium).then(() => {
         if (this.windows.size === 0 && !this.quitting) for (const listener of this.windowAllClosedListeners) listener();
       });
     });
@@ -272,15 +274,13 @@ export class ChromiumRuntime implements DesktopRuntime {
     this.willQuitListeners.push(listener);
   }
 
-  private async closeBrowser(browser: Browser): Promise<void> {
-    const child = browser.process();
-    if (!browser.connected && (!child || child.exitCode !== null)) return;
-    const closed = browser.close().catch(() => {});
-    const timedOut = await Promise.race([
-      closed.then(() => false),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), QUIT_STEP_TIMEOUT_MS).unref()),
-    ]);
-    if (timedOut && child && child.exitCode === null) child.kill('SIGKILL');
+  private async closeBrowser(browser: Browser, chromium: ChromiumProcess): Promise<void> {
+    const { child } = chromium;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    void browser.close().catch(() => {});
+    const timer = setTimeout(() => child.kill('SIGKILL'), QUIT_STEP_TIMEOUT_MS);
+    await chromium.exited;
+    clearTimeout(timer);
   }
 
   quit(): void {
@@ -295,7 +295,7 @@ export class ChromiumRuntime implements DesktopRuntime {
           new Promise((resolve) => setTimeout(resolve, QUIT_STEP_TIMEOUT_MS).unref()),
         ]);
       }
-      await Promise.all([...this.windows].map(({ browser }) => this.closeBrowser(browser)));
+      await Promise.all([...this.windows].map(({ browser, chromium }) => this.closeBrowser(browser, chromium)));
       this.windows.clear();
       if (this.lock?.primary) await this.lock.release().catch(() => {});
       this.options.exit(0);
