@@ -89,7 +89,11 @@ export function ComposeForm(props: ComposeFormProps) {
   }, []);
   const subjectId = useId();
 
-  useEffect(() => saver.subscribe(setDraftStatus), [saver]);
+  useEffect(() => {
+    // A saver handed over by a restore may have moved on since the first render.
+    setDraftStatus(saver.status);
+    return saver.subscribe(setDraftStatus);
+  }, [saver]);
 
   const values = (): ComposeValues => ({
     mode,
