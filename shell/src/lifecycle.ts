@@ -245,6 +245,8 @@ export class PlivonShell {
     window.onBridgeRequest(new URL(config.appUrl).origin, this.bridgeHandler);
     window.onClosed(() => {
       if (this.mainWindow === window) this.mainWindow = undefined;
+      // The page that asked for dictation is gone; keep the microphone closed with no one listening.
+      this.dictation.stop();
     });
     try {
       await window.loadURL(config.appUrl);
