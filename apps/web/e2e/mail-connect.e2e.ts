@@ -1,0 +1,20 @@
+import { test, expect, signIn } from './harness';
+
+test.use({ serviceEnv: { PLIVON_DEMO_DATA: '0' } });
+
+test('Connect Gmail: the consent page connects the mailbox and the first sync fills the inbox', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.goto(`${app.clientUrl}/mail`);
+  await expect(page.getByRole('heading', { name: 'Connect Gmail' })).toBeVisible();
+
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Connect Gmail' }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: 'Allow' }).click();
+  await expect(popup.locator('body')).not.toContainText('Origin not allowed');
+  await popup.close().catch(() => {});
+
+  // The page notices the closed window, reads the status again and shows the synced inbox.
+  await expect(page.getByRole('heading', { name: 'Connect Gmail' })).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByRole('link', { name: /Inbox/ }).or(page.getByRole('button', { name: /Inbox/ })).first()).toBeVisible();
+});
