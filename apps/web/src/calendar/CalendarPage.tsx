@@ -12,8 +12,8 @@ import { YearView } from './YearView';
 
 interface PageState {
   place: CalendarPlace;
-  /** The address query the place was last matched with. */
-  search: string;
+  /** The address query last read. The page's own moves write the address after setting the place. */
+  seen: string;
 }
 
 /**
@@ -25,23 +25,25 @@ export function CalendarScreen() {
   const navigate = useNavigate();
   const [state, setState] = useState<PageState>(() => ({
     place: readAddress(new URLSearchParams(location.search), null, new Date()),
-    search: location.search,
+    seen: location.search,
   }));
 
-  // The address changed under the page (back, forward, a link): read it again, before drawing.
+  // The address changed (back, forward, a link, or the page's own move arriving): read it again,
+  // before drawing. For the page's own moves this gives the place already shown.
   let { place } = state;
-  if (state.search !== location.search) {
+  if (state.seen !== location.search) {
     place = readAddress(new URLSearchParams(location.search), state.place, new Date());
-    setState({ place, search: location.search });
+    setState({ place, seen: location.search });
   }
   const { selectedDate, view } = place;
 
   const go = useCallback(
     (next: CalendarPlace, writeAddress: boolean) => {
-      const search = writeAddress ? addressFor(next.view, next.selectedDate) : location.search;
-      setState({ place: next, search });
+      setState((current) => ({ ...current, place: next }));
+      if (!writeAddress) return;
+      const search = addressFor(next.view, next.selectedDate);
       // The address is written as a whole; an unchanged one adds no history entry.
-      if (writeAddress && search !== location.search) navigate({ pathname: '/calendar', search });
+      if (search !== location.search) navigate({ pathname: '/calendar', search });
     },
     [location.search, navigate],
   );
@@ -55,10 +57,8 @@ export function CalendarScreen() {
   const { events, connected } = useCalendarEvents(selectedDate, view);
 
   const selectedKey = format(selectedDate, 'yyyy-MM-dd');
-  const pageContext = useMemo(
-    () => ({ route: 'calendar', view, selectedDate: selectedKey, events: events.map(toPageContextEvent) }),
-    [view, selectedKey, events],
-  );
+  const contextEvents = useMemo(() => events.map(toPageContextEvent), [events]);
+  const pageContext = useMemo(() => ({ route: 'calendar', view, selectedDate: selectedKey, events: contextEvents }), [view, selectedKey, contextEvents]);
   useAssistantPageContext(pageContext);
 
   const today = new Date();

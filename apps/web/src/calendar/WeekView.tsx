@@ -5,7 +5,7 @@ import { cx } from '../ui/classNames';
 import { weekDays } from './calendarGrid';
 import { CalendarHeader } from './CalendarHeader';
 import { COLOR_STYLES } from './colorStyles';
-import { eventTimeRange, hourSlotLabel, weekRangeLabel } from './labels';
+import { eventTimeRange, HOUR_LABELS, weekRangeLabel } from './labels';
 import { dayKey, eventsByDay, type CalendarEvent, type CalendarViewName } from './model';
 import { DAY_HEIGHT_PX, GUTTER_WIDTH_PX, HOUR_HEIGHT_PX, nowLineTop, startMinuteClock, timedEventBox } from './weekRules';
 
@@ -91,7 +91,7 @@ export function WeekView({ selectedDate, events, connected, onViewChange, onSele
                   className="absolute right-2 -translate-y-1/2 text-[11px] text-ink-faint tabular-nums first:translate-y-0"
                   style={{ top: hour * HOUR_HEIGHT_PX }}
                 >
-                  {format(new Date(2000, 0, 1, hour), 'h a')}
+                  {HOUR_LABELS[hour]}
                 </span>
               ))}
             </div>
@@ -123,22 +123,25 @@ const WeekDayColumn = memo(function WeekDayColumn({
   now: Date | null;
   onSelectDay: (day: Date) => void;
 }) {
+  // Painted in document order, without stacking layers of their own: all-day events first, the
+  // timed boxes over them in start order, the current-time line on top.
   const allDay = events.filter((event) => event.allDay);
   const timed = events.filter((event) => !event.allDay);
+  const dayName = format(day, 'EEEE MMMM d');
   return (
     <div data-day-column={format(day, 'yyyy-MM-dd')} className={cx('relative min-w-0 flex-1 border-l border-line', now && 'bg-accent/[0.04]')} style={{ height: DAY_HEIGHT_PX }}>
       {HOURS.map((hour) => (
         <button
           key={hour}
           type="button"
-          aria-label={hourSlotLabel(day, hour)}
+          aria-label={`Open ${dayName} at ${HOUR_LABELS[hour]}`}
           onClick={() => onSelectDay(day)}
           className="block w-full border-b border-line/70 outline-none hover:bg-hover/50 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent"
           style={{ height: HOUR_HEIGHT_PX }}
         />
       ))}
       {allDay.length > 0 && (
-        <div className="absolute inset-x-1 top-1 z-10 flex flex-col gap-1">
+        <div className="absolute inset-x-1 top-1 flex flex-col gap-1">
           {allDay.map((event) => (
             <div key={event.id} data-event-id={event.id} className={cx('truncate rounded px-1.5 py-0.5 text-xs font-medium', COLOR_STYLES[event.color].block)}>
               {event.title}
@@ -152,7 +155,7 @@ const WeekDayColumn = memo(function WeekDayColumn({
           <div
             key={event.id}
             data-event-id={event.id}
-            className={cx('pointer-events-none absolute inset-x-1 z-20 overflow-hidden rounded-md px-2 py-1', COLOR_STYLES[event.color].block)}
+            className={cx('pointer-events-none absolute inset-x-1 overflow-hidden rounded-md px-2 py-1 [contain:strict] [content-visibility:auto]', COLOR_STYLES[event.color].block)}
             style={{ top: box.top, height: box.height }}
           >
             <div className="truncate text-xs font-medium">{event.title}</div>
@@ -160,7 +163,7 @@ const WeekDayColumn = memo(function WeekDayColumn({
           </div>
         );
       })}
-      {now && <div data-now-line aria-hidden className="pointer-events-none absolute inset-x-0 z-30 h-0.5 bg-accent" style={{ top: nowLineTop(now) }} />}
+      {now && <div data-now-line aria-hidden className="pointer-events-none absolute inset-x-0 h-0.5 bg-accent" style={{ top: nowLineTop(now) }} />}
     </div>
   );
 });

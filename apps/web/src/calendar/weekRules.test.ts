@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../core/timers';
-import { eventTimeRange, hourSlotLabel, weekRangeLabel } from './labels';
+import { format } from 'date-fns';
+import { clockTime, eventTimeRange, hourSlotLabel, weekRangeLabel } from './labels';
 import { DAY_HEIGHT_PX, nowLineTop, startMinuteClock, timedEventBox } from './weekRules';
 
 const at = (h: number, m: number, day = 3) => new Date(2025, 2, day, h, m);
@@ -61,6 +62,13 @@ describe('labels', () => {
     [new Date(2025, 11, 28), new Date(2026, 0, 3), 'Dec 28 - Jan 3'],
   ])('week range %s to %s is %j', (first, last, label) => {
     expect(weekRangeLabel(first, last)).toBe(label);
+  });
+
+  it('writes clock times as the "h:mm a" pattern does, at every minute of a day', () => {
+    for (let minute = 0; minute < 1440; minute += 1) {
+      const time = new Date(2025, 2, 3, 0, minute);
+      expect(clockTime(time)).toBe(format(time, 'h:mm a'));
+    }
   });
 
   it('names hour slots and event times', () => {
