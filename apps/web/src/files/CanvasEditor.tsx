@@ -186,11 +186,14 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
 
       // Size sync: a card's measured height becomes its stored height, without an undo step.
       let resized = false;
+      let indexOf: Map<string, number> | null = null;
       for (const change of changes) {
         if (change.type !== 'dimensions' || !change.dimensions || change.id === editingId.current) continue;
         const height = Math.ceil(change.dimensions.height);
-        const index = nextNodes.findIndex((node) => node.id === change.id);
-        if (index === -1 || nextNodes[index].data.height === height || height <= 0) continue;
+        if (height <= 0) continue;
+        indexOf ??= new Map(nextNodes.map((node, i) => [node.id, i]));
+        const index = indexOf.get(change.id);
+        if (index === undefined || nextNodes[index].data.height === height) continue;
         if (!resized) nextNodes = [...nextNodes];
         resized = true;
         nextNodes[index] = { ...nextNodes[index], data: { ...nextNodes[index].data, height } };

@@ -202,6 +202,26 @@ describe('removing', () => {
     await waitFor(() => expect(location()).toBe(expected));
   });
 
+  it('"Delete" in a file entry’s context menu removes that file, not the open one', async () => {
+    const service = fakeService(three());
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    fireEvent.contextMenu(await within(sidebar()).findByRole('link', { name: 'File c' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await waitFor(() => expect(service.writes()).toEqual([{ method: 'DELETE', path: '/api/files/c', body: undefined }]));
+    expect(within(sidebar()).queryByRole('link', { name: 'File c' })).toBeNull();
+    expect(location()).toBe('/files/a');
+  });
+
+  it('a secondary click beside the entries opens no menu', async () => {
+    vi.stubGlobal('fetch', fakeService(three()).handler);
+    renderPage('/files/a');
+    await within(sidebar()).findByRole('link', { name: 'File c' });
+    fireEvent.contextMenu(sidebar().querySelector('.relative.w-full')!);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('menuitem', { name: 'Delete' })).toBeNull();
+  });
+
   it('a failed delete brings the file back and shows the error line', async () => {
     const service = fakeService(three());
     service.state.deleteStatus = 500;

@@ -1,6 +1,8 @@
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ChevronRight, FilePlus, FolderPlus, LayoutDashboard } from 'lucide-react';
+import { ContextMenu } from '@base-ui/react/context-menu';
+import { ChevronRight, FilePlus, FolderPlus, LayoutDashboard, Trash } from 'lucide-react';
+import { MenuItem } from '../ui/Menu';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
@@ -64,6 +66,8 @@ export function FilesSidebar(props: FilesSidebarProps) {
   const [renaming, setRenaming] = useState<string | null>(null);
   const [highlight, setHighlight] = useState<string | null>(null);
   const enterCounts = useRef(new Map<string, number>());
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const pressedEntry = useRef<string | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
   const rows = useMemo(() => {
@@ -119,15 +123,18 @@ export function FilesSidebar(props: FilesSidebarProps) {
     [filesById, onMoveToFolder],
   );
 
-  const finishRename = useCallback(
-    (path: string, typed: string | null, name: string) => {
-      setRenaming(null);
-      if (typed === null) return;
-      const trimmed = typed.trim();
-      if (trimmed !== '' && trimmed !== name) props.onRenameFolder(path, trimmed);
-    },
-    [props],
-  );
+  // Rows are memoised: their callbacks stay the same and read the latest props when called.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const finishRename = useCallback((path: string, name: string, typed: string | null) => {
+    setRenaming(null);
+    if (typed === null) return;
+    const trimmed = typed.trim();
+    if (trimmed !== '' && trimmed !== name) latest.current.onRenameFolder(path, trimmed);
+  }, []);
+  const deleteFolder = useCallback((path: string) => latest.current.onDeleteFolder(path), []);
 
   const empty = props.loaded && !props.loadError && folders.length === 0 && rootFiles.length === 0;
 
@@ -156,49 +163,80 @@ export function FilesSidebar(props: FilesSidebarProps) {
         </p>
       ) : null}
       {empty ? <p className="px-4 py-3 text-[13px] text-ink-faint">No files match this filter.</p> : null}
-      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto py-1.5">
-        <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            return (
-              <div key={item.key} className="absolute inset-x-0" style={{ top: item.start, height: SIDEBAR_ROW_HEIGHT }}>
-                {row.kind === 'folder' ? (
-                  <FolderRow
-                    path={row.group.path}
-                    name={row.group.name}
-                    count={row.group.files.length}
-                    expanded={row.expanded}
-                    renaming={renaming === row.group.path}
-                    highlighted={highlight === row.group.path}
-                    onToggle={toggleFolder}
-                    onStartRename={setRenaming}
-                    onRename={(path, typed) => finishRename(path, typed, row.group.name)}
-                    onDeleteFolder={props.onDeleteFolder}
-                    drop={drop}
-                  />
-                ) : row.kind === 'file' ? (
-                  <FileEntry
-                    id={row.file.id}
-                    name={row.file.name}
-                    type={row.file.type}
-                    starred={row.file.starred}
-                    current={row.file.id === currentId}
-                    indented={row.indented}
-                    onDelete={props.onDeleteFile}
-                  />
-                ) : (
-                  <NewFolderField
-                    onDone={(name) => {
-                      setNewFolderOpen(false);
-                      if (name !== null) props.onCreateFolder(name);
-                    }}
-                  />
-                )}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      <ContextMenu.Root
+        open={menuFor !== null}
+        onOpenChange={(open) => {
+          // Only a file entry has a menu; elsewhere in the list a secondary click does nothing.
+          if (open && pressedEntry.current === null) return;
+          setMenuFor(open ? pressedEntry.current : null);
+        }}
+      >
+        <ContextMenu.Trigger
+          render={<div className="flex min-h-0 flex-1 flex-col" />}
+          onContextMenuCapture={(event) => {
+            pressedEntry.current = (event.target as HTMLElement).closest<HTMLElement>('[data-file-id]')?.dataset.fileId ?? null;
+          }}
+        >
+          <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto py-1.5">
+            <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const row = rows[item.index];
+                return (
+                  <div key={item.key} className="absolute inset-x-0" style={{ top: item.start, height: SIDEBAR_ROW_HEIGHT }}>
+                    {row.kind === 'folder' ? (
+                      <FolderRow
+                        path={row.group.path}
+                        name={row.group.name}
+                        count={row.group.files.length}
+                        expanded={row.expanded}
+                        renaming={renaming === row.group.path}
+                        highlighted={highlight === row.group.path}
+                        onToggle={toggleFolder}
+                        onStartRename={setRenaming}
+                        onRename={finishRename}
+                        onDeleteFolder={deleteFolder}
+                        drop={drop}
+                      />
+                    ) : row.kind === 'file' ? (
+                      <FileEntry
+                        id={row.file.id}
+                        name={row.file.name}
+                        type={row.file.type}
+                        starred={row.file.starred}
+                        current={row.file.id === currentId}
+                        indented={row.indented}
+                      />
+                    ) : (
+                      <NewFolderField
+                        onDone={(name) => {
+                          setNewFolderOpen(false);
+                          if (name !== null) props.onCreateFolder(name);
+                        }}
+                      />
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          </div>
+        </ContextMenu.Trigger>
+        <ContextMenu.Portal>
+          <ContextMenu.Backdrop className="fixed inset-0 z-[60] bg-transparent" />
+          <ContextMenu.Positioner className="z-[61] outline-none">
+            <ContextMenu.Popup className="min-w-[200px] rounded-lg border border-line bg-surface-raised p-1 text-[13px] text-ink shadow-lg outline-none">
+              <MenuItem
+                icon={<Trash aria-hidden />}
+                variant="danger"
+                onClick={() => {
+                  if (menuFor !== null) props.onDeleteFile(menuFor);
+                }}
+              >
+                Delete
+              </MenuItem>
+            </ContextMenu.Popup>
+          </ContextMenu.Positioner>
+        </ContextMenu.Portal>
+      </ContextMenu.Root>
     </aside>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { memo, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { ChevronRight, Ellipsis, Pencil, Trash } from 'lucide-react';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 import { cx } from '../ui/classNames';
@@ -18,12 +18,13 @@ export interface FolderRowProps {
   highlighted: boolean;
   onToggle(path: string): void;
   onStartRename(path: string): void;
-  onRename(path: string, name: string | null): void;
+  /** Rename mode ended: `typed` is null when it was given up. */
+  onRename(path: string, name: string, typed: string | null): void;
   onDeleteFolder(path: string): void;
   drop: FolderDropHandlers;
 }
 
-export function FolderRow(props: FolderRowProps) {
+export const FolderRow = memo(function FolderRow(props: FolderRowProps) {
   const { path, name, count, expanded, renaming, highlighted, drop } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const renameAfterClose = useRef(false);
@@ -53,7 +54,7 @@ export function FolderRow(props: FolderRowProps) {
       {renaming ? (
         <div className="flex min-w-0 flex-1 items-center gap-1.5 pl-1.5 pr-2">
           <ChevronRight aria-hidden className={cx('size-4 shrink-0 text-ink-faint', expanded && 'rotate-90')} />
-          <RenameField name={name} onDone={(typed) => props.onRename(path, typed)} />
+          <RenameField name={name} onDone={(typed) => props.onRename(path, name, typed)} />
         </div>
       ) : (
         <>
@@ -110,7 +111,7 @@ export function FolderRow(props: FolderRowProps) {
       )}
     </div>
   );
-}
+});
 
 function RenameField({ name, onDone }: { name: string; onDone(typed: string | null): void }) {
   const [value, setValue] = useState(name);

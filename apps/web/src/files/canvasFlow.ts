@@ -21,6 +21,9 @@ export function cardNode(card: { id: string; x: number; y: number; text: string;
     position: { x: card.x, y: card.y },
     data: { text: card.text, color: card.color ?? null, width: card.width, height: card.height },
     style: { width: card.width },
+    // Sizes to place and cull by until the card has been measured.
+    initialWidth: card.width,
+    initialHeight: card.height,
     selected,
   };
 }
