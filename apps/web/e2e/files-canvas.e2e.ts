@@ -1,12 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn as harnessSignIn, test } from './harness';
-
-// TEMP: the sign-in form posts with Origin null (its page is no-referrer); confirm it directly.
-async function signIn(page: Page, app: { serviceUrl: string }) {
-  void harnessSignIn;
-  const answer = await page.request.post(`${app.serviceUrl}/api/auth/google`, { headers: { origin: app.serviceUrl }, form: {}, maxRedirects: 0 });
-  expect(answer.status()).toBe(303);
-}
+import { expect, signIn, test } from './harness';
 
 test.use({ serviceEnv: { PLIVON_DEMO_DATA: '0' } });
 
