@@ -1,6 +1,7 @@
 // Typing in the compose form's editor with a 100 KB body: the time from each key press to
 // the next painted frame (p95 and median), against the same keys typed into a plain
-// textarea that holds the same text (floor), in the same browser.
+// textarea that holds the same text (floor), in the same browser. The two take turns in
+// short blocks, so a busy machine weighs on both alike.
 import type { Page } from '@playwright/test';
 import { launchBrowser, newBenchPage, signIn } from './lib/browser';
 import { startStack } from './lib/stack';
@@ -9,7 +10,8 @@ import type { BenchResult } from './lib/types';
 
 const BODY_BYTES = 100_000;
 const WARMUP_KEYS = 20;
-const KEYS = 200;
+const KEYS = 240;
+const BLOCK = 20;
 const LETTERS = 'etaoinshrdlu';
 
 /** About 100 KB of text in paragraphs, some words bold or linked, as a long mail looks. */
@@ -57,6 +59,7 @@ async function installProbe(page: Page, selector: string): Promise<void> {
 }
 
 async function typeKeys(page: Page, count: number): Promise<number[]> {
+  await page.bringToFront();
   await page.evaluate(() => {
     (window as unknown as { keySamples: number[] }).keySamples.length = 0;
   });
@@ -67,7 +70,7 @@ async function typeKeys(page: Page, count: number): Promise<number[]> {
   return page.evaluate(() => [...(window as unknown as { keySamples: number[] }).keySamples]);
 }
 
-async function measureTextarea(page: Page, text: string): Promise<number[]> {
+async function openTextarea(page: Page, text: string): Promise<void> {
   await page.setContent('<!doctype html><html><body><textarea id="floor" style="width:600px;height:400px"></textarea></body></html>');
   await page.evaluate((value) => {
     const area = document.getElementById('floor') as HTMLTextAreaElement;
@@ -76,11 +79,9 @@ async function measureTextarea(page: Page, text: string): Promise<number[]> {
     area.setSelectionRange(0, 0);
   }, text);
   await installProbe(page, '#floor');
-  await typeKeys(page, WARMUP_KEYS);
-  return typeKeys(page, KEYS);
 }
 
-async function measureEditor(page: Page, clientUrl: string, body: { html: string; text: string }): Promise<number[]> {
+async function openEditor(page: Page, clientUrl: string, body: { html: string; text: string }): Promise<void> {
   await page.goto(`${clientUrl}/mail`);
   await page.getByRole('button', { name: 'Compose', exact: true }).click();
   const editor = page.getByRole('form', { name: 'New message' }).getByRole('textbox', { name: 'Write a message…' });
@@ -98,8 +99,6 @@ async function measureEditor(page: Page, clientUrl: string, body: { html: string
   // Let the draft save of the paste run first, so typing below measures typing alone.
   await page.getByText('Draft saved').waitFor({ timeout: 15_000 });
   await installProbe(page, '.ProseMirror');
-  await typeKeys(page, WARMUP_KEYS);
-  return typeKeys(page, KEYS);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -108,15 +107,21 @@ export async function run(): Promise<BenchResult[]> {
   const browser = await launchBrowser();
   try {
     const floorPage = await newBenchPage(browser, { viewport: { width: 1280, height: 800 } });
-    const floor = await measureTextarea(floorPage, body.text);
-    await floorPage.context().close();
-
+    await openTextarea(floorPage, body.text);
     const page = await newBenchPage(browser, { viewport: { width: 1280, height: 800 } });
     await signIn(page, stack.serviceUrl, stack.clientUrl);
-    const figure = await measureEditor(page, stack.clientUrl, body);
-    await page.context().close();
+    await openEditor(page, stack.clientUrl, body);
 
-    const note = `${KEYS} keys, ${Math.round(body.text.length / 1000)} KB of text; floor: plain textarea with the same text`;
+    await typeKeys(floorPage, WARMUP_KEYS);
+    await typeKeys(page, WARMUP_KEYS);
+    const floor: number[] = [];
+    const figure: number[] = [];
+    for (let typed = 0; typed < KEYS; typed += BLOCK) {
+      floor.push(...(await typeKeys(floorPage, BLOCK)));
+      figure.push(...(await typeKeys(page, BLOCK)));
+    }
+
+    const note = `${KEYS} keys each in blocks of ${BLOCK}, ${Math.round(body.text.length / 1000)} KB of text; floor: plain textarea with the same text`;
     return [
       { name: 'compose editor typing, 100 KB body, p95 key-to-paint', figure: percentile(figure, 95), unit: 'ms', floor: percentile(floor, 95), note },
       { name: 'compose editor typing, 100 KB body, median key-to-paint', figure: median(figure), unit: 'ms', floor: median(floor), note },
