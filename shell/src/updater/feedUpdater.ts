@@ -15,6 +15,7 @@ export const MANIFEST_TIMEOUT_MS = 30_000;
 /** A download that receives nothing for this long is given up. */
 export const DOWNLOAD_STALL_MS = 60_000;
 const PARTIAL_SUFFIX = '.part';
+const MAX_REDIRECTS = 5;
 
 export type InstallArchive = (archivePath: string, options: { relaunch: boolean }) => Promise<void>;
 
@@ -86,15 +87,20 @@ export class FeedUpdater implements Updater {
     throw error;
   }
 
-  /** GET on the feed's origin; a redirect elsewhere is refused. */
+  /** GET on the feed's origin; redirects are followed only within it. */
   private async feedRequest(url: string, init: RequestInit): Promise<Response> {
     const base = this.feedBase!;
-    const response = await this.fetch(url, { ...init, redirect: 'follow', cache: 'no-store' });
-    if (response.url && new URL(response.url).origin !== base.origin) {
+    let current = url;
+    for (let hop = 0; ; hop += 1) {
+      const response = await this.fetch(current, { ...init, redirect: 'manual', cache: 'no-store' });
+      const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+      if (location === null) return response;
       await response.body?.cancel().catch(() => {});
-      throw new FeedError('Update feed redirected to another site');
+      const next = new URL(location, current);
+      if (next.origin !== base.origin) throw new FeedError('Update feed redirected to another site');
+      if (hop >= MAX_REDIRECTS) throw new FeedError('Update feed redirected too often');
+      current = next.toString();
     }
-    return response;
   }
 
   private async readManifest(): Promise<UpdateManifest> {
