@@ -190,6 +190,23 @@ async function firstPaintAt(browser: Browser, urlPrefix: string, text: string): 
   }
 }
 
+/** Waits (bounded) until no process names `folder` on its command line, then removes it. */
+async function removeProfile(folder: string): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 50) {
+    const busy = readdirSync('/proc').some((entry) => {
+      if (!/^\d+$/.test(entry)) return false;
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    });
+    if (!busy) break;
+    await sleep(50);
+  }
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -230,7 +247,7 @@ async function shellStart(outDir: string, display: Display, clientPort: number, 
     return { ms: paintedAt - spawnedAt, memoryMb };
   } finally {
     await stop(child);
-    rmSync(profile, { recursive: true, force: true });
+    await removeProfile(profile);
   }
 }
 
@@ -264,7 +281,7 @@ async function bareStart(url: string, display: Display, text: string): Promise<S
     return { ms: paintedAt - spawnedAt, memoryMb };
   } finally {
     await stop(child);
-    rmSync(profile, { recursive: true, force: true });
+    await removeProfile(profile);
   }
 }
 

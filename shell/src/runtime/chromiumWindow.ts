@@ -87,19 +87,22 @@ export class ChromiumWindow implements ShellWindow {
     });
     session.on('Fetch.requestPaused', (event) => void this.onPausedRequest(event));
 
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    const { frameTree } = await session.send('Page.getFrameTree');
+    // Sent together: the session handles them in order, without a round trip each.
+    const [, , { frameTree }] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Page.getFrameTree'),
+      session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: isolatedWorldScript(this.hooks.accelerators),
+        worldName: BRIDGE_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript(this.hooks.platform) }),
+      session.send('Runtime.enable'),
+      this.setBackgroundColor(this.options.backgroundColor),
+      this.setColorScheme(dark),
+    ]);
     this.mainFrameId = frameTree.frame.id;
-    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: isolatedWorldScript(this.hooks.accelerators),
-      worldName: BRIDGE_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript(this.hooks.platform) });
-    await session.send('Runtime.enable');
-    await this.setBackgroundColor(this.options.backgroundColor);
-    await this.setColorScheme(dark);
 
     this.browser.on('targetcreated', (target: Target) => {
       if (target !== this.target && target.type() === 'page') void this.closeStrayTarget(target);
