@@ -7,7 +7,7 @@ import { PlivonShell } from './lifecycle.ts';
 import { ChromiumRuntime } from './runtime/chromium.ts';
 import { LocalUiServer } from './uiServer.ts';
 import { DictationService, helperProgramPath } from './dictation.ts';
-import { developmentUpdates } from './updater/developmentUpdates.ts';
+import { createUpdates } from './updater.ts';
 import { consoleLogger, describeError } from './log.ts';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
         push,
         logError: (...parts) => console.error('[speech]', ...parts),
       }),
-    createUpdates: () => developmentUpdates(),
+    createUpdates: (push) => createUpdates({ config, runtime, push, log, env: process.env, scriptDir }),
   });
   if (!(await shell.load())) return;
   await runtime.whenReady();
