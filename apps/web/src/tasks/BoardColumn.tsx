@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useMemo, useRef, type RefObject } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import { useDndContext, useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
@@ -33,10 +33,11 @@ function ColumnDropArea({ columnId, ids }: { columnId: ColumnId; ids: readonly s
   const targetId = columnTargetId(columnId);
   const { setNodeRef } = useDroppable({ id: targetId });
   const { active, over } = useDndContext();
-  const scroller = useRef<HTMLDivElement | null>(null);
+  // In state, not a ref: the card list needs the element once it exists to draw anything.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const setRefs = useCallback(
     (node: HTMLDivElement | null) => {
-      scroller.current = node;
+      setScroller(node);
       setNodeRef(node);
     },
     [setNodeRef],
@@ -61,7 +62,7 @@ function ColumnDropArea({ columnId, ids }: { columnId: ColumnId; ids: readonly s
  * Only the cards in view (and a few around them) are drawn, so a column of hundreds of cards
  * costs a drag no more than a short one. The dragged card is always kept.
  */
-const ColumnCards = memo(function ColumnCards({ ids, scroller }: { ids: readonly string[]; scroller: RefObject<HTMLDivElement | null> }) {
+const ColumnCards = memo(function ColumnCards({ ids, scroller }: { ids: readonly string[]; scroller: HTMLDivElement | null }) {
   const dragged = useContext(DraggedTaskContext);
   const draggedIndex = dragged === null ? -1 : ids.indexOf(dragged);
   const rangeExtractor = useCallback(
@@ -74,7 +75,7 @@ const ColumnCards = memo(function ColumnCards({ ids, scroller }: { ids: readonly
   );
   const virtualizer = useVirtualizer({
     count: ids.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => CARD_ESTIMATE_PX,
     getItemKey: (index) => ids[index],
     gap: CARD_GAP_PX,

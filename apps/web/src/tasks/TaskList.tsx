@@ -1,37 +1,86 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { ColumnHeading } from './ColumnHeading';
 import { COLUMNS, moveToColumnEnd, type ColumnId } from './model';
 import { StatusMenu } from './StatusMenu';
-import { useColumnIds, useTaskRecord, useTaskStore } from './TasksProvider';
+import { useColumnIds, useColumnLists, useTaskRecord, useTaskStore } from './TasksProvider';
 
-/** The tasks as one list, a section per status column. */
+// Fixed sizes (px), so each section knows where its rows start without measuring.
+const LIST_PADDING_TOP = 12;
+const SECTION_GAP = 16;
+const HEADING_HEIGHT = 36;
+const ROW_HEIGHT = 40;
+
+/**
+ * The tasks as one list, a section per status column. Only the rows in view are drawn: every
+ * row carries its own status menu, and hundreds of them would make opening the list slow.
+ */
 export function TaskList({ onOpenTask }: { onOpenTask: (id: string) => void }) {
+  const columns = useColumnLists();
+  // Kept in state: the sections' virtualizers need the element, and refs reach the parent only
+  // after the children's effects have run.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  let offset = LIST_PADDING_TOP;
+  const margins = COLUMNS.map((column) => {
+    const rowsTop = offset + HEADING_HEIGHT;
+    offset = rowsTop + columns[column.id].length * ROW_HEIGHT + SECTION_GAP;
+    return rowsTop;
+  });
   return (
-    <div className="min-h-0 flex-1 overflow-y-auto">
-      <div className="mx-auto flex max-w-3xl flex-col gap-4 px-4 py-3">
-        {COLUMNS.map((column) => (
-          <TaskListSection key={column.id} columnId={column.id} onOpenTask={onOpenTask} />
+    <div ref={setScroller} data-task-list className="min-h-0 flex-1 overflow-y-auto">
+      <div className="mx-auto flex max-w-3xl flex-col px-4 pb-3" style={{ gap: SECTION_GAP, paddingTop: LIST_PADDING_TOP }}>
+        {COLUMNS.map((column, index) => (
+          <TaskListSection key={column.id} columnId={column.id} rowsTop={margins[index]} scroller={scroller} onOpenTask={onOpenTask} />
         ))}
       </div>
     </div>
   );
 }
 
-function TaskListSection({ columnId, onOpenTask }: { columnId: ColumnId; onOpenTask: (id: string) => void }) {
+const TaskListSection = memo(function TaskListSection({
+  columnId,
+  rowsTop,
+  scroller,
+  onOpenTask,
+}: {
+  columnId: ColumnId;
+  /** Where this section's rows start within the scrolling content. */
+  rowsTop: number;
+  scroller: HTMLDivElement | null;
+  onOpenTask: (id: string) => void;
+}) {
   const ids = useColumnIds(columnId);
+  const virtualizer = useVirtualizer({
+    count: ids.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => ids[index],
+    scrollMargin: rowsTop,
+    overscan: 10,
+  });
   return (
     <section aria-label={COLUMNS.find((column) => column.id === columnId)?.title}>
       <ColumnHeading columnId={columnId} count={ids.length} className="px-2" />
-      <ul className="flex flex-col">
-        {ids.map((id) => (
-          <TaskListRow key={id} id={id} columnId={columnId} onOpenTask={onOpenTask} />
+      <ul className="relative" style={{ height: ids.length * ROW_HEIGHT }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <TaskListRow key={item.key} id={ids[item.index]} columnId={columnId} top={item.start - rowsTop} onOpenTask={onOpenTask} />
         ))}
       </ul>
     </section>
   );
-}
+});
 
-const TaskListRow = memo(function TaskListRow({ id, columnId, onOpenTask }: { id: string; columnId: ColumnId; onOpenTask: (id: string) => void }) {
+const TaskListRow = memo(function TaskListRow({
+  id,
+  columnId,
+  top,
+  onOpenTask,
+}: {
+  id: string;
+  columnId: ColumnId;
+  top: number;
+  onOpenTask: (id: string) => void;
+}) {
   const record = useTaskRecord(id);
   const store = useTaskStore();
   const title = record?.title ?? '';
@@ -47,7 +96,8 @@ const TaskListRow = memo(function TaskListRow({ id, columnId, onOpenTask }: { id
     <li
       data-task-id={id}
       onClick={() => onOpenTask(id)}
-      className="group flex h-10 cursor-default items-center gap-2 rounded-md border-b border-line/60 pl-1 pr-1 hover:bg-hover"
+      className="group absolute inset-x-0 top-0 flex cursor-default items-center gap-2 rounded-md border-b border-line/60 pl-1 pr-1 hover:bg-hover"
+      style={{ height: ROW_HEIGHT, transform: `translateY(${top}px)` }}
     >
       <button
         type="button"

@@ -42,13 +42,13 @@ const demo = () => [
   serviceTask('d', 'done', 0, { title: 'Ship it' }),
 ];
 
-// jsdom lays nothing out: the column bodies get a height so their cards are drawn.
+// jsdom lays nothing out: the column bodies and the list get a height so their rows are drawn.
 const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
 beforeAll(() => {
   Object.defineProperty(Element.prototype, 'clientHeight', {
     configurable: true,
     get(this: Element) {
-      return this instanceof HTMLElement && this.dataset.columnBody ? 600 : 0;
+      return this instanceof HTMLElement && (this.dataset.columnBody !== undefined || this.dataset.taskList !== undefined) ? 600 : 0;
     },
   });
 });
