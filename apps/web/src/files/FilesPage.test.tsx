@@ -270,6 +270,31 @@ describe('folders', () => {
     expect(stored.get('files:expandedFolders')).toBe('["/Work"]');
   });
 
+  it.each([
+    ['an existing folder’s name merges the two', 'Home', ['/Home']],
+    ['the same name changes nothing', 'Work', []],
+    ['an empty name changes nothing', '  ', []],
+  ])('renaming a folder to %s', async (_case, typed, folders) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Home' })]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    await screen.findByRole('textbox', { name: 'File name' });
+    const work = sidebar().querySelector<HTMLElement>('[data-folder="/Work"]')!;
+    fireEvent.click(within(work).getByRole('button', { name: 'Folder options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    const field = await within(sidebar()).findByRole('textbox', { name: 'Folder name' });
+    expect(field).toHaveValue('Work');
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(within(sidebar()).queryByRole('textbox', { name: 'Folder name' })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    const moved = service.writes().map((call) => (call.body as { folderPath: string }).folderPath);
+    expect(moved).toEqual(folders);
+    if (folders.length) expect(sidebar().querySelector('[data-folder="/Work"]')).toBeNull();
+    vi.useRealTimers();
+  });
+
   it('a folder name of only spaces creates nothing', async () => {
     const service = fakeService([record('a')]);
     vi.stubGlobal('fetch', service.handler);

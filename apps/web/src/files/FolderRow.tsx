@@ -27,7 +27,14 @@ export interface FolderRowProps {
 export const FolderRow = memo(function FolderRow(props: FolderRowProps) {
   const { path, name, count, expanded, renaming, highlighted, drop } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu's machinery is set up once the row is approached, not for every row scrolled past.
+  const [armed, setArmed] = useState(false);
   const renameAfterClose = useRef(false);
+  const menuButtonClass = cx(
+    'absolute right-1 grid size-6 place-items-center rounded text-ink-muted outline-none hover:bg-line hover:text-ink focus-visible:outline-2 focus-visible:outline-accent',
+    'opacity-0 group-hover:opacity-100 focus-visible:opacity-100 group-focus-within:opacity-100',
+    menuOpen && 'opacity-100',
+  );
 
   const dropTarget = {
     onDragOver: (event: DragEvent) => {
@@ -49,6 +56,8 @@ export const FolderRow = memo(function FolderRow(props: FolderRowProps) {
     <div
       {...dropTarget}
       data-folder={path}
+      onPointerEnter={armed ? undefined : () => setArmed(true)}
+      onFocus={armed ? undefined : () => setArmed(true)}
       className={cx('group relative mx-2 flex h-[30px] items-center rounded-md', highlighted ? 'bg-accent-soft' : 'hover:bg-hover')}
     >
       {renaming ? (
@@ -73,40 +82,47 @@ export const FolderRow = memo(function FolderRow(props: FolderRowProps) {
           >
             {count}
           </span>
-          <MenuRoot
-            open={menuOpen}
-            onOpenChange={setMenuOpen}
-            onOpenChangeComplete={(open) => {
-              if (!open && renameAfterClose.current) {
-                renameAfterClose.current = false;
-                props.onStartRename(path);
-              }
-            }}
-          >
-            <MenuTrigger
+          {armed ? (
+            <MenuRoot
+              open={menuOpen}
+              onOpenChange={setMenuOpen}
+              onOpenChangeComplete={(open) => {
+                if (!open && renameAfterClose.current) {
+                  renameAfterClose.current = false;
+                  props.onStartRename(path);
+                }
+              }}
+            >
+              <MenuTrigger aria-label="Folder options" className={menuButtonClass}>
+                <Ellipsis aria-hidden className="size-4" />
+              </MenuTrigger>
+              <MenuPopup align="end">
+                <MenuItem
+                  icon={<Pencil aria-hidden />}
+                  onClick={() => {
+                    renameAfterClose.current = true;
+                  }}
+                >
+                  Rename
+                </MenuItem>
+                <MenuItem icon={<Trash aria-hidden />} variant="danger" onClick={() => props.onDeleteFolder(path)}>
+                  Delete folder
+                </MenuItem>
+              </MenuPopup>
+            </MenuRoot>
+          ) : (
+            <button
+              type="button"
               aria-label="Folder options"
-              className={cx(
-                'absolute right-1 grid size-6 place-items-center rounded text-ink-muted outline-none hover:bg-line hover:text-ink focus-visible:outline-2 focus-visible:outline-accent',
-                'opacity-0 group-hover:opacity-100 focus-visible:opacity-100 group-focus-within:opacity-100',
-                menuOpen && 'opacity-100',
-              )}
+              className={menuButtonClass}
+              onClick={() => {
+                setArmed(true);
+                setMenuOpen(true);
+              }}
             >
               <Ellipsis aria-hidden className="size-4" />
-            </MenuTrigger>
-            <MenuPopup align="end">
-              <MenuItem
-                icon={<Pencil aria-hidden />}
-                onClick={() => {
-                  renameAfterClose.current = true;
-                }}
-              >
-                Rename
-              </MenuItem>
-              <MenuItem icon={<Trash aria-hidden />} variant="danger" onClick={() => props.onDeleteFolder(path)}>
-                Delete folder
-              </MenuItem>
-            </MenuPopup>
-          </MenuRoot>
+            </button>
+          )}
         </>
       )}
     </div>
