@@ -71,6 +71,20 @@ test('drags a card up within its column onto the first card', async ({ page }) =
   await expect(cardsOf(page, 'To Do')).toHaveText(['Book the launch retro', 'Draft the beta invitation e-mail', 'Review onboarding copy']);
 });
 
+test('moves a card with the keyboard: Shift+Space lifts it, arrows move it, Space drops it', async ({ page }) => {
+  const card = cardsOf(page, 'To Do').first();
+  await card.focus();
+  await page.keyboard.press('Shift+Space');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect(cardsOf(page, 'To Do')).toHaveText(['Review onboarding copy', 'Draft the beta invitation e-mail', 'Book the launch retro']);
+  await expect(page).toHaveURL(/\/tasks$/);
+  // Enter on a card that is not lifted opens it.
+  await cardsOf(page, 'To Do').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tasks\/task-\d+$/);
+});
+
 test('dropping a card on its own column’s empty space leaves it in place and does not open it', async ({ page }) => {
   const card = cardsOf(page, 'In Progress').first();
   const body = page.locator('[data-column-body="inProgress"]');
