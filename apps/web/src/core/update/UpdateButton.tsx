@@ -1,4 +1,124 @@
-// Placeholder: the update button renders nothing until it is built.
+import { Dialog } from '@base-ui/react/dialog';
+import { Download, RefreshCw } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from '../../ui/Button';
+import { Tooltip } from '../../ui/Tooltip';
+import { cx } from '../../ui/classNames';
+import { updatesBridge } from '../bridge';
+import {
+  isReadyDialogOpen,
+  isShownStatus,
+  progressFraction,
+  readyDialogText,
+  updateButtonText,
+  updateIconKind,
+  type NoticeFlags,
+} from './updateNoticeModel';
+import { useUpdateStatus } from './useUpdateStatus';
+
+const RING_RADIUS = 16.5;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+function askShell(request: 'download' | 'install'): void {
+  const operation = updatesBridge()?.[request];
+  if (typeof operation !== 'function') return;
+  // The pushed statuses carry the outcome; the answer itself is not needed.
+  void Promise.resolve()
+    .then(() => operation())
+    .catch(() => {});
+}
+
+/** The download's progress as a ring around the button. */
+function ProgressRing({ fraction }: { fraction: number }) {
+  return (
+    <svg aria-hidden viewBox="0 0 36 36" className="pointer-events-none absolute inset-0 size-9 -rotate-90" data-testid="update-progress-ring">
+      <circle cx="18" cy="18" r={RING_RADIUS} fill="none" strokeWidth="2" className="stroke-line" />
+      <circle
+        cx="18"
+        cy="18"
+        r={RING_RADIUS}
+        fill="none"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeDasharray={RING_LENGTH}
+        strokeDashoffset={RING_LENGTH * (1 - fraction)}
+        className="stroke-accent transition-[stroke-dashoffset] duration-200 motion-reduce:transition-none"
+      />
+    </svg>
+  );
+}
+
+/** The update notice at the foot of the rail: shown only when there is something to do. */
 export default function UpdateButton() {
-  return null;
+  const status = useUpdateStatus();
+  const [flags, setFlags] = useState<NoticeFlags>({ askedForDownload: false, dismissed: false });
+  const dialogOpen = isReadyDialogOpen(status, flags);
+  const dismiss = () => setFlags((current) => ({ ...current, dismissed: true }));
+
+  if (!isShownStatus(status)) return null;
+
+  const text = updateButtonText(status);
+  const icon = updateIconKind(status);
+  const downloading = status.state === 'downloading';
+  const fraction = progressFraction(status);
+
+  const press = () => {
+    if (status.state === 'ready') {
+      askShell('install');
+      return;
+    }
+    setFlags({ askedForDownload: true, dismissed: false });
+    askShell('download');
+  };
+
+  return (
+    <>
+      <Tooltip label={text} side="right" sideOffset={10}>
+        {/* The wrapper carries the tooltip, so it still shows while the button is disabled. */}
+        <span className="no-drag relative inline-flex size-9 items-center justify-center" data-state={status.state}>
+          {fraction !== undefined ? <ProgressRing fraction={fraction} /> : null}
+          <Button
+            variant="ghost"
+            size="icon-md"
+            aria-label={text}
+            disabled={downloading}
+            onClick={press}
+            className={cx(
+              'rounded-full',
+              status.state === 'error' ? 'text-danger hover:text-danger' : status.state === 'downloading' ? '' : 'text-accent hover:text-accent',
+            )}
+          >
+            {icon === 'download' ? (
+              <Download aria-hidden size={16} />
+            ) : (
+              <RefreshCw aria-hidden size={16} className={icon === 'restart-turning' ? 'animate-spin motion-reduce:animate-none' : undefined} />
+            )}
+          </Button>
+        </span>
+      </Tooltip>
+      <Dialog.Root
+        open={dialogOpen}
+        onOpenChange={(open) => {
+          // Esc, a click outside or "Later": put aside until the next download press.
+          if (!open) dismiss();
+        }}
+      >
+        <Dialog.Portal>
+          <Dialog.Backdrop className="fixed inset-0 z-[80] bg-black/30 transition-opacity duration-150 data-[ending-style]:opacity-0 data-[starting-style]:opacity-0 motion-reduce:transition-none" />
+          <Dialog.Popup className="fixed top-1/2 left-1/2 z-[81] w-[calc(100vw-32px)] max-w-[384px] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-line bg-surface-raised p-5 shadow-xl outline-none transition-[opacity,transform] duration-150 data-[ending-style]:scale-95 data-[ending-style]:opacity-0 data-[starting-style]:scale-95 data-[starting-style]:opacity-0 motion-reduce:transition-none">
+            <Dialog.Title className="text-[15px] font-semibold text-ink">Update ready</Dialog.Title>
+            <Dialog.Description className="mt-2 text-[13px] leading-5 text-ink-muted">{readyDialogText(status)}</Dialog.Description>
+            <div className="mt-5 flex justify-end gap-2">
+              <Button variant="outline" size="sm" onClick={dismiss}>
+                Later
+              </Button>
+              <Button variant="default" size="sm" onClick={() => askShell('install')}>
+                Restart now
+              </Button>
+            </div>
+          </Dialog.Popup>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </>
+  );
 }
