@@ -152,6 +152,9 @@ describe('the name field', () => {
     vi.stubGlobal('fetch', service.handler);
     renderPage('/files/u');
     const name = await screen.findByRole('textbox', { name: 'File name' });
+    // Wait for the editor before typing: the edits below must fall inside one 400 ms pause,
+    // and the clock also runs in real time here.
+    const title = await screen.findByRole('textbox', { name: 'Title' });
     expect(name).toHaveValue('');
     expect(name).toHaveAttribute('placeholder', 'Untitled');
     fireEvent.change(name, { target: { value: 'U' } });
@@ -159,7 +162,7 @@ describe('the name field', () => {
     // Typing a default name on the way to a longer one keeps what was typed on screen.
     fireEvent.change(name, { target: { value: 'Untitled' } });
     expect(name).toHaveValue('Untitled');
-    expect(await screen.findByRole('textbox', { name: 'Title' })).toHaveValue('Untitled');
+    expect(title).toHaveValue('Untitled');
     fireEvent.change(name, { target: { value: '' } });
     await act(() => vi.advanceTimersByTimeAsync(400));
     await waitFor(() => expect(service.writes()).toHaveLength(1));
