@@ -1,7 +1,7 @@
 // The real shell on Chromium against the real local service, with the stand-in page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
@@ -273,16 +273,22 @@ describe('single instance and quitting', () => {
   });
 
   it('with the UI server port taken, logs one line and still opens the window', async () => {
-    const blocker: Server = createServer();
+    // Something else holds the port; it takes connections and never answers.
+    const held = new Set<Socket>();
+    const blocker: Server = createServer((socket) => {
+      held.add(socket);
+      socket.on('close', () => held.delete(socket));
+    });
     const takenPort = await freePort();
     await new Promise<void>((resolve) => blocker.listen(takenPort, '127.0.0.1', resolve));
     try {
       const started = await shell({ clientPort: takenPort, waitForPage: false });
-      await waitFor(() => started.output().includes('Failed to start local UI server:') || undefined);
+      await waitFor(() => started.output().includes('Failed to start local UI server:') || undefined, 10_000, () => `the log line in:\n${started.output()}`);
       expect(started.output()).toMatch(/\[plivon\] Failed to start local UI server: .*EADDRINUSE/);
-      expect((await started.browser.pages()).length).toBeGreaterThan(0);
+      expect(started.browser.targets().filter((target) => target.type() === 'page')).toHaveLength(1);
       expect(started.child.exitCode).toBeNull();
     } finally {
+      for (const socket of held) socket.destroy();
       await new Promise((resolve) => blocker.close(resolve));
     }
   });
