@@ -59,7 +59,7 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_LOCAL_MODEL_KEY', key: 'localModelKey', description: 'bearer key for the local endpoint', defaultText: '(none)' },
   { env: 'PLIVON_MODEL_NAMES', key: 'modelNames', description: 'provider model names by catalogue id, e.g. gpt-5.6-sol=gpt-x,gemini-3.5-flash=gemini-y', defaultText: '(built-in table)' },
   { env: 'PLIVON_CHAT_FIRST_BYTE_TIMEOUT_MS', key: 'chatFirstByteTimeoutMs', description: 'time a model may take to start answering, in ms', defaultText: '60000' },
-  { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, maildir:PATH, mbox:FILE or eml:FOLDER', defaultText: 'demo' },
+  { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, none, maildir:PATH, mbox:FILE or eml:FOLDER (a signature.html beside it is what Import from Gmail reads)', defaultText: 'demo' },
   { env: 'PLIVON_MAIL_DROP_DIR', key: 'mailDropDir', description: 'folder of .eml files delivered at the next sync', defaultText: '<data folder>/incoming' },
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },

@@ -57,7 +57,8 @@ function userEmail(db: Db, userId: string): string {
 /** Marks the mailbox connected (idempotent); the address is the account's own. */
 export function connectAccount(db: Db, userId: string, now = new Date()): MailAccount {
   const email = userEmail(db, userId);
-  sql(db, 
+  sql(
+    db,
     `INSERT INTO mail_accounts (user_id, connected, connected_at, email_address) VALUES (?, 1, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET connected = 1, needs_reconnect = 0, email_address = excluded.email_address,
        connected_at = COALESCE(mail_accounts.connected_at, excluded.connected_at)`,
@@ -121,7 +122,8 @@ export function ensureLabel(db: Db, userId: string, name: string, color?: string
 
 /** A label named in a search: by id, by name, or by name with hyphens for blanks. */
 export function findLabelId(db: Db, userId: string, text: string): string | null {
-  const row = sql(db, 
+  const row = sql(
+      db,
       `SELECT id FROM mail_labels WHERE user_id = ? AND (id = ? OR name = ? COLLATE NOCASE OR replace(name, ' ', '-') = ? COLLATE NOCASE)
        ORDER BY id = ? DESC LIMIT 1`,
     )

@@ -4,11 +4,11 @@ import { badRequest } from '../http/errors';
 import { findLabelId } from './accountStore';
 import type { MailFolder } from './records';
 import { parseSearch, reachesRemoved } from './searchQuery';
-import { compileSearch, isMessageLevel, type SqlPart } from './searchSql';
+import { compileSearch, isMessageLevel, planSearch, type SqlPart } from './searchSql';
 import type { ThreadRow } from './store';
 
 /** Position after the last thread of a page: newest first by time, then by id. */
-interface Cursor {
+export interface Cursor {
   at: number;
   id: string;
 }
@@ -50,74 +50,112 @@ const FOLDER_LABELS: Record<string, { label: string; keepRemoved: boolean }> = {
   trash: { label: 'TRASH', keepRemoved: true },
 };
 
-export function listFolder(db: Db, userId: string, folder: MailFolder, limit: number, cursorText?: string): Page {
-  const cursor = decodeCursor(cursorText);
+/** The SQL of one folder page (bound values only). */
+export function folderPageSql(userId: string, folder: MailFolder, limit: number, cursor: Cursor | null): SqlPart {
+  const keyset = [cursor?.at ?? null, cursor?.at ?? 0, cursor?.at ?? 0, cursor?.id ?? ''];
   if (folder === 'all') {
-    const rows = sql(db, 
-        `SELECT * FROM mail_threads WHERE user_id = ? AND removed = 0
-           AND (? IS NULL OR last_message_at < ? OR (last_message_at = ? AND id < ?))
-         ORDER BY last_message_at DESC, id DESC LIMIT ?`,
-      )
-      .all(userId, cursor?.at ?? null, cursor?.at ?? 0, cursor?.at ?? 0, cursor?.id ?? '', limit + 1) as ThreadRow[];
-    return page(rows, limit);
+    return {
+      sql: `SELECT * FROM mail_threads WHERE user_id = ? AND removed = 0
+              AND (? IS NULL OR last_message_at < ? OR (last_message_at = ? AND id < ?))
+            ORDER BY last_message_at DESC, id DESC LIMIT ?`,
+      params: [userId, ...keyset, limit + 1],
+    };
   }
   const system = FOLDER_LABELS[folder];
   const label = system ? system.label : folder.slice('label:'.length);
   const keepRemoved = system ? system.keepRemoved : false;
-  const rows = sql(db, 
-      `SELECT t.* FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
-       WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0)
-         AND (? IS NULL OR l.last_message_at < ? OR (l.last_message_at = ? AND l.thread_id < ?))
-       ORDER BY l.last_message_at DESC, l.thread_id DESC LIMIT ?`,
-    )
-    .all(userId, label, keepRemoved ? 1 : 0, cursor?.at ?? null, cursor?.at ?? 0, cursor?.at ?? 0, cursor?.id ?? '', limit + 1) as ThreadRow[];
-  return page(rows, limit);
+  return {
+    sql: `SELECT t.* FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
+          WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0)
+            AND (? IS NULL OR l.last_message_at < ? OR (l.last_message_at = ? AND l.thread_id < ?))
+          ORDER BY l.last_message_at DESC, l.thread_id DESC LIMIT ?`,
+    params: [userId, label, keepRemoved ? 1 : 0, ...keyset, limit + 1],
+  };
 }
 
-/** The SQL of a search, or null when the text holds nothing to search for. */
-export function searchSql(db: Db, userId: string, query: string, limit: number, cursor: Cursor | null, now: number): SqlPart | null {
+export function listFolder(db: Db, userId: string, folder: MailFolder, limit: number, cursorText?: string): Page {
+  const query = folderPageSql(userId, folder, limit, decodeCursor(cursorText));
+  return page(sql(db, query.sql).all(...query.params) as ThreadRow[], limit);
+}
+
+/** Up to this many matching messages, their conversations are read and sorted; beyond, conversations are walked in order. */
+const CANDIDATE_LIMIT = 2000;
+const NEWEST_FIRST = 'ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?';
+
+function runSearch(db: Db, userId: string, query: string, limit: number, cursor: Cursor | null, now: number, candidateLimit: number): ThreadRow[] {
   const tree = parseSearch(query, { now });
-  if (!tree) return null;
-  const labelId = (name: string) => findLabelId(db, userId, name);
-  const keepRemoved = reachesRemoved(tree);
+  if (!tree) return [];
+  const ctx = { labelId: (name: string) => findLabelId(db, userId, name) };
+  const removed = reachesRemoved(tree) ? '' : 'AND t.removed = 0';
   const keyset = cursor
     ? { sql: 'AND (t.last_message_at < ? OR (t.last_message_at = ? AND t.id < ?))', params: [cursor.at, cursor.at, cursor.id] }
-    : { sql: '', params: [] };
-  const removed = keepRemoved ? '' : 'AND t.removed = 0';
+    : { sql: '', params: [] as unknown[] };
+
   if (!isMessageLevel(tree)) {
-    const condition = compileSearch(tree, { labelId }, 't');
-    if (!condition) return null;
-    return {
-      sql: `SELECT t.* FROM mail_threads t WHERE t.user_id = ? ${removed} AND (${condition.sql}) ${keyset.sql}
-            ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?`,
-      params: [userId, ...condition.params, ...keyset.params, limit + 1],
-    };
+    const condition = compileSearch(tree, ctx, 't');
+    if (!condition) return [];
+    return sql(db, `SELECT t.* FROM mail_threads t WHERE t.user_id = ? ${removed} AND (${condition.sql}) ${keyset.sql} ${NEWEST_FIRST}`).all(
+      userId,
+      ...condition.params,
+      ...keyset.params,
+      limit + 1,
+    ) as ThreadRow[];
   }
-  const condition = compileSearch(tree, { labelId }, 'mt');
-  if (!condition) return null;
-  return {
-    sql: `SELECT t.* FROM mail_threads t WHERE t.user_id = ? ${removed} ${keyset.sql}
-            AND t.id IN (SELECT m.thread_id FROM mail_messages m JOIN mail_threads mt ON mt.id = m.thread_id
-                         WHERE m.user_id = ? AND (${condition.sql}))
-          ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?`,
-    params: [userId, ...keyset.params, userId, ...condition.params, limit + 1],
-  };
+
+  // First the matching messages, as long as there are few: the index (full text, date, attachments) names them.
+  const joined = planSearch(tree, ctx, 'mt');
+  if (!joined.fts && !joined.rest) return [];
+  const threadJoin = joined.rest?.sql.includes('mt.') ? 'JOIN mail_threads mt ON mt.id = m.thread_id' : '';
+  const rest = joined.rest ? `AND (${joined.rest.sql})` : '';
+  const from = joined.fts
+    ? `FROM mail_fts CROSS JOIN mail_messages m ON m.seq = mail_fts.rowid ${threadJoin} WHERE mail_fts MATCH ? AND m.user_id = ?`
+    : `FROM mail_messages m ${threadJoin} WHERE m.user_id = ?`;
+  const fromParams = joined.fts ? [joined.fts, userId] : [userId];
+  const candidates = sql(db, `SELECT m.thread_id AS id ${from} ${rest} LIMIT ${candidateLimit + 1}`).all(
+    ...fromParams,
+    ...(joined.rest?.params ?? []),
+  ) as { id: string }[];
+  if (candidates.length <= candidateLimit) {
+    if (candidates.length === 0) return [];
+    const ids = JSON.stringify([...new Set(candidates.map((c) => c.id))]);
+    return sql(db, `SELECT t.* FROM mail_threads t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.user_id = ? ${removed} ${keyset.sql} ${NEWEST_FIRST}`).all(
+      ids,
+      userId,
+      ...keyset.params,
+      limit + 1,
+    ) as ThreadRow[];
+  }
+
+  // Many matches: walk the conversations newest first and keep those holding a matching message.
+  const walk = planSearch(tree, ctx, 't');
+  const inIndex = walk.fts ? 'AND m.seq IN (SELECT rowid FROM mail_fts WHERE mail_fts MATCH ?)' : '';
+  const walkRest = walk.rest ? `AND (${walk.rest.sql})` : '';
+  return sql(
+    db,
+    `SELECT t.* FROM mail_threads t WHERE t.user_id = ? ${removed} ${keyset.sql}
+       AND EXISTS (SELECT 1 FROM mail_messages m WHERE m.thread_id = t.id ${inIndex} ${walkRest})
+     ${NEWEST_FIRST}`,
+  ).all(userId, ...keyset.params, ...(walk.fts ? [walk.fts] : []), ...(walk.rest?.params ?? []), limit + 1) as ThreadRow[];
 }
 
-export function searchThreads(db: Db, userId: string, query: string, limit: number, cursorText: string | undefined, now = Date.now()): Page {
+export function searchThreads(
+  db: Db,
+  userId: string,
+  query: string,
+  limit: number,
+  cursorText: string | undefined,
+  now = Date.now(),
+  candidateLimit = CANDIDATE_LIMIT,
+): Page {
   const cursor = decodeCursor(cursorText);
-  const run = (text: string) => {
-    const compiled = searchSql(db, userId, text, limit, cursor, now);
-    return compiled ? (sql(db, compiled.sql).all(...compiled.params) as ThreadRow[]) : [];
-  };
   try {
-    return page(run(query), limit);
+    return page(runSearch(db, userId, query, limit, cursor, now, candidateLimit), limit);
   } catch (error) {
     // Never a failure for the person: search the plain words of the text instead.
     if ((error as { code?: string }).code?.startsWith('SQLITE_') !== true) throw error;
     const words = query.match(/[\p{L}\p{N}]+/gu)?.join(' ') ?? '';
     try {
-      return page(run(words), limit);
+      return page(runSearch(db, userId, words, limit, cursor, now, candidateLimit), limit);
     } catch {
       return { threads: [], nextCursor: null };
     }

@@ -152,4 +152,36 @@ export const mailMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'mail-002-attachment-index',
+    up: (db) => {
+      // has:attachment searches read only the messages with attachments.
+      db.exec('CREATE INDEX mail_messages_attachments ON mail_messages(user_id, internal_date) WHERE has_attachments = 1');
+    },
+  },
+  {
+    id: 'mail-003-message-content',
+    up: (db) => {
+      // Bodies and sources live apart, so the rows that lists and searches walk stay small.
+      db.exec(`
+        CREATE TABLE mail_message_content (
+          seq INTEGER PRIMARY KEY REFERENCES mail_messages(seq) ON DELETE CASCADE,
+          body_html TEXT,
+          body_text TEXT,
+          raw BLOB NOT NULL
+        );
+        INSERT INTO mail_message_content (seq, body_html, body_text, raw) SELECT seq, body_html, body_text, raw FROM mail_messages;
+        ALTER TABLE mail_messages DROP COLUMN body_html;
+        ALTER TABLE mail_messages DROP COLUMN body_text;
+        ALTER TABLE mail_messages DROP COLUMN raw;
+        -- Searches that reach Trash and Spam walk every conversation, newest first.
+        CREATE INDEX mail_threads_recent ON mail_threads(user_id, last_message_at DESC, id DESC);
+        -- The status counters: unread conversations in the inbox, per smart category.
+        ALTER TABLE mail_threads ADD COLUMN inbox_unread INTEGER NOT NULL DEFAULT 0;
+        UPDATE mail_threads SET inbox_unread = unread_count > 0
+          AND EXISTS (SELECT 1 FROM mail_thread_labels l WHERE l.thread_id = mail_threads.id AND l.label_id = 'INBOX');
+        CREATE INDEX mail_threads_inbox_unread ON mail_threads(user_id, inbox_unread, category);
+      `);
+    },
+  },
 ];

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import type { ServiceContext } from '../app';
 import { badRequest, HttpError, notFound, parseWith } from '../http/errors';
 import { requireUser } from '../http/session';
 import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } from './accountStore';
-import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage } from './connectPage';
-import { searchThreads, listFolder } from './listing';
+import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage as sendHtmlPage } from './connectPage';
+import { listFolder, searchThreads, type Page } from './listing';
 import {
   ATTACHMENT_LIMIT_BYTES,
   ATTACHMENT_LIMIT_TEXT,
@@ -30,11 +30,17 @@ import {
   smartInboxSchema,
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
-import { attachmentFile, findContacts, messageRow, threadDetail, threadRecord } from './store';
+import { attachmentFile, findContacts, messageRow, threadDetail, threadSummaryJson } from './store';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
 import { applyThreadAction, type ThreadAction } from './threadActions';
 
 const OK = { ok: true };
+
+/** A page of summaries as `ThreadPage` JSON. */
+function sendPage(reply: FastifyReply, page: Page) {
+  const threads = page.threads.map(threadSummaryJson).join(',');
+  return reply.type('application/json; charset=utf-8').send(`{"threads":[${threads}],"nextCursor":${page.nextCursor ? JSON.stringify(page.nextCursor) : 'null'}}`);
+}
 
 function serviceOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
@@ -106,18 +112,16 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     return { mailbox: mailboxInfo(ctx, user.id) };
   });
 
-  app.get('/api/mail/threads', async (request) => {
+  app.get('/api/mail/threads', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(folderQuerySchema, request.query);
-    const page = listFolder(db, user.id, query.folder, query.limit, query.cursor);
-    return { threads: page.threads.map(threadRecord), nextCursor: page.nextCursor };
+    return sendPage(reply, listFolder(db, user.id, query.folder, query.limit, query.cursor));
   });
 
-  app.get('/api/mail/search', async (request) => {
+  app.get('/api/mail/search', async (request, reply) => {
     const user = requireUser(request);
     const query = parseWith(searchQuerySchema, request.query);
-    const page = searchThreads(db, user.id, query.q, query.limit, query.cursor);
-    return { threads: page.threads.map(threadRecord), nextCursor: page.nextCursor };
+    return sendPage(reply, searchThreads(db, user.id, query.q, query.limit, query.cursor));
   });
 
   app.get('/api/mail/threads/:id', async (request) => {
@@ -250,24 +254,24 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/auth/google-gmail', async (request, reply) => {
     const user = request.user;
-    if (!user) return sendPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
+    if (!user) return sendHtmlPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
     const token = issueFormToken(db, user.id, 'gmail');
     const connected = getAccount(db, user.id)?.connected ?? false;
-    return sendPage(reply, 200, (n) =>
+    return sendHtmlPage(reply, 200, (n) =>
       consentPage({ service: 'Gmail', action: '/api/auth/google-gmail', email: user.email, token, permissions: gmailPermissions, connected }, n),
     );
   });
 
   app.post('/api/auth/google-gmail', { config: { sameOriginForm: true } }, async (request, reply) => {
     const user = request.user;
-    if (!user) return sendPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
+    if (!user) return sendHtmlPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
     const token = (request.body as { token?: unknown } | undefined)?.token;
     if (!consumeFormToken(db, user.id, 'gmail', token)) {
-      return sendPage(reply, 403, (n) => connectProblemPage('Link expired', 'This page has expired. Open Connect Gmail again.', n));
+      return sendHtmlPage(reply, 403, (n) => connectProblemPage('Link expired', 'This page has expired. Open Connect Gmail again.', n));
     }
     connectAccount(db, user.id);
     // The first sync runs on its own; the app watches the status while it does.
     void syncMailbox(ctx, user.id).catch((error: Error) => console.error(`[service] mail sync failed: ${error.message}`));
-    return sendPage(reply, 200, (n) => connectedPage('Gmail', n));
+    return sendHtmlPage(reply, 200, (n) => connectedPage('Gmail', n));
   });
 }

@@ -173,7 +173,7 @@ function termNode(key: string | null, value: string, options: ParseOptions): Sea
     case 'bcc':
     case 'subject':
     case 'filename':
-      return v ? { kind: 'field', field: key, text: v } : null;
+      return /[\p{L}\p{N}]/u.test(v) ? { kind: 'field', field: key, text: v } : null;
     case 'has':
       return lower === 'attachment' || lower === 'attachments' ? { kind: 'attachment' } : null;
     case 'is':

@@ -79,6 +79,59 @@ function join(op: 'AND' | 'OR', parts: SqlPart[]): SqlPart {
   return { sql: parts.map((p) => `(${p.sql})`).join(` ${op} `), params: parts.flatMap((p) => p.params) };
 }
 
+/** The whole node as one full-text expression, when it is made only of text terms (negations need a positive side). */
+export function ftsOf(node: SearchNode): string | null {
+  switch (node.kind) {
+    case 'text':
+    case 'field':
+      return ftsExpression(node);
+    case 'or': {
+      const parts = node.items.map(ftsOf);
+      return parts.every((p) => p !== null) ? `(${parts.join(' OR ')})` : null;
+    }
+    case 'and': {
+      const positive = node.items.filter((n) => n.kind !== 'not').map(ftsOf);
+      const negative = node.items.filter((n): n is Extract<SearchNode, { kind: 'not' }> => n.kind === 'not').map((n) => ftsOf(n.item));
+      if (positive.length === 0 || [...positive, ...negative].some((p) => p === null)) return null;
+      return `(${positive.join(' AND ')})${negative.map((n) => ` NOT ${n}`).join('')}`;
+    }
+    default:
+      return null;
+  }
+}
+
+export interface SearchPlan {
+  /** Full-text expression every matching message must meet: the index drives the search. */
+  fts: string | null;
+  /** The rest of the condition, over `m` and its conversation. */
+  rest: SqlPart | null;
+}
+
+/** Splits a search into the part the full-text index answers and the rest. */
+export function planSearch(node: SearchNode, ctx: CompileContext, t: string): SearchPlan {
+  const whole = ftsOf(node);
+  if (whole) return { fts: whole, rest: null };
+  if (node.kind === 'and') {
+    const positive: string[] = [];
+    const negative: string[] = [];
+    const rest: SearchNode[] = [];
+    for (const item of node.items) {
+      const expression = item.kind === 'not' ? null : ftsOf(item);
+      const negated = item.kind === 'not' ? ftsOf(item.item) : null;
+      if (expression) positive.push(expression);
+      else if (negated) negative.push(negated);
+      else rest.push(item);
+    }
+    if (positive.length) {
+      const others = rest;
+      const fts = `(${positive.join(' AND ')})${negative.map((n) => ` NOT ${n}`).join('')}`;
+      const restNode: SearchNode | null = others.length === 0 ? null : others.length === 1 ? others[0] : { kind: 'and', items: others };
+      return { fts, rest: restNode ? compileSearch(restNode, ctx, t) : null };
+    }
+  }
+  return { fts: null, rest: compileSearch(node, ctx, t) };
+}
+
 /**
  * Compiles a search tree into a condition over the message `m` (when messages are searched) and its
  * conversation `t`. Label names are looked up, never spliced in.

@@ -34,7 +34,9 @@ const threadOf = async (subject: string, folder = 'all') =>
   (await server.get(`/api/mail/threads?folder=${folder}&limit=100`)).json.threads.find((t: { subject: string }) => t.subject === subject);
 const detail = async (id: string) => (await server.get(`/api/mail/threads/${id}`)).json.thread;
 const rawOf = (messageId: string) =>
-  simpleParser((server.app.ctx.db.prepare('SELECT raw FROM mail_messages WHERE id = ?').get(messageId) as { raw: Buffer }).raw);
+  simpleParser(
+    (server.app.ctx.db.prepare('SELECT c.raw FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.id = ?').get(messageId) as { raw: Buffer }).raw,
+  );
 
 function multipart(payload: unknown, files: { name: string; type: string; data: Buffer }[]) {
   const boundary = 'test-boundary-7f3a';

@@ -38,11 +38,9 @@ export function mailStatus(ctx: ServiceContext, userId: string): MailStatus {
   const byCategory: Record<SmartCategory, number> = { important: 0, newsletter: 0, notification: 0 };
   const account = getAccount(ctx.db, userId);
   if (!account?.connected) return { connected: false, mailbox: null, inboxUnreadCount: 0, inboxUnreadByCategory: byCategory };
-  const rows = sql(ctx.db, 
-      `SELECT t.category AS category, COUNT(*) AS n FROM mail_thread_labels i
-       JOIN mail_thread_labels u ON u.thread_id = i.thread_id AND u.label_id = 'UNREAD'
-       JOIN mail_threads t ON t.id = i.thread_id
-       WHERE i.user_id = ? AND i.label_id = 'INBOX' GROUP BY t.category`,
+  const rows = sql(
+      ctx.db,
+      'SELECT category, COUNT(*) AS n FROM mail_threads WHERE user_id = ? AND inbox_unread = 1 GROUP BY category',
     )
     .all(userId) as { category: SmartCategory | null; n: number }[];
   let total = 0;

@@ -32,8 +32,6 @@ export interface MessageRow {
   reply_to: string;
   subject: string;
   internal_date: number;
-  body_html: string | null;
-  body_text: string | null;
   snippet: string;
   label_ids: string;
   has_attachments: number;
@@ -121,11 +119,12 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
   const id = newId();
   const attachments = m.attachments;
   const listed = attachments.filter((a) => !a.isInline);
-  const info = sql(db, 
+  const info = sql(
+      db,
       `INSERT INTO mail_messages (id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender,
-         to_list, cc_list, bcc_list, reply_to, subject, internal_date, body_html, body_text, snippet, label_ids,
-         has_attachments, size_bytes, category, draft_id, raw)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         to_list, cc_list, bcc_list, reply_to, subject, internal_date, snippet, label_ids,
+         has_attachments, size_bytes, category, draft_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -143,17 +142,15 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
       json(m.replyTo),
       m.subject,
       m.internalDate,
-      m.bodyHtml,
-      m.bodyText,
       m.snippet,
       json(m.labelIds),
       listed.length > 0 ? 1 : 0,
       m.raw.length,
       m.category,
       m.draftId,
-      m.raw,
     );
   const seq = Number(info.lastInsertRowid);
+  sql(db, 'INSERT INTO mail_message_content (seq, body_html, body_text, raw) VALUES (?, ?, ?, ?)').run(seq, m.bodyHtml, m.bodyText, m.raw);
   sql(db, 'INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     seq,
     m.subject,
@@ -166,7 +163,8 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
   );
   const addRef = sql(db, 'INSERT INTO mail_message_refs (user_id, ref, message_seq) VALUES (?, ?, ?)');
   for (const ref of new Set([...m.references, ...(m.inReplyTo ? [m.inReplyTo] : [])])) addRef.run(m.userId, ref, seq);
-  const addAttachment = sql(db, 
+  const addAttachment = sql(
+    db,
     `INSERT INTO mail_attachments (id, user_id, message_seq, position, filename, content_type, size_bytes, is_inline, content_id, data)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -196,7 +194,8 @@ export function threadByReferences(db: Db, userId: string, headerId: string | nu
     if (row) return row.thread_id;
   }
   if (headerId) {
-    const row = sql(db, 
+    const row = sql(
+        db,
         `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
          WHERE r.user_id = ? AND r.ref = ? LIMIT 1`,
       )
@@ -211,7 +210,8 @@ export function threadBySubject(db: Db, userId: string, subject: string, address
   const key = subjectKey(subject);
   if (!key) return null;
   const window = 60 * 86_400_000;
-  const candidates = sql(db, 
+  const candidates = sql(
+      db,
       `SELECT id, participants FROM mail_threads WHERE user_id = ? AND subject_key = ? AND last_message_at BETWEEN ? AND ?
        ORDER BY last_message_at DESC LIMIT 10`,
     )
@@ -229,11 +229,11 @@ export function getThreadRow(db: Db, userId: string, threadId: string): ThreadRo
 }
 
 const MESSAGE_COLUMNS = `seq, id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender, to_list, cc_list,
-  bcc_list, reply_to, subject, internal_date, body_html, body_text, snippet, label_ids, has_attachments, size_bytes, category, draft_id`;
+  bcc_list, reply_to, subject, internal_date, snippet, label_ids, has_attachments, size_bytes, category, draft_id`;
 const SUMMARY_COLUMNS = `seq, id, status, direction, sender, to_list, cc_list, subject, internal_date, snippet, label_ids, has_attachments, category`;
 
 export function threadMessageRows(db: Db, userId: string, threadId: string): MessageRow[] {
-  return sql(db, `SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
+  return sql(db, `SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE thread_id = ? AND +user_id = ? ORDER BY internal_date, seq`)
     .all(threadId, userId) as MessageRow[];
 }
 
@@ -288,16 +288,17 @@ const delivered = (r: { status: MessageStatus }) => r.status === 'received' || r
 
 /** Recomputes a conversation's summary from its messages; a conversation left without messages goes. */
 export function refreshThread(db: Db, userId: string, threadId: string): void {
-  const rows = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM mail_messages WHERE thread_id = ? AND user_id = ? ORDER BY internal_date, seq`)
+  const rows = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM mail_messages WHERE thread_id = ? AND +user_id = ? ORDER BY internal_date, seq`)
     .all(threadId, userId) as SummaryRow[];
   if (rows.length === 0) {
     sql(db, 'DELETE FROM mail_threads WHERE id = ? AND user_id = ?').run(threadId, userId);
     return;
   }
   const s = summarize(rows);
-  sql(db, 
+  sql(
+    db,
     `UPDATE mail_threads SET subject = ?, subject_key = ?, snippet = ?, participants = ?, label_ids = ?, unread_count = ?, starred = ?,
-       message_count = ?, has_attachments = ?, last_message_at = ?, category = ?, removed = ? WHERE id = ? AND user_id = ?`,
+       message_count = ?, has_attachments = ?, last_message_at = ?, category = ?, removed = ?, inbox_unread = ? WHERE id = ? AND user_id = ?`,
   ).run(
     s.subject,
     subjectKey(s.subject),
@@ -311,6 +312,7 @@ export function refreshThread(db: Db, userId: string, threadId: string): void {
     s.lastMessageAt,
     s.category,
     s.removed ? 1 : 0,
+    s.unread > 0 && s.labels.includes('INBOX') ? 1 : 0,
     threadId,
     userId,
   );
@@ -383,6 +385,19 @@ export function threadRecord(row: ThreadRow): MailThreadRecord {
   };
 }
 
+/**
+ * The summary as JSON text, written straight from the row: the participant and label lists are kept as the
+ * JSON they are answered in, so list pages skip reading and re-writing them.
+ */
+export function threadSummaryJson(row: ThreadRow): string {
+  return (
+    `{"id":${JSON.stringify(row.id)},"subject":${JSON.stringify(row.subject)},"snippet":${JSON.stringify(row.snippet)},` +
+    `"participants":${row.participants},"labelIds":${row.label_ids},"unreadCount":${row.unread_count},` +
+    `"starred":${row.starred === 1},"messageCount":${row.message_count},"hasAttachments":${row.has_attachments === 1},` +
+    `"lastMessageAt":"${wireTime(row.last_message_at)}","category":${row.category ? JSON.stringify(row.category) : 'null'}}`
+  );
+}
+
 interface AttachmentRow {
   id: string;
   message_seq: number;
@@ -413,18 +428,32 @@ export function threadDetail(db: Db, userId: string, threadId: string, attachmen
   const thread = getThreadRow(db, userId, threadId);
   if (!thread) return null;
   const rows = threadMessageRows(db, userId, threadId);
-  const attachments = sql(db, 
+  const attachments = sql(
+      db,
       `SELECT a.id, a.message_seq, a.filename, a.content_type, a.size_bytes, a.is_inline, a.content_id FROM mail_attachments a
        JOIN mail_messages m ON m.seq = a.message_seq WHERE m.thread_id = ? AND a.user_id = ? ORDER BY a.message_seq, a.position`,
     )
     .all(threadId, userId) as AttachmentRow[];
   const bySeq = new Map<number, AttachmentRow[]>();
   for (const a of attachments) bySeq.set(a.message_seq, [...(bySeq.get(a.message_seq) ?? []), a]);
-  const messages = rows.map((row) => messageRecord(row, bySeq.get(row.seq) ?? [], attachmentUrl));
+  const bodies = new Map(
+    (
+      sql(db, 'SELECT c.seq, c.body_html, c.body_text FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.thread_id = ? AND +m.user_id = ?').all(
+        threadId,
+        userId,
+      ) as { seq: number; body_html: string | null; body_text: string | null }[]
+    ).map((b) => [b.seq, b]),
+  );
+  const messages = rows.map((row) => messageRecord(row, bodies.get(row.seq) ?? { body_html: null, body_text: null }, bySeq.get(row.seq) ?? [], attachmentUrl));
   return { ...threadRecord(thread), messages };
 }
 
-export function messageRecord(row: MessageRow, attachments: AttachmentRow[], attachmentUrl: (id: string) => string): MailMessageRecord {
+export function messageRecord(
+  row: MessageRow,
+  body: { body_html: string | null; body_text: string | null },
+  attachments: AttachmentRow[],
+  attachmentUrl: (id: string) => string,
+): MailMessageRecord {
   const labelIds = JSON.parse(row.label_ids) as string[];
   const sender = row.sender ? (JSON.parse(row.sender) as MailParticipant) : null;
   return {
@@ -439,8 +468,8 @@ export function messageRecord(row: MessageRow, attachments: AttachmentRow[], att
     replyTo: parseList(row.reply_to).map(participantOut),
     subject: row.subject,
     internalDate: wireTime(row.internal_date),
-    bodyHtml: row.body_html ? linkInlineImages(row.body_html, attachments, attachmentUrl) : row.body_html,
-    bodyText: row.body_text,
+    bodyHtml: body.body_html ? linkInlineImages(body.body_html, attachments, attachmentUrl) : body.body_html,
+    bodyText: body.body_text,
     labelIds,
     isStarred: labelIds.includes('STARRED'),
     isUnread: labelIds.includes('UNREAD'),
@@ -487,7 +516,8 @@ export function attachmentFile(db: Db, userId: string, attachmentId: string): At
 
 /** People seen in mail, kept for the recipient suggestions. */
 export function notePeople(db: Db, userId: string, people: MailParticipant[], seenAt: number, ownAddress: string): void {
-  const upsert = sql(db, 
+  const upsert = sql(
+    db,
     `INSERT INTO mail_contacts (user_id, email_key, email, name, name_key, seen_count, last_seen) VALUES (?, ?, ?, ?, ?, 1, ?)
      ON CONFLICT(user_id, email_key) DO UPDATE SET seen_count = seen_count + 1,
        name = CASE WHEN excluded.name <> '' AND excluded.last_seen >= mail_contacts.last_seen THEN excluded.name ELSE mail_contacts.name END,
@@ -521,7 +551,8 @@ export function findContacts(db: Db, userId: string, typed: string, limit = 20):
   if (!q) return [];
   const words = normalizeWords(q);
   const prefix = `${likePattern(q)}%`;
-  const rows = sql(db, 
+  const rows = sql(
+      db,
       `SELECT email, name FROM mail_contacts WHERE user_id = ? AND (
          email_key LIKE ? ESCAPE '\\' OR substr(email_key, instr(email_key, '@') + 1) LIKE ? ESCAPE '\\'
          OR (? <> '' AND (' ' || name_key) LIKE ? ESCAPE '\\')

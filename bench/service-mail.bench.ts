@@ -1,0 +1,177 @@
+// Local service mail: folder pages and searches over a 100,000-message mailbox through real HTTP,
+// each against the raw indexed SQLite query that reads the same page; and import throughput of the
+// real importer (MIME parsing, threading, indexing) against MIME parsing alone.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+import { decodeCursor, folderPageSql, searchThreads } from '../apps/service/src/mail/listing';
+import { generateMailbox } from '../apps/service/src/mail/generate';
+import { connectAccount } from '../apps/service/src/mail/accountStore';
+import { syncMailbox } from '../apps/service/src/mail/sync';
+import type { MailFolder } from '../apps/service/src/mail/records';
+import { rawMessage, tempDir } from '../apps/service/src/mail/testing/fixtures';
+import { getTestServer } from '../apps/service/src/testing/server';
+import { percentile } from './lib/stats';
+import type { BenchResult } from './lib/types';
+
+const MESSAGES = 100_000;
+const PAGE_ROUNDS = 8;
+const SEARCH_ROUNDS = 12;
+const IMPORT_MESSAGES = 2_000;
+
+interface PageRequest {
+  path: string;
+  sql: string;
+  params: unknown[];
+}
+
+async function timeEach(requests: (() => Promise<unknown> | unknown)[], rounds: number): Promise<number[]> {
+  for (const r of requests.slice(0, 10)) await r();
+  const out: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const r of requests) {
+      const start = performance.now();
+      await r();
+      out.push(performance.now() - start);
+    }
+  }
+  return out;
+}
+
+async function importThroughput(): Promise<BenchResult> {
+  const root = tempDir('plivon-mail-bench-');
+  for (const sub of ['cur', 'new', 'tmp']) mkdirSync(join(root, sub), { recursive: true });
+  const raws: Buffer[] = [];
+  for (let i = 0; i < IMPORT_MESSAGES; i++) {
+    const thread = Math.floor(i / 4);
+    const raw = rawMessage({
+      id: `bench-${i}@import.test`,
+      from: `Person ${i % 97} <person${i % 97}@import.test>`,
+      to: 'alex@plivon.test',
+      subject: i % 4 ? `Re: Topic ${thread}` : `Topic ${thread}`,
+      date: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toUTCString(),
+      inReplyTo: i % 4 ? `bench-${i - 1}@import.test` : undefined,
+      text: `Message ${i} about the project plan, the budget and the launch review.\n\n${'Some ordinary words of a reply. '.repeat(20)}`,
+      html: i % 3 === 0 ? `<table><tr><td><h1>Topic ${thread}</h1><p>${'Newsletter body text with <b>markup</b>. '.repeat(30)}</p></td></tr></table>` : undefined,
+      attachments: i % 25 === 0 ? [{ filename: `report-${i}.pdf`, type: 'application/pdf', content: 'x'.repeat(20_000) }] : undefined,
+    });
+    raws.push(Buffer.from(raw));
+    writeFileSync(join(root, 'cur', `${1_700_000_000 + i}.${i}.bench:2,S`), raw);
+  }
+  const parseStart = performance.now();
+  for (const raw of raws) await simpleParser(raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+  const parseRate = IMPORT_MESSAGES / ((performance.now() - parseStart) / 1000);
+
+  const server = await getTestServer({ mailSource: `maildir:${root}` });
+  try {
+    server.signIn();
+    const { db } = server.app.ctx;
+    const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(server.config.accountEmail) as string;
+    connectAccount(db, userId);
+    const start = performance.now();
+    const outcome = await syncMailbox(server.app.ctx, userId);
+    const rate = outcome.imported / ((performance.now() - start) / 1000);
+    if (outcome.imported !== IMPORT_MESSAGES) throw new Error(`imported ${outcome.imported} of ${IMPORT_MESSAGES}`);
+    return {
+      name: `mail import (${IMPORT_MESSAGES.toLocaleString('en-US')} Maildir messages)`,
+      figure: Math.round(rate),
+      unit: 'messages/s',
+      floor: Math.round(parseRate),
+      note: 'floor: MIME parsing alone of the same messages; higher is better',
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const server = await getTestServer({ mailSource: 'none' });
+  const results: BenchResult[] = [];
+  try {
+    const cookie = server.signIn();
+    const { db } = server.app.ctx;
+    const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(server.config.accountEmail) as string;
+    const generateStart = performance.now();
+    const generated = generateMailbox(server.app.ctx, userId, MESSAGES);
+    const generateSeconds = (performance.now() - generateStart) / 1000;
+    db.pragma('optimize');
+    const base = await server.listen();
+    const get = async (path: string) => {
+      const response = await fetch(`${base}${path}`, { headers: { cookie } });
+      if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as { threads: unknown[]; nextCursor: string | null };
+    };
+
+    // Folder pages: walk each folder by its cursors, then time the same requests again and again.
+    const labelId = (db.prepare('SELECT id FROM mail_labels WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as string) ?? 'none';
+    const walks: [MailFolder, number][] = [['inbox', 20], ['all', 10], ['starred', 3], ['sent', 5], [`label:${labelId}`, 5], ['trash', 2]];
+    const pages: PageRequest[] = [];
+    for (const [folder, count] of walks) {
+      let cursor: string | null = null;
+      for (let i = 0; i < count; i++) {
+        const path = `/api/mail/threads?folder=${encodeURIComponent(folder)}&limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+        const query = folderPageSql(userId, folder, 50, decodeCursor(cursor ?? undefined));
+        pages.push({ path, ...query });
+        const page = await get(path);
+        if (!page.nextCursor) break;
+        cursor = page.nextCursor;
+      }
+    }
+    let sink = 0;
+    const pageFloor = percentile(
+      await timeEach(
+        pages.map((p) => {
+          const statement = db.prepare(p.sql);
+          return () => (sink += statement.all(...p.params).length);
+        }),
+        PAGE_ROUNDS,
+      ),
+      99,
+    );
+    const pageFigure = percentile(await timeEach(pages.map((p) => async () => (sink += (await get(p.path)).threads.length)), PAGE_ROUNDS), 99);
+    results.push({
+      name: `thread page p99 (${generated.messages.toLocaleString('en-US')} messages, ${generated.threads.toLocaleString('en-US')} conversations)`,
+      figure: Number(pageFigure.toFixed(2)),
+      unit: 'ms',
+      floor: Number(pageFloor.toFixed(3)),
+      note: `${pages.length} pages of 50 over HTTP on loopback (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL; goal p99 <= 20 ms`,
+    });
+
+    const person = db.prepare("SELECT email FROM mail_contacts WHERE user_id = ? ORDER BY seen_count DESC LIMIT 1").pluck().get(userId) as string;
+    const queries = [
+      'lisbon',
+      'budget review',
+      '"project plan"',
+      `from:${person.split('@')[0]}`,
+      'to:alex',
+      'subject:invoice',
+      'has:attachment',
+      'is:unread',
+      'is:starred',
+      `label:${labelId}`,
+      'in:inbox deploy',
+      'before:2025/01/01 migration',
+      'newer_than:30d',
+      'lisbon OR porto',
+      'meeting -lunch',
+      'filename:pdf',
+      'category:newsletter podcast',
+    ];
+    const searchFloor = percentile(await timeEach(queries.map((q) => () => (sink += searchThreads(db, userId, q, 50, undefined).threads.length)), SEARCH_ROUNDS), 95);
+    const searchFigure = percentile(
+      await timeEach(queries.map((q) => async () => (sink += (await get(`/api/mail/search?q=${encodeURIComponent(q)}`)).threads.length)), SEARCH_ROUNDS),
+      95,
+    );
+    results.push({
+      name: `search p95 (${queries.length} kinds of query, ${generated.messages.toLocaleString('en-US')} messages)`,
+      figure: Number(searchFigure.toFixed(2)),
+      unit: 'ms',
+      floor: Number(searchFloor.toFixed(3)),
+      note: `free text, phrases, operators, negation, OR; floor: the same indexed SQLite queries called directly (no HTTP, no records); goal p95 <= 50 ms; mailbox generated in ${generateSeconds.toFixed(1)} s (${sink > 0 ? 'ok' : 'empty'})`,
+    });
+  } finally {
+    await server.close();
+  }
+  results.push(await importThroughput());
+  return results;
+}
