@@ -1,5 +1,5 @@
 // The update status machine and the page's requests, against a fake updater.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AutoUpdates,
   CHECK_INTERVAL_MS,
@@ -11,6 +11,9 @@ import {
   isSignatureNoise,
 } from '../src/updater/autoUpdates.ts';
 import { developmentUpdates } from '../src/updater/developmentUpdates.ts';
+import { PlivonShell } from '../src/lifecycle.ts';
+import { FakeRuntime } from '../src/runtime/fakeRuntime.ts';
+import { computeConfig } from '../src/config.ts';
 import { harness, type Harness } from './updateFakes.ts';
 import type { UpdateStatus } from '../src/bridgeTypes.ts';
 
@@ -343,5 +346,50 @@ describe('development mode', () => {
     expect(await updates.download()).toEqual({ ok: false, reason: 'not-packaged' });
     expect(await updates.install()).toEqual({ ok: false, reason: 'not-packaged' });
     expect(updates.getStatus()).toEqual({ state: 'idle' });
+  });
+});
+
+describe('inside the shell', () => {
+  it('answers the page through the bridge and pushes statuses only while the window exists', async () => {
+    const runtime = new FakeRuntime('darwin', ['node', '/Applications/Plivon.app/Contents/Resources/main.js']);
+    let h: Harness | undefined;
+    const shell = new PlivonShell({
+      runtime,
+      config: computeConfig({
+        env: {},
+        build: { serviceUrl: 'https://api.plivon.test', updateFeedUrl: 'https://updates.plivon.test/feed', version: '0.2.30', distDir: 'dist', iconPath: 'icon.png' },
+        scriptDir: '/app',
+      }),
+      uiServer: { start: async () => {}, stop: async () => {} },
+      log: { info: () => {}, error: () => {} },
+      timers: { setInterval: () => 0, clearInterval: () => {} },
+      fetch: async () => ({ text: async () => '{}' }),
+      now: () => 0,
+      entryScript: '/app/main.js',
+      createDictation: () => ({ start: () => {}, stop: () => {}, supported: () => true }),
+      createUpdates: (push) => {
+        h = harness({ push, platform: 'darwin', codesignExit: 0 });
+        return new AutoUpdates(h.deps);
+      },
+    });
+    expect(await shell.load()).toBe(true);
+    await shell.ready();
+    const window = runtime.window!;
+    expect(h!.timeouts.map((timer) => timer.ms)).toEqual([FIRST_CHECK_DELAY_MS]);
+    h!.updater.emit('update-available', { version: '0.2.31' });
+    expect(window.pushes).toEqual([{ channel: 'updates', payload: { state: 'available', version: '0.2.31' } }]);
+    expect(await window.pageRequests('updates.getStatus')).toEqual({ state: 'available', version: '0.2.31' });
+    const download = window.pageRequests('updates.download');
+    // The window closes (macOS keeps running): the status changes but nothing is sent.
+    window.userCloses();
+    h!.updater.emit('update-downloaded', { version: '0.2.31' });
+    h!.updater.download.resolve([]);
+    expect(await download).toEqual({ ok: true });
+    expect(window.pushes).toHaveLength(2);
+    runtime.dockClicked();
+    await vi.waitFor(() => expect(runtime.window?.bridgeOrigin).toBeDefined());
+    expect(await runtime.window!.pageRequests('updates.install')).toEqual({ ok: true });
+    await h!.nextTurn();
+    expect(h!.updater.installs).toEqual([{ isSilent: false, isForceRunAfter: true }]);
   });
 });
