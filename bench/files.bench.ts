@@ -5,7 +5,7 @@
 //   one card is dragged, against the same with 10 cards and 10 lines;
 // - the sidebar with 5,000 files in 200 folders, first paint and toggling a folder, against 10 files.
 import type { Browser, Page } from '@playwright/test';
-import { launchBrowser } from './lib/browser';
+import { launchBrowser, signIn as signInThroughPage } from './lib/browser';
 import { startStack, type Stack } from './lib/stack';
 import { median, percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
@@ -19,13 +19,7 @@ interface Created {
 }
 
 async function signIn(page: Page, stack: Stack) {
-  // Confirms the local sign-in form the way its page posts it.
-  const answer = await page.request.post(`${stack.serviceUrl}/api/auth/google`, {
-    headers: { origin: stack.serviceUrl },
-    form: {},
-    maxRedirects: 0,
-  });
-  if (answer.status() !== 303) throw new Error(`sign-in answered ${answer.status()}`);
+  await signInThroughPage(page, stack.serviceUrl, stack.clientUrl);
 }
 
 async function createFile(page: Page, stack: Stack, body: Record<string, unknown>): Promise<Created> {
