@@ -14,6 +14,7 @@ export interface SyncOutcome {
 }
 
 const BATCH = 200;
+const PARALLEL_READS = 8;
 const running = new WeakMap<Db, Map<string, Promise<SyncOutcome>>>();
 
 function runningFor(db: Db): Map<string, Promise<SyncOutcome>> {
@@ -83,16 +84,26 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
     const batch = items.slice(i, i + BATCH);
     const read: ReadItem[] = [];
     const broken: SourceItem[] = [];
-    for (const item of batch) {
-      try {
-        const raw = await item.read();
-        read.push({ item, raw, parsed: await parseRawMessage(raw) });
-      } catch {
-        broken.push(item);
+    // Reading and parsing overlap (files and MIME streams wait on I/O); a few at a time bounds the memory.
+    let next = 0;
+    const worker = async () => {
+      for (let item = batch[next++]; item; item = batch[next++]) {
+        try {
+          const raw = await item.read();
+          read.push({ item, raw, parsed: await parseRawMessage(raw) });
+        } catch {
+          broken.push(item);
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: PARALLEL_READS }, worker));
     // Oldest first, so replies find the conversation their parent started.
-    read.sort((a, b) => (a.parsed.date?.getTime() ?? a.item.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.item.receivedAt ?? 0));
+    const order = new Map(batch.map((item, i) => [item, i]));
+    read.sort(
+      (a, b) =>
+        (a.parsed.date?.getTime() ?? a.item.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.item.receivedAt ?? 0) ||
+        order.get(a.item)! - order.get(b.item)!,
+    );
     const now = Date.now();
     db.transaction(() => {
       for (const { item, raw, parsed } of read) {
