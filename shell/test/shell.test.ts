@@ -228,6 +228,33 @@ describe('the shell window', () => {
     expect(events.filter((event) => event === 'shortcut')).toHaveLength(1);
   });
 
+  it('follows the page theme: the window reports the dark or light colour scheme to pages', async () => {
+    const started = await shell();
+    const page = await started.page();
+    const scheme = () => page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+    expect(await scheme()).toBe('light');
+    await page.evaluate(() => window.plivon!.setNativeTheme(true));
+    expect(await scheme()).toBe('dark');
+    await page.reload();
+    expect(await scheme()).toBe('dark');
+    await page.evaluate(() => window.plivon!.setNativeTheme(false));
+    expect(await scheme()).toBe('light');
+  });
+
+  it('keeps the window at least 640 × 480', async () => {
+    const started = await shell();
+    const page = await started.page();
+    const session = await page.createCDPSession();
+    const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+    expect(bounds).toMatchObject({ width: 1080, height: 700 });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 200 } });
+    const restored = await waitFor(async () => {
+      const current = (await session.send('Browser.getWindowBounds', { windowId })).bounds;
+      return (current.width ?? 0) >= 640 && (current.height ?? 0) >= 480 ? current : undefined;
+    }, 5000, 'the minimum size');
+    expect(restored).toMatchObject({ width: 640, height: 480 });
+  });
+
   it('refuses bridge requests from a page of another origin in the window', async () => {
     const started = await shell();
     const page = await started.page();
