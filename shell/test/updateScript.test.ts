@@ -9,6 +9,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import {
   buildReplacementScript,
+  checkReplaceable,
   literalPattern,
   shellWord,
   startReplacement,
@@ -279,11 +280,35 @@ describe('the Linux script', () => {
 });
 
 describe('starting the script', () => {
+  it.each([
+    ['a Node outside any bundle (three folders above /opt/homebrew/bin/node)', 'mac-bundle', '/'],
+    ['a system folder', 'mac-bundle', '/usr'],
+    ['a relative path', 'mac-bundle', 'Plivon.app'],
+    ['a folder without the shell', 'linux-folder', '/usr/lib'],
+  ] as const)('refuses to replace %s and starts nothing', async (_name, kind, appPath) => {
+    const dir = await workDir();
+    let started = false;
+    await expect(
+      startReplacement({ kind, appPath, archivePath: '/p/u.zip', logPath: '/tmp/log', relaunch: true }, async () => {
+        started = true;
+      }, dir),
+    ).rejects.toThrow(/Not (an application|running from an application bundle|a packaged application folder)/);
+    expect(started).toBe(false);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('accepts a real bundle', async () => {
+    const dir = await workDir();
+    const bundle = await macBundle(dir, 'Plivon.app', 'x');
+    expect(() => checkReplaceable({ kind: 'mac-bundle', appPath: bundle })).not.toThrow();
+  });
+
   it('writes a private script file, starts it detached and returns at once', async () => {
     const dir = await workDir();
     const app = path.join(dir, 'app');
     await mkdir(app);
     await writeFile(path.join(app, 'main.js'), 'old');
+    await writeFile(path.join(app, 'build-config.json'), '{}');
     const staging = path.join(dir, 'staging');
     await mkdir(path.join(staging, 'new'), { recursive: true });
     await writeFile(path.join(staging, 'new', 'main.js'), 'new');
@@ -309,6 +334,8 @@ describe('starting the script', () => {
 
   it('removes the script file when it cannot be started', async () => {
     const dir = await workDir();
+    await writeFile(path.join(dir, 'main.js'), '');
+    await writeFile(path.join(dir, 'build-config.json'), '{}');
     await expect(
       startReplacement(
         { kind: 'linux-folder', appPath: dir, archivePath: 'x', logPath: 'y', relaunch: false },

@@ -3,6 +3,7 @@
 // program to end, unpacks, replaces, and starts the new one, logging to the update log file.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -119,12 +120,33 @@ export const spawnDetached: SpawnDetached = (command, args) =>
     });
   });
 
+export class NotReplaceableError extends Error {}
+
+/**
+ * The script removes what it replaces: make sure that is the application. A shell run by a Node
+ * outside any bundle would otherwise name a system folder (three folders above /usr/local/bin/node).
+ */
+export function checkReplaceable(options: Pick<ReplacementOptions, 'kind' | 'appPath'>, exists: (file: string) => boolean = existsSync): void {
+  const { appPath } = options;
+  if (!path.isAbsolute(appPath) || path.resolve(appPath) === path.parse(appPath).root) {
+    throw new NotReplaceableError(`Not an application to replace: ${appPath}`);
+  }
+  if (options.kind === 'mac-bundle') {
+    if (!appPath.endsWith('.app') || !exists(path.join(appPath, 'Contents', 'MacOS'))) {
+      throw new NotReplaceableError(`Not running from an application bundle: ${appPath}`);
+    }
+  } else if (!exists(path.join(appPath, 'main.js')) || !exists(path.join(appPath, 'build-config.json'))) {
+    throw new NotReplaceableError(`Not a packaged application folder: ${appPath}`);
+  }
+}
+
 /** Writes the script to a fresh file in the temporary folder and starts it detached with /bin/bash. */
 export async function startReplacement(
   options: ReplacementOptions,
   run: SpawnDetached = spawnDetached,
   tempDir: string = tmpdir(),
 ): Promise<string> {
+  checkReplaceable(options);
   const scriptPath = path.join(tempDir, `plivon-update-${randomBytes(6).toString('hex')}.sh`);
   await writeFile(scriptPath, buildReplacementScript(options), { mode: 0o700, flag: 'wx' });
   try {
