@@ -226,3 +226,52 @@ test('a reopened draft keeps the signature switch as it was saved', async ({ pag
     await expect(form.getByRole('button', { name: 'Add signature' })).toHaveCount(keepSignature ? 0 : 1);
   }
 });
+
+test('contact suggestions become chips by Enter or click', async ({ page, app }) => {
+  await signIn(page, app);
+  await openMail(page, app);
+  await page.getByRole('button', { name: 'Compose', exact: true }).click();
+  const form = page.getByRole('form', { name: 'New message' });
+  const to = form.getByRole('combobox', { name: 'To' });
+  await to.click();
+  await to.pressSequentially('priya');
+  // Suggestions are options without a thread id (the list rows have one).
+  const suggestion = page.locator('[role="option"]:not([data-thread-id])', { hasText: 'Priya Shah' });
+  await expect(suggestion).toBeVisible();
+  await to.press('Enter');
+  await expect(form.getByRole('button', { name: /^Edit priya/i })).toBeVisible();
+  await expect(to).toHaveValue('');
+
+  const cc = form.getByRole('combobox', { name: 'Cc' });
+  await cc.click();
+  await cc.pressSequentially('jord');
+  await page.locator('[role="option"]:not([data-thread-id])', { hasText: 'Jordan' }).first().click();
+  await expect(form.getByRole('button', { name: /^Edit jordan/i })).toBeVisible();
+  // Backspace in the empty row takes the last chip away.
+  await cc.press('Backspace');
+  await expect(form.getByRole('button', { name: /^Edit jordan/i })).toHaveCount(0);
+});
+
+test('closing a form shortly after typing saves the draft at once; an untouched form saves nothing', async ({ page, app }) => {
+  const drafts: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/mail/drafts')) drafts.push(Date.now());
+  });
+  await signIn(page, app);
+  await openMail(page, app);
+  await row(page, 'Team lunch on Friday').click();
+  const pane = page.getByRole('region', { name: 'Conversation', exact: true });
+  await pane.getByRole('button', { name: 'Reply', exact: true }).click();
+  await row(page, 'Quick question about your API rate limits').click();
+  await page.waitForTimeout(2000);
+  expect(drafts).toEqual([]);
+
+  await pane.getByRole('button', { name: 'Reply', exact: true }).click();
+  await pane.getByRole('textbox', { name: 'Write a reply…' }).click();
+  await page.keyboard.type('Count me in');
+  await page.waitForTimeout(1000);
+  const closedAt = Date.now();
+  await row(page, 'Team lunch on Friday').click();
+  await expect.poll(() => drafts.length).toBe(1);
+  expect(drafts[0] - closedAt).toBeLessThan(450);
+});

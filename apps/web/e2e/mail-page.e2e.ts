@@ -206,3 +206,21 @@ test('new mail synced while the window is in the background shows a notification
     .toEqual([expect.objectContaining({ title: 'Nora Quinn', body: expect.stringContaining('Are you around?') })]);
   await expect(row(page, 'Are you around?')).toBeVisible();
 });
+
+test('an opened unread conversation stays in its card until a second after the next one is opened', async ({ page, app }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page, app);
+  await openMail(page, app);
+  const section = (subject: string) => row(page, subject).locator('xpath=ancestor::*[@data-section][1]');
+  await expect(section('Team lunch on Friday')).toHaveAttribute('data-section', 'card:important');
+  await row(page, 'Team lunch on Friday').click();
+  await expect(row(page, 'Team lunch on Friday')).not.toHaveAttribute('data-unread', 'true');
+  await page.waitForTimeout(1500);
+  await expect(section('Team lunch on Friday')).toHaveAttribute('data-section', 'card:important');
+  await row(page, 'Quick question about your API rate limits').click();
+  await page.waitForTimeout(300);
+  await expect(section('Team lunch on Friday')).toHaveAttribute('data-section', 'card:important');
+  await expect(section('Team lunch on Friday')).toHaveAttribute('data-section', 'read', { timeout: 3000 });
+  expect(errors).toEqual([]);
+});

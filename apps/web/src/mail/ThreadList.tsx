@@ -373,6 +373,7 @@ export function ThreadList(props: ThreadListProps) {
                     key={item.key}
                     ref={item.motionKey ? register(item.motionKey) : undefined}
                     data-motion-key={item.motionKey ?? undefined}
+                    data-section={item.group.split('|')[0]}
                     className={cx('left-0 top-0 w-full', sticky ? 'sticky z-20' : 'absolute', item.type === 'label' && 'z-10')}
                     style={sticky ? { height: virtual.size } : { height: virtual.size, transform: `translateY(${virtual.start}px)` }}
                   >

@@ -1,0 +1,419 @@
+// The mail screens in a real browser against a local service holding a generated
+// 100,000-message mailbox: first rows of /mail, scrolling 5,000 loaded rows, opening a
+// prefetched folder, opening an 80-message newsletter thread, and typing in a 100 KB body.
+// Every figure has a floor measured in the same run.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { ServiceContext } from '../apps/service/src/app';
+import { openDatabase } from '../apps/service/src/db/database';
+import { generateMailbox } from '../apps/service/src/mail/generate';
+import { launchBrowser, newBenchPage, signIn } from './lib/browser';
+import { REPO_ROOT, buildPage, startStack } from './lib/stack';
+import { median, percentile } from './lib/stats';
+import type { BenchResult } from './lib/types';
+
+const MESSAGES = 100_000;
+const LOADED_ROWS = 5_000;
+const OPEN_RUNS = 7;
+const SCROLL_FRAMES = 240;
+const LONG_THREAD = 80;
+const FIXTURES = '/work/shared/fixtures/email-html';
+
+const NEWSLETTERS = ['postmark-invoice.html', 'postmark-receipt.html', 'postmark-welcome.html', 'postmark-trial-expiring.html', 'postmark-comment-notification.html', 'responsive-email.html'];
+
+function eml(options: { id: string; subject: string; html?: string; text?: string; date: Date; references?: string[]; from?: string }): string {
+  const headers = [
+    `Message-ID: <${options.id}>`,
+    `From: ${options.from ?? 'Bench Letters <letters@bench-news.test>'}`,
+    'To: Alex Morgan <alex@plivon.test>',
+    `Subject: ${options.subject}`,
+    `Date: ${options.date.toUTCString()}`,
+    ...(options.references?.length ? [`In-Reply-To: <${options.references.at(-1)}>`, `References: ${options.references.map((r) => `<${r}>`).join(' ')}`] : []),
+    'MIME-Version: 1.0',
+    `Content-Type: ${options.html ? 'text/html' : 'text/plain'}; charset=utf-8`,
+    'Content-Transfer-Encoding: 8bit',
+  ];
+  return `${headers.join('\r\n')}\r\n\r\n${options.html ?? options.text ?? ''}\r\n`;
+}
+
+/** One conversation of 80 heavy newsletter bodies and one of a single short message. */
+function dropThreads(dropDir: string): void {
+  mkdirSync(dropDir, { recursive: true });
+  const bodies = NEWSLETTERS.map((name) => readFileSync(join(FIXTURES, name), 'utf8'));
+  const ids: string[] = [];
+  const start = Date.now() - LONG_THREAD * 60_000;
+  for (let i = 0; i < LONG_THREAD; i += 1) {
+    const id = `bench-long-${i}@bench.test`;
+    writeFileSync(
+      join(dropDir, `long-${i}.eml`),
+      eml({ id, subject: i === 0 ? 'Bench long thread' : 'Re: Bench long thread', html: bodies[i % bodies.length], date: new Date(start + i * 60_000), references: [...ids] }),
+    );
+    ids.push(id);
+  }
+  writeFileSync(join(dropDir, 'short.eml'), eml({ id: 'bench-short@bench.test', subject: 'Bench short thread', text: 'One short message.', date: new Date(start - 60_000), from: 'Sam Short <sam@people-bench.test>' }));
+}
+
+function floorListPage(serviceUrl: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body style="margin:0;font:13px system-ui">
+<div id="list"></div><script>
+fetch(${JSON.stringify(serviceUrl)} + '/api/mail/threads?folder=inbox&limit=50', { credentials: 'include' })
+  .then((r) => r.json())
+  .then((page) => {
+    const list = document.getElementById('list');
+    for (const t of page.threads) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.style.cssText = 'height:76px;border-bottom:1px solid #eee;padding:8px 16px;box-sizing:border-box';
+      row.textContent = (t.participants[0] ? t.participants[0].email : '') + ' — ' + t.subject + ' — ' + t.snippet;
+      list.appendChild(row);
+    }
+  });
+</script></body></html>`;
+}
+
+function floorScrollPage(): string {
+  const rows = Array.from({ length: LOADED_ROWS }, (_, i) => `<div style="height:76px;border-bottom:1px solid #eee;padding:8px 16px;box-sizing:border-box">Sender ${i} — Subject of conversation ${i} — an excerpt of the latest message</div>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body style="margin:0;font:13px system-ui">
+<div id="scroller" style="height:100vh;overflow-y:auto">${rows}</div></body></html>`;
+}
+
+function floorTextareaPage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body style="margin:0">
+<textarea id="area" style="width:800px;height:600px"></textarea></body></html>`;
+}
+
+/** Time from navigation start to the frame after `selector` shows. */
+async function paintedAfterLoad(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
+  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
+}
+
+/** Scrolls the element matched by `selector` by `step` px a frame and gives the frame times. */
+async function scrollFrames(page: Page, selector: string, frames: number, step: number): Promise<{ frames: number[]; longTasks: number }> {
+  return page.evaluate(
+    ({ selector: sel, frames: count, step: px }) =>
+      new Promise<{ frames: number[]; longTasks: number }>((resolve) => {
+        const element = document.querySelector(sel) as HTMLElement;
+        let longTasks = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks += entry.duration;
+        });
+        try {
+          observer.observe({ type: 'longtask', buffered: false });
+        } catch {
+          // not offered: counts as none
+        }
+        const times: number[] = [];
+        let last = 0;
+        let direction = 1;
+        const tick = (now: number) => {
+          if (last) times.push(now - last);
+          last = now;
+          if (times.length >= count) {
+            observer.disconnect();
+            resolve({ frames: times, longTasks });
+            return;
+          }
+          const max = element.scrollHeight - element.clientHeight;
+          if (element.scrollTop + px * direction > max || element.scrollTop + px * direction < 0) direction = -direction;
+          element.scrollTop += px * direction;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { selector, frames, step },
+  );
+}
+
+/** Key-to-frame latencies while typing `count` characters into the focused field. */
+async function typingLatencies(page: Page, count: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const store: number[] = [];
+    (window as unknown as { __latencies: number[] }).__latencies = store;
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => store.push(performance.now() - start));
+      },
+      true,
+    );
+  });
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.type(i % 10 === 9 ? ' ' : 'a');
+    await page.waitForTimeout(25);
+  }
+  await page.waitForTimeout(200);
+  return page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+}
+
+async function postJson(page: Page, url: string, body: unknown, method = 'POST'): Promise<unknown> {
+  return page.evaluate(
+    async ({ url: target, body: payload, method: verb }) => {
+      const response = await fetch(target, { method: verb, credentials: 'include', headers: { 'Content-Type': 'application/json' }, body: payload === null ? undefined : JSON.stringify(payload) });
+      const text = await response.text();
+      return text ? JSON.parse(text) : null;
+    },
+    { url, body, method },
+  );
+}
+
+const SERVICE_ENV = { PLIVON_DEMO_DATA: '0', PLIVON_MAIL_SOURCE: 'none' };
+
+/**
+ * A data folder holding the signed-up account with the generated mailbox. Generating
+ * 100,000 messages takes minutes, so the folder is kept under node_modules/.cache, keyed
+ * by the schema and the generator, and copied for each run.
+ */
+async function generatedDataDir(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<{ dir: string; note: string }> {
+  const hash = createHash('sha256');
+  for (const file of ['apps/service/src/mail/generate.ts', 'apps/service/src/mail/migrations.ts', 'apps/service/src/db/migrations.ts']) {
+    hash.update(readFileSync(join(REPO_ROOT, file)));
+  }
+  const cacheDir = join(REPO_ROOT, 'node_modules/.cache/plivon-bench', `mail-${MESSAGES}-${hash.digest('hex').slice(0, 12)}`);
+  let note = 'generated mailbox reused from the cache';
+  if (!existsSync(cacheDir)) {
+    const building = mkdtempSync(join(tmpdir(), 'plivon-bench-mailbox-'));
+    const stack = await startStack({ env: SERVICE_ENV, dataDir: building });
+    try {
+      const page = await newBenchPage(browser);
+      await signIn(page, stack.serviceUrl, stack.clientUrl);
+      await page.context().close();
+    } finally {
+      await stack.close();
+    }
+    const db = openDatabase(building);
+    const userId = db.prepare('SELECT id FROM users ORDER BY rowid LIMIT 1').pluck().get() as string;
+    const started = performance.now();
+    const generated = generateMailbox({ db } as unknown as ServiceContext, userId, MESSAGES);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma('optimize');
+    db.close();
+    note = `${generated.messages.toLocaleString('en-US')} messages generated in ${((performance.now() - started) / 1000).toFixed(0)} s`;
+    mkdirSync(join(cacheDir, '..'), { recursive: true });
+    renameSync(building, cacheDir);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'plivon-bench-data-'));
+  cpSync(cacheDir, dir, { recursive: true });
+  return { dir, note };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const browser = await launchBrowser();
+  const { dir: dataDir, note: mailboxNote } = await generatedDataDir(browser);
+  const stack = await startStack({ env: SERVICE_ENV, dataDir });
+  const results: BenchResult[] = [];
+  try {
+    // Drop the two test threads and sync them in.
+    const setup = await newBenchPage(browser, { viewport: { width: 1280, height: 800 } });
+    await signIn(setup, stack.serviceUrl, stack.clientUrl);
+    dropThreads(join(stack.dataDir, 'incoming'));
+    await setup.goto(`${stack.clientUrl}/mail`);
+    await postJson(setup, `${stack.serviceUrl}/api/mail/sync`, null);
+    const storage = await setup.context().storageState();
+    await setup.context().close();
+
+    const root = buildPage(stack.serviceUrl);
+    writeFileSync(join(root, 'floor-list.html'), floorListPage(stack.serviceUrl));
+    writeFileSync(join(root, 'floor-scroll.html'), floorScrollPage());
+    writeFileSync(join(root, 'floor-textarea.html'), floorTextareaPage());
+    const fresh = () => newBenchPage(browser, { viewport: { width: 1280, height: 800 }, storageState: storage });
+
+    /* -------------------------------------------- first rows of /mail */
+    const mailTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
+      const page = await fresh();
+      const mail = await paintedAfterLoad(page, `${stack.clientUrl}/mail`, '[role="option"]');
+      await page.context().close();
+      const floorPage = await fresh();
+      const floor = await paintedAfterLoad(floorPage, `${stack.clientUrl}/floor-list.html`, '.row');
+      await floorPage.context().close();
+      if (i > 0) {
+        mailTimes.push(mail);
+        floorTimes.push(floor);
+      }
+    }
+    results.push({
+      name: 'mail: first rows painted after opening /mail, median',
+      figure: median(mailTimes),
+      unit: 'ms',
+      floor: median(floorTimes),
+      note: `${OPEN_RUNS} loads; floor: a page that fetches the same first page and renders 50 plain rows; goal ≤ 2×; ${mailboxNote}`,
+    });
+
+    /* ------------------------------------ scrolling 5,000 loaded rows */
+    const page = await fresh();
+    await page.goto(`${stack.clientUrl}/mail?folder=all`);
+    await page.waitForSelector('[role="option"]');
+    const scroller = '[aria-label="Conversations"] [aria-busy], [aria-label="Conversations"] .overflow-y-auto';
+    for (let pages = 1; pages < LOADED_ROWS / 50; pages += 1) {
+      const more = page.getByRole('button', { name: 'Load more' });
+      if ((await more.count()) === 0) break;
+      await more.scrollIntoViewIfNeeded();
+      const response = page.waitForResponse((r) => r.url().includes('/api/mail/threads?folder=all'));
+      await more.click();
+      await response;
+      await page.waitForFunction(() => !document.querySelector('button[disabled]')?.textContent?.includes('Loading…'));
+    }
+    const loaded = await page.evaluate(() => {
+      const list = document.querySelector('[role="listbox"]') as HTMLElement;
+      return Math.round(list.getBoundingClientRect().height);
+    });
+    const listScroll = await scrollFrames(page, scroller, SCROLL_FRAMES, 120);
+    await page.context().close();
+    const floorScrollPageHandle = await fresh();
+    await floorScrollPageHandle.goto(`${stack.clientUrl}/floor-scroll.html`);
+    const floorScroll = await scrollFrames(floorScrollPageHandle, '#scroller', SCROLL_FRAMES, 120);
+    await floorScrollPageHandle.context().close();
+    results.push({
+      name: `mail: list scroll frame p95 (${LOADED_ROWS.toLocaleString('en-US')} rows loaded)`,
+      figure: percentile(listScroll.frames, 95),
+      unit: 'ms',
+      floor: percentile(floorScroll.frames, 95),
+      note: `${SCROLL_FRAMES} frames at 120 px a frame; list ${loaded.toLocaleString('en-US')} px tall; long tasks ${listScroll.longTasks.toFixed(0)} ms; floor: 5,000 plain rows in a plain scroller; goal ≤ 16.7 ms`,
+    });
+
+    /* ------------------------------------ opening a prefetched folder */
+    const folderPage = await fresh();
+    await folderPage.goto(`${stack.clientUrl}/mail`);
+    await folderPage.waitForSelector('[role="option"]');
+    const folderTimes: number[] = [];
+    const reactTimes: number[] = [];
+    for (let i = 0; i < OPEN_RUNS; i += 1) {
+      for (const name of ['Sent', 'Starred'] as const) {
+        const button = folderPage.getByRole('button', { name, exact: true });
+        await button.hover();
+        await folderPage.waitForTimeout(400);
+        const time = await folderPage.evaluate(
+          (label) =>
+            new Promise<number>((resolve) => {
+              const heading = () => document.querySelector('[aria-label="Conversations"] h1')?.textContent;
+              const target = [...document.querySelectorAll('nav[aria-label="Folders"] button')].find((b) => b.textContent?.startsWith(label)) as HTMLElement;
+              const start = performance.now();
+              target.click();
+              const check = () => {
+                if (heading() === label && document.querySelector('[role="option"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+          name,
+        );
+        folderTimes.push(time);
+      }
+      // Floor: the same click that only redraws a small part of the page (the search box's clear).
+      const floor = await folderPage.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            document.body.style.setProperty('--bench', String(Math.random()));
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          }),
+      );
+      reactTimes.push(floor);
+    }
+    await folderPage.context().close();
+    results.push({
+      name: 'mail: prefetched folder, click to first rows painted, median',
+      figure: median(folderTimes),
+      unit: 'ms',
+      floor: median(reactTimes),
+      note: `${folderTimes.length} opens of Sent and Starred after hovering; floor: one frame with no work; goal ≤ 50 ms`,
+    });
+
+    /* ---------------------------------------- 80-message thread open */
+    const threadPage = await fresh();
+    const openTimes = { long: [] as number[], short: [] as number[] };
+    const longScroll: { frames: number[]; longTasks: number }[] = [];
+    for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
+      for (const subject of ['Bench long thread', 'Bench short thread'] as const) {
+        await threadPage.goto(`${stack.clientUrl}/mail?q=${encodeURIComponent(`"${subject}"`)}`);
+        await threadPage.waitForSelector('[role="option"]');
+        const time = await threadPage.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const rowElement = document.querySelector('[role="option"]') as HTMLElement;
+              const start = performance.now();
+              rowElement.click();
+              const check = () => {
+                if (document.querySelector('article[aria-label^="Message from"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+        );
+        if (i > 0) (subject === 'Bench long thread' ? openTimes.long : openTimes.short).push(time);
+        if (i > 0 && subject === 'Bench long thread' && longScroll.length < 2) {
+          await threadPage.waitForTimeout(500);
+          longScroll.push(await scrollFrames(threadPage, '[aria-label="Conversation"] .overflow-y-auto', SCROLL_FRAMES, 150));
+        }
+      }
+    }
+    const cards = await threadPage.locator('article[aria-label^="Message from"]').count();
+    await threadPage.context().close();
+    const scrollFramesAll = longScroll.flatMap((entry) => entry.frames);
+    results.push({
+      name: `mail: open ${LONG_THREAD}-message thread to first card painted, median`,
+      figure: median(openTimes.long),
+      unit: 'ms',
+      floor: median(openTimes.short),
+      note: `floor: a 1-message thread opened the same way; newsletter HTML from the shared fixtures`,
+    });
+    results.push({
+      name: `mail: scroll ${LONG_THREAD}-message thread, frame p95`,
+      figure: percentile(scrollFramesAll, 95),
+      unit: 'ms',
+      floor: percentile(floorScroll.frames, 95),
+      note: `${scrollFramesAll.length} frames at 150 px a frame; long tasks ${longScroll.map((e) => e.longTasks.toFixed(0)).join(' + ')} ms; ${cards} cards; floor: the plain 5,000-row scroller`,
+    });
+
+    /* --------------------------------------- typing in a 100 KB body */
+    const typing = await fresh();
+    const paragraph = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor. '.repeat(12) + '</p>';
+    const bigBody = paragraph.repeat(Math.ceil(100_000 / paragraph.length));
+    await typing.goto(`${stack.clientUrl}/mail?folder=drafts`);
+    await postJson(typing, `${stack.serviceUrl}/api/mail/drafts`, {
+      to: [{ email: 'ann@example.com' }],
+      cc: [],
+      bcc: [],
+      subject: 'Bench big draft',
+      bodyHtml: bigBody,
+      bodyText: bigBody.replace(/<[^>]+>/g, ''),
+    });
+    await typing.goto(`${stack.clientUrl}/mail?folder=drafts&q=${encodeURIComponent('"Bench big draft"')}`);
+    await typing.getByRole('option').first().click();
+    await typing.getByRole('button', { name: 'Edit draft' }).click();
+    const editor = typing.getByRole('textbox', { name: 'Write a message…' });
+    await editor.click();
+    await typing.keyboard.press('ControlOrMeta+End');
+    const editorLatencies = await typingLatencies(typing, 80);
+    await typing.context().close();
+    const area = await fresh();
+    await area.goto(`${stack.clientUrl}/floor-textarea.html`);
+    await area.evaluate((text) => {
+      const element = document.getElementById('area') as HTMLTextAreaElement;
+      element.value = text;
+      element.focus();
+      element.setSelectionRange(text.length, text.length);
+    }, bigBody.replace(/<[^>]+>/g, '\n'));
+    const areaLatencies = await typingLatencies(area, 80);
+    await area.context().close();
+    results.push({
+      name: 'mail: typing in a 100 KB body, key to frame p95',
+      figure: percentile(editorLatencies, 95),
+      unit: 'ms',
+      floor: percentile(areaLatencies, 95),
+      note: `${editorLatencies.length} keys; body ${(bigBody.length / 1000).toFixed(0)} KB of HTML; floor: a plain textarea with the same text; goal ≤ 16.7 ms`,
+    });
+  } finally {
+    await browser.close();
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return results;
+}
