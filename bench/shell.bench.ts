@@ -313,9 +313,17 @@ async function startAndMemory(): Promise<BenchResult[]> {
     if (built.status !== 0) throw new Error('shell build failed');
     const shell: StartSample[] = [];
     const bare: StartSample[] = [];
+    const barePage: StartSample[] = [];
     for (let run = 0; run < START_RUNS; run++) {
       shell.push(await shellStart(outDir, display, clientPort, page.text));
       bare.push(await bareStart(`${staticServer.url}/`, display, page.text));
+      // The same page in a bare app window, from the same origin: what the page itself costs.
+      const samePage = await startUiServer({ root: page.dist, port: clientPort });
+      try {
+        barePage.push(await bareStart(`${samePage.url}/`, display, page.text));
+      } finally {
+        await samePage.close();
+      }
     }
     const mode = display.env.PLIVON_HEADLESS === '1' ? 'headless' : 'Xvfb';
     return [
@@ -325,6 +333,13 @@ async function startAndMemory(): Promise<BenchResult[]> {
         unit: 'ms',
         floor: median(bare.map((sample) => sample.ms)),
         note: `median of ${START_RUNS}, ${mode}, ${page.note}; floor: bare Chromium app window on a static page; goal ≤ 1.5×`,
+      },
+      {
+        name: 'shell: cold start, against the same page in a bare app window',
+        figure: median(shell.map((sample) => sample.ms)),
+        unit: 'ms',
+        floor: median(barePage.map((sample) => sample.ms)),
+        note: 'the ratio is what the shell adds (Node start, lock, bridge wiring) over the page itself',
       },
       {
         name: 'shell: memory of the process tree (PSS) at the sign-in screen',
