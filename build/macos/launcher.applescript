@@ -1,0 +1,25 @@
+-- The executable of Plivon.app. macOS hands a clicked plivon:// link to the bundle as an Apple
+-- event, which a Node process cannot receive; this applet turns it into a launch argument. A shell
+-- that is already running receives it over its single-instance socket (a second launch); a cold
+-- start keeps it as the pending link until the window exists.
+
+property shellEntry : "@SHELL_ENTRY@"
+property nodePath : "@NODE@"
+
+on launchShell(extraArgument)
+	set command to quoted form of nodePath & " " & quoted form of shellEntry
+	if extraArgument is not "" then set command to command & " " & quoted form of extraArgument
+	do shell script command & " > /dev/null 2>&1 &"
+end launchShell
+
+on run
+	launchShell("")
+end run
+
+on open location theURL
+	launchShell(theURL)
+end open location
+
+on reopen
+	launchShell("")
+end reopen
