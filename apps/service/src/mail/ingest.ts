@@ -41,6 +41,8 @@ export interface IngestResult {
   duplicate: boolean;
 }
 
+const LATEST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
 /** Gmail Takeout's X-Gmail-Labels names, mapped to system ids; the rest are user labels. */
 const GMAIL_SYSTEM_NAMES: Record<string, string | null> = {
   inbox: 'INBOX',
@@ -107,7 +109,8 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     if (!labels.includes(id)) labels.push(id);
   }
 
-  const internalDate = parsed.date?.getTime() ?? options.receivedAt ?? options.now ?? Date.now();
+  // Dates outside years 1970 to 9999 would break the one fixed time form of the answers.
+  const internalDate = Math.min(LATEST_TIME, Math.max(0, parsed.date?.getTime() ?? options.receivedAt ?? options.now ?? Date.now()));
   const people = [parsed.from, ...parsed.to, ...parsed.cc].filter((p) => p !== null).map((p) => p.email);
   const refs = [...parsed.references, ...(parsed.inReplyTo && !parsed.references.includes(parsed.inReplyTo) ? [parsed.inReplyTo] : [])];
   let threadId = options.threadId ?? threadByReferences(db, userId, headerId, refs);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import type { SourceLabels } from './ingest';
 
@@ -17,7 +17,9 @@ export interface MailSource {
   /** Stable name of the source, used to remember what was taken in. */
   id: string;
   /** Messages not yet taken in; `seen` tells which keys are already known. */
-  items(seen: Set<string>, state: string | null): Promise<{ items: SourceItem[]; nextState: string | null }>;
+  items(seen: Set<string>, state: string | null): Promise<{ items: Iterable<SourceItem> | AsyncIterable<SourceItem>; nextState: string | null }>;
+  /** Whether the keys of the items taken in are to be remembered (an mbox keeps its position instead). */
+  remembersItems: boolean;
   /** The signature the source holds (HTML), empty when none. */
   signature(): Promise<string>;
 }
@@ -76,6 +78,7 @@ function maildirFlags(name: string): string {
 export function maildirSource(root: string): MailSource {
   return {
     id: `maildir:${root}`,
+    remembersItems: true,
     async items(seen) {
       if (!(await exists(join(root, 'cur'))) && !(await exists(join(root, 'new')))) throw new SourceError(`No Maildir at ${root}`);
       const folders = [''];
@@ -135,6 +138,7 @@ async function emlFiles(root: string, dir = root): Promise<string[]> {
 export function emlFolderSource(root: string, id = `eml:${root}`): MailSource {
   return {
     id,
+    remembersItems: true,
     async items(seen) {
       if (!(await exists(root))) throw new SourceError(`No mail folder at ${root}`);
       const items: SourceItem[] = [];
@@ -158,10 +162,11 @@ export async function dropFolderSource(dir: string): Promise<MailSource> {
   const source = emlFolderSource(dir, 'drop');
   return {
     id: 'drop',
+    remembersItems: true,
     async items(seen, state) {
       const { items } = await source.items(seen, state);
       // Sub-folders of the drop folder are not mailbox folders: everything lands in the inbox.
-      return { items: items.map((item) => ({ ...item, labels: INBOX_UNREAD })), nextState: null };
+      return { items: [...(items as SourceItem[])].map((item) => ({ ...item, labels: INBOX_UNREAD })), nextState: null };
     },
     signature: async () => '',
   };
@@ -173,24 +178,65 @@ interface MboxState {
   head: string;
 }
 
-const FROM_LINE = /^From [^\r\n]*\r?\n/gm;
+const SEPARATOR = /(?:^|\n)(From [^\n]*\n)/g;
+const CHUNK_BYTES = 4 * 1024 * 1024;
 
-/** Splits mbox text at "From " separator lines and undoes the ">From " quoting of mboxrd. */
-export function splitMbox(data: Buffer, start = 0): { offset: number; body: Buffer; fromLine: string }[] {
-  const text = data.toString('latin1');
-  const starts: { index: number; line: string }[] = [];
-  FROM_LINE.lastIndex = start;
-  for (let m = FROM_LINE.exec(text); m; m = FROM_LINE.exec(text)) {
-    if (m.index === 0 || text[m.index - 1] === '\n') starts.push({ index: m.index, line: m[0] });
+export interface MboxPart {
+  offset: number;
+  body: Buffer;
+  fromLine: string;
+}
+
+function mboxPart(text: string, offset: number, line: string, end: number, base: number): MboxPart {
+  const body = text
+    .slice(offset + line.length, end)
+    .replace(/\r?\n$/, '')
+    .replace(/^>(>*From )/gm, '$1');
+  return { offset: base + offset, body: Buffer.from(body, 'latin1'), fromLine: line.trim() };
+}
+
+/**
+ * The messages of an mbox file between two byte offsets, read in chunks (exports run to gigabytes), split at
+ * "From " separator lines, with the ">From " quoting of mboxrd undone.
+ */
+export async function* readMbox(file: string, start: number, end: number, chunkBytes = CHUNK_BYTES): AsyncGenerator<MboxPart> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(chunkBytes);
+    let text = '';
+    let base = start;
+    let position = start;
+    for (;;) {
+      if (position < end) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(chunkBytes, end - position), position);
+        if (bytesRead === 0) end = position;
+        position += bytesRead;
+        text += buffer.toString('latin1', 0, bytesRead);
+      }
+      const done = position >= end;
+      const separators = [...text.matchAll(SEPARATOR)].map((m) => ({ index: m.index + (m[0].startsWith('\n') ? 1 : 0), line: m[1] }));
+      // A message is complete once the next separator (or the end of the file) is in view.
+      for (let i = 0; i + 1 < separators.length; i += 1) yield mboxPart(text, separators[i].index, separators[i].line, separators[i + 1].index, base);
+      const last = separators[separators.length - 1];
+      if (done) {
+        if (last) yield mboxPart(text, last.index, last.line, text.length, base);
+        return;
+      }
+      if (last) {
+        text = text.slice(last.index);
+        base += last.index;
+      }
+    }
+  } finally {
+    await handle.close();
   }
-  const out: { offset: number; body: Buffer; fromLine: string }[] = [];
-  starts.forEach((s, i) => {
-    const end = i + 1 < starts.length ? starts[i + 1].index : text.length;
-    let chunk = text.slice(s.index + s.line.length, end);
-    chunk = chunk.replace(/\r?\n$/, '').replace(/^>(>*From )/gm, '$1');
-    out.push({ offset: s.index, body: Buffer.from(chunk, 'latin1'), fromLine: s.line.trim() });
-  });
-  return out;
+}
+
+/** Splits a whole mbox text (small files and tests). */
+export function splitMbox(data: Buffer): MboxPart[] {
+  const text = data.toString('latin1');
+  const separators = [...text.matchAll(SEPARATOR)].map((m) => ({ index: m.index + (m[0].startsWith('\n') ? 1 : 0), line: m[1] }));
+  return separators.map((s, i) => mboxPart(text, s.index, s.line, i + 1 < separators.length ? separators[i + 1].index : text.length, 0));
 }
 
 /** "From sender Tue Mar  4 10:00:00 2025": the time the mailbox received the message. */
@@ -204,31 +250,36 @@ function fromLineDate(line: string): number | undefined {
 export function mboxSource(file: string): MailSource {
   return {
     id: `mbox:${file}`,
+    remembersItems: false,
     async items(_seen, stateText) {
-      let data: Buffer;
+      let size: number;
+      let head: string;
       try {
-        data = await readFile(file);
+        size = (await stat(file)).size;
+        const handle = await open(file, 'r');
+        try {
+          const first = Buffer.alloc(Math.min(4096, size));
+          await handle.read(first, 0, first.length, 0);
+          head = createHash('sha256').update(first).digest('hex');
+        } finally {
+          await handle.close();
+        }
       } catch {
         throw new SourceError(`No mbox file at ${file}`);
       }
-      const head = createHash('sha256').update(data.subarray(0, 4096)).digest('hex');
       let start = 0;
       if (stateText) {
         const state = JSON.parse(stateText) as MboxState;
         // The file only grew since last time: read what was appended. Anything else: read it all again.
-        if (state.head === head && data.length >= state.size) start = state.offset;
+        if (state.head === head && size >= state.size) start = state.offset;
       }
-      const items = splitMbox(data, start).map(
-        (part): SourceItem => ({
-          key: `${part.offset}`,
-          labels: INBOX_UNREAD,
-          receivedAt: fromLineDate(part.fromLine),
-          statusHeaders: true,
-          read: async () => part.body,
-        }),
-      );
-      const nextState: MboxState = { size: data.length, offset: data.length, head };
-      return { items, nextState: JSON.stringify(nextState) };
+      async function* items(): AsyncGenerator<SourceItem> {
+        for await (const part of readMbox(file, start, size)) {
+          yield { key: `${part.offset}`, labels: INBOX_UNREAD, receivedAt: fromLineDate(part.fromLine), statusHeaders: true, read: async () => part.body };
+        }
+      }
+      const nextState: MboxState = { size, offset: size, head };
+      return { items: items(), nextState: JSON.stringify(nextState) };
     },
     signature: () => readSignatureFile(dirname(file)),
   };

@@ -192,6 +192,17 @@ describe('mail sources', () => {
     expect(inbox.map((t: any) => [t.subject, t.messageCount, t.unreadCount])).toEqual([['Dropped in', 1, 1]]);
   });
 
+  it('keeps every time in the fixed form, even for a message dated in the year 12000', async () => {
+    const drop = tempDir();
+    writeFileSync(join(drop, 'far.eml'), rawMessage({ id: 'far@x.test', from: 'a@x.test', to: ME, subject: 'From the future', date: 'Sat, 1 Jan 12000 00:00:00 +0000', text: 'hi' }));
+    server = await mailServer({ mailDropDir: drop });
+    await server.connectGmail();
+    await server.sync();
+    const [thread] = (await server.get('/api/mail/threads?folder=inbox')).json.threads;
+    expect(thread.lastMessageAt).toBe('9999-12-31T23:59:59.999Z');
+    expect((await server.get(`/api/mail/threads/${thread.id}`)).json.thread.messages[0].internalDate).toBe('9999-12-31T23:59:59.999Z');
+  });
+
   it('runs one sync at a time: requests during a sync join it', async () => {
     const drop = tempDir();
     for (let i = 0; i < 60; i += 1) {

@@ -78,10 +78,12 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
   const state = (db.prepare('SELECT state FROM mail_source_state WHERE user_id = ? AND source = ?').pluck().get(userId, source.id) as string | undefined) ?? null;
   const { items, nextState } = await source.items(seen, state);
   const markSeen = db.prepare('INSERT OR IGNORE INTO mail_source_seen (user_id, source, item) VALUES (?, ?, ?)');
+  const remember = (item: SourceItem) => {
+    if (source.remembersItems) markSeen.run(userId, source.id, item.key);
+  };
   let imported = 0;
   let skipped = 0;
-  for (let i = 0; i < items.length; i += BATCH) {
-    const batch = items.slice(i, i + BATCH);
+  const takeBatch = async (batch: SourceItem[]) => {
     const read: ReadItem[] = [];
     const broken: SourceItem[] = [];
     // Reading and parsing overlap (files and MIME streams wait on I/O); a few at a time bounds the memory.
@@ -113,17 +115,25 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
             ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now }),
           )();
           if (!result.duplicate) imported += 1;
-          markSeen.run(userId, source.id, item.key);
         } catch {
           skipped += 1;
-          markSeen.run(userId, source.id, item.key);
         }
+        remember(item);
       }
-      for (const item of broken) markSeen.run(userId, source.id, item.key);
+      for (const item of broken) remember(item);
     })();
     skipped += broken.length;
     await nextTurn();
+  };
+  let batch: SourceItem[] = [];
+  for await (const item of items) {
+    batch.push(item);
+    if (batch.length >= BATCH) {
+      await takeBatch(batch);
+      batch = [];
+    }
   }
+  if (batch.length) await takeBatch(batch);
   if (nextState !== null) {
     db.prepare(
       'INSERT INTO mail_source_state (user_id, source, state) VALUES (?, ?, ?) ON CONFLICT(user_id, source) DO UPDATE SET state = excluded.state',

@@ -75,6 +75,7 @@ export function demoMailSource(options: DemoOptions): MailSource {
   const me: MailParticipant = { name: options.ownName || undefined, email: options.ownAddress };
   return {
     id: 'demo',
+    remembersItems: true,
     async items(seen) {
       const messages = demoMessages(me);
       const byKey = new Map(messages.map((m) => [m.key, m]));
