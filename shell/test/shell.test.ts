@@ -228,6 +228,47 @@ describe('the shell window', () => {
     expect(events.filter((event) => event === 'shortcut')).toHaveLength(1);
   });
 
+  it('gives each subscription its own listener and unsubscribe', async () => {
+    const started = await shell();
+    const page = await started.page();
+    await page.evaluate(() => {
+      const calls: string[] = [];
+      const bridge = window.plivon!;
+      const first = bridge.onShortcut('command-palette', () => calls.push('first'));
+      bridge.onShortcut('command-palette', () => calls.push('second'));
+      bridge.onShortcut('something-else', () => calls.push('other'));
+      first();
+      first();
+      (window as unknown as { __calls: string[] }).__calls = calls;
+    });
+    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyK');
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => (window as unknown as { __calls: string[] }).__calls.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual(['second']);
+  });
+
+  it('publishes the bridge to the top frame only', async () => {
+    const started = await shell();
+    const page = await started.page();
+    const seen = await page.evaluate(async (serviceUrl: string) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${serviceUrl}/api/auth/me`;
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const same = document.createElement('iframe');
+      same.srcdoc = '<p>inner</p>';
+      document.body.append(same);
+      await new Promise((resolve) => same.addEventListener('load', resolve, { once: true }));
+      return { sameOriginFrameOwn: Object.prototype.hasOwnProperty.call(same.contentWindow, 'plivon') };
+    }, service.url);
+    expect(seen).toEqual({ sameOriginFrameOwn: false });
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(service.url));
+    expect(await frame!.evaluate(() => typeof (window as unknown as { plivon?: unknown }).plivon)).toBe('undefined');
+  });
+
   it('follows the page theme: the window reports the dark or light colour scheme to pages', async () => {
     const started = await shell();
     const page = await started.page();
