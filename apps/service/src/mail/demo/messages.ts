@@ -484,6 +484,7 @@ export function demoMessages(me: MailParticipant): DemoMessage[] {
             { description: 'Shipping', amount: '$0.00' },
           ],
           total: '$32.00',
+          expiration_date: 'the end of next month',
           support_url: 'https://fernway.test/help',
           action_url: 'https://fernway.test/orders/FW-20931',
         },
