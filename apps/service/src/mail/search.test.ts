@@ -33,6 +33,11 @@ describe('reading the search language', () => {
   it.each(['"unclosed', '((a', 'a)) b', '-(', 'a OR', 'OR OR b', 'from:', '{a', '}}{{', 'label:"x'])('never fails on malformed text %j', (query) => {
     expect(() => parseSearch(query, { now: NOW })).not.toThrow();
   });
+
+  it('survives the longest text the box sends, all brackets or all dashes', () => {
+    expect(parseSearch(`${'('.repeat(1999)}a`, { now: NOW })).toEqual({ kind: 'text', text: 'a' });
+    expect(() => parseSearch('-'.repeat(2000), { now: NOW })).not.toThrow();
+  });
 });
 
 describe('searching over HTTP', () => {

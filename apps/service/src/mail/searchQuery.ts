@@ -102,6 +102,8 @@ function tokenize(input: string): Token[] {
   return tokens;
 }
 
+const MAX_DEPTH = 20;
+
 export interface ParseOptions {
   now: number;
 }
@@ -296,7 +298,11 @@ export function parseSearch(input: string, options: ParseOptions): SearchNode | 
   function parseAtom(depth: number): SearchNode | null {
     const t = peek();
     if (!t) return null;
-    if (t.type === 'open') return parseGroup(depth);
+    if (t.type === 'open') {
+      if (depth < MAX_DEPTH) return parseGroup(depth);
+      pos += 1; // brackets nested this deep mean nothing more
+      return null;
+    }
     pos += 1;
     if (t.type !== 'term') return null;
     if (t.group) {
