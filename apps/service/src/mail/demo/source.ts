@@ -70,6 +70,15 @@ async function buildDemoRaw(message: DemoMessage, byKey: Map<string, DemoMessage
   return composer.compile().build();
 }
 
+// The demo's messages (with their drawn images) are made once per account identity.
+const madeFor = new Map<string, DemoMessage[]>();
+function messagesFor(me: MailParticipant): DemoMessage[] {
+  const key = `${me.name ?? ''}\n${me.email}`;
+  let messages = madeFor.get(key);
+  if (!messages) madeFor.set(key, (messages = demoMessages(me)));
+  return messages;
+}
+
 /** The demo mailbox as a mail source: the same importer reads it as any Maildir or mbox. */
 export function demoMailSource(options: DemoOptions): MailSource {
   const me: MailParticipant = { name: options.ownName || undefined, email: options.ownAddress };
@@ -77,7 +86,7 @@ export function demoMailSource(options: DemoOptions): MailSource {
     id: 'demo',
     remembersItems: true,
     async items(seen) {
-      const messages = demoMessages(me);
+      const messages = messagesFor(me);
       const byKey = new Map(messages.map((m) => [m.key, m]));
       const items: SourceItem[] = messages
         .filter((m) => !seen.has(m.key))
