@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -23,12 +23,31 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A form of the service's own pages: posted from the service origin rather than the web app's. */
     sameOriginForm?: boolean;
+    /** Takes a multipart form (files) as well as JSON. */
+    multipart?: boolean;
   }
 }
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The media type of a Content-Type header, lower case, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/**
+ * Why a state-changing request's body type is refused, or null. The API reads JSON; HTML forms
+ * only reach the service's own pages, and multipart forms only the calls that take files.
+ */
+function bodyTypeProblem(request: FastifyRequest): string | null {
+  const type = mediaType(request.headers['content-type']);
+  const config = request.routeOptions.config;
+  if (type === 'application/x-www-form-urlencoded' && !config?.sameOriginForm) return 'Send the request as JSON (application/json)';
+  if (type === 'multipart/form-data' && !config?.multipart) return 'Send the request as JSON (application/json)';
+  return null;
+}
 const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
@@ -47,6 +66,13 @@ function isOwnLoopbackOrigin(request: FastifyRequest): boolean {
   return url.protocol === `${request.protocol}:` && url.host === host && LOOPBACK_HOSTNAMES.has(url.hostname);
 }
 
+function answerFrameworkError(error: Error, reply: FastifyReply) {
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send({ error: 'An id in the address is too long' });
+  if (code === 'FST_ERR_BAD_URL') return reply.code(400).send({ error: 'The address is not valid' });
+  return reply.code(400).send({ error: 'Bad request' });
+}
+
 export async function buildApp(config: ServiceConfig, db: Db = openDatabase(config.dataDir)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logRequests
@@ -55,6 +81,8 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     bodyLimit: 30 * 1024 * 1024,
     // Ids in paths are opaque; keep them whole.
     routerOptions: { maxParamLength: 500 },
+    // Addresses the router cannot take apart still get an answer of the usual { error } form.
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as unknown as FastifyReply),
   });
   app.decorate('ctx', { config, db });
   app.decorateRequest('user', null);
@@ -66,6 +94,8 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 100, fieldSize: MAX_UPLOAD_BYTES } });
+  // Nothing takes plain text: a cross-site page can send it without asking first.
+  app.removeContentTypeParser('text/plain');
   // The sign-in page posts a plain HTML form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -80,6 +110,8 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
       if (!allowed && !(request.routeOptions.config?.sameOriginForm && isOwnLoopbackOrigin(request))) {
         return reply.code(403).send({ error: 'Origin not allowed' });
       }
+      const problem = bodyTypeProblem(request);
+      if (problem) return reply.code(415).send({ error: problem });
     }
     request.user = userForToken(db, request.cookies[SESSION_COOKIE]);
   });

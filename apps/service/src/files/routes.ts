@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound, parseWith } from '../http/errors';
+import { bodyOrEmpty, notFound, parseWith } from '../http/errors';
 import { isValidId } from '../http/ids';
 import { requireUser } from '../http/session';
 import { fileCreateSchema, filePatchSchema } from './schema';
@@ -14,7 +14,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/files', async (request, reply) => {
     const user = requireUser(request);
-    const input = parseWith(fileCreateSchema, request.body ?? {});
+    const input = parseWith(fileCreateSchema, bodyOrEmpty(request.body));
     return reply.code(201).send({ file: files.create(user.id, input) });
   });
 

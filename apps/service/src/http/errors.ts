@@ -26,6 +26,11 @@ function describeZodError(error: ZodError): string {
   return `Invalid ${where}: ${issue.message}`;
 }
 
+/** A request body, with no body at all read as {} (JSON null stays null, and is refused). */
+export function bodyOrEmpty(body: unknown): unknown {
+  return body === undefined ? {} : body;
+}
+
 /** Parses a request part with a schema; a mismatch is a 400 with a readable error. */
 export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
   const result = schema.safeParse(value);

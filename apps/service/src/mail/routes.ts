@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import type { ServiceContext } from '../app';
-import { badRequest, HttpError, notFound, parseWith } from '../http/errors';
+import { badRequest, bodyOrEmpty, HttpError, notFound, parseWith } from '../http/errors';
 import { requireUser } from '../http/session';
 import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } from './accountStore';
 import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage as sendHtmlPage } from './connectPage';
@@ -48,7 +48,7 @@ function serviceOrigin(request: FastifyRequest): string {
 
 /** Reads a send body: JSON, or multipart with a `payload` field and `files` parts (25 MB in all). */
 async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Promise<{ payload: T; files: UploadedFile[] }> {
-  if (!request.isMultipart()) return { payload: parseWith(schema, request.body ?? {}), files: [] };
+  if (!request.isMultipart()) return { payload: parseWith(schema, bodyOrEmpty(request.body)), files: [] };
   let payloadText: string | null = null;
   const files: UploadedFile[] = [];
   let total = 0;
@@ -70,8 +70,10 @@ async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Pro
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    if ((error as { statusCode?: number }).statusCode === 413) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
-    throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+    // A form that cannot be read (no boundary, cut short) is the sender's fault, not ours.
+    throw badRequest(status && status >= 400 && status < 500 ? (error as Error).message : 'The form could not be read');
   }
   if (payloadText === null) throw badRequest('Missing payload');
   let value: unknown;
@@ -154,14 +156,14 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     return OK;
   });
 
-  app.post('/api/mail/threads/:id/reply', async (request) => {
+  app.post('/api/mail/threads/:id/reply', { config: { multipart: true } }, async (request) => {
     const user = requireUser(request);
     const { id } = parseWith(idParams, request.params);
     const { payload, files } = await readSendBody(request, replySchema);
     return sendReply(ctx, user, id, payload, files);
   });
 
-  app.post('/api/mail/send', async (request) => {
+  app.post('/api/mail/send', { config: { multipart: true } }, async (request) => {
     const user = requireUser(request);
     const { payload, files } = await readSendBody(request, sendSchema);
     return sendNewMessage(ctx, user, payload, files);
@@ -187,7 +189,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     const body = request.body as { signatureHtml?: unknown } | undefined;
     if (typeof body?.signatureHtml === 'string' && body.signatureHtml.length > SIGNATURE_LIMIT) throw badRequest('Signature is too long.');
-    const { signatureHtml } = parseWith(signatureSchema, body ?? {});
+    const { signatureHtml } = parseWith(signatureSchema, bodyOrEmpty(body));
     connectedMailbox(db, user.id);
     setSignature(db, user.id, signatureHtml);
     return { signatureHtml };
@@ -205,7 +207,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
 
   app.put('/api/mail/smart-inbox', async (request) => {
     const user = requireUser(request);
-    const { enabled } = parseWith(smartInboxSchema, request.body ?? {});
+    const { enabled } = parseWith(smartInboxSchema, bodyOrEmpty(request.body));
     connectedMailbox(db, user.id);
     setSmartInbox(db, user.id, enabled);
     return { smartInbox: enabled };
@@ -213,13 +215,13 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/mail/drafts', async (request) => {
     const user = requireUser(request);
-    return createDraft(ctx, user, parseWith(draftSchema, request.body ?? {}));
+    return createDraft(ctx, user, parseWith(draftSchema, bodyOrEmpty(request.body)));
   });
 
   app.put('/api/mail/drafts/:id', async (request) => {
     const user = requireUser(request);
     const { id } = parseWith(idParams, request.params);
-    return updateDraft(ctx, user, id, parseWith(draftSchema, request.body ?? {}));
+    return updateDraft(ctx, user, id, parseWith(draftSchema, bodyOrEmpty(request.body)));
   });
 
   app.delete('/api/mail/drafts/:id', async (request) => {
