@@ -112,10 +112,11 @@ export function generateMailbox(ctx: ServiceContext, userId: string, count: numb
         if (isDraft) labels.push('DRAFT');
         else if (outbound) labels.push('SENT');
         else {
-          if (inInbox) labels.push('INBOX');
-          if (inInbox && i === messageCount - 1 && random() < 0.4) labels.push('UNREAD');
+          // Spam and Trash are out of the inbox, as mail moved there is.
           if (removed < 0.01) labels.push('SPAM');
           else if (removed < 0.03) labels.push('TRASH');
+          else if (inInbox) labels.push('INBOX');
+          if (inInbox && i === messageCount - 1 && random() < 0.4) labels.push('UNREAD');
         }
         if (starred && i === messageCount - 1 && !isDraft) labels.push('STARRED');
         if (label && !isDraft) labels.push(label);
