@@ -18,7 +18,7 @@ export const installEnv = {
 
 export function run(command, args, options = {}) {
   return new Promise((resolvePromise) => {
-    const child = spawn(command, args, { cwd: repoRoot, stdio: 'inherit', env: options.env ?? process.env });
+    const child = spawn(command, args, { cwd: options.cwd ?? repoRoot, stdio: 'inherit', env: options.env ?? process.env });
     child.on('exit', (code, signal) => resolvePromise(signal ? 1 : (code ?? 1)));
     child.on('error', () => resolvePromise(127));
   });

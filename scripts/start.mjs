@@ -48,6 +48,7 @@ async function main() {
   await ensurePackages();
   log('building the page…');
   const built = await run(npx('vite'), ['build', '--logLevel', 'warn'], {
+    cwd: join(repoRoot, 'apps/web'),
     env: { ...process.env, PLIVON_SERVICE_URL: serviceUrl },
   });
   if (built !== 0) throw new Error('page build failed');
