@@ -6,6 +6,21 @@ export const MESSAGE_MAX = 200_000;
 export const SYSTEM_PROMPT_MAX = 20_000;
 export const CONTEXT_MAX_CHARS = 200_000;
 
+/** Deeper than any page's context record; writing out deeper values would run out of stack. */
+export const CONTEXT_MAX_DEPTH = 100;
+
+/** Whether arrays and objects nest at most `max` deep (walked without recursion). */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 export const messageChannels = ['web'] as const;
 export const chatIdSchema = z.string({ error: 'chatId is required' }).regex(ID_PATTERN, { error: 'use 1 to 100 letters, digits, "-" or "_"' });
 
@@ -31,6 +46,7 @@ export const chatRequestSchema = z.strictObject({
   context: z
     .unknown()
     .optional()
+    .refine((value) => nestsWithin(value, CONTEXT_MAX_DEPTH), { error: 'the page context is nested too deeply', abort: true })
     .refine((value) => value === undefined || JSON.stringify(value).length <= CONTEXT_MAX_CHARS, { error: 'the page context is too large' }),
 });
 

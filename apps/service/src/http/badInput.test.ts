@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect as connectSocket, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawMessage, tempDir } from '../mail/testing/fixtures';
+import { openAiEvents, startFakeProvider, type FakeProvider } from '../testing/fakeProvider';
 import { getTestServer, TEST_ORIGIN, type TestServer } from '../testing/server';
 
 // Hostile input against every endpoint of the service, over HTTP: each refusal is a 4xx with an
@@ -24,6 +26,7 @@ const BOT_TOKEN = '123456789:AAFabcdefghijklmnopqrstuvwxyz0123456';
 const SERVICE_HOST = '127.0.0.1:3001';
 
 let server: TestServer;
+let provider: FakeProvider;
 
 interface UserData {
   cookie: string;
@@ -161,11 +164,15 @@ beforeAll(async () => {
       attachments: [{ filename: 'plan.pdf', type: 'application/pdf', content: '%PDF-1.4 plan' }],
     }),
   );
-  server = await getTestServer({ mailSource: `eml:${dir}`, calendarSources: 'demo', accountEmail: ALICE, accountName: 'Alice' });
+  provider = await startFakeProvider();
+  server = await getTestServer({ mailSource: `eml:${dir}`, calendarSources: 'demo', accountEmail: ALICE, accountName: 'Alice', openAiBaseUrl: provider.url });
   users.alice = await setUpUser('alice', ALICE, 'Alice');
   users.bob = await setUpUser('bob', BOB, 'Bob');
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await provider.close();
+});
 
 /** Every endpoint of the JSON API with a body it accepts; `{x}` stands for an id of the signed-in person. */
 interface Endpoint {
@@ -310,6 +317,18 @@ describe('bodies that are not requests', () => {
     if (answer.status >= 400) expect(typeof answer.json?.error).toBe('string');
   });
 
+  it.each(writes.filter((e) => e.body !== undefined).map((e) => [label(e), e] as const))('%s survives values nested 100,000 deep', async (_, endpoint) => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const fields = Object.keys(endpoint.body as object);
+    for (const field of endpoint.path === '/api/chat' ? [...fields, 'context'] : fields) {
+      const raw = JSON.stringify({ ...(endpoint.body as object), [field]: 0 }).replace(`"${field}":0`, `"${field}":${deep}`);
+      const answer = await call(endpoint.method, pathOf(endpoint), { raw });
+      expect(answer.status, answer.body.slice(0, 300)).toBeGreaterThanOrEqual(400);
+      expect(answer.status, answer.body.slice(0, 300)).toBeLessThan(500);
+      expect(typeof answer.json?.error).toBe('string');
+    }
+  });
+
   it.each(writes.filter((e) => !e.multipart).map((e) => [label(e), e] as const))('%s refuses a multipart form with 415', async (_, endpoint) => {
     const before = fingerprint();
     const boundary = 'b0undary';
@@ -328,6 +347,11 @@ describe('bodies that are not requests', () => {
 
 const sqlText = "x'); DROP TABLE tasks; --";
 const long = (n: number) => 'x'.repeat(n);
+const nested = (depth: number): unknown => {
+  let value: unknown = 'x';
+  for (let i = 0; i < depth; i += 1) value = { v: value };
+  return value;
+};
 
 /** Requests that are well-formed JSON but wrong for the endpoint: wrong types, over-long fields, hostile values. */
 const wrongFields: [endpoint: string, body: unknown, status: number, error?: RegExp][] = [
@@ -392,6 +416,7 @@ const wrongFields: [endpoint: string, body: unknown, status: number, error?: Reg
   ['POST /api/chat', { model: 'gpt-5.6-sol', messages: [{ role: 'user', content: '  ' }] }, 400, /empty/],
   ['POST /api/chat', { model: 'gpt-5.6-sol', messages: [{ role: 'user', content: 'x' }], systemPrompt: long(20_001) }, 400, /too long/],
   ['POST /api/chat', { model: 'gpt-5.6-sol', messages: [{ role: 'user', content: 'x' }], context: { text: long(200_001) } }, 400, /too large/],
+  ['POST /api/chat', { model: 'gpt-5.6-sol', messages: [{ role: 'user', content: 'x' }], context: nested(101) }, 400, /nested too deeply/],
   ['POST /api/mail/threads/{threadId}/reply', { replyAll: 'yes' }, 400, /replyAll/],
   ['POST /api/mail/threads/{threadId}/reply', { inReplyToMessageId: 'nope' }, 404, /Message not found/],
   ['POST /api/mail/threads/{threadId}/reply', { bodyText: 5 }, 400, /bodyText/],
@@ -606,5 +631,232 @@ describe('nothing is stored half-way', () => {
     expectRefusal(await call('POST', '/api/mail/send', { raw, type }), 400);
     expectRefusal(await call('POST', `/api/mail/threads/${users.alice.threadId}/reply`, { raw, type }), 400);
     expect(fingerprint()).toEqual(before);
+  });
+});
+
+describe('two people', () => {
+  /** Everything Alice can read of her own data, through her own session. */
+  async function aliceView() {
+    const as = { cookie: users.alice.cookie };
+    const get = async (url: string) => (await call('GET', url, as)).json;
+    const folders = await Promise.all(['inbox', 'all', 'sent', 'drafts', 'starred', 'trash', 'spam'].map((f) => get(`/api/mail/threads?folder=${f}&limit=100`)));
+    const strip = ({ lastSyncedAt: _a, ...rest }: any) => rest;
+    return {
+      settings: await get('/api/settings'),
+      files: await get('/api/files'),
+      tasks: await get('/api/tasks'),
+      providers: await get('/api/providers'),
+      channels: await get('/api/channels'),
+      conversations: await get('/api/messages/conversations/web'),
+      history: await get(`/api/messages/web?chatId=${users.alice.chatId}`),
+      folders,
+      thread: await get(`/api/mail/threads/${users.alice.threadId}`),
+      draft: await get(`/api/mail/messages/${users.alice.draftMessageId}/draft`),
+      labels: await get('/api/mail/labels'),
+      signature: await get('/api/mail/signature'),
+      status: strip((await get('/api/mail/status')).mailbox ?? {}),
+      calendar: await get('/api/auth/google-calendar/status'),
+    };
+  }
+
+  const a = () => users.alice;
+  // Bob's calls on Alice's ids, each with what it must answer.
+  const foreignCalls: [name: string, method: Method, url: () => string, body?: () => unknown][] = [
+    ['read a file', 'GET', () => `/api/files/${a().fileId}`],
+    ['rename a file', 'PATCH', () => `/api/files/${a().fileId}`, () => ({ title: 'Mine now' })],
+    ['delete a file', 'DELETE', () => `/api/files/${a().fileId}`],
+    ['read a task', 'GET', () => `/api/tasks/${a().taskId}`],
+    ['move a task', 'PATCH', () => `/api/tasks/${a().taskId}`, () => ({ columnId: 'done', title: 'Mine now' })],
+    ['delete a task', 'DELETE', () => `/api/tasks/${a().taskId}`],
+    ['delete a conversation', 'DELETE', () => `/api/messages/web?chatId=${a().chatId}`],
+    ['read a mail conversation', 'GET', () => `/api/mail/threads/${a().threadId}`],
+    ...['read', 'unread', 'star', 'unstar', 'archive', 'move-to-inbox'].map(
+      (action): [string, Method, () => string] => [`${action} a mail conversation`, 'POST', () => `/api/mail/threads/${a().threadId}/${action}`],
+    ),
+    ['delete a mail conversation', 'DELETE', () => `/api/mail/threads/${a().threadId}`],
+    ['reply in a mail conversation', 'POST', () => `/api/mail/threads/${a().threadId}/reply`, () => ({ bodyText: 'Hijack' })],
+    ['reply to a message by id', 'POST', () => `/api/mail/threads/${users.bob.threadId}/reply`, () => ({ bodyText: 'x', inReplyToMessageId: a().messageId })],
+    ['update a draft', 'PUT', () => `/api/mail/drafts/${a().draftId}`, () => ({ subject: 'Mine now' })],
+    ['delete a draft', 'DELETE', () => `/api/mail/drafts/${a().draftId}`],
+    ['find a draft by its message', 'GET', () => `/api/mail/messages/${a().draftMessageId}/draft`],
+    ['download an attachment', 'GET', () => `/api/mail/attachments/${a().attachmentId}`],
+    ['forward an attachment', 'POST', () => '/api/mail/send', () => ({ to: [{ email: 'bob@x.test' }], attachmentIds: [a().attachmentId] })],
+    ['draft into a conversation', 'POST', () => '/api/mail/drafts', () => ({ threadId: a().threadId })],
+    ['draft a reply to a message', 'POST', () => '/api/mail/drafts', () => ({ inReplyToMessageId: a().messageId })],
+  ];
+
+  it.each(foreignCalls)('Bob cannot %s of Alice’s: 404, and her data stays as it was', async (_, method, url, body) => {
+    const before = await aliceView();
+    const answer = await call(method, url(), { cookie: users.bob.cookie, body: body?.() });
+    expectRefusal(answer, 404);
+    expect(await aliceView()).toEqual(before);
+  });
+
+  it('Bob’s own writes with Alice’s names touch only his rows', async () => {
+    const before = await aliceView();
+    const bob = { cookie: users.bob.cookie };
+    // The same task id is his own task; the same chat id his own conversation.
+    expect((await call('POST', '/api/tasks', { ...bob, body: { id: a().taskId, title: 'Bob’s copy', columnId: 'done' } })).status).toBe(201);
+    expect((await call('PUT', '/api/tasks/reorder', { ...bob, body: { tasks: [{ id: a().taskId, columnId: 'inProgress', position: 0 }] } })).json).toEqual({
+      ok: true,
+      unknownIds: [],
+    });
+    expect((await call('POST', '/api/messages', { ...bob, body: { channel: 'web', chatId: a().chatId, messages: [{ role: 'user', content: 'Bob here' }] } })).status).toBe(201);
+    expect((await call('DELETE', '/api/providers/google', bob)).status).toBe(200);
+    expect((await call('DELETE', '/api/channels/telegram', bob)).status).toBe(200);
+    expect((await call('PATCH', '/api/settings', { ...bob, body: { nickname: 'Robert', timezone: 'Asia/Tokyo' } })).status).toBe(200);
+    expect((await call('PUT', '/api/mail/signature', { ...bob, body: { signatureHtml: '<p>Bob</p>' } })).status).toBe(200);
+    expect((await call('PUT', '/api/mail/smart-inbox', { ...bob, body: { enabled: false } })).status).toBe(200);
+    // Naming her draft when sending replaces nothing of hers.
+    expect((await call('POST', '/api/mail/send', { ...bob, body: { to: [{ email: 'pat@x.test' }], subject: 'From Bob', draftId: a().draftId } })).status).toBe(200);
+    expect(await aliceView()).toEqual(before);
+    expect((await call('GET', `/api/messages/web?chatId=${a().chatId}`, bob)).json.messages.map((m: any) => m.content)).toEqual(['Bob here']);
+    expect((await call('GET', `/api/tasks/${a().taskId}`, bob)).json.task).toMatchObject({ title: 'Bob’s copy', columnId: 'inProgress' });
+  });
+
+  it('lists and searches never mix the two', async () => {
+    const ids = async (who: 'alice' | 'bob') => {
+      const as = { cookie: users[who].cookie };
+      const get = async (url: string) => (await call('GET', url, as)).json;
+      const threads = (await Promise.all(['all', 'sent', 'drafts', 'trash', 'spam'].map((f) => get(`/api/mail/threads?folder=${f}&limit=100`)))).flatMap(
+        (p) => p.threads.map((t: any) => t.id),
+      );
+      const found = (await Promise.all(['plan', 'only', 'from:me', 'in:anywhere plan', 'is:unread OR is:read'].map((q) => get(`/api/mail/search?q=${encodeURIComponent(q)}`)))).flatMap(
+        (p) => p.threads.map((t: any) => t.id),
+      );
+      return {
+        files: (await get('/api/files')).files.map((f: any) => `${f.id}:${f.title}`),
+        tasks: (await get('/api/tasks')).tasks.map((t: any) => `${t.id}:${t.title}`),
+        conversations: (await get('/api/messages/conversations/web')).conversations.map((c: any) => `${c.chatId}:${c.preview}`),
+        threads: [...new Set([...threads, ...found])],
+      };
+    };
+    const alice = await ids('alice');
+    const bob = await ids('bob');
+    expect(alice.threads).toContain(users.alice.threadId);
+    expect(bob.threads).toContain(users.bob.threadId);
+    for (const key of ['files', 'tasks', 'conversations', 'threads'] as const) {
+      expect(alice[key].length).toBeGreaterThan(0);
+      expect(alice[key].filter((x: string) => bob[key].includes(x))).toEqual([]);
+    }
+    const search = async (who: 'alice' | 'bob', q: string) =>
+      (await call('GET', `/api/mail/search?q=${encodeURIComponent(q)}`, { cookie: users[who].cookie })).json.threads.map((t: any) => t.subject);
+    expect(await search('alice', 'Alice wrote')).toEqual(['Alice only']);
+    expect(await search('bob', 'Alice wrote')).toEqual([]);
+  });
+
+  it('syncs of two people at once run apart, and a second sync of one joins the first', async () => {
+    const drop = server.config.mailDropDir;
+    mkdirSync(drop, { recursive: true });
+    writeFileSync(join(drop, 'late.eml'), rawMessage({ id: 'late@x.test', from: 'Ann Lee <ann@x.test>', to: ALICE, subject: 'Late news', date: 'Thu, 6 Mar 2025 09:00:00 +0000', text: 'Arrived' }));
+    const sync = (who: 'alice' | 'bob') => call('POST', '/api/mail/sync', { cookie: users[who].cookie });
+    const answers = await Promise.all([sync('alice'), sync('bob'), sync('alice'), sync('bob'), sync('alice')]);
+    for (const answer of answers) expect(answer.status).toBe(200);
+    for (const who of ['alice', 'bob'] as const) {
+      const found = (await call('GET', '/api/mail/search?q=subject:late', { cookie: users[who].cookie })).json.threads;
+      expect(found.map((t: any) => [t.subject, t.messageCount])).toEqual([['Late news', 1]]);
+    }
+  });
+
+  it('keeps the calendar connection of each person apart', async () => {
+    const carol = server.signIn('carol@plivon.test', 'Carol');
+    expect((await call('GET', '/api/auth/google-calendar/status', { cookie: carol })).json).toEqual({ connected: false, calendars: [] });
+    expectRefusal(await call('GET', '/api/calendar/events?timeMin=2025-03-01T00:00:00Z&timeMax=2025-04-01T00:00:00Z', { cookie: carol }), 409);
+    expect((await call('GET', '/api/mail/status', { cookie: carol })).json.mailbox ?? null).toBeFalsy();
+    expect((await call('GET', '/api/mail/threads?folder=all', { cookie: carol })).json.threads).toEqual([]);
+    expect((await call('GET', '/api/files', { cookie: carol })).json.files).toEqual([]);
+  });
+});
+
+describe('over a socket', () => {
+  let port: number;
+  beforeAll(async () => {
+    port = Number(new URL(await server.listen()).port);
+  });
+
+  /** Writes raw bytes to the service; resolves with all it answers once it closes or goes quiet. */
+  function exchange(bytes: string | Buffer, { endAfter = 1000 } = {}): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connectSocket(port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      let timer: NodeJS.Timeout | undefined;
+      const finish = () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(Buffer.concat(chunks).toString('utf8'));
+      };
+      socket.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        clearTimeout(timer);
+        timer = setTimeout(finish, 50);
+      });
+      socket.on('close', finish);
+      socket.on('error', reject);
+      socket.write(bytes);
+      timer = setTimeout(finish, endAfter);
+    });
+  }
+  const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+  const errorOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error as unknown;
+
+  it('answers a header block over the size limit with 431 and an error', async () => {
+    const answer = await exchange(`GET /api/files HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${long(70_000)}\r\n\r\n`);
+    expect(statusOf(answer)).toBe(431);
+    expect(typeof errorOf(answer)).toBe('string');
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n'],
+    ['a header without a colon', 'GET /api/files HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n'],
+    ['a Content-Length that is not a number', 'POST /api/files HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'],
+    ['both Content-Length and chunked', 'POST /api/files HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
+  ])('answers %s with 400 and an error', async (_, bytes) => {
+    const before = fingerprint();
+    const answer = await exchange(bytes);
+    expect(statusOf(answer)).toBe(400);
+    expect(typeof errorOf(answer)).toBe('string');
+    expect(fingerprint()).toEqual(before);
+  });
+
+  it('stores nothing when the client goes away in the middle of an upload, and keeps answering', async () => {
+    const before = fingerprint();
+    const boundary = 'b0undary';
+    const head = [
+      'POST /api/mail/send HTTP/1.1',
+      'Host: 127.0.0.1',
+      `Origin: ${TEST_ORIGIN}`,
+      `Cookie: ${users.alice.cookie}`,
+      `Content-Type: multipart/form-data; boundary=${boundary}`,
+      `Content-Length: ${20 * 1024 * 1024}`,
+      '',
+      `--${boundary}\r\nContent-Disposition: form-data; name="payload"\r\n\r\n${JSON.stringify({ to: [{ email: 'pat@x.test' }], subject: 'Cut off' })}\r\n`,
+    ].join('\r\n');
+    const socket: Socket = connectSocket(port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.on('connect', resolve));
+    socket.write(head);
+    socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.bin"\r\n\r\n`);
+    socket.write(Buffer.alloc(2 * 1024 * 1024, 7));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fingerprint()).toEqual(before);
+    expect((await call('GET', '/api/files')).status).toBe(200);
+  });
+
+  it('ends the provider request when the client goes away in the middle of a reply', async () => {
+    const dave = server.signIn('dave@plivon.test', 'Dave');
+    expect((await call('PUT', '/api/providers/openai', { cookie: dave, body: { apiKey: 'sk-test-0123456789abcdef' } })).status).toBe(200);
+    provider.requests.length = 0;
+    provider.reply({ steps: openAiEvents(['partial '], { done: false }), holdOpen: true });
+    const body = JSON.stringify({ model: 'gpt-5.6-sol', messages: [{ role: 'user', content: 'Hello' }] });
+    const socket = connectSocket(port, '127.0.0.1');
+    const firstPiece = new Promise<string>((resolve) => socket.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8'))));
+    socket.write(
+      ['POST /api/chat HTTP/1.1', 'Host: 127.0.0.1', `Origin: ${TEST_ORIGIN}`, `Cookie: ${dave}`, 'Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n'),
+    );
+    expect(await firstPiece).toContain('partial ');
+    socket.destroy();
+    const [upstream] = provider.requests;
+    expect(await upstream!.closed).toBe(true);
   });
 });
