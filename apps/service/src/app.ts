@@ -93,7 +93,9 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 100, fieldSize: MAX_UPLOAD_BYTES } });
+  // A form carries one field (the JSON payload) and the files: a bound on fields bounds the whole body,
+  // which the body limit does not cover for multipart.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 100, fields: 1, fieldSize: MAX_UPLOAD_BYTES } });
   // Nothing takes plain text: a cross-site page can send it without asking first.
   app.removeContentTypeParser('text/plain');
   // The sign-in page posts a plain HTML form.

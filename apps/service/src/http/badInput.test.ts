@@ -309,13 +309,23 @@ describe('bodies that are not requests', () => {
     },
   );
 
-  it.each(writes.filter((e) => e.body !== undefined).map((e) => [label(e), e] as const))('%s survives bytes that are not UTF-8', async (_, endpoint) => {
-    // Every text of the valid body as Latin-1 "café" (é as the lone byte 0xE9): read as U+FFFD, never a crash.
-    const raw = Buffer.from(JSON.stringify(endpoint.body).replace(/:"[^"]*"/g, ':"caf\u00e9"'), 'latin1');
-    const answer = await call(endpoint.method, pathOf(endpoint), { raw });
-    expect(answer.status, answer.body.slice(0, 300)).toBeLessThan(500);
-    if (answer.status >= 400) expect(typeof answer.json?.error).toBe('string');
-  });
+  /** Strange texts put in place of every text of a valid body: each read as text, never a crash. */
+  const strangeTexts: [name: string, raw: (json: string) => string | Buffer][] = [
+    // "é" as the lone byte 0xE9, which is not UTF-8: read as U+FFFD.
+    ['bytes that are not UTF-8', (json) => Buffer.from(json.replace(/:"[^"]*"/g, ':"caf\u00e9"'), 'latin1')],
+    ['a lone surrogate', (json) => json.replace(/:"[^"]*"/g, ':"a\\ud800b"')],
+    ['a NUL character', (json) => json.replace(/:"[^"]*"/g, ':"a\\u0000b"')],
+    ['bidirectional overrides', (json) => json.replace(/:"[^"]*"/g, ':"\\u202egpj.exe"')],
+    ['SQL', (json) => json.replace(/:"[^"]*"/g, `:${JSON.stringify(sqlText)}`)],
+  ];
+  it.each(writes.filter((e) => e.body !== undefined).flatMap((e) => strangeTexts.map(([name, raw]) => [label(e), name, e, raw] as const)))(
+    '%s survives %s in its texts',
+    async (_, _name, endpoint, raw) => {
+      const answer = await call(endpoint.method, pathOf(endpoint), { raw: raw(JSON.stringify(endpoint.body)) });
+      expect(answer.status, answer.body.slice(0, 300)).toBeLessThan(500);
+      if (answer.status >= 400) expect(typeof answer.json?.error).toBe('string');
+    },
+  );
 
   it.each(writes.filter((e) => e.body !== undefined).map((e) => [label(e), e] as const))('%s survives values nested 100,000 deep', async (_, endpoint) => {
     const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
@@ -503,6 +513,23 @@ describe('ids that are not the person’s', () => {
   });
 });
 
+describe('addresses and methods the service does not have', () => {
+  it.each([
+    ['GET', '/api/nope'],
+    ['GET', '/api/files/../../etc/passwd'],
+    ['GET', '/api/%2e%2e/%2e%2e/etc/passwd'],
+    ['PUT', '/api/files'],
+    ['POST', '/api/settings'],
+    ['DELETE', '/api/tasks'],
+    ['PATCH', '/api/mail/threads/x'],
+    ['POST', '/api/mail/threads/x/explode'],
+  ] as const)('%s %s answers 404 with an error', async (method, url) => {
+    const before = fingerprint();
+    expectRefusal(await call(method, url, { body: method === 'GET' ? undefined : {} }), 404);
+    expect(fingerprint()).toEqual(before);
+  });
+});
+
 describe('query strings', () => {
   it.each([
     ['/api/messages/web?chatId=chat-alice&chatId=chat-bob', 400],
@@ -584,6 +611,30 @@ describe('query strings', () => {
   });
 });
 
+describe('the service’s own pages', () => {
+  const form = 'application/x-www-form-urlencoded';
+  it.each([
+    ['GET', '/api/auth/google?from=desktop&from=desktop', undefined, undefined, 400],
+    ['GET', `/api/auth/google?from=desktop&nonce=${encodeURIComponent('"><script>alert(1)</script>')}`, undefined, undefined, 400],
+    ['GET', `/api/auth/google?from=${long(5000)}`, undefined, undefined, 400],
+    ['POST', '/api/auth/google', 'from=desktop&nonce=zz', form, 400],
+    ['POST', '/api/auth/google', 'from=desktop&nonce=a&nonce=b', form, 400],
+    ['POST', '/api/auth/google', '{"from":["desktop"]}', 'application/json', 400],
+    ['POST', '/api/auth/google', 'from=desktop', 'text/plain', 415],
+    ['POST', '/api/auth/google-gmail', 'token[]=x', form, 403],
+    ['POST', '/api/auth/google-gmail', '{"token":["x"]}', 'application/json', 403],
+    ['POST', '/api/auth/google-gmail', `token=${long(5000)}`, form, 403],
+    ['POST', '/api/auth/google-gmail', '', form, 403],
+    ['POST', '/api/auth/google-calendar', `token=${encodeURIComponent("' OR 1=1 --")}`, form, 403],
+    ['POST', '/api/auth/google-calendar', '--b\r\n\r\n--b--', 'multipart/form-data; boundary=b', 415],
+  ] as const)('%s %s is refused with %i, changing nothing', async (method, url, raw, type, status) => {
+    const before = fingerprint();
+    const answer = await call(method, url, { raw, type: type ?? null, host: SERVICE_HOST, origin: `http://${SERVICE_HOST}` });
+    expect(answer.status, answer.body.slice(0, 300)).toBe(status);
+    expect(fingerprint()).toEqual(before);
+  });
+});
+
 describe('nothing is stored half-way', () => {
   it('a reorder with one bad entry moves no task', async () => {
     const before = (await call('GET', '/api/tasks')).json.tasks;
@@ -617,6 +668,28 @@ describe('nothing is stored half-way', () => {
     const answer = await call('POST', '/api/mail/send', { raw, type: `multipart/form-data; boundary=${boundary}` });
     expectRefusal(answer, 413);
     expect(answer.json.error).toBe('Attachments can add up to 25.0 MB at most.');
+    expect(fingerprint()).toEqual(before);
+  });
+
+  it('a multipart send padded with fields beyond its payload is refused with 413, however the padding is sized', async () => {
+    const before = fingerprint();
+    const boundary = 'b0undary';
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const payload = field('payload', JSON.stringify({ to: [{ email: 'pat@x.test' }], subject: 'Padded' }));
+    // 40 MB in fields that are not files: over any body limit, yet each field under the field size.
+    const raw = payload + Array.from({ length: 40 }, (_, i) => field(`pad${i}`, long(1024 * 1024))).join('') + `--${boundary}--\r\n`;
+    const answer = await call('POST', '/api/mail/send', { raw, type: `multipart/form-data; boundary=${boundary}` });
+    expectRefusal(answer, 413);
+    expect(answer.json.error).toBe('The form holds more than its payload and files.');
+    expect(fingerprint()).toEqual(before);
+  });
+
+  it('a multipart send with more than 100 files is refused with 413', async () => {
+    const before = fingerprint();
+    const boundary = 'b0undary';
+    const files = Array.from({ length: 101 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="f${i}.txt"\r\n\r\nx\r\n`).join('');
+    const raw = `--${boundary}\r\nContent-Disposition: form-data; name="payload"\r\n\r\n{"to":[{"email":"pat@x.test"}]}\r\n${files}--${boundary}--\r\n`;
+    expectRefusal(await call('POST', '/api/mail/send', { raw, type: `multipart/form-data; boundary=${boundary}` }), 413);
     expect(fingerprint()).toEqual(before);
   });
 

@@ -71,7 +71,10 @@ async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Pro
   } catch (error) {
     if (error instanceof HttpError) throw error;
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+    if (status === 413) {
+      const fields = (error as { code?: string }).code === 'FST_FIELDS_LIMIT';
+      throw new HttpError(413, fields ? 'The form holds more than its payload and files.' : ATTACHMENT_LIMIT_TEXT);
+    }
     // A form that cannot be read (no boundary, cut short) is the sender's fault, not ours.
     throw badRequest(status && status >= 400 && status < 500 ? (error as Error).message : 'The form could not be read');
   }
