@@ -240,7 +240,17 @@ const writes = endpoints.filter((e) => e.method !== 'GET');
 describe('sessions', () => {
   it.each(endpoints.map((e) => [label(e), e] as const))('%s needs a session', async (_, endpoint) => {
     const before = fingerprint();
-    for (const cookie of [null, 'plivon_session=unknown-token', `plivon_session=${'x'.repeat(5000)}`, 'plivon_session=']) {
+    const cookies = [
+      null,
+      'plivon_session=unknown-token',
+      `plivon_session=${'x'.repeat(5000)}`,
+      'plivon_session=',
+      'plivon_session=%',
+      'plivon_session=%E0%A4%A',
+      `plivon_session="${"' OR 1=1 --"}"`,
+      'other=1; plivon_session',
+    ];
+    for (const cookie of cookies) {
       const answer = await call(endpoint.method, pathOf(endpoint), { cookie, body: endpoint.body });
       expect(answer.status).toBe(401);
       expect(answer.json).toEqual({ error: 'Not signed in' });
@@ -476,6 +486,8 @@ const hostileIds: [name: string, encoded: string, status: number | [number, numb
   ['backslashes', '..%5C..%5Cx', 404],
   ['SQL', encodeURIComponent("1' OR '1'='1"), 404],
   ['emoji', encodeURIComponent('𝌆'), 404],
+  ['__proto__', '__proto__', 404],
+  ['constructor', 'constructor', 404],
   // Longer than any id handed out: refused as unknown or as malformed.
   ['300 characters', long(300), [400, 404]],
   ['2,000 characters', long(2000), 414],
@@ -791,7 +803,7 @@ describe('two people', () => {
     const ids = async (who: 'alice' | 'bob') => {
       const as = { cookie: users[who].cookie };
       const get = async (url: string) => (await call('GET', url, as)).json;
-      const threads = (await Promise.all(['all', 'sent', 'drafts', 'trash', 'spam'].map((f) => get(`/api/mail/threads?folder=${f}&limit=100`)))).flatMap(
+      const threads = (await Promise.all(['all', 'sent', 'drafts', 'trash', 'spam', 'label:Label_1'].map((f) => get(`/api/mail/threads?folder=${encodeURIComponent(f)}&limit=100`)))).flatMap(
         (p) => p.threads.map((t: any) => t.id),
       );
       const found = (await Promise.all(['plan', 'only', 'from:me', 'in:anywhere plan', 'is:unread OR is:read'].map((q) => get(`/api/mail/search?q=${encodeURIComponent(q)}`)))).flatMap(
@@ -825,14 +837,27 @@ describe('two people', () => {
     const sync = (who: 'alice' | 'bob') => call('POST', '/api/mail/sync', { cookie: users[who].cookie });
     const answers = await Promise.all([sync('alice'), sync('bob'), sync('alice'), sync('bob'), sync('alice')]);
     for (const answer of answers) expect(answer.status).toBe(200);
+    // Requests of one person during their sync join it: one run, one finishing time.
+    const finished = (indexes: number[]) => new Set(indexes.map((i) => answers[i]!.json.mailbox.lastSyncedAt));
+    expect(finished([0, 2, 4]).size).toBe(1);
+    expect(finished([1, 3]).size).toBe(1);
+    expect(answers.map((a) => a.json.mailbox.emailAddress)).toEqual([ALICE, BOB, ALICE, BOB, ALICE]);
     for (const who of ['alice', 'bob'] as const) {
       const found = (await call('GET', '/api/mail/search?q=subject:late', { cookie: users[who].cookie })).json.threads;
       expect(found.map((t: any) => [t.subject, t.messageCount])).toEqual([['Late news', 1]]);
     }
   });
 
-  it('keeps the calendar connection of each person apart', async () => {
+  it('shows a third person none of the others’ data, connections or keys', async () => {
     const carol = server.signIn('carol@plivon.test', 'Carol');
+    const chat = await call('POST', '/api/chat', { cookie: carol, body: { model: 'gemini-3.1-pro-preview', messages: [{ role: 'user', content: 'Hi' }] } });
+    expectRefusal(chat, 400);
+    expect(chat.json.error).toMatch(/^Add a .+ API key in Settings/);
+    expect((await call('GET', '/api/providers', { cookie: carol })).json.providers).toEqual([]);
+    expect((await call('GET', '/api/channels', { cookie: carol })).json.channels).toEqual([]);
+    expect((await call('GET', '/api/messages/conversations/web', { cookie: carol })).json.conversations).toEqual([]);
+    expect((await call('GET', `/api/messages/web?chatId=${users.alice.chatId}`, { cookie: carol })).json.messages).toEqual([]);
+    expect((await call('GET', '/api/tasks', { cookie: carol })).json.tasks).toEqual([]);
     expect((await call('GET', '/api/auth/google-calendar/status', { cookie: carol })).json).toEqual({ connected: false, calendars: [] });
     expectRefusal(await call('GET', '/api/calendar/events?timeMin=2025-03-01T00:00:00Z&timeMax=2025-04-01T00:00:00Z', { cookie: carol }), 409);
     expect((await call('GET', '/api/mail/status', { cookie: carol })).json.mailbox ?? null).toBeFalsy();
