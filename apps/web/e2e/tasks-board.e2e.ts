@@ -75,11 +75,15 @@ test('moves a card with the keyboard: Shift+Space lifts it, arrows move it, Spac
   const card = cardsOf(page, 'To Do').first();
   await card.focus();
   await page.keyboard.press('Shift+Space');
+  // The kit lifts the card on its own schedule; a key pressed before that moves nothing.
+  await expect(card).toHaveAttribute('aria-pressed', 'true');
   await page.keyboard.press('ArrowDown');
+  await expect(page.locator('[data-task-id]').first()).toBeVisible();
   await page.keyboard.press('Space');
   await expect(cardsOf(page, 'To Do')).toHaveText(['Review onboarding copy', 'Draft the beta invitation e-mail', 'Book the launch retro']);
   await expect(page).toHaveURL(/\/tasks$/);
-  // Enter on a card that is not lifted opens it.
+  // Enter on a card that is not lifted opens it, once the 100 ms after a drop have passed.
+  await page.waitForTimeout(150);
   await cardsOf(page, 'To Do').first().focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tasks\/task-\d+$/);
