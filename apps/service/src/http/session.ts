@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { sql } from '../db/statements';
 import { HttpError } from './errors';
 
 export const SESSION_COOKIE = 'plivon_session';
@@ -40,12 +41,12 @@ export function deleteSession(db: Db, token: string): void {
 
 export function userForToken(db: Db, token: string | undefined, now = new Date()): SessionUser | null {
   if (!token || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.email, u.name, u.picture FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), now.toISOString()) as SessionUser | undefined;
+  // Every request asks: the statement is prepared once.
+  const row = sql(
+    db,
+    `SELECT u.id, u.email, u.name, u.picture FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(hashToken(token), now.toISOString()) as SessionUser | undefined;
   return row ?? null;
 }
 

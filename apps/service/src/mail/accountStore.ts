@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { sql } from './statements';
+import { sql } from '../db/statements';
 import { isSystemLabel } from './records';
 
 export interface MailAccount {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { sql } from './statements';
+import { sql } from '../db/statements';
 import { badRequest } from '../http/errors';
 import { findLabelId } from './accountStore';
 import type { MailFolder } from './records';

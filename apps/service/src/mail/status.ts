@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../app';
-import { sql } from './statements';
+import { sql } from '../db/statements';
 import { getAccount } from './accountStore';
 import { SMART_CATEGORIES, type SmartCategory } from './records';
 import { isSyncing } from './sync';

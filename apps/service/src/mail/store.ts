@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { sql } from './statements';
+import { sql } from '../db/statements';
 import {
   participantOut,
   wireTime,
