@@ -75,3 +75,40 @@ test('"New task" with three tasks in To Do creates it at position 3 and opens it
   const created = (await (await api.get(`/api/tasks/${id}`)).json()) as { task: { title: string; columnId: string; position: number } };
   expect(created.task).toMatchObject({ title: 'New task', columnId: 'todo', position: 3 });
 });
+
+/** WCAG contrast ratio of two computed `rgb(…)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high! + 0.05) / (low! + 0.05);
+}
+
+test('the highlighted row stands out from the palette in both themes', async ({ page, app }) => {
+  await signIn(page, app);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  const search = page.getByRole('combobox', { name: 'Search commands' });
+  const colours = () =>
+    page.getByRole('option', { selected: true }).evaluate((row) => ({
+      row: getComputedStyle(row).backgroundColor,
+      palette: getComputedStyle(row.closest('[role="dialog"]')!).backgroundColor,
+    }));
+
+  await page.keyboard.press('Control+K');
+  const light = await colours();
+  expect(contrast(light.row, light.palette)).toBeGreaterThan(1.1);
+
+  await search.fill('dark theme');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('html')).toHaveClass(/dark/);
+  await page.keyboard.press('Control+K');
+  await expect(search).toBeVisible();
+  const dark = await colours();
+  expect(dark.palette).not.toBe(light.palette);
+  expect(contrast(dark.row, dark.palette)).toBeGreaterThan(1.1);
+});
