@@ -105,3 +105,29 @@ test('the panel width survives a reload', async ({ page, app }) => {
   await page.getByRole('button', { name: 'Assistant' }).first().click();
   await expect(page.getByRole('complementary', { name: 'Assistant' })).toHaveCSS('width', '500px');
 });
+
+test('in a window too narrow for the stored width the panel gives way and keeps its controls on screen', async ({ page, app }) => {
+  await page.setViewportSize({ width: 640, height: 480 });
+  await signIn(page, app);
+  await page.evaluate(() => localStorage.setItem('plivon:assistantWidth', '720'));
+  await page.goto(`${app.clientUrl}/settings`);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  const panel = page.getByRole('complementary', { name: 'Assistant' });
+  await expect(panel.getByRole('textbox', { name: 'Message the assistant' })).toBeVisible();
+
+  // 640 less the 56-pixel rail leaves 584; the page beside the panel keeps 240 of them.
+  const box = (await panel.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(320);
+  expect(box.width).toBeLessThanOrEqual(344);
+  expect(box.x + box.width).toBeLessThanOrEqual(640);
+  for (const name of ['History', 'Assistant', 'Send']) {
+    await expect(panel.getByRole('button', { name, exact: true }).last()).toBeInViewport({ ratio: 1 });
+  }
+  await panel.getByRole('button', { name: 'Assistant', exact: true }).click();
+  await expect(panel).toHaveCount(0);
+
+  // The stored width is left as it was: a wide window shows it again.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  await expect(page.getByRole('complementary', { name: 'Assistant' })).toHaveCSS('width', '720px');
+});

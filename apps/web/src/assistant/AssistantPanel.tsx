@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { clampAssistantWidth } from '../core/assistantContext';
+import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth } from '../core/assistantContext';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/classNames';
 import { PageHeader } from '../ui/PageHeader';
@@ -57,7 +57,11 @@ export default function AssistantPanel({ assistantWidth, setAssistantWidth }: As
   const showHint = chat.messages.length === 0 && chat.historyLoaded;
 
   return (
-    <aside aria-label="Assistant" className="relative flex h-full shrink-0 flex-col border-l border-line bg-page" style={{ width }}>
+    <aside
+      aria-label="Assistant"
+      className={cx('relative flex h-full shrink-0 flex-col border-l border-line bg-page', ASSISTANT_PANEL_FIT_CLASS)}
+      style={{ width }}
+    >
       <div
         role="separator"
         aria-orientation="vertical"

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
-import { useAssistant } from './assistantContext';
+import { ASSISTANT_PANEL_FIT_CLASS, useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
 import { lazyPage, retryFailedPages } from './lazyPage';
@@ -73,7 +73,7 @@ export function Frame() {
           </main>
           {assistantOpen ? (
             <RouteErrorBoundary resetKey="assistant" onReset={retryFailedPages}>
-              <Suspense fallback={<div className="h-full shrink-0 border-l border-line" style={{ width: assistantWidth }} />}>
+              <Suspense fallback={<div className={`h-full shrink-0 border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: assistantWidth }} />}>
                 <AssistantPanel assistantWidth={assistantWidth} setAssistantWidth={setAssistantWidth} />
               </Suspense>
             </RouteErrorBoundary>

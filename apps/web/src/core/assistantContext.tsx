@@ -5,6 +5,11 @@ export const ASSISTANT_WIDTH_KEY = 'plivon:assistantWidth';
 export const DEFAULT_ASSISTANT_WIDTH = 380;
 export const MIN_ASSISTANT_WIDTH = 320;
 export const MAX_ASSISTANT_WIDTH = 720;
+/**
+ * In a window too narrow for the stored width, the panel gives way so the page beside it keeps
+ * 240 pixels and the panel's own controls stay on screen; it never goes below its minimum.
+ */
+export const ASSISTANT_PANEL_FIT_CLASS = 'max-w-[max(320px,calc(100%-240px))]';
 
 /** What the page on screen tells the assistant about itself; each page defines its own fields. */
 export type AssistantPageContext = Record<string, unknown>;
