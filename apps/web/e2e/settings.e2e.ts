@@ -68,3 +68,31 @@ test('settings sections: unknown ids are replaced, choices make history entries'
   await page.goBack();
   await expect(page).toHaveURL(`${app.clientUrl}/settings/mail`);
 });
+
+test('each settings section opens at its top, whatever the last one was scrolled to', async ({ page, app }) => {
+  await page.setViewportSize({ width: 640, height: 480 });
+  await signIn(page, app);
+  // The Gmail signature (three lines and the note on its styling) makes the Mail section taller than this window.
+  const imported = await page.request.post(`${app.serviceUrl}/api/mail/signature/import`, { headers: { origin: new URL(app.clientUrl).origin } });
+  expect(imported.ok()).toBe(true);
+  await page.goto(`${app.clientUrl}/settings`);
+  const telegram = page.getByRole('group', { name: 'Telegram' });
+  await telegram.getByRole('button', { name: 'Connect' }).scrollIntoViewIfNeeded();
+  // The section's scrolling area, found from a text inside it.
+  const scrollOf = (text: string) =>
+    page.getByText(text, { exact: true }).first().evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
+      return node ? { top: node.scrollTop, room: node.scrollHeight - node.clientHeight } : null;
+    });
+  expect((await scrollOf('Channels'))?.top).toBeGreaterThan(100);
+
+  await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Mail' }).click();
+  await expect(page.getByRole('switch', { name: 'Smart inbox' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Import from Gmail' })).toBeVisible();
+  await expect(page.getByText(/Your signature has images or styling/)).toBeVisible();
+  // The Mail section can scroll too, so an offset kept from Account would show here.
+  const mail = (await scrollOf('Signature'))!;
+  expect(mail.room).toBeGreaterThan(0);
+  expect(mail.top).toBe(0);
+});

@@ -50,7 +50,8 @@ export default function SettingsPage() {
       </nav>
       <div className="flex min-w-0 flex-1 flex-col">
         <PageHeader title={<PageTitle>{shown.label}</PageTitle>} />
-        <div className="min-h-0 flex-1 overflow-y-auto">
+        {/* Keyed by section: each section opens at its top, not at the last one's scroll offset. */}
+        <div key={shown.id} className="min-h-0 flex-1 overflow-y-auto">
           <div className="mx-auto max-w-[672px] px-6 py-8">
             {shown.id === 'account' ? (
               <AccountSettings />
