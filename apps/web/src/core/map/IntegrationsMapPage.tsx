@@ -18,7 +18,8 @@ const edgeTypes: EdgeTypes = { smoothstep: AssistantEdge };
 
 function Legend() {
   return (
-    <div className="flex items-center gap-4 text-xs text-ink-muted">
+    // Gives way to the title when the page is narrow (the assistant panel open in a small window).
+    <div className="hidden items-center gap-4 text-xs whitespace-nowrap text-ink-muted @md:flex">
       <span className="flex items-center gap-1.5">
         <span aria-hidden className="size-2 rounded-full bg-accent" />
         Connected
@@ -45,7 +46,7 @@ export default function IntegrationsMapPage() {
   );
 
   return (
-    <div className="flex h-full flex-col">
+    <div className="@container flex h-full flex-col">
       <PageHeader title={<PageTitle>Agent</PageTitle>} actions={<Legend />} />
       <div className="integrations-map min-h-0 flex-1">
         <ReactFlow

@@ -34,8 +34,7 @@ export function FlowNodeCard({ data, selected }: NodeProps<FlowMapNode>) {
       onClick={href ? open : undefined}
       onKeyDown={onKeyDown}
       className={cx(
-        'flex w-56 items-center gap-3 rounded-lg border border-line bg-surface px-3 py-2.5 text-left shadow-sm transition-[background-color,box-shadow,opacity] duration-150',
-        dimmed && 'opacity-70',
+        'flex w-56 items-center gap-3 rounded-lg border border-line bg-surface px-3 py-2.5 text-left shadow-sm transition-[background-color,box-shadow] duration-150',
         selected && 'ring-2 ring-accent',
         href && 'cursor-pointer hover:bg-hover focus-visible:outline-2 focus-visible:outline-accent',
       )}
@@ -56,12 +55,15 @@ export function FlowNodeCard({ data, selected }: NodeProps<FlowMapNode>) {
       />
       <Handle id={HANDLE.top} type="source" position={Position.Top} isConnectable={false} className={hiddenHandle} />
       <Handle id={HANDLE.bottom} type="target" position={Position.Bottom} isConnectable={false} className={hiddenHandle} />
-      <span className="flex size-8 shrink-0 items-center justify-center rounded-md border border-line bg-page">
-        <MapIcon name={data.icon} />
-      </span>
-      <span className="min-w-0 flex-1">
-        <span className="block truncate text-[13px] font-medium text-ink">{data.label}</span>
-        <span className="block truncate text-xs text-ink-muted">{data.sublabel}</span>
+      {/* Only the content dims: the card stays opaque, so edges that pass behind it stay hidden. */}
+      <span data-dimmed={dimmed || undefined} className={cx('flex min-w-0 flex-1 items-center gap-3', dimmed && 'opacity-70')}>
+        <span className="flex size-8 shrink-0 items-center justify-center rounded-md border border-line bg-page">
+          <MapIcon name={data.icon} />
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className="block truncate text-[13px] font-medium text-ink">{data.label}</span>
+          <span className="block truncate text-xs text-ink-muted">{data.sublabel}</span>
+        </span>
       </span>
     </div>
   );
