@@ -34,13 +34,24 @@ const components: Components = {
   h4: ({ node: _n, ...props }) => <h4 className="mt-3 mb-1 text-sm font-medium text-ink-muted" {...props} />,
   strong: ({ node: _n, ...props }) => <strong className="font-semibold text-ink" {...props} />,
   em: ({ node: _n, ...props }) => <em className="italic" {...props} />,
+  // Tables come with the GFM flavour; without cell spacing their columns run together.
+  table: ({ node: _n, ...props }) => (
+    <div className="my-3 overflow-x-auto rounded-lg border border-line">
+      <table className="w-full border-collapse text-[13px] leading-5" {...props} />
+    </div>
+  ),
+  thead: ({ node: _n, ...props }) => <thead className="border-b border-line bg-hover" {...props} />,
+  tr: ({ node: _n, ...props }) => <tr className="border-t border-line first:border-t-0" {...props} />,
+  // A column's alignment arrives as an inline style, which wins over the left default.
+  th: ({ node: _n, ...props }) => <th className="px-2.5 py-1.5 text-left font-semibold whitespace-nowrap text-ink" {...props} />,
+  td: ({ node: _n, ...props }) => <td className="px-2.5 py-1.5 align-top" {...props} />,
   img: ({ node: _n, alt, ...props }) => <img alt={alt ?? ''} className="my-2 max-w-full rounded-md border border-line" {...props} />,
 };
 
 /** A reply rendered from Markdown. Memoised: a finished message never renders again. */
 export const AssistantMarkdown = memo(function AssistantMarkdown({ content }: { content: string }) {
   return (
-    <div className="text-sm leading-6 text-ink [&>*:first-child]:mt-0 [&>*:last-child]:mb-0">
+    <div className="text-sm leading-6 break-words text-ink [&>*:first-child]:mt-0 [&>*:last-child]:mb-0">
       <Markdown remarkPlugins={[remarkGfm]} components={components}>
         {content}
       </Markdown>
