@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Suspense } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
@@ -6,6 +6,16 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { AssistantProvider } from './assistantContext';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SignedInRoutes, SignedOutRoutes } from './routes';
+
+// The route table is under test, not the pages: loading the real subsystem chunks made these
+// tests wait on the whole mail client on a busy machine.
+vi.mock('../mail/MailPage', () => ({ default: () => <p>mail page</p> }));
+vi.mock('../calendar/CalendarPage', () => ({ default: () => <p>calendar page</p> }));
+vi.mock('../files/FilesPage', () => ({ default: () => <p>files page</p> }));
+vi.mock('../tasks/TasksPage', () => ({ default: () => <p>tasks page</p> }));
+vi.mock('../tasks/TaskPage', () => ({ default: () => <p>task page</p> }));
+vi.mock('../settings/SettingsPage', () => ({ default: () => <p>settings page</p> }));
+vi.mock('./map/IntegrationsMapPage', () => ({ default: () => <p>map page</p> }));
 
 function LocationProbe() {
   const location = useLocation();
