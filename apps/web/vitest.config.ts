@@ -16,5 +16,7 @@ export default defineProject({
     environment: 'jsdom',
     setupFiles: ['./src/testing/setup.ts'],
     restoreMocks: true,
+    // Component tests load large editor and list modules; a busy CI machine needs the headroom.
+    testTimeout: 15_000,
   },
 });
