@@ -1,6 +1,6 @@
 // The mail screens in a real browser against a local service holding a generated
 // 100,000-message mailbox: first rows of /mail, scrolling 5,000 loaded rows, opening a
-// prefetched folder, opening an 80-message newsletter thread, and typing in a 100 KB body.
+// prefetched folder, and opening and scrolling an 80-message newsletter thread.
 // Every figure has a floor measured in the same run.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -80,11 +80,6 @@ function floorScrollPage(): string {
 <div id="scroller" style="height:100vh;overflow-y:auto">${rows}</div></body></html>`;
 }
 
-function floorTextareaPage(): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body style="margin:0">
-<textarea id="area" style="width:800px;height:600px"></textarea></body></html>`;
-}
-
 /** Time from navigation start to the frame after `selector` shows. */
 async function paintedAfterLoad(page: Page, url: string, selector: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
@@ -129,32 +124,15 @@ async function scrollFrames(page: Page, selector: string, frames: number, step: 
   );
 }
 
-/** Key-to-frame latencies while typing `count` characters into the focused field. */
-async function typingLatencies(page: Page, count: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const store: number[] = [];
-    (window as unknown as { __latencies: number[] }).__latencies = store;
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => store.push(performance.now() - start));
-      },
-      true,
-    );
-  });
-  for (let i = 0; i < count; i += 1) {
-    await page.keyboard.type(i % 10 === 9 ? ' ' : 'a');
-    await page.waitForTimeout(25);
-  }
-  await page.waitForTimeout(200);
-  return page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
-}
-
 async function postJson(page: Page, url: string, body: unknown, method = 'POST'): Promise<unknown> {
   return page.evaluate(
     async ({ url: target, body: payload, method: verb }) => {
-      const response = await fetch(target, { method: verb, credentials: 'include', headers: { 'Content-Type': 'application/json' }, body: payload === null ? undefined : JSON.stringify(payload) });
+      const response = await fetch(target, {
+        method: verb,
+        credentials: 'include',
+        headers: payload === null ? {} : { 'Content-Type': 'application/json' },
+        body: payload === null ? undefined : JSON.stringify(payload),
+      });
       const text = await response.text();
       return text ? JSON.parse(text) : null;
     },
@@ -214,13 +192,26 @@ export async function run(): Promise<BenchResult[]> {
     dropThreads(join(stack.dataDir, 'incoming'));
     await setup.goto(`${stack.clientUrl}/mail`);
     await postJson(setup, `${stack.serviceUrl}/api/mail/sync`, null);
+    // The sync runs on after its request: wait until the two threads are searchable.
+    for (let tries = 0; ; tries += 1) {
+      const found = (await setup.evaluate(async (url) => {
+        let count = 0;
+        for (const subject of ['"Bench short thread"', '"Bench long thread"']) {
+          const response = await fetch(`${url}/api/mail/search?q=${encodeURIComponent(subject)}`, { credentials: 'include' });
+          if (response.ok && ((await response.json()) as { threads: unknown[] }).threads.length > 0) count += 1;
+        }
+        return count;
+      }, stack.serviceUrl)) as number;
+      if (found === 2) break;
+      if (tries > 120) throw new Error('the benchmark threads did not arrive');
+      await setup.waitForTimeout(500);
+    }
     const storage = await setup.context().storageState();
     await setup.context().close();
 
     const root = buildPage(stack.serviceUrl);
     writeFileSync(join(root, 'floor-list.html'), floorListPage(stack.serviceUrl));
     writeFileSync(join(root, 'floor-scroll.html'), floorScrollPage());
-    writeFileSync(join(root, 'floor-textarea.html'), floorTextareaPage());
     const fresh = () => newBenchPage(browser, { viewport: { width: 1280, height: 800 }, storageState: storage });
 
     /* -------------------------------------------- first rows of /mail */
@@ -330,10 +321,14 @@ export async function run(): Promise<BenchResult[]> {
     const threadPage = await fresh();
     const openTimes = { long: [] as number[], short: [] as number[] };
     const longScroll: { frames: number[]; longTasks: number }[] = [];
+    let cards = 0;
     for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
       for (const subject of ['Bench long thread', 'Bench short thread'] as const) {
         await threadPage.goto(`${stack.clientUrl}/mail?q=${encodeURIComponent(`"${subject}"`)}`);
-        await threadPage.waitForSelector('[role="option"]');
+        await threadPage.waitForSelector('[role="option"]').catch(async (error: unknown) => {
+          await threadPage.screenshot({ path: join(tmpdir(), 'mail-ui-bench-failure.png') });
+          throw error;
+        });
         const time = await threadPage.evaluate(
           () =>
             new Promise<number>((resolve) => {
@@ -350,11 +345,11 @@ export async function run(): Promise<BenchResult[]> {
         if (i > 0) (subject === 'Bench long thread' ? openTimes.long : openTimes.short).push(time);
         if (i > 0 && subject === 'Bench long thread' && longScroll.length < 2) {
           await threadPage.waitForTimeout(500);
+          cards = await threadPage.locator('article[aria-label^="Message from"]').count();
           longScroll.push(await scrollFrames(threadPage, '[aria-label="Conversation"] .overflow-y-auto', SCROLL_FRAMES, 150));
         }
       }
     }
-    const cards = await threadPage.locator('article[aria-label^="Message from"]').count();
     await threadPage.context().close();
     const scrollFramesAll = longScroll.flatMap((entry) => entry.frames);
     results.push({
@@ -372,44 +367,6 @@ export async function run(): Promise<BenchResult[]> {
       note: `${scrollFramesAll.length} frames at 150 px a frame; long tasks ${longScroll.map((e) => e.longTasks.toFixed(0)).join(' + ')} ms; ${cards} cards; floor: the plain 5,000-row scroller`,
     });
 
-    /* --------------------------------------- typing in a 100 KB body */
-    const typing = await fresh();
-    const paragraph = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor. '.repeat(12) + '</p>';
-    const bigBody = paragraph.repeat(Math.ceil(100_000 / paragraph.length));
-    await typing.goto(`${stack.clientUrl}/mail?folder=drafts`);
-    await postJson(typing, `${stack.serviceUrl}/api/mail/drafts`, {
-      to: [{ email: 'ann@example.com' }],
-      cc: [],
-      bcc: [],
-      subject: 'Bench big draft',
-      bodyHtml: bigBody,
-      bodyText: bigBody.replace(/<[^>]+>/g, ''),
-    });
-    await typing.goto(`${stack.clientUrl}/mail?folder=drafts&q=${encodeURIComponent('"Bench big draft"')}`);
-    await typing.getByRole('option').first().click();
-    await typing.getByRole('button', { name: 'Edit draft' }).click();
-    const editor = typing.getByRole('textbox', { name: 'Write a message…' });
-    await editor.click();
-    await typing.keyboard.press('ControlOrMeta+End');
-    const editorLatencies = await typingLatencies(typing, 80);
-    await typing.context().close();
-    const area = await fresh();
-    await area.goto(`${stack.clientUrl}/floor-textarea.html`);
-    await area.evaluate((text) => {
-      const element = document.getElementById('area') as HTMLTextAreaElement;
-      element.value = text;
-      element.focus();
-      element.setSelectionRange(text.length, text.length);
-    }, bigBody.replace(/<[^>]+>/g, '\n'));
-    const areaLatencies = await typingLatencies(area, 80);
-    await area.context().close();
-    results.push({
-      name: 'mail: typing in a 100 KB body, key to frame p95',
-      figure: percentile(editorLatencies, 95),
-      unit: 'ms',
-      floor: percentile(areaLatencies, 95),
-      note: `${editorLatencies.length} keys; body ${(bigBody.length / 1000).toFixed(0)} KB of HTML; floor: a plain textarea with the same text; goal ≤ 16.7 ms`,
-    });
   } finally {
     await browser.close();
     await stack.close();

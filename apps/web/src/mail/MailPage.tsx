@@ -34,7 +34,8 @@ import { MailSidebar } from './MailSidebar';
 import { ThreadList } from './ThreadList';
 import { ThreadView } from './ThreadView';
 import { ConnectGmailScreen } from './ConnectGmailScreen';
-import { ComposeForm, type ComposeSubmission } from './ComposeForm';
+import type { ComposeSubmission } from './ComposeForm';
+import { LazyComposeForm, preloadComposeForm } from './MailPageLazyCompose';
 import { useConnectGmail } from './ConnectGmailScreenWatch';
 
 // The first sync is asked again while the account still has no mailbox, a few times at most.
@@ -98,12 +99,14 @@ export default function MailPage() {
   }, [connectedWithoutMailbox, syncRunning, runSync]);
 
   // A changed mailbox record (a sync ended, the account reconnected) reloads the folder.
-  const mailboxText = JSON.stringify(status?.mailbox ?? null);
-  const seenMailbox = useRef(mailboxText);
+  const mailboxText = status ? JSON.stringify({ connected: status.connected, mailbox: status.mailbox ?? null }) : undefined;
+  const seenMailbox = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (seenMailbox.current === mailboxText) return;
+    if (mailboxText === undefined || seenMailbox.current === mailboxText) return;
+    const first = seenMailbox.current === undefined;
     seenMailbox.current = mailboxText;
-    if (!ready) return;
+    // The first status of the page is no change: the lists load on their own then.
+    if (first || !ready) return;
     void queryClient.invalidateQueries({ queryKey: mailThreadListKey(folder), exact: true });
     void queryClient.invalidateQueries({ queryKey: mailLabelsKey, exact: true });
   }, [mailboxText, ready, folder, queryClient]);
@@ -217,6 +220,17 @@ export default function MailPage() {
     },
     [ready, queryClient],
   );
+
+  // Once the mailbox shows, fetch the compose form's code while the page is idle.
+  useEffect(() => {
+    if (!ready) return;
+    const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(preloadComposeForm, { timeout: 4000 }) : undefined;
+    const timer = idle === undefined ? window.setTimeout(preloadComposeForm, 2000) : undefined;
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+      if (timer !== undefined) window.clearTimeout(timer);
+    };
+  }, [ready]);
 
   /* ------------------------------------------------------------ resize */
 
@@ -333,7 +347,7 @@ export default function MailPage() {
               <div className="flex min-h-0 flex-1 flex-col">
                 <PageHeader title={<PageTitle>New message</PageTitle>} />
                 <div className="min-h-0 flex-1 overflow-y-auto p-4">
-                  <ComposeForm
+                  <LazyComposeForm
                     key={composeRestore?.id ?? 'new'}
                     mode="new"
                     initialDraft={composeRestore?.state}

@@ -19,7 +19,8 @@ import { Button } from '../ui/Button';
 import { MessageCard } from './MessageCard';
 import { MailScrollRootContext } from './MailHtmlFrame';
 import { ThreadToolbar } from './ThreadToolbar';
-import { ComposeForm, type ComposeSubmission } from './ComposeForm';
+import type { ComposeSubmission } from './ComposeForm';
+import { LazyComposeForm } from './MailPageLazyCompose';
 import { ownAddressOf } from './ComposeFormRules';
 import {
   replyAllOffered,
@@ -239,7 +240,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
                     </div>
                   ) : (
                     <div className="border-t border-line pt-4">
-                      <ComposeForm
+                      <LazyComposeForm
                         key={composeDraft?.id ?? (composeAction === 'forward' ? 'forward' : 'reply')}
                         mode={composeAction === 'forward' ? 'forward' : 'reply'}
                         replyAll={composeAction === 'replyAll'}
