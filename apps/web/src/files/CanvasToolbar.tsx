@@ -53,8 +53,9 @@ const aligns = [
 export function CanvasToolbar(props: CanvasToolbarProps) {
   const { selectedCount, currentColor } = props;
   return (
-    <Panel position="top-left" className="!m-3">
-      <div className="flex items-center gap-1 rounded-lg border border-line bg-surface p-1 shadow-sm" role="toolbar" aria-label="Canvas tools">
+    // Wraps onto a second row rather than running past the canvas in a narrow window.
+    <Panel position="top-left" className="!m-3 max-w-[calc(100%-24px)]">
+      <div className="flex flex-wrap items-center gap-1 rounded-lg border border-line bg-surface p-1 shadow-sm" role="toolbar" aria-label="Canvas tools">
         <Button variant="ghost" size="sm" onClick={props.onAddText}>
           <Plus aria-hidden />
           Add text
@@ -115,7 +116,7 @@ function Swatch({ label, tooltip, fill, ink, current, onClick }: { label: string
         aria-label={label}
         aria-pressed={current}
         onClick={onClick}
-        className="no-drag grid size-7 place-items-center rounded-full outline-none hover:bg-hover focus-visible:outline-2 focus-visible:outline-accent"
+        className="no-drag grid size-7 place-items-center rounded-full outline-none hover:bg-hover focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-accent"
       >
         <span
           className="block size-4 rounded-full border"

@@ -30,7 +30,7 @@ export const FileEntry = memo(function FileEntry({ id, name, type, starred, curr
         event.dataTransfer.effectAllowed = 'move';
       }}
       className={cx(
-        'mx-2 flex h-[30px] items-center gap-2 rounded-md pr-2 text-[13px] outline-none focus-visible:outline-2 focus-visible:outline-accent',
+        'mx-2 flex h-[30px] items-center gap-2 rounded-md pr-2 text-[13px] outline-none focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-accent',
         indented ? 'pl-7' : 'pl-2',
         current ? 'bg-hover font-medium text-ink' : 'text-ink-muted hover:bg-hover hover:text-ink',
       )}

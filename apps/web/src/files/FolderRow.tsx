@@ -31,7 +31,7 @@ export const FolderRow = memo(function FolderRow(props: FolderRowProps) {
   const [armed, setArmed] = useState(false);
   const renameAfterClose = useRef(false);
   const menuButtonClass = cx(
-    'absolute right-1 grid size-6 place-items-center rounded text-ink-muted outline-none hover:bg-line hover:text-ink focus-visible:outline-2 focus-visible:outline-accent',
+    'absolute right-1 grid size-6 place-items-center rounded text-ink-muted outline-none hover:bg-line hover:text-ink focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-accent',
     'opacity-0 group-hover:opacity-100 focus-visible:opacity-100 group-focus-within:opacity-100',
     menuOpen && 'opacity-100',
   );
@@ -71,7 +71,7 @@ export const FolderRow = memo(function FolderRow(props: FolderRowProps) {
             type="button"
             aria-expanded={expanded}
             onClick={() => props.onToggle(path)}
-            className="flex h-full min-w-0 flex-1 items-center gap-1.5 rounded-md pl-1.5 pr-9 text-left text-[13px] text-ink outline-none focus-visible:outline-2 focus-visible:outline-accent"
+            className="flex h-full min-w-0 flex-1 items-center gap-1.5 rounded-md pl-1.5 pr-9 text-left text-[13px] text-ink outline-none focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-accent"
           >
             <ChevronRight aria-hidden className={cx('size-4 shrink-0 text-ink-faint transition-transform duration-150', expanded && 'rotate-90')} />
             <span className="min-w-0 flex-1 truncate">{name}</span>

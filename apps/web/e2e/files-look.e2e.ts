@@ -1,0 +1,65 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test } from './harness';
+
+const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Files' });
+
+async function openLaunchMap(page: Page) {
+  await page.goto('/files');
+  await sidebar(page).getByRole('button', { name: 'Projects', exact: true }).click();
+  await sidebar(page).getByRole('link', { name: 'Launch Map', exact: true }).click();
+  await expect(page.locator('.react-flow__node')).toHaveCount(5);
+}
+
+function outlineOf(locator: Locator) {
+  return locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { style: style.outlineStyle, width: style.outlineWidth };
+  });
+}
+
+test('folder rows, their menu buttons and file entries show a focus ring when reached with Tab', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.goto('/files');
+  const folder = sidebar(page).getByRole('button', { name: 'Projects', exact: true });
+  await expect(folder).toBeVisible();
+  await sidebar(page).getByRole('button', { name: 'Create file' }).focus();
+
+  await page.keyboard.press('Tab');
+  const firstFolder = sidebar(page).getByRole('button', { name: 'Personal', exact: true });
+  await expect(firstFolder).toBeFocused();
+  expect(await outlineOf(firstFolder)).toEqual({ style: 'solid', width: '2px' });
+
+  await page.keyboard.press('Tab');
+  const menuButton = sidebar(page).getByRole('button', { name: 'Folder options' }).first();
+  await expect(menuButton).toBeFocused();
+  expect(await outlineOf(menuButton)).toEqual({ style: 'solid', width: '2px' });
+
+  const entry = sidebar(page).getByRole('link', { name: 'Welcome to Plivon', exact: true });
+  for (let step = 0; step < 6 && !(await entry.evaluate((element) => element === document.activeElement)); step++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(entry).toBeFocused();
+  expect(await outlineOf(entry)).toEqual({ style: 'solid', width: '2px' });
+});
+
+test.describe('a window at its minimum size', () => {
+  test.use({ viewport: { width: 640, height: 480 } });
+
+  test('the canvas toolbar wraps inside the canvas, every tool in reach', async ({ page, app }) => {
+    await signIn(page, app);
+    await openLaunchMap(page);
+    const cards = page.locator('.react-flow__node');
+    await cards.nth(0).click();
+    await cards.nth(1).click({ modifiers: ['Shift'] });
+    await cards.nth(2).click({ modifiers: ['Shift'] });
+
+    const canvas = (await page.locator('.react-flow').boundingBox())!;
+    const toolbar = page.getByRole('toolbar', { name: 'Canvas tools' });
+    for (const name of ['Add text', 'Color 6', 'Align bottom', 'Distribute vertically']) {
+      const box = (await toolbar.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.x + box.width, name).toBeLessThanOrEqual(canvas.x + canvas.width);
+    }
+    await toolbar.getByRole('button', { name: 'Distribute vertically' }).click();
+    await expect(toolbar.getByRole('button', { name: 'Undo' })).toBeEnabled();
+  });
+});
