@@ -114,6 +114,11 @@ test('in a window too narrow for the stored width the panel gives way and keeps 
   await page.getByRole('button', { name: 'Assistant' }).first().click();
   const panel = page.getByRole('complementary', { name: 'Assistant' });
   await expect(panel.getByRole('textbox', { name: 'Message the assistant' })).toBeVisible();
+  // The panel's own toggle shows pressed (not merely hovered).
+  await page.mouse.move(100, 300);
+  const toggle = panel.getByRole('button', { name: 'Assistant', exact: true });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(toggle).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
 
   // 640 less the 56-pixel rail leaves 584; the page beside the panel keeps 240 of them.
   const box = (await panel.boundingBox())!;

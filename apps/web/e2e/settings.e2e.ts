@@ -51,6 +51,8 @@ test('Telegram: a refused token shows the service text; a good one connects', as
   await telegram.getByRole('button', { name: 'Edit' }).click();
   await expect(dialog.getByText(/^Connected \w{3} \d{1,2}, \d{4}$/)).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Update token' })).toBeDisabled();
+  // Outlined with red text: the caller's colour wins over the outline look's own.
+  await expect(dialog.getByRole('button', { name: 'Disconnect' })).toHaveCSS('color', 'rgb(220, 38, 38)');
   await dialog.getByRole('button', { name: 'Disconnect' }).click();
   await expect(dialog).toBeHidden();
   await expect(telegram.getByRole('button', { name: 'Connect' })).toBeVisible();
