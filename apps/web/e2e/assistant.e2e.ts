@@ -136,3 +136,18 @@ test('in a window too narrow for the stored width the panel gives way and keeps 
   await page.getByRole('button', { name: 'Assistant' }).first().click();
   await expect(page.getByRole('complementary', { name: 'Assistant' })).toHaveCSS('width', '720px');
 });
+
+test('a long unbroken message wraps inside its bubble instead of leaving the panel', async ({ page, app, provider }) => {
+  provider.reply({ steps: openAiEvents(['Noted.']) });
+  const panel = await openAssistantWithOpenAiKey(page, app);
+  const box = panel.getByRole('textbox', { name: 'Message the assistant' });
+  await expect(box).toBeFocused();
+  const long = `https://example.com/${'segment/'.repeat(30)}end`;
+  await page.keyboard.type(long);
+  await page.keyboard.press('Enter');
+  await expect(panel.getByText('Noted.')).toBeVisible();
+  const bubble = (await panel.getByText(long).boundingBox())!;
+  const side = (await panel.boundingBox())!;
+  expect(bubble.x).toBeGreaterThanOrEqual(side.x);
+  expect(bubble.x + bubble.width).toBeLessThanOrEqual(side.x + side.width);
+});

@@ -101,4 +101,13 @@ describe('AssistantPanel', () => {
     expect(box).toHaveValue('one\ntwo');
     expect(calls.some((c) => c.url.includes('/api/chat'))).toBe(false);
   });
+
+  it('takes the keyboard when it opens, so typing goes straight to the composer', async () => {
+    stubService({ 'GET /api/messages/web': () => Response.json({ messages: [] }) });
+    renderPanel();
+    const box = screen.getByRole('textbox', { name: 'Message the assistant' });
+    await waitFor(() => expect(box).toHaveFocus());
+    await userEvent.keyboard('Hello');
+    expect(box).toHaveValue('Hello');
+  });
 });

@@ -32,7 +32,8 @@ function NearViewMarkdown({ content, eager }: { content: string; eager: boolean 
 export const ChatBubble = memo(function ChatBubble({ message, eager }: { message: ChatMessage; eager: boolean }) {
   if (message.role === 'user') {
     return (
-      <div className="ml-8 self-end whitespace-pre-wrap break-words rounded-xl border border-line bg-surface px-3 py-2 text-sm leading-6 text-ink">
+      // Breaks anywhere: a long link or word would otherwise set the bubble's width and push it out of the panel.
+      <div className="ml-8 self-end rounded-xl border border-line bg-surface px-3 py-2 text-sm leading-6 whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
         {message.content}
       </div>
     );

@@ -1,5 +1,5 @@
 import { ArrowUp, Square } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button } from '../ui/Button';
 import { Tooltip } from '../ui/Tooltip';
 import { ModelPicker } from './ModelPicker';
@@ -20,6 +20,11 @@ const MAX_HEIGHT = 200;
 export function ChatComposer({ model, onSubmit, onModelChange, isGenerating, onStop, accessory }: ChatComposerProps) {
   const [text, setText] = useState('');
   const area = useRef<HTMLTextAreaElement>(null);
+
+  // Opening the panel is asking to write to the assistant: the text goes straight in.
+  useEffect(() => {
+    area.current?.focus({ preventScroll: true });
+  }, []);
 
   useLayoutEffect(() => {
     const element = area.current;
