@@ -31,7 +31,7 @@ export function CalendarHeader({ view, title, onViewChange, onToday, onPrevious,
   const unit = unitOf[view];
   return (
     <PageHeader
-      title={<h1 className="flex min-w-0 items-baseline gap-1.5 truncate select-none text-sm text-ink">{title}</h1>}
+      title={<h1 className="flex min-w-0 items-baseline gap-1.5 select-none text-sm text-ink">{title}</h1>}
       actions={
         <>
           <SegmentedControl label="Calendar view" size="sm" options={viewOptions} value={view} onChange={onViewChange} />

@@ -25,8 +25,8 @@ export function DayView({ selectedDate, events, connected, onViewChange, onChang
         view="day"
         title={
           <>
-            <span className="font-semibold">{format(selectedDate, 'EEEE, MMMM d')}</span>
-            <span className="text-ink-muted">{format(selectedDate, 'yyyy')}</span>
+            <span className="min-w-0 truncate font-semibold">{format(selectedDate, 'EEEE, MMMM d')}</span>
+            <span className="shrink-0 text-ink-muted">{format(selectedDate, 'yyyy')}</span>
           </>
         }
         connected={connected}

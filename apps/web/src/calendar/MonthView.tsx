@@ -33,8 +33,8 @@ export function MonthView({ selectedDate, today, events, connected, onViewChange
         view="month"
         title={
           <>
-            <span className="font-semibold">{format(selectedDate, 'MMMM')}</span>
-            <span className="text-ink-muted">{format(selectedDate, 'yyyy')}</span>
+            <span className="min-w-0 truncate font-semibold">{format(selectedDate, 'MMMM')}</span>
+            <span className="shrink-0 text-ink-muted">{format(selectedDate, 'yyyy')}</span>
           </>
         }
         connected={connected}
@@ -81,6 +81,8 @@ const MonthCell = memo(function MonthCell({
   events: readonly CalendarEvent[];
   onSelectDay: (day: Date) => void;
 }) {
+  // The day number, two event lines and "+N more" fit the 96-pixel floor of a cell, so a short
+  // window never squeezes the lines.
   const shown = events.slice(0, MAX_EVENTS_PER_CELL);
   const more = events.length - shown.length;
   const label = events.length === 0 ? fullDayLabel(day) : `${fullDayLabel(day)}, ${events.length} ${events.length === 1 ? 'event' : 'events'}`;
@@ -90,25 +92,25 @@ const MonthCell = memo(function MonthCell({
       aria-label={label}
       onClick={() => onSelectDay(day)}
       className={cx(
-        'flex min-w-0 flex-col items-stretch gap-0.5 border-r border-b border-line p-1.5 text-left outline-none transition-colors duration-150 [&:nth-child(7n)]:border-r-0',
+        'flex min-w-0 flex-col items-stretch gap-0.5 overflow-hidden border-r border-b border-line px-1.5 py-1 text-left outline-none transition-colors duration-150 [&:nth-child(7n)]:border-r-0',
         'hover:bg-hover/60 focus-visible:bg-hover focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent',
         !inMonth && 'bg-hover/30',
       )}
     >
       <span
         className={cx(
-          'mb-0.5 flex size-6 items-center justify-center self-start rounded-full text-xs tabular-nums',
+          'flex size-6 shrink-0 items-center justify-center self-start rounded-full text-xs tabular-nums',
           isToday ? 'bg-accent font-semibold text-accent-ink' : inMonth ? 'text-ink' : 'text-ink-faint',
         )}
       >
         {format(day, 'd')}
       </span>
       {shown.map((event) => (
-        <span key={event.id} className={cx('truncate rounded px-1.5 py-px text-xs leading-5', COLOR_STYLES[event.color].chip, !inMonth && 'opacity-60')}>
+        <span key={event.id} className={cx('shrink-0 truncate rounded px-1.5 py-px text-xs leading-[18px]', COLOR_STYLES[event.color].chip, !inMonth && 'opacity-60')}>
           {event.title}
         </span>
       ))}
-      {more > 0 && <span className="px-1.5 text-xs text-ink-muted">+{more} more</span>}
+      {more > 0 && <span className="shrink-0 px-1.5 text-xs leading-4 text-ink-muted">+{more} more</span>}
     </button>
   );
 });

@@ -21,8 +21,10 @@ export interface WeekViewProps {
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
 const noEvents: CalendarEvent[] = [];
-// Opens scrolled to the working day rather than midnight.
+// Opens scrolled to the working day rather than midnight, with room above the first hour's
+// label, which is centred on its line.
 const FIRST_HOUR_IN_VIEW = 7;
+const LABEL_ROOM_PX = 12;
 
 /**
  * The week of the selected date, Sunday to Saturday, with hour rows. The week follows the
@@ -37,7 +39,7 @@ export function WeekView({ selectedDate, events, connected, onViewChange, onSele
 
   useEffect(() => startMinuteClock(systemTimers, () => setNow(new Date())), []);
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = FIRST_HOUR_IN_VIEW * HOUR_HEIGHT_PX;
+    if (scroller.current) scroller.current.scrollTop = FIRST_HOUR_IN_VIEW * HOUR_HEIGHT_PX - LABEL_ROOM_PX;
   }, []);
 
   const first = days[0];
@@ -48,8 +50,8 @@ export function WeekView({ selectedDate, events, connected, onViewChange, onSele
         view="week"
         title={
           <>
-            <span className="font-semibold">{weekRangeLabel(first, last)}</span>
-            <span className="text-ink-muted">{format(first, 'yyyy')}</span>
+            <span className="min-w-0 truncate font-semibold">{weekRangeLabel(first, last)}</span>
+            <span className="shrink-0 text-ink-muted">{format(first, 'yyyy')}</span>
           </>
         }
         connected={connected}
@@ -155,11 +157,12 @@ const WeekDayColumn = memo(function WeekDayColumn({
           <div
             key={event.id}
             data-event-id={event.id}
-            className={cx('pointer-events-none absolute inset-x-1 overflow-hidden rounded-md px-2 py-1 [contain:strict] [content-visibility:auto]', COLOR_STYLES[event.color].block)}
+            className={cx('pointer-events-none absolute inset-x-1 overflow-hidden rounded-md px-2 py-0.5 [contain:strict] [content-visibility:auto]', COLOR_STYLES[event.color].block)}
             style={{ top: box.top, height: box.height }}
           >
-            <div className="truncate text-xs font-medium">{event.title}</div>
-            <div className="truncate text-[11px] opacity-80">{eventTimeRange(event.start, event.end)}</div>
+            {/* Two lines that fit the shortest box (36 pixels with its border), so a time is never cut. */}
+            <div className="truncate text-xs leading-4 font-medium">{event.title}</div>
+            <div className="truncate text-[11px] leading-[14px] opacity-80">{eventTimeRange(event.start, event.end)}</div>
           </div>
         );
       })}
