@@ -98,3 +98,21 @@ test('each settings section opens at its top, whatever the last one was scrolled
   expect(mail.room).toBeGreaterThan(0);
   expect(mail.top).toBe(0);
 });
+
+test('nothing below the default model moves when the settings arrive', async ({ page, app }) => {
+  await signIn(page, app);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/settings$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${app.clientUrl}/settings`);
+  const integrations = page.getByRole('heading', { name: 'Integrations' });
+  await expect(integrations).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Select default model' })).toHaveCount(0);
+  const before = (await integrations.boundingBox())!.y;
+  release();
+  await expect(page.getByRole('button', { name: 'Select default model' })).toBeVisible();
+  expect((await integrations.boundingBox())!.y).toBe(before);
+});
