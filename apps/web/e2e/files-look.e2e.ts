@@ -42,6 +42,24 @@ test('folder rows, their menu buttons and file entries show a focus ring when re
   expect(await outlineOf(entry)).toEqual({ style: 'solid', width: '2px' });
 });
 
+test('a canvas card reached with Tab shows a focus ring, and Enter then the arrows move it', async ({ page, app }) => {
+  await signIn(page, app);
+  await openLaunchMap(page);
+  const card = page.locator('.react-flow__node').filter({ hasText: 'Spring release' });
+  await page.getByRole('textbox', { name: 'File name' }).focus();
+  for (let step = 0; step < 12 && !(await card.evaluate((element) => element === document.activeElement)); step++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(card).toBeFocused();
+  expect(await outlineOf(card.locator('.canvas-card'))).toEqual({ style: 'solid', width: '2px' });
+
+  const before = (await card.boundingBox())!;
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(async () => (await card.boundingBox())!.y).toBeGreaterThan(before.y);
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+});
+
 test.describe('a window at its minimum size', () => {
   test.use({ viewport: { width: 640, height: 480 } });
 
