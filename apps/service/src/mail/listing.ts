@@ -5,7 +5,7 @@ import { findLabelId } from './accountStore';
 import type { MailFolder } from './records';
 import { parseSearch, reachesRemoved } from './searchQuery';
 import { compileSearch, isMessageLevel, planSearch, type SqlPart } from './searchSql';
-import type { ThreadRow } from './store';
+import { threadSummaryColumns, type ThreadSummaryRow } from './store';
 
 /** Position after the last thread of a page: newest first by time, then by id. */
 export interface Cursor {
@@ -31,15 +31,17 @@ export function decodeCursor(text: string | undefined): Cursor | null {
 }
 
 export interface Page {
-  threads: ThreadRow[];
+  threads: ThreadSummaryRow[];
   nextCursor: string | null;
 }
 
-function page(rows: ThreadRow[], limit: number): Page {
+function page(rows: ThreadSummaryRow[], limit: number): Page {
   const more = rows.length > limit;
   const threads = more ? rows.slice(0, limit) : rows;
   return { threads, nextCursor: more ? encodeCursor(threads[threads.length - 1]) : null };
 }
+
+const SUMMARY_T = threadSummaryColumns('t');
 
 const FOLDER_LABELS: Record<string, { label: string; keepRemoved: boolean }> = {
   inbox: { label: 'INBOX', keepRemoved: true },
@@ -55,9 +57,9 @@ export function folderPageSql(userId: string, folder: MailFolder, limit: number,
   const keyset = [cursor?.at ?? null, cursor?.at ?? 0, cursor?.at ?? 0, cursor?.id ?? ''];
   if (folder === 'all') {
     return {
-      sql: `SELECT * FROM mail_threads WHERE user_id = ? AND removed = 0
-              AND (? IS NULL OR last_message_at < ? OR (last_message_at = ? AND id < ?))
-            ORDER BY last_message_at DESC, id DESC LIMIT ?`,
+      sql: `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? AND t.removed = 0
+              AND (? IS NULL OR t.last_message_at < ? OR (t.last_message_at = ? AND t.id < ?))
+            ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?`,
       params: [userId, ...keyset, limit + 1],
     };
   }
@@ -65,7 +67,7 @@ export function folderPageSql(userId: string, folder: MailFolder, limit: number,
   const label = system ? system.label : folder.slice('label:'.length);
   const keepRemoved = system ? system.keepRemoved : false;
   return {
-    sql: `SELECT t.* FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
+    sql: `SELECT ${SUMMARY_T} FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
           WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0)
             AND (? IS NULL OR l.last_message_at < ? OR (l.last_message_at = ? AND l.thread_id < ?))
           ORDER BY l.last_message_at DESC, l.thread_id DESC LIMIT ?`,
@@ -75,14 +77,14 @@ export function folderPageSql(userId: string, folder: MailFolder, limit: number,
 
 export function listFolder(db: Db, userId: string, folder: MailFolder, limit: number, cursorText?: string): Page {
   const query = folderPageSql(userId, folder, limit, decodeCursor(cursorText));
-  return page(sql(db, query.sql).all(...query.params) as ThreadRow[], limit);
+  return page(sql(db, query.sql).all(...query.params) as ThreadSummaryRow[], limit);
 }
 
 /** Up to this many matching messages, their conversations are read and sorted; beyond, conversations are walked in order. */
 const CANDIDATE_LIMIT = 2000;
 const NEWEST_FIRST = 'ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?';
 
-function runSearch(db: Db, userId: string, query: string, limit: number, cursor: Cursor | null, now: number, candidateLimit: number): ThreadRow[] {
+function runSearch(db: Db, userId: string, query: string, limit: number, cursor: Cursor | null, now: number, candidateLimit: number): ThreadSummaryRow[] {
   const tree = parseSearch(query, { now });
   if (!tree) return [];
   const ctx = { labelId: (name: string) => findLabelId(db, userId, name) };
@@ -94,12 +96,12 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
   if (!isMessageLevel(tree)) {
     const condition = compileSearch(tree, ctx, 't');
     if (!condition) return [];
-    return sql(db, `SELECT t.* FROM mail_threads t WHERE t.user_id = ? ${removed} AND (${condition.sql}) ${keyset.sql} ${NEWEST_FIRST}`).all(
+    return sql(db, `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? ${removed} AND (${condition.sql}) ${keyset.sql} ${NEWEST_FIRST}`).all(
       userId,
       ...condition.params,
       ...keyset.params,
       limit + 1,
-    ) as ThreadRow[];
+    ) as ThreadSummaryRow[];
   }
 
   // First the matching messages, as long as there are few: the index (full text, date, attachments) names them.
@@ -118,12 +120,12 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
   if (candidates.length <= candidateLimit) {
     if (candidates.length === 0) return [];
     const ids = JSON.stringify([...new Set(candidates.map((c) => c.id))]);
-    return sql(db, `SELECT t.* FROM mail_threads t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.user_id = ? ${removed} ${keyset.sql} ${NEWEST_FIRST}`).all(
+    return sql(db, `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.id IN (SELECT value FROM json_each(?)) AND t.user_id = ? ${removed} ${keyset.sql} ${NEWEST_FIRST}`).all(
       ids,
       userId,
       ...keyset.params,
       limit + 1,
-    ) as ThreadRow[];
+    ) as ThreadSummaryRow[];
   }
 
   // Many matches: walk the conversations newest first and keep those holding a matching message.
@@ -132,10 +134,10 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
   const walkRest = walk.rest ? `AND (${walk.rest.sql})` : '';
   return sql(
     db,
-    `SELECT t.* FROM mail_threads t WHERE t.user_id = ? ${removed} ${keyset.sql}
+    `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? ${removed} ${keyset.sql}
        AND EXISTS (SELECT 1 FROM mail_messages m WHERE m.thread_id = t.id ${inIndex} ${walkRest})
      ${NEWEST_FIRST}`,
-  ).all(userId, ...keyset.params, ...(walk.fts ? [walk.fts] : []), ...(walk.rest?.params ?? []), limit + 1) as ThreadRow[];
+  ).all(userId, ...keyset.params, ...(walk.fts ? [walk.fts] : []), ...(walk.rest?.params ?? []), limit + 1) as ThreadSummaryRow[];
 }
 
 export function searchThreads(

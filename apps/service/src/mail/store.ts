@@ -369,7 +369,20 @@ export function summarize(rows: SummaryRow[]) {
   };
 }
 
-export function threadRecord(row: ThreadRow): MailThreadRecord {
+/** What a list page answers for a conversation: the columns its summary is made of. */
+export type ThreadSummaryRow = Pick<
+  ThreadRow,
+  'id' | 'subject' | 'snippet' | 'participants' | 'label_ids' | 'unread_count' | 'starred' | 'message_count' | 'has_attachments' | 'last_message_at' | 'category'
+>;
+
+/** The summary columns, for a SELECT over `mail_threads` under the given alias. */
+export function threadSummaryColumns(alias: string): string {
+  return ['id', 'subject', 'snippet', 'participants', 'label_ids', 'unread_count', 'starred', 'message_count', 'has_attachments', 'last_message_at', 'category']
+    .map((column) => `${alias}.${column}`)
+    .join(', ');
+}
+
+export function threadRecord(row: ThreadSummaryRow): MailThreadRecord {
   return {
     id: row.id,
     subject: row.subject,
@@ -389,7 +402,7 @@ export function threadRecord(row: ThreadRow): MailThreadRecord {
  * The summary as JSON text, written straight from the row: the participant and label lists are kept as the
  * JSON they are answered in, so list pages skip reading and re-writing them.
  */
-export function threadSummaryJson(row: ThreadRow): string {
+export function threadSummaryJson(row: ThreadSummaryRow): string {
   return (
     `{"id":${JSON.stringify(row.id)},"subject":${JSON.stringify(row.subject)},"snippet":${JSON.stringify(row.snippet)},` +
     `"participants":${row.participants},"labelIds":${row.label_ids},"unreadCount":${row.unread_count},` +
