@@ -112,3 +112,16 @@ test('the highlighted row stands out from the palette in both themes', async ({ 
   expect(dark.palette).not.toBe(light.palette);
   expect(contrast(dark.row, dark.palette)).toBeGreaterThan(1.1);
 });
+
+test('typing after scrolling down shows the matches from the top, with their group names', async ({ page, app }) => {
+  await signIn(page, app);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await page.keyboard.press('Control+K');
+  await expect(page.getByRole('option', { name: /Welcome to Plivon/ })).toBeVisible();
+  for (let step = 0; step < 12; step += 1) await page.keyboard.press('ArrowDown');
+  await expect(page.getByText('Pages', { exact: true })).not.toBeInViewport();
+
+  await page.keyboard.type('re');
+  await expect(page.getByRole('option', { selected: true })).toHaveText(/Switch to dark theme/);
+  await expect(page.getByText('Commands', { exact: true })).toBeInViewport();
+});

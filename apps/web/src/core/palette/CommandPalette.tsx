@@ -1,4 +1,4 @@
-import { useMemo, type ComponentType } from 'react';
+import { useMemo, useRef, type ComponentType } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import { Command, defaultFilter } from 'cmdk';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -59,6 +59,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
   const { logout } = useSession();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
+  const list = useRef<HTMLDivElement>(null);
 
   // Read only while open; lists other pages already cached show at once.
   const files = useQuery({ ...paletteFilesQueryOptions(), enabled: open });
@@ -114,6 +115,8 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
                 autoFocus
                 aria-label="Search commands"
                 aria-describedby={DESCRIPTION_ID}
+                // A new text highlights the first match: show the list from its top, group name included.
+                onValueChange={() => list.current?.scrollTo({ top: 0 })}
                 placeholder="Search pages, files, and commands…"
                 className="h-full min-w-0 flex-1 bg-transparent text-[13px] text-ink outline-none placeholder:text-ink-faint focus-visible:outline-none"
               />
@@ -124,7 +127,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
             <Dialog.Close aria-label="Close command palette" className="sr-only">
               Close command palette
             </Dialog.Close>
-            <Command.List className="max-h-[min(50vh,320px)] min-h-0 overflow-y-auto overscroll-contain p-1 [scrollbar-width:thin]">
+            <Command.List ref={list} className="max-h-[min(50vh,320px)] min-h-0 overflow-y-auto overscroll-contain p-1 [scrollbar-width:thin]">
               <Command.Empty className="px-3 py-6 text-center text-[13px] text-ink-muted">No results found.</Command.Empty>
               {groups.map((group) => (
                 <Command.Group
