@@ -110,4 +110,20 @@ describe('AssistantPanel', () => {
     await userEvent.keyboard('Hello');
     expect(box).toHaveValue('Hello');
   });
+
+  it.each([
+    ['ArrowLeft', 380, 396],
+    ['ArrowRight', 380, 364],
+    ['ArrowRight', 320, 320],
+    ['ArrowLeft', 716, 720],
+    ['Home', 500, 320],
+    ['End', 500, 720],
+  ])('%s on the resize edge at %s px asks for %s px', (key, width, expected) => {
+    stubService({ 'GET /api/messages/web': () => Response.json({ messages: [] }) });
+    const { setWidth } = renderPanel(width);
+    const separator = screen.getByRole('separator', { name: 'Resize assistant panel' });
+    expect(separator).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(separator, { key });
+    expect(setWidth).toHaveBeenCalledWith(expected);
+  });
 });

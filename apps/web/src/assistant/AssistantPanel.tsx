@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth } from '../core/assistantContext';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { ASSISTANT_PANEL_FIT_CLASS, MAX_ASSISTANT_WIDTH, MIN_ASSISTANT_WIDTH, clampAssistantWidth } from '../core/assistantContext';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/classNames';
 import { PageHeader } from '../ui/PageHeader';
@@ -19,6 +19,9 @@ export interface AssistantPanelProps {
 
 /** Messages near the end are rendered at once; older ones when scrolled near. */
 const EAGER_TAIL = 12;
+
+/** Pixels one arrow press moves the panel's edge by. */
+export const RESIZE_KEY_STEP = 16;
 
 /** The width the panel takes when its left edge is dragged to clientX. */
 export function widthForPointer(windowWidth: number, clientX: number): number {
@@ -52,6 +55,19 @@ export default function AssistantPanel({ assistantWidth, setAssistantWidth }: As
     if (dragging) setAssistantWidth(widthForPointer(window.innerWidth, event.clientX));
   };
   const endDrag = () => setDragging(false);
+  // The edge is the panel's left side: Left widens, Right narrows; Home and End go to the bounds.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = clampAssistantWidth(assistantWidth);
+    const next: Record<string, number> = {
+      ArrowLeft: current + RESIZE_KEY_STEP,
+      ArrowRight: current - RESIZE_KEY_STEP,
+      Home: MIN_ASSISTANT_WIDTH,
+      End: MAX_ASSISTANT_WIDTH,
+    };
+    if (!(event.key in next)) return;
+    event.preventDefault();
+    setAssistantWidth(clampAssistantWidth(next[event.key]!));
+  };
 
   const width = clampAssistantWidth(assistantWidth);
   const showHint = chat.messages.length === 0 && chat.historyLoaded;
@@ -67,16 +83,17 @@ export default function AssistantPanel({ assistantWidth, setAssistantWidth }: As
         aria-orientation="vertical"
         aria-label="Resize assistant panel"
         aria-valuenow={Math.round(width)}
-        aria-valuemin={320}
-        aria-valuemax={720}
-        tabIndex={-1}
+        aria-valuemin={MIN_ASSISTANT_WIDTH}
+        aria-valuemax={MAX_ASSISTANT_WIDTH}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
-        className="group no-drag absolute inset-y-0 -left-1.5 z-10 w-3 cursor-col-resize"
+        className="group no-drag absolute inset-y-0 -left-1.5 z-10 w-3 cursor-col-resize outline-none"
       >
-        <div className={cx('mx-auto h-full w-px transition-colors', dragging ? 'bg-accent' : 'group-hover:bg-ink-faint')} />
+        <div className={cx('mx-auto h-full w-px transition-colors', dragging ? 'bg-accent' : 'group-hover:bg-ink-faint group-focus-visible:w-0.5 group-focus-visible:bg-accent')} />
       </div>
       <PageHeader
         togglePlace="panel"
