@@ -54,6 +54,37 @@ describe('folders and pages', () => {
     expect(typeof r.json.error).toBe('string');
   });
 
+  it('answers each summary of a page, search pages too, exactly as the conversation itself, whatever its text holds', async () => {
+    const dir = tempDir();
+    const tricky = 'Say "hi" \\ back\\slash – 東京 😀 café';
+    const encoded = `=?UTF-8?B?${Buffer.from(tricky).toString('base64')}?=`;
+    writeFileSync(join(dir, '1.eml'), rawMessage({ id: 't1@x.test', from: `=?UTF-8?B?${Buffer.from('Zoë "Z" 😀').toString('base64')}?= <zoe@x.test>`, to: ME, subject: encoded, date: 'Mon, 3 Mar 2025 09:00:00 +0000', text: 'Line one\u0001 "quoted"\ttab \\ and 東京 😀' }));
+    writeFileSync(join(dir, '2.eml'), rawMessage({ id: 't2@x.test', from: 'Plain <p@x.test>', to: ME, subject: 'Plain', date: 'Mon, 3 Mar 2025 10:00:00 +0000', text: 'plain' }));
+    const other = await mailServer({ mailSource: `eml:${dir}` });
+    try {
+      await other.connectGmail();
+      await other.sync();
+      for (const url of ['/api/mail/threads?folder=inbox', '/api/mail/threads?folder=all&limit=1', '/api/mail/search?q=tokyo%20OR%20plain', `/api/mail/search?q=${encodeURIComponent('東京')}`]) {
+        const page = await other.get(url);
+        expect(page.status).toBe(200);
+        expect(page.headers['content-type']).toBe('application/json; charset=utf-8');
+        // The bytes are JSON.stringify's own form of the answer.
+        expect(page.body).toBe(JSON.stringify(page.json));
+        expect(page.json.threads.length).toBeGreaterThan(0);
+        for (const summary of page.json.threads) {
+          const { messages, ...record } = (await other.get(`/api/mail/threads/${summary.id}`)).json.thread;
+          expect(messages.length).toBe(summary.messageCount);
+          expect(summary).toEqual(record);
+        }
+      }
+      const summary = (await other.get('/api/mail/threads?folder=inbox')).json.threads.find((t: any) => t.subject === tricky);
+      expect(summary.participants).toEqual([{ name: 'Zoë "Z" 😀', email: 'zoe@x.test' }]);
+      expect(summary.snippet).toContain('"quoted"');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('refuses a cursor it did not hand out', async () => {
     expect((await server.get('/api/mail/threads?folder=inbox&cursor=not-a-cursor')).status).toBe(400);
   });

@@ -30,7 +30,7 @@ import {
   smartInboxSchema,
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
-import { attachmentFile, findContacts, messageRow, threadDetail, threadSummaryJson } from './store';
+import { attachmentFile, findContacts, messageRow, threadDetail, threadPageJson } from './store';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
 import { applyThreadAction, type ThreadAction } from './threadActions';
 
@@ -38,8 +38,7 @@ const OK = { ok: true };
 
 /** A page of summaries as `ThreadPage` JSON. */
 function sendPage(reply: FastifyReply, page: Page) {
-  const threads = page.threads.map(threadSummaryJson).join(',');
-  return reply.type('application/json; charset=utf-8').send(`{"threads":[${threads}],"nextCursor":${page.nextCursor ? JSON.stringify(page.nextCursor) : 'null'}}`);
+  return reply.type('application/json; charset=utf-8').send(threadPageJson(page.threads, page.nextCursor));
 }
 
 function serviceOrigin(request: FastifyRequest): string {

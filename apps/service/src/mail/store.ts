@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { sql } from '../db/statements';
+import { jsonBytes } from '../http/jsonBytes';
 import {
   participantOut,
   wireTime,
@@ -369,19 +370,6 @@ export function summarize(rows: SummaryRow[]) {
   };
 }
 
-/** What a list page answers for a conversation: the columns its summary is made of. */
-export type ThreadSummaryRow = Pick<
-  ThreadRow,
-  'id' | 'subject' | 'snippet' | 'participants' | 'label_ids' | 'unread_count' | 'starred' | 'message_count' | 'has_attachments' | 'last_message_at' | 'category'
->;
-
-/** The summary columns, for a SELECT over `mail_threads` under the given alias. */
-export function threadSummaryColumns(alias: string): string {
-  return ['id', 'subject', 'snippet', 'participants', 'label_ids', 'unread_count', 'starred', 'message_count', 'has_attachments', 'last_message_at', 'category']
-    .map((column) => `${alias}.${column}`)
-    .join(', ');
-}
-
 export function threadRecord(row: ThreadSummaryRow): MailThreadRecord {
   return {
     id: row.id,
@@ -398,17 +386,55 @@ export function threadRecord(row: ThreadSummaryRow): MailThreadRecord {
   };
 }
 
+/** What a list page answers for a conversation: the columns its summary is made of. */
+export type ThreadSummaryRow = Pick<
+  ThreadRow,
+  'id' | 'subject' | 'snippet' | 'participants' | 'label_ids' | 'unread_count' | 'starred' | 'message_count' | 'has_attachments' | 'last_message_at' | 'category'
+>;
+
+/** The summary columns, for a SELECT over `mail_threads` under the given alias. */
+export function threadSummaryColumns(alias: string): string {
+  return ['id', 'subject', 'snippet', 'participants', 'label_ids', 'unread_count', 'starred', 'message_count', 'has_attachments', 'last_message_at', 'category']
+    .map((column) => `${alias}.${column}`)
+    .join(', ');
+}
+
 /**
- * The summary as JSON text, written straight from the row: the participant and label lists are kept as the
- * JSON they are answered in, so list pages skip reading and re-writing them.
+ * A page of summaries as `ThreadPage` JSON bytes (the same as JSON.stringify of the records), written straight
+ * from the rows: the participant and label lists are kept as the JSON they are answered in, and nothing is
+ * built as an intermediate string.
  */
-export function threadSummaryJson(row: ThreadSummaryRow): string {
-  return (
-    `{"id":${JSON.stringify(row.id)},"subject":${JSON.stringify(row.subject)},"snippet":${JSON.stringify(row.snippet)},` +
-    `"participants":${row.participants},"labelIds":${row.label_ids},"unreadCount":${row.unread_count},` +
-    `"starred":${row.starred === 1},"messageCount":${row.message_count},"hasAttachments":${row.has_attachments === 1},` +
-    `"lastMessageAt":"${wireTime(row.last_message_at)}","category":${row.category ? JSON.stringify(row.category) : 'null'}}`
-  );
+export function threadPageJson(threads: ThreadSummaryRow[], nextCursor: string | null): Buffer {
+  const out = jsonBytes;
+  out.start();
+  out.raw('{"threads":[');
+  threads.forEach((row, index) => {
+    out.raw(index === 0 ? '{"id":' : ',{"id":');
+    out.string(row.id);
+    out.raw(',"subject":');
+    out.string(row.subject);
+    out.raw(',"snippet":');
+    out.string(row.snippet);
+    out.raw(',"participants":');
+    out.raw(row.participants);
+    out.raw(',"labelIds":');
+    out.raw(row.label_ids);
+    out.raw(',"unreadCount":');
+    out.number(row.unread_count);
+    out.raw(row.starred === 1 ? ',"starred":true,"messageCount":' : ',"starred":false,"messageCount":');
+    out.number(row.message_count);
+    out.raw(row.has_attachments === 1 ? ',"hasAttachments":true,"lastMessageAt":"' : ',"hasAttachments":false,"lastMessageAt":"');
+    out.raw(wireTime(row.last_message_at));
+    out.raw('","category":');
+    if (row.category) out.string(row.category);
+    else out.raw('null');
+    out.raw('}');
+  });
+  out.raw('],"nextCursor":');
+  if (nextCursor) out.string(nextCursor);
+  else out.raw('null');
+  out.raw('}');
+  return out.finish();
 }
 
 interface AttachmentRow {
