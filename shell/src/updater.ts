@@ -13,6 +13,7 @@ import { AutoUpdates, bundlePathOf } from './updater/autoUpdates.ts';
 import { developmentUpdates } from './updater/developmentUpdates.ts';
 import { FeedUpdater, type InstallArchive } from './updater/feedUpdater.ts';
 import { startReplacement, updateLogPath } from './updater/replacementScript.ts';
+import { startWindowsInstaller, type SpawnProcess } from './updater/windowsInstaller.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -36,6 +37,8 @@ export type CreateUpdatesOptions = {
   /** The compiled shell's folder: the application folder that a Linux update replaces. */
   scriptDir: string;
   execPath?: string;
+  /** Starts the Windows installer; the system's `spawn` unless a test stands in. */
+  spawnProcess?: SpawnProcess;
 };
 
 function runCodesign(args: string[]): Promise<number | null> {
@@ -58,7 +61,7 @@ export function createUpdates(options: CreateUpdatesOptions): UpdatesHandle {
       ? (archivePath, { relaunch }) =>
           startReplacement({ kind: 'mac-bundle', appPath: bundlePathOf(execPath), archivePath, logPath, relaunch }).then(() => {})
       : platform === 'win32'
-        ? undefined
+        ? (installerPath, { relaunch }) => startWindowsInstaller(installerPath, { relaunch }, options.spawnProcess)
         : (archivePath, { relaunch }) =>
             startReplacement({ kind: 'linux-folder', appPath: scriptDir, archivePath, logPath, relaunch, nodePath: execPath }).then(() => {});
   const updater = new FeedUpdater({

@@ -4,7 +4,8 @@
 //   { "version": "0.2.31", "url": "Plivon-0.2.31-mac.zip", "size": 48213, "sha512": "<base64>" }
 //
 // `url` is resolved against the feed base URL and must stay on the feed's origin; `sha512` is the
-// archive's SHA-512 digest in base64 (hex is accepted too).
+// file's SHA-512 digest in base64 (hex is accepted too). On Windows the file is the installer
+// executable, elsewhere an archive of the application.
 import { parseSemVer } from './semver.ts';
 
 export type UpdateManifest = {
@@ -26,9 +27,9 @@ export function manifestFileName(platform: NodeJS.Platform): string {
   return 'latest-linux.json';
 }
 
-/** The archive kind each platform's feed offers: a zipped bundle on macOS, a tarball elsewhere. */
+/** The file kind each platform's feed offers: a zipped bundle on macOS, an installer on Windows, a tarball elsewhere. */
 export function archiveExtension(platform: NodeJS.Platform): string {
-  return platform === 'darwin' ? '.zip' : platform === 'win32' ? '.zip' : '.tar.gz';
+  return platform === 'darwin' ? '.zip' : platform === 'win32' ? '.exe' : '.tar.gz';
 }
 
 export function isLoopbackHost(hostname: string): boolean {

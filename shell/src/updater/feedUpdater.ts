@@ -50,7 +50,7 @@ export class FeedUpdater implements Updater {
   private feedProblem: Error | undefined = new FeedError('No update feed is set');
   private available: UpdateManifest | undefined;
   private downloading: Promise<string[]> | undefined;
-  private downloaded: { file: string; version: string } | undefined;
+  private downloaded: { file: string; manifest: UpdateManifest } | undefined;
   private installRequest: { relaunch: boolean } | undefined;
   private readonly emitter = new UpdaterEmitter();
   private readonly fetch: typeof fetch;
@@ -163,7 +163,7 @@ export class FeedUpdater implements Updater {
         await this.clearPending();
         await this.fetchVerified(manifest, target);
       }
-      this.downloaded = { file: target, version: manifest.version };
+      this.downloaded = { file: target, manifest };
       this.emitter.emit('update-downloaded', { version: manifest.version, downloadedFile: target });
       return [target];
     } catch (error) {
@@ -258,10 +258,17 @@ export class FeedUpdater implements Updater {
     if (!downloaded || !install) return;
     if (!this.installRequest && !this.autoInstallOnAppQuit) return;
     if (!existsSync(downloaded.file)) return;
+    const { version } = downloaded.manifest;
+    // The file may have sat in the cache folder for days: what is installed (on Windows, run) is
+    // checked once more against the manifest first.
+    if (!(await this.alreadyVerified(downloaded.file, downloaded.manifest))) {
+      this.deps.log.error(`update ${version} not installed: the downloaded file no longer matches its size and SHA-512`);
+      return;
+    }
     const relaunch = this.installRequest?.relaunch ?? false;
     try {
       await install(downloaded.file, { relaunch });
-      this.deps.log.info(`installing update ${downloaded.version}${relaunch ? ' and relaunching' : ''} after quit`);
+      this.deps.log.info(`installing update ${version}${relaunch ? ' and relaunching' : ''} after quit`);
     } catch (error) {
       this.deps.log.error('could not start the update install:', describeError(error));
     }
