@@ -175,6 +175,38 @@ describe('TaskStore', () => {
     expect(store.getState().tasks.A.title).toBe('Changed elsewhere');
   });
 
+  it('gives a list read that was on its way before a save was answered the saved text, not the older one', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)], 1);
+    let answerList: (list: ServiceTask[]) => void = () => {};
+    api.listTasks = () =>
+      new Promise((resolve) => {
+        answerList = resolve;
+      });
+    store.putTask({ ...store.getState().tasks.A, title: '' });
+    store.saveTask('A');
+    store.flushPendingSave();
+    // The board asks for the list while the save is on its way; the save is answered first.
+    const reading = store.api.listTasks();
+    await vi.advanceTimersByTimeAsync(0);
+    answerList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1, { title: 'B from service' })]);
+    const list = await reading;
+    expect(list.map((task) => task.title)).toEqual(['', 'B from service']);
+    store.receiveList(list, 2);
+    expect(store.getState().tasks.A.title).toBe('');
+    expect(store.getState().tasks.B.title).toBe('B from service');
+  });
+
+  it('takes a list read that started after a save was answered as the service sends it', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0)], 1);
+    store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });
+    store.saveTask('A');
+    store.flushPendingSave();
+    await vi.advanceTimersByTimeAsync(0);
+    api.list = [serviceTask('A', 'todo', 0, { title: 'Changed elsewhere' })];
+    const list = await store.api.listTasks();
+    expect(list[0].title).toBe('Changed elsewhere');
+  });
+
   it('keeps a card whose create is on its way when a list without it arrives', async () => {
     store.receiveList([serviceTask('A', 'done', 0)], 1);
     const id = store.addTask('done');

@@ -44,13 +44,41 @@ export class TaskStore {
   private readonly savesInFlight = new Map<string, number>();
   /** Creates sent and not yet answered: the task and its column. */
   private readonly createsInFlight = new Map<string, ColumnId>();
+  /** Orders list reads and save answers in time, so a read can tell which saves it may predate. */
+  private clock = 0;
+  /** Per task, the newest saved text the service confirmed, and when. */
+  private readonly confirmed = new Map<string, { at: number; edit: number; task: ServiceTask }>();
   /** The requests this store sends; its list read goes through the same. */
   readonly api: TasksApi;
   private readonly timers: TimerSource;
 
   constructor(deps: TaskStoreDeps) {
-    this.api = deps.api;
+    const source = deps.api;
+    // Looked up at each call, so a stand-in can swap one request for another.
+    this.api = {
+      listTasks: () => this.readList(source),
+      getTask: (id) => source.getTask(id),
+      createTask: (input) => source.createTask(input),
+      updateTask: (id, input, options) => source.updateTask(id, input, options),
+      deleteTask: (id) => source.deleteTask(id),
+      reorderTasks: (entries, options) => source.reorderTasks(entries, options),
+    };
     this.timers = deps.timers;
+  }
+
+  /**
+   * A list read that was already on its way when a save was answered may carry the text from
+   * before that save (leaving a task page sends its save just as the board reads the list).
+   * Such entries get the confirmed text, so the board does not fall back to the old title.
+   */
+  private async readList(api: TasksApi): Promise<ServiceTask[]> {
+    const started = ++this.clock;
+    const list = await api.listTasks();
+    return list.map((task) => {
+      const saved = this.confirmed.get(task.id);
+      if (!saved || saved.at < started) return task;
+      return { ...task, title: saved.task.title, body: saved.task.body, updatedAt: saved.task.updatedAt };
+    });
   }
 
   getState = (): BoardState => this.state;
@@ -186,6 +214,8 @@ export class TaskStore {
     this.api.updateTask(id, input, { keepalive }).then(
       (task) => {
         settle();
+        // An answer overtaken by the answer to a later save of the same text leaves that one standing.
+        if (task.id === id && (this.confirmed.get(id)?.edit ?? -1) <= edit) this.confirmed.set(id, { at: ++this.clock, edit, task });
         this.takeAnswer(id, edit, task);
       },
       settle,
