@@ -12,7 +12,8 @@ const faceClass =
 export const TaskCardFace = memo(function TaskCardFace({ title, className }: { title: string; className?: string }) {
   return (
     <span className={cx(faceClass, className)}>
-      <span className="line-clamp-4 break-words whitespace-pre-wrap">{title}</span>
+      {/* A card without a title keeps the height of one line, so it stays easy to hit and drag. */}
+      <span className="line-clamp-4 min-h-[1lh] break-words whitespace-pre-wrap">{title}</span>
     </span>
   );
 });
