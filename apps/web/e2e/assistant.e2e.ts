@@ -151,3 +151,34 @@ test('a long unbroken message wraps inside its bubble instead of leaving the pan
   expect(bubble.x).toBeGreaterThanOrEqual(side.x);
   expect(bubble.x + bubble.width).toBeLessThanOrEqual(side.x + side.width);
 });
+
+test('the history list is walked by keyboard: each row and its bin in turn', async ({ page, app }) => {
+  await signIn(page, app);
+  const origin = new URL(app.clientUrl).origin;
+  for (const topic of ['Alpha plan', 'Beta plan']) {
+    const stored = await page.request.post(`${app.serviceUrl}/api/messages`, {
+      headers: { origin },
+      data: { channel: 'web', chatId: `chat-${topic.split(' ')[0]!.toLowerCase()}`, messages: [{ role: 'user', content: topic }, { role: 'assistant', content: 'ok' }] },
+    });
+    expect(stored.ok()).toBe(true);
+  }
+  await page.goto(`${app.clientUrl}/settings`);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  const panel = page.getByRole('complementary', { name: 'Assistant' });
+  await panel.getByRole('button', { name: 'History' }).click();
+  const rows = page.getByRole('list', { name: 'Conversations' }).getByRole('listitem');
+  await expect(rows.filter({ hasText: 'Alpha plan' })).toBeVisible();
+  const first = (await rows.first().textContent())!.includes('Beta plan') ? 'Beta plan' : 'Alpha plan';
+  const second = first === 'Beta plan' ? 'Alpha plan' : 'Beta plan';
+
+  await page.getByRole('button', { name: first, exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: `Delete conversation ${first}` })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: second, exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: `Delete conversation ${second}` })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: second, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: first, exact: true })).toBeVisible();
+});

@@ -59,7 +59,7 @@ export function HistoryPopover({ conversations, currentChatId, onSwitch, onDelet
                     >
                       <button
                         type="button"
-                        className="h-full min-w-0 flex-1 truncate px-2 text-left text-ink"
+                        className="h-full min-w-0 flex-1 truncate rounded-md px-2 text-left text-ink focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent"
                         onClick={() => {
                           onSwitch(conversation.chatId);
                           setOpen(false);
@@ -67,17 +67,21 @@ export function HistoryPopover({ conversations, currentChatId, onSwitch, onDelet
                       >
                         {conversation.preview}
                       </button>
-                      <span className="shrink-0 text-xs text-ink-faint group-hover:hidden group-focus-within:hidden">
-                        {relativeTime(conversation.createdAt, now)}
+                      {/* The time and the bin share one place; the bin stays in the tab order (only faded out), so the
+                          keyboard reaches every row's bin and moves on to the next row. */}
+                      <span className="relative flex h-6 min-w-6 shrink-0 items-center justify-end">
+                        <span className="text-xs text-ink-faint transition-opacity group-focus-within:opacity-0 group-hover:opacity-0">
+                          {relativeTime(conversation.createdAt, now)}
+                        </span>
+                        <button
+                          type="button"
+                          aria-label={`Delete conversation ${conversation.preview}`}
+                          className="absolute right-0 flex size-6 items-center justify-center rounded text-ink-muted opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 hover:bg-line hover:text-danger focus-visible:opacity-100"
+                          onClick={() => onDelete(conversation.chatId)}
+                        >
+                          <Trash2 className="size-3.5" aria-hidden="true" />
+                        </button>
                       </span>
-                      <button
-                        type="button"
-                        aria-label={`Delete conversation ${conversation.preview}`}
-                        className="hidden size-6 shrink-0 items-center justify-center rounded text-ink-muted hover:bg-line hover:text-danger group-hover:flex group-focus-within:flex"
-                        onClick={() => onDelete(conversation.chatId)}
-                      >
-                        <Trash2 className="size-3.5" aria-hidden="true" />
-                      </button>
                     </li>
                   ))}
                 </ul>
