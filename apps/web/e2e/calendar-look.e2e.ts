@@ -58,3 +58,20 @@ test.describe('a window at its minimum size', () => {
     expect(await name.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
   });
 });
+
+test.describe('without a connected calendar, in a middling window', () => {
+  test.use({ viewport: { width: 900, height: 600 } });
+
+  test('the “isn’t connected” line gives way before the day title does', async ({ page }) => {
+    await page.route('**/api/auth/google-calendar/status', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"connected":false}' }),
+    );
+    await page.goto('/calendar?date=2026-09-30');
+    const notice = page.getByText('Google Calendar isn’t connected.');
+    await expect(notice).toBeVisible();
+    const name = page.getByRole('heading', { level: 1 }).locator('span').first();
+    await expect(name).toHaveText('Wednesday, September 30');
+    // Whole pixels either way of the text's own width do not count as cut.
+    expect(await name.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+  });
+});

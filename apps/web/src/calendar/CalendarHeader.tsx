@@ -43,7 +43,8 @@ export function CalendarHeader({ view, title, onViewChange, onToday, onPrevious,
       }
     >
       {connected === false && (
-        <p className="no-drag ml-3 hidden truncate text-xs text-ink-muted sm:block">
+        // Gives way before the title does: it shrinks first and is left out in a narrow window.
+        <p className="no-drag ml-3 hidden min-w-0 shrink-[100] truncate text-xs text-ink-muted md:block">
           Google Calendar isn’t connected.{' '}
           <Link to="/settings" className="font-medium text-ink underline decoration-ink-faint underline-offset-2 hover:decoration-ink">
             Connect it in Settings
