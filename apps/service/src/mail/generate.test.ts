@@ -29,3 +29,40 @@ it('fills a connected mailbox whose lists, counters and search agree with each o
   expect(all).toBe(100);
   expect((await server.get('/api/mail/search?q=is%3Aunread%20in%3Ainbox&limit=100')).json.threads.length).toBe(Math.min(100, unread.length));
 });
+
+it.each([['inbox'], ['all'], ['starred'], ['sent'], ['trash'], ['label']])(
+  'walks the %s folder page by page through conversations of the same time, each once, newest first',
+  async (name) => {
+    server = await mailServer();
+    generateMailbox(server.app.ctx, server.userId, 1500);
+    const db = server.app.ctx.db;
+    const labelId = db
+      .prepare("SELECT label_id FROM mail_thread_labels WHERE user_id = ? AND label_id LIKE 'Label_%' GROUP BY label_id ORDER BY COUNT(*) DESC LIMIT 1")
+      .pluck()
+      .get(server.userId) as string;
+    const folder = name === 'label' ? `label:${labelId}` : name;
+    // Conversations share a handful of times, so the cursor must tell them apart by id.
+    db.exec(`UPDATE mail_threads SET last_message_at = 1700000000000 - (rowid % 5) * 1000;
+      UPDATE mail_thread_labels SET last_message_at = (SELECT last_message_at FROM mail_threads t WHERE t.id = thread_id)`);
+    const walk = async (limit: number) => {
+      const ids: { id: string; at: string }[] = [];
+      for (let cursor: string | null = null, first = true; first || cursor; first = false) {
+        const page: { threads: { id: string; lastMessageAt: string }[]; nextCursor: string | null } = (
+          await server.get(`/api/mail/threads?folder=${encodeURIComponent(folder)}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`)
+        ).json;
+        ids.push(...page.threads.map((t) => ({ id: t.id, at: t.lastMessageAt })));
+        cursor = page.nextCursor;
+      }
+      return ids;
+    };
+    const small = await walk(3);
+    expect(small.length).toBeGreaterThan(3);
+    expect(new Set(small.map((t) => t.id)).size).toBe(small.length);
+    for (let i = 1; i < small.length; i++) {
+      const [a, b] = [small[i - 1], small[i]];
+      expect(a.at > b.at || (a.at === b.at && a.id > b.id)).toBe(true);
+    }
+    expect(small.some((t, i) => i > 0 && small[i - 1].at === t.at)).toBe(true);
+    expect(await walk(100)).toEqual(small);
+  },
+);

@@ -54,24 +54,26 @@ const FOLDER_LABELS: Record<string, { label: string; keepRemoved: boolean }> = {
 
 /** The SQL of one folder page (bound values only). */
 export function folderPageSql(userId: string, folder: MailFolder, limit: number, cursor: Cursor | null): SqlPart {
-  const keyset = [cursor?.at ?? null, cursor?.at ?? 0, cursor?.at ?? 0, cursor?.id ?? ''];
+  // A row value lets the index seek straight to the cursor, so a deep page costs what the first does.
+  const keyset = (time: string, id: string) =>
+    cursor ? { sql: `AND (${time}, ${id}) < (?, ?)`, params: [cursor.at, cursor.id] } : { sql: '', params: [] as unknown[] };
   if (folder === 'all') {
+    const after = keyset('t.last_message_at', 't.id');
     return {
-      sql: `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? AND t.removed = 0
-              AND (? IS NULL OR t.last_message_at < ? OR (t.last_message_at = ? AND t.id < ?))
+      sql: `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? AND t.removed = 0 ${after.sql}
             ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?`,
-      params: [userId, ...keyset, limit + 1],
+      params: [userId, ...after.params, limit + 1],
     };
   }
   const system = FOLDER_LABELS[folder];
   const label = system ? system.label : folder.slice('label:'.length);
   const keepRemoved = system ? system.keepRemoved : false;
+  const after = keyset('l.last_message_at', 'l.thread_id');
   return {
     sql: `SELECT ${SUMMARY_T} FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
-          WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0)
-            AND (? IS NULL OR l.last_message_at < ? OR (l.last_message_at = ? AND l.thread_id < ?))
+          WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0) ${after.sql}
           ORDER BY l.last_message_at DESC, l.thread_id DESC LIMIT ?`,
-    params: [userId, label, keepRemoved ? 1 : 0, ...keyset, limit + 1],
+    params: [userId, label, keepRemoved ? 1 : 0, ...after.params, limit + 1],
   };
 }
 
@@ -90,7 +92,7 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
   const ctx = { labelId: (name: string) => findLabelId(db, userId, name) };
   const removed = reachesRemoved(tree) ? '' : 'AND t.removed = 0';
   const keyset = cursor
-    ? { sql: 'AND (t.last_message_at < ? OR (t.last_message_at = ? AND t.id < ?))', params: [cursor.at, cursor.at, cursor.id] }
+    ? { sql: 'AND (t.last_message_at, t.id) < (?, ?)', params: [cursor.at, cursor.id] }
     : { sql: '', params: [] as unknown[] };
 
   if (!isMessageLevel(tree)) {
