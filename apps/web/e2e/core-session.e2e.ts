@@ -75,3 +75,21 @@ test('sign out leaves for the service and comes back signed out', async ({ page,
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(page.getByRole('link', { name: 'Continue with Google' })).toBeVisible();
 });
+
+test('an assistant panel that fails to load keeps its column and can be closed, then tried again', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.route(/\/assets\/AssistantPanel-[^/]*\.js$/, (route) => route.abort());
+  await page.goto(`${app.clientUrl}/calendar`);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  const panel = page.getByRole('complementary', { name: 'Assistant' });
+  await expect(panel.getByRole('alert')).toContainText('Something went wrong on this screen.');
+  await expect(panel).toHaveCSS('width', '380px');
+
+  await panel.getByRole('button', { name: 'Assistant', exact: true }).click();
+  await expect(panel).toHaveCount(0);
+
+  await page.unroute(/\/assets\/AssistantPanel-[^/]*\.js$/);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  await page.getByRole('complementary', { name: 'Assistant' }).getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message the assistant' })).toBeVisible();
+});

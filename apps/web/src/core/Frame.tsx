@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
-import { ASSISTANT_PANEL_FIT_CLASS, useAssistant } from './assistantContext';
+import { PageHeader } from '../ui/PageHeader';
+import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth, useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
 import { lazyPage, retryFailedPages } from './lazyPage';
@@ -72,8 +73,18 @@ export function Frame() {
             </RouteErrorBoundary>
           </main>
           {assistantOpen ? (
-            <RouteErrorBoundary resetKey="assistant" onReset={retryFailedPages}>
-              <Suspense fallback={<div className={`h-full shrink-0 border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: assistantWidth }} />}>
+            <RouteErrorBoundary
+              resetKey="assistant"
+              onReset={retryFailedPages}
+              frame={(note) => (
+                // A panel that failed keeps its column and its own toggle, so it can still be closed.
+                <aside aria-label="Assistant" className={`flex h-full shrink-0 flex-col border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: clampAssistantWidth(assistantWidth) }}>
+                  <PageHeader togglePlace="panel" title={<h2 className="text-[13px] font-semibold text-ink">Assistant</h2>} />
+                  {note}
+                </aside>
+              )}
+            >
+              <Suspense fallback={<div className={`h-full shrink-0 border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: clampAssistantWidth(assistantWidth) }} />}>
                 <AssistantPanel assistantWidth={assistantWidth} setAssistantWidth={setAssistantWidth} />
               </Suspense>
             </RouteErrorBoundary>

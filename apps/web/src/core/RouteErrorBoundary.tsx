@@ -7,6 +7,8 @@ interface Props {
   resetKey: string;
   /** Runs before a retry (gives failed chunk loads a fresh start). */
   onReset?: () => void;
+  /** Places the note in a frame of the caller's (the assistant column keeps its width, border and close toggle). */
+  frame?: (note: ReactNode) => ReactNode;
 }
 
 interface State {
@@ -32,8 +34,8 @@ export class RouteErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (!this.state.error) return this.props.children;
-    return (
-      <div role="alert" className="flex h-full flex-col items-center justify-center gap-3 p-6 text-center">
+    const note = (
+      <div role="alert" className="flex h-full min-h-0 flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
         <p className="text-sm font-medium text-ink">Something went wrong on this screen.</p>
         <p className="max-w-sm text-xs text-ink-muted [overflow-wrap:anywhere]">{this.state.error.message}</p>
         <Button size="sm" onClick={() => {
@@ -44,5 +46,6 @@ export class RouteErrorBoundary extends Component<Props, State> {
         </Button>
       </div>
     );
+    return this.props.frame ? this.props.frame(note) : note;
   }
 }
