@@ -80,11 +80,26 @@ function floorScrollPage(): string {
 <div id="scroller" style="height:100vh;overflow-y:auto">${rows}</div></body></html>`;
 }
 
-/** Time from navigation start to the frame after `selector` shows. */
+/**
+ * Time from navigation start to the frame in which `selector` first shows: an observer
+ * installed before the page's own code notes the first match and the next frame.
+ */
 async function paintedAfterLoad(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript((wanted) => {
+    const state = window as unknown as { __firstPainted?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        state.__firstPainted = performance.now();
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
+  await page.waitForFunction(() => (window as unknown as { __firstPainted?: number }).__firstPainted !== undefined);
+  return page.evaluate(() => (window as unknown as { __firstPainted: number }).__firstPainted);
 }
 
 /** Scrolls the element matched by `selector` by `step` px a frame and gives the frame times. */

@@ -14,9 +14,12 @@ import {
 } from './listRules';
 import {
   mailLabelsKey,
+  mailStatusQueryOptions,
   mailThreadListKey,
   mailboxReady,
   prefetchFolder,
+  searchQueryOptions,
+  threadListQueryOptions,
   useMailLabels,
   useMailSearch,
   useMailStatus,
@@ -27,6 +30,7 @@ import { useMailActions, useMailWrites } from './useMailActions';
 import { composeRestoreRegistry } from './mailRuntime';
 import type { ComposeState } from './composeState';
 import { readPreference, writePreference } from '../core/preferences';
+import { appQueryClient } from '../core/queryClient';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { cx } from '../ui/classNames';
@@ -41,6 +45,25 @@ import { useConnectGmail } from './ConnectGmailScreenWatch';
 // The first sync is asked again while the account still has no mailbox, a few times at most.
 const FIRST_SYNC_RETRY_MS = 5000;
 const FIRST_SYNC_ATTEMPTS = 5;
+
+/**
+ * Starts the reads of the first display as soon as this page's code arrives, while React
+ * is still revealing the route: the status, then the list the address names. Both go
+ * through the page's QueryCache, so the screen finds them there (or already on their way).
+ */
+function warmStart(): void {
+  if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return;
+  const { folder, query } = readMailSearch(window.location.search);
+  appQueryClient
+    .fetchQuery(mailStatusQueryOptions())
+    .then((status) => {
+      if (!mailboxReady(status)) return;
+      if (query) return appQueryClient.prefetchInfiniteQuery(searchQueryOptions(query, true));
+      return appQueryClient.prefetchInfiniteQuery(threadListQueryOptions(folder, { enabled: true, syncing: false }));
+    })
+    .catch(() => {});
+}
+warmStart();
 
 function flatten(pages: readonly ThreadPage[] | undefined): MailThread[] {
   if (!pages) return [];

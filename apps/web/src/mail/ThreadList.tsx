@@ -237,6 +237,8 @@ export function ThreadList(props: ThreadListProps) {
     getItemKey: (index) => items[index].key,
     rangeExtractor,
     overscan: 8,
+    // Rows show in the first frame, before the scroll area has been measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
   useEffect(() => {
