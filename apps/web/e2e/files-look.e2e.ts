@@ -60,6 +60,31 @@ test('a canvas card reached with Tab shows a focus ring, and Enter then the arro
   await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
 });
 
+test('a card dropped a few pixels off another card’s left edge stays lined up with it', async ({ page, app }) => {
+  await signIn(page, app);
+  await openLaunchMap(page);
+  const card = page.locator('.react-flow__node').filter({ hasText: 'Analytics export' });
+  const other = page.locator('.react-flow__node').filter({ hasText: 'Onboarding redesign' });
+  const start = (await card.boundingBox())!;
+  const edge = (await other.boundingBox())!.x;
+  await page.mouse.move(start.x + 30, start.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 60, start.y + 40, { steps: 4 });
+  await page.mouse.move(start.x + 32, start.y + 40, { steps: 4 });
+  await expect(page.locator('[data-guide="vertical"]')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(page.locator('[data-guide]')).toHaveCount(0);
+  expect(Math.abs((await card.boundingBox())!.x - edge)).toBeLessThan(0.5);
+
+  await page.waitForTimeout(600);
+  await page.waitForLoadState('networkidle');
+  await page.reload();
+  await expect(page.locator('.react-flow__node')).toHaveCount(5);
+  const left = (await page.locator('.react-flow__node').filter({ hasText: 'Analytics export' }).boundingBox())!.x;
+  const otherLeft = (await page.locator('.react-flow__node').filter({ hasText: 'Onboarding redesign' }).boundingBox())!.x;
+  expect(Math.abs(left - otherLeft)).toBeLessThan(0.5);
+});
+
 test.describe('a window at its minimum size', () => {
   test.use({ viewport: { width: 640, height: 480 } });
 

@@ -157,8 +157,11 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
       const dragEnded = positions.length > 0 && positions.every((change) => change.dragging === false);
       let working = changes;
 
-      if (dragging) {
-        if (dragStart.current === null) dragStart.current = serialiseFlow(current.nodes, current.edges);
+      // A pointer drag's drop snaps as every step before it did (the kit's own end position is
+      // unsnapped); a move with the arrow keys has no drag steps and does not snap.
+      const pointerDrop = dragEnded && dragStart.current !== null;
+      if (dragging || pointerDrop) {
+        if (dragging && dragStart.current === null) dragStart.current = serialiseFlow(current.nodes, current.edges);
         if (positions.length === 1 && positions[0].position) {
           const change = positions[0];
           const node = current.nodes.find((entry) => entry.id === change.id);
@@ -167,9 +170,9 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
             const others = current.nodes.filter((entry) => entry.id !== node.id).map(boxOf);
             const snapped = snapPosition(dragged, others);
             working = changes.map((entry) => (entry === change ? { ...change, position: { x: snapped.x, y: snapped.y } } : entry));
-            setGuides({ x: snapped.guideX, y: snapped.guideY });
+            if (dragging) setGuides({ x: snapped.guideX, y: snapped.guideY });
           }
-        } else {
+        } else if (dragging) {
           setGuides({ x: null, y: null });
         }
       }
