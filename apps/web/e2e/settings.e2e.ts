@@ -116,3 +116,25 @@ test('nothing below the default model moves when the settings arrive', async ({ 
   await expect(page.getByRole('button', { name: 'Select default model' })).toBeVisible();
   expect((await integrations.boundingBox())!.y).toBe(before);
 });
+
+test('a default model chosen here is the one the assistant opens with and the one shown on coming back', async ({ page, app }) => {
+  await signIn(page, app);
+  await page.goto(`${app.clientUrl}/settings`);
+  const picker = page.getByRole('button', { name: 'Select default model' });
+  await picker.click();
+  await page.getByRole('option', { name: 'GPT-5.6 Terra' }).click();
+  await expect(picker).toHaveText(/GPT-5\.6 Terra/);
+  const name = page.getByLabel('Name');
+  await name.fill('Sam');
+
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  await expect(page.getByRole('button', { name: 'Select assistant model' })).toHaveText(/GPT-5\.6 Terra/);
+
+  const sections = page.getByRole('navigation', { name: 'Settings sections' });
+  await sections.getByRole('button', { name: 'Mail' }).click();
+  await sections.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByRole('button', { name: 'Select default model' })).toHaveText(/GPT-5\.6 Terra/);
+  await expect(page.getByLabel('Name')).toHaveValue('Sam');
+  const stored = (await (await page.request.get(`${app.serviceUrl}/api/settings`)).json()) as { nickname?: string; defaultModel?: string };
+  expect(stored).toMatchObject({ nickname: 'Sam', defaultModel: 'gpt-5.6-terra' });
+});

@@ -1,5 +1,6 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { patchUserSettings } from '../core/settings';
+import { SETTINGS_QUERY_KEY, patchUserSettings, type UserSettings } from '../core/settings';
 import { textInputClass } from './SettingsBlock';
 
 export const NAME_SAVE_DELAY_MS = 500;
@@ -7,19 +8,35 @@ export const NAME_MAX_LENGTH = 50;
 
 /** The name field: each edit shows at once; the value at the end of a 500 ms pause is saved. */
 export function NameField({ nickname }: { nickname: string }) {
+  const queryClient = useQueryClient();
   const [edit, setEdit] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pending = useRef<string | null>(null);
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  // The cached record follows the saved name, so the section shows it again when reopened
+  // (the record is kept for 30 s, and the old name would come back and be edited from).
+  const save = useRef((value: string) => {
+    patchUserSettings({ nickname: value }).catch(() => undefined);
+    queryClient.setQueryData<UserSettings | null>(SETTINGS_QUERY_KEY, (old) => (old ? { ...old, nickname: value } : old));
+  });
+
+  // Leaving the page within the pause still saves the last edit instead of dropping it.
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      if (pending.current !== null) save.current(pending.current);
+    },
+    [],
+  );
 
   const change = (value: string) => {
     setEdit(value);
+    pending.current = value;
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      patchUserSettings({ nickname: value }).catch(() => undefined);
+      pending.current = null;
+      save.current(value);
     }, NAME_SAVE_DELAY_MS);
   };
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCard } from './ChannelCard';
 import { channelDefinitions, aiProviderDefinitions } from './definitions';
 import { NameField } from './NameField';
+import { SETTINGS_QUERY_KEY, type UserSettings } from '../core/settings';
 import { ProviderKeyCard } from './ProviderKeyCard';
 import { sectionAddress, sectionForAddress } from './sections';
 
@@ -50,7 +51,7 @@ describe('NameField', () => {
   it('stops at 50 characters and saves once, 500 ms after the last key, with the final text', async () => {
     vi.useFakeTimers();
     const calls = stubFetch(() => new Response('{}'));
-    render(<NameField nickname="" />);
+    withClient(<NameField nickname="" />);
     const field = screen.getByRole('textbox');
     fireEvent.change(field, { target: { value: 'A' } });
     vi.advanceTimersByTime(300);
@@ -61,6 +62,27 @@ describe('NameField', () => {
     expect(calls).toHaveLength(1);
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ nickname: 'Al' });
     expect(field).toHaveAttribute('maxLength', '50');
+  });
+
+  it('leaving within the pause still saves the last edit, and the cached record follows it', () => {
+    vi.useFakeTimers();
+    const calls = stubFetch(() => new Response('{}'));
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    client.setQueryData(SETTINGS_QUERY_KEY, { defaultModel: 'gpt-5.6-sol', nickname: 'Old', timezone: '', telegram: { hasBot: false, isLinked: false } });
+    const view = render(
+      <QueryClientProvider client={client}>
+        <NameField nickname="Old" />
+      </QueryClientProvider>,
+    );
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Sam' } });
+    vi.advanceTimersByTime(200);
+    view.unmount();
+    expect(calls).toHaveLength(1);
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ nickname: 'Sam' });
+    expect(client.getQueryData<UserSettings>(SETTINGS_QUERY_KEY)?.nickname).toBe('Sam');
+    // Nothing more when the pause would have ended.
+    vi.advanceTimersByTime(1000);
+    expect(calls).toHaveLength(1);
   });
 });
 
