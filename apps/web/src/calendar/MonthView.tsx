@@ -43,14 +43,15 @@ export function MonthView({ selectedDate, today, events, connected, onViewChange
         onPrevious={() => onMove(subMonths(selectedDate, 1))}
         onNext={() => onMove(addMonths(selectedDate, 1))}
       />
-      <div className="grid shrink-0 grid-cols-7 border-b border-line" aria-hidden>
+      {/* Both keep a gutter for the grid's scroll bar, so the weekday names stay over their columns. */}
+      <div className="grid shrink-0 grid-cols-7 overflow-y-hidden border-b border-line [scrollbar-gutter:stable]" aria-hidden>
         {weekdayNames.map((day) => (
           <div key={day.getDay()} className="px-2 py-1.5 text-xs font-medium text-ink-muted">
             {format(day, 'EEE')}
           </div>
         ))}
       </div>
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div className="min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]">
         <div className="grid h-full grid-cols-7" style={{ gridTemplateRows: `repeat(${rows}, minmax(96px, 1fr))` }}>
           {days.map((day) => (
             <MonthCell
