@@ -17,7 +17,7 @@ test('with a scroll bar beside the month grid, each weekday name stays over its 
   await expect(cells.first()).toBeVisible();
   const scroller = cells.first().locator('xpath=ancestor::div[contains(@class, "overflow-y-auto")][1]');
   // The grid is taller than the window here, so its scroll bar is drawn.
-  expect(await scroller.evaluate((element) => element.offsetWidth - element.clientWidth)).toBeGreaterThan(0);
+  expect(await scroller.evaluate((element) => (element as HTMLElement).offsetWidth - element.clientWidth)).toBeGreaterThan(0);
 
   const names = page.getByText(/^(Sun|Mon|Tue|Wed|Thu|Fri|Sat)$/);
   await expect(names).toHaveCount(7);
