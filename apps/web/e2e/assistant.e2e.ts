@@ -182,3 +182,30 @@ test('the history list is walked by keyboard: each row and its bin in turn', asy
   await expect(page.getByRole('button', { name: second, exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: first, exact: true })).toBeVisible();
 });
+
+test('a panel opened before the settings arrive keeps the saved default model', async ({ page, app }) => {
+  await signIn(page, app);
+  const origin = new URL(app.clientUrl).origin;
+  await page.request.put(`${app.serviceUrl}/api/providers/openai`, { data: { apiKey: 'sk-e2e-0123456789' }, headers: { origin } });
+  await page.request.patch(`${app.serviceUrl}/api/settings`, { data: { defaultModel: 'gpt-5.6-terra' }, headers: { origin } });
+  // This browser has no local choice yet, and the settings come late.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/settings$/, async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.continue();
+  });
+  await page.goto(`${app.clientUrl}/calendar`);
+  const providersRead = page.waitForResponse(/\/api\/providers$/);
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  const picker = page.getByRole('button', { name: 'Select assistant model' });
+  await expect(picker).toBeVisible();
+  // The providers are in; give the panel time to act on them before the settings come.
+  await providersRead;
+  await page.waitForTimeout(300);
+  release();
+  await expect(picker).toHaveText(/GPT-5\.6 Terra/);
+  await page.unroute(/\/api\/settings$/);
+  const stored = (await (await page.request.get(`${app.serviceUrl}/api/settings`)).json()) as { defaultModel?: string };
+  expect(stored.defaultModel).toBe('gpt-5.6-terra');
+});

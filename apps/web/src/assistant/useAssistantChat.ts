@@ -12,7 +12,11 @@ import { chatHistoryKey, chatHistoryQueryOptions, conversationsKey, conversation
 export function useAssistantChat() {
   const queryClient = useQueryClient();
   const assistant = useOptionalAssistant();
-  const { data: settings } = useQuery(settingsQueryOptions());
+  const settingsQuery = useQuery(settingsQueryOptions());
+  const settings = settingsQuery.data;
+  // Until the settings have been read, the model is only the local guess; replacing it then
+  // would save the fallback over the person's saved default.
+  const settingsSettled = !settingsQuery.isPending;
   const contextRef = useLatest(assistant?.context ?? null);
 
   const [engine] = useState(() => {
@@ -68,9 +72,11 @@ export function useAssistantChat() {
   }, [engine, settingsModel]);
 
   useEffect(() => {
-    const fallback = providerFallback(state.model, connected);
+    if (!settingsSettled) return;
+    // The engine's own model, not this render's: the settings' model may have just been taken above.
+    const fallback = providerFallback(engine.getState().model, connected);
     if (fallback) choose(fallback);
-  }, [choose, connected, state.model]);
+  }, [choose, connected, engine, settingsSettled, state.model]);
 
   useEffect(() => onDefaultModelChanged((id) => engine.setModel(id)), [engine]);
 
