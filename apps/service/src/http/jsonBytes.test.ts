@@ -61,6 +61,20 @@ describe('jsonBytes', () => {
     );
   });
 
+  it('writes any time as the quoted ISO text of its Date', () => {
+    const check = (ms: number) => {
+      jsonBytes.start();
+      jsonBytes.time(ms);
+      expect(jsonBytes.finish().toString()).toBe(JSON.stringify(new Date(ms).toISOString()));
+    };
+    // Both ends of four-digit years, leap days, century years, and times beyond, which take the long form.
+    for (const text of ['1970-01-01T00:00:00.000Z', '2000-02-29T23:59:59.999Z', '2024-02-29T12:00:00.001Z', '2100-02-28T23:59:59.999Z', '2100-03-01T00:00:00.000Z', '9999-12-31T23:59:59.999Z']) {
+      check(Date.parse(text));
+    }
+    for (const ms of [-1, 253_402_300_800_000, -62_198_755_200_000, 8.64e15]) check(ms);
+    fc.assert(fc.property(fc.integer({ min: -1e13, max: 2.6e14 }), (ms) => check(ms)), { numRuns: 5000 });
+  });
+
   it('grows for long answers and starts afresh after each', () => {
     const long = `${'x'.repeat(300_000)}"é😀`;
     const [first, expectedFirst] = both([{ kind: 'string', value: long }, { kind: 'string', value: long }]);

@@ -423,9 +423,9 @@ export function threadPageJson(threads: ThreadSummaryRow[], nextCursor: string |
     out.number(row.unread_count);
     out.raw(row.starred === 1 ? ',"starred":true,"messageCount":' : ',"starred":false,"messageCount":');
     out.number(row.message_count);
-    out.raw(row.has_attachments === 1 ? ',"hasAttachments":true,"lastMessageAt":"' : ',"hasAttachments":false,"lastMessageAt":"');
-    out.raw(wireTime(row.last_message_at));
-    out.raw('","category":');
+    out.raw(row.has_attachments === 1 ? ',"hasAttachments":true,"lastMessageAt":' : ',"hasAttachments":false,"lastMessageAt":');
+    out.time(row.last_message_at);
+    out.raw(',"category":');
     if (row.category) out.string(row.category);
     else out.raw('null');
     out.raw('}');
