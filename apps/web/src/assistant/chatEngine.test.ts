@@ -162,6 +162,32 @@ describe('ChatEngine cancel and chats', () => {
     expect(engine.getState().messages.map((m) => m.content)).toEqual(['mine']);
   });
 
+  it('a history answer that comes after a send keeps the new exchange after it, and the reply still streams in', async () => {
+    const stream = controlledStream();
+    const { engine } = setup(async () => stream.response);
+    const sent = engine.send('Hello');
+    await flush();
+    stream.push('Hi ');
+    await flush();
+    engine.receiveHistory('default', [
+      { id: 'h1', role: 'user', content: 'Earlier question', isStreaming: false },
+      { id: 'h2', role: 'assistant', content: 'Earlier answer', isStreaming: false },
+    ]);
+    stream.push('there');
+    stream.end();
+    await sent;
+    expect(engine.getState().messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'Earlier question'],
+      ['assistant', 'Earlier answer'],
+      ['user', 'Hello'],
+      ['assistant', 'Hi there'],
+    ]);
+    // Another chat opened afterwards takes its history as it is.
+    engine.switchChat('c2');
+    engine.receiveHistory('c2', [{ id: 'h3', role: 'user', content: 'Other', isStreaming: false }]);
+    expect(engine.getState().messages.map((m) => m.content)).toEqual(['Other']);
+  });
+
   it('deleting the chat on screen starts a new one; another chat leaves the screen alone', async () => {
     const { engine, deps } = setup(async () => new Response(''));
     engine.switchChat('c1');

@@ -86,6 +86,8 @@ export class ChatEngine {
   private state: ChatState;
   private listeners = new Set<() => void>();
   private running: AbortController | null = null;
+  /** Ids of the messages written on this page since the chat on screen was opened. */
+  private sentHere = new Set<string>();
 
   constructor(
     private readonly deps: ChatEngineDeps,
@@ -110,9 +112,15 @@ export class ChatEngine {
     if (model !== this.state.model) this.set({ model });
   }
 
-  /** History for a chat arrived: it replaces the screen when that chat is on screen. */
+  /**
+   * History for a chat arrived: it replaces the screen when that chat is on screen. What the
+   * person wrote here since opening the chat (and a reply still streaming) stays after it: a
+   * late first answer would otherwise wipe the new exchange, and the reply's pieces with it.
+   */
   receiveHistory(chatId: string, messages: ChatMessage[]) {
-    if (chatId === this.state.chatId) this.set({ messages });
+    if (chatId !== this.state.chatId) return;
+    const written = this.state.messages.filter((m) => this.sentHere.has(m.id));
+    this.set({ messages: [...messages.filter((m) => !this.sentHere.has(m.id)), ...written] });
   }
 
   async send(text: string): Promise<void> {
@@ -125,6 +133,7 @@ export class ChatEngine {
       { role: 'user' as const, content: trimmed },
     ];
     const chatId = this.state.chatId;
+    this.sentHere.add(user.id).add(placeholder.id);
     const controller = new AbortController();
     this.running = controller;
     this.set({ error: null, messages: [...this.state.messages, user, placeholder], isGenerating: true });
@@ -185,12 +194,14 @@ export class ChatEngine {
 
   newChat() {
     this.cancel();
+    this.sentHere.clear();
     this.set({ chatId: this.deps.newId(), messages: [], error: null });
   }
 
   switchChat(chatId: string) {
     if (chatId === this.state.chatId) return;
     this.cancel();
+    this.sentHere.clear();
     this.set({ chatId, messages: [], error: null });
   }
 
