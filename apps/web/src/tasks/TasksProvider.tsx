@@ -21,7 +21,7 @@ function TaskListSync({ store }: { store: TaskStore }) {
   const { data, dataUpdatedAt, isSuccess } = useQuery(tasksQueryOptions(store.api));
   // Before paint, so a cached list never flashes an empty board.
   useLayoutEffect(() => {
-    if (isSuccess && data) store.receiveList(data, dataUpdatedAt);
+    if (isSuccess && data) store.receiveList(data, dataUpdatedAt, dataUpdatedAt);
   }, [store, data, dataUpdatedAt, isSuccess]);
 
   useEffect(() => {

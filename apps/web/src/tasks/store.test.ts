@@ -196,6 +196,24 @@ describe('TaskStore', () => {
     expect(store.getState().tasks.B.title).toBe('B from service');
   });
 
+  it('gives a list that arrived before a save was answered, and is handed in only after, the saved text', async () => {
+    store.receiveList([serviceTask('A', 'todo', 0)], 1);
+    store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });
+    store.saveTask('A');
+    store.flushPendingSave();
+    // The list came back (with the old title) a moment before the save's answer…
+    const arrivedAt = Date.now();
+    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().tasks.A.title).toBe('Renamed');
+    // …and reaches the store once the page draws again.
+    store.receiveList([serviceTask('A', 'todo', 0, { title: 'Title A' })], 2, arrivedAt);
+    expect(store.getState().tasks.A.title).toBe('Renamed');
+    // A list that arrived after the answer is taken as it is.
+    store.receiveList([serviceTask('A', 'todo', 0, { title: 'Changed elsewhere' })], 3, Date.now() + 1);
+    expect(store.getState().tasks.A.title).toBe('Changed elsewhere');
+  });
+
   it('takes a list read that started after a save was answered as the service sends it', async () => {
     store.receiveList([serviceTask('A', 'todo', 0)], 1);
     store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });

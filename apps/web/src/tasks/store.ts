@@ -46,8 +46,8 @@ export class TaskStore {
   private readonly createsInFlight = new Map<string, ColumnId>();
   /** Orders list reads and save answers in time, so a read can tell which saves it may predate. */
   private clock = 0;
-  /** Per task, the newest saved text the service confirmed, and when. */
-  private readonly confirmed = new Map<string, { at: number; edit: number; task: ServiceTask }>();
+  /** Per task, the newest saved text the service confirmed: when in the store's order, at what time, for which edit. */
+  private readonly confirmed = new Map<string, { at: number; time: number; edit: number; task: ServiceTask }>();
   /** The requests this store sends; its list read goes through the same. */
   readonly api: TasksApi;
   private readonly timers: TimerSource;
@@ -76,8 +76,7 @@ export class TaskStore {
     const list = await api.listTasks();
     return list.map((task) => {
       const saved = this.confirmed.get(task.id);
-      if (!saved || saved.at < started) return task;
-      return { ...task, title: saved.task.title, body: saved.task.body, updatedAt: saved.task.updatedAt };
+      return saved && saved.at >= started ? withSavedText(task, saved.task) : task;
     });
   }
 
@@ -101,11 +100,18 @@ export class TaskStore {
    *
    * A list may have been read before this page's own writes reached the service, so tasks with
    * a save waiting or on its way keep their local text, and tasks still being created keep
-   * their card; the answers of those writes then settle them.
+   * their card; the answers of those writes then settle them. `readAt` is when the list arrived:
+   * a list that arrived before a save was answered (and is handed in only now) gets the saved text.
    */
-  receiveList(list: readonly ServiceTask[], stamp?: unknown): void {
+  receiveList(list: readonly ServiceTask[], stamp?: unknown, readAt?: number): void {
     if (stamp !== undefined && stamp === this.listStamp) return;
     this.listStamp = stamp;
+    if (readAt !== undefined) {
+      list = list.map((task) => {
+        const saved = this.confirmed.get(task.id);
+        return saved && saved.time >= readAt ? withSavedText(task, saved.task) : task;
+      });
+    }
     const board = boardFromList(list);
     const tasks = { ...board.tasks };
     const columns = { ...board.columns };
@@ -215,7 +221,9 @@ export class TaskStore {
       (task) => {
         settle();
         // An answer overtaken by the answer to a later save of the same text leaves that one standing.
-        if (task.id === id && (this.confirmed.get(id)?.edit ?? -1) <= edit) this.confirmed.set(id, { at: ++this.clock, edit, task });
+        if (task.id === id && (this.confirmed.get(id)?.edit ?? -1) <= edit) {
+          this.confirmed.set(id, { at: ++this.clock, time: this.timers.now(), edit, task });
+        }
         this.takeAnswer(id, edit, task);
       },
       settle,
@@ -250,6 +258,10 @@ export class TaskStore {
   dispose(): void {
     this.flushPendingSave();
   }
+}
+
+function withSavedText(task: ServiceTask, saved: ServiceTask): ServiceTask {
+  return { ...task, title: saved.title, body: saved.body, updatedAt: saved.updatedAt };
 }
 
 export interface TodoListCreateDeps {
