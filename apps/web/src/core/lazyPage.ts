@@ -8,23 +8,36 @@ const failedResetters = new Set<() => void>();
  * A route's own chunk, loaded when first shown. React keeps a failed load for good, so a page
  * whose chunk failed (a dropped connection) gets a fresh loader when the person tries again.
  */
-export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
-  let current: LazyExoticComponent<ComponentType<P>> = makeLazy();
-  function makeLazy() {
-    return lazy(() =>
-      load().catch((error: unknown) => {
+export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => void } {
+  // Once the chunk is in (a preload finished first), the page renders without suspending.
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const start = () => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
         failedResetters.add(reset);
         throw error;
-      }),
+      },
     );
+    return loading;
+  };
+  let current: LazyExoticComponent<ComponentType<P>> = makeLazy();
+  function makeLazy() {
+    return lazy(start);
   }
   function reset() {
     current = makeLazy();
     failedResetters.delete(reset);
   }
   function LazyPage(props: P) {
-    return createElement(current as ComponentType<P>, props);
+    return createElement((loaded ?? current) as ComponentType<P>, props);
   }
+  LazyPage.preload = () => void start().catch(() => {});
   return LazyPage;
 }
 

@@ -12,6 +12,10 @@ const TaskPage = lazyPage(() => import('../tasks/TaskPage'));
 const SettingsPage = lazyPage(() => import('../settings/SettingsPage'));
 const IntegrationsMapPage = lazyPage(() => import('./map/IntegrationsMapPage'));
 
+// The page the window opens on (mail, which "/" leads to) starts loading with the frame's code
+// rather than after the session is known, so the first screen need not wait for it.
+if (typeof window !== 'undefined' && /^\/(mail(\/|$)|$)/.test(window.location.pathname)) MailPage.preload();
+
 /**
  * Routes while signed in. Pages read their own parameters with react-router's `useParams`:
  * `threadId` (/mail/:threadId), `fileId` (/files/:fileId), `taskId` (/tasks/:taskId), `section` (/settings/:section).
