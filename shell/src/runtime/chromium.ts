@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'puppeteer-core';
 import { ChromiumWindow } from './chromiumWindow.ts';
 import { launchChromium, type ChromiumProcess } from './chromiumProcess.ts';
+import { DevToolsBrowser, loadDevToolsClient } from './devToolsBrowser.ts';
 import { placeholderUrl } from './bridgeScripts.ts';
 import { menuAccelerators, type MenuAccelerators } from './accelerators.ts';
 import type { DesktopRuntime, Menu, ProtocolCommand, ShellWindow, WindowOptions } from './types.ts';
@@ -16,6 +16,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const QUIT_STEP_TIMEOUT_MS = 5000;
+const PROTOCOL_TIMEOUT_MS = 30_000;
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /** The system Chromium: `PLIVON_CHROMIUM`, else the usual names on PATH, else the usual install places. */
@@ -111,7 +112,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   private accelerators: MenuAccelerators = { matchers: [], actions: new Map() };
   private lock: InstanceLock | undefined;
   private quitting = false;
-  private readonly windows = new Set<{ browser: Browser; chromium: ChromiumProcess; window: ChromiumWindow }>();
+  private readonly windows = new Set<{ browser: DevToolsBrowser; chromium: ChromiumProcess; window: ChromiumWindow }>();
   private readonly secondInstanceListeners: Array<(argv: string[]) => void> = [];
   private readonly windowAllClosedListeners: Array<() => void> = [];
   private readonly willQuitListeners: Array<() => Promise<void> | void> = [];
@@ -193,7 +194,7 @@ export class ChromiumRuntime implements DesktopRuntime {
       debuggingPort: readDebuggingPort(env.PLIVON_REMOTE_DEBUGGING_PORT),
     });
     // The DevTools client is the biggest module of the shell: load it while Chromium starts.
-    const client = import('puppeteer-core');
+    const client = loadDevToolsClient();
     client.catch(() => {});
     let chromium: ChromiumProcess;
     try {
@@ -201,27 +202,26 @@ export class ChromiumRuntime implements DesktopRuntime {
     } catch (error) {
       throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not start: ${describeError(error)}`);
     }
-    let browser: Browser;
+    let browser: DevToolsBrowser;
+    let window: ChromiumWindow;
     try {
-      const { default: puppeteer } = await client;
-      browser = await puppeteer.connect({ transport: chromium.pipe, defaultViewport: null, protocolTimeout: 30_000 });
+      browser = new DevToolsBrowser(await client, chromium.pipe, PROTOCOL_TIMEOUT_MS);
+      window = await ChromiumWindow.attach(
+        browser,
+        await browser.firstPage(),
+        options,
+        {
+          platform: this.platform,
+          accelerators: this.accelerators.matchers,
+          onAccelerator: (id) => this.accelerators.actions.get(id)?.(),
+          log: this.options.log,
+        },
+        this.dark,
+      );
     } catch (error) {
       chromium.child.kill('SIGKILL');
       throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not answer: ${describeError(error)}`);
     }
-    const target = await browser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 30_000 });
-    const window = await ChromiumWindow.attach(
-      browser,
-      target,
-      options,
-      {
-        platform: this.platform,
-        accelerators: this.accelerators.matchers,
-        onAccelerator: (id) => this.accelerators.actions.get(id)?.(),
-        log: this.options.log,
-      },
-      this.dark,
-    );
     const entry = { browser, chromium, window };
     this.windows.add(entry);
     window.onClosed(() => {
@@ -274,7 +274,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     this.willQuitListeners.push(listener);
   }
 
-  private async closeBrowser(browser: Browser, chromium: ChromiumProcess): Promise<void> {
+  private async closeBrowser(browser: DevToolsBrowser, chromium: ChromiumProcess): Promise<void> {
     const { child } = chromium;
     if (child.exitCode !== null || child.signalCode !== null) return;
     void browser.close().catch(() => {});

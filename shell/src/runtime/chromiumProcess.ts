@@ -1,21 +1,26 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
-/** What puppeteer's `connect({ transport })` needs: NUL-separated JSON messages over the DevTools pipe. */
+/** A transport for puppeteer's protocol connection: NUL-separated JSON messages over the DevTools pipe. */
 export class DevToolsPipe {
   onmessage?: (message: string) => void;
   onclose?: () => void;
+  /** Settles when Chromium's end of the pipe has closed. */
+  readonly closed: Promise<void>;
   private pending: Buffer[] = [];
-  private closed = false;
+  private ended = false;
+  private markEnded: () => void = () => {};
 
   constructor(
     private readonly output: Writable,
     input: Readable,
   ) {
+    this.closed = new Promise((resolve) => (this.markEnded = resolve));
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('close', () => {
-      if (!this.closed) {
-        this.closed = true;
+      this.markEnded();
+      if (!this.ended) {
+        this.ended = true;
         this.onclose?.();
       }
     });
@@ -37,13 +42,13 @@ export class DevToolsPipe {
   }
 
   send(message: string): void {
-    if (this.closed) return;
+    if (this.ended) return;
     this.output.write(message);
     this.output.write('\0');
   }
 
   close(): void {
-    this.closed = true;
+    this.ended = true;
   }
 }
 

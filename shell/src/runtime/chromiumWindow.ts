@@ -1,4 +1,3 @@
-import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import {
   BRIDGE_BINDING,
   BRIDGE_WORLD,
@@ -8,6 +7,7 @@ import {
   type IsolatedMessage,
   type KeyAccelerator,
 } from './bridgeScripts.ts';
+import { isDevToolsWindow, type AttachedPage, type DevToolsBrowser, type DevToolsSession } from './devToolsBrowser.ts';
 import type { BridgeRequestHandler, PushChannel, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
 import { describeError, type Logger } from '../log.ts';
 
@@ -44,22 +44,21 @@ export class ChromiumWindow implements ShellWindow {
   private navigationListener: ((url: string) => void) | undefined;
 
   private constructor(
-    private readonly browser: Browser,
-    private readonly target: Target,
-    private readonly session: CDPSession,
+    private readonly browser: DevToolsBrowser,
+    private readonly targetId: string,
+    private readonly session: DevToolsSession,
     private readonly options: WindowOptions,
     private readonly hooks: ChromiumWindowHooks,
   ) {}
 
   static async attach(
-    browser: Browser,
-    target: Target,
+    browser: DevToolsBrowser,
+    page: AttachedPage,
     options: WindowOptions,
     hooks: ChromiumWindowHooks,
     dark: boolean,
   ): Promise<ChromiumWindow> {
-    const session = await target.createCDPSession();
-    const window = new ChromiumWindow(browser, target, session, options, hooks);
+    const window = new ChromiumWindow(browser, page.target.targetId, page.session, options, hooks);
     await window.wire(dark);
     return window;
   }
@@ -104,13 +103,13 @@ export class ChromiumWindow implements ShellWindow {
     ]);
     this.mainFrameId = frameTree.frame.id;
 
-    this.browser.on('targetcreated', (target: Target) => {
-      if (target !== this.target && target.type() === 'page') void this.closeStrayTarget(target);
+    this.browser.onTargetCreated((target) => {
+      if (target.targetId !== this.targetId && target.type === 'page') void this.closeStrayTarget(target.targetId);
     });
-    this.browser.on('targetdestroyed', (target: Target) => {
-      if (target === this.target) this.markClosed();
+    this.browser.onTargetDestroyed((targetId) => {
+      if (targetId === this.targetId) this.markClosed();
     });
-    this.browser.on('disconnected', () => this.markClosed());
+    this.browser.onDisconnected(() => this.markClosed());
   }
 
   private onBinding(contextId: number, payload: string): void {
@@ -183,18 +182,14 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** Fallback for new windows the page script could not stop (forms, sandboxed frames). */
-  private async closeStrayTarget(target: Target): Promise<void> {
-    let url = target.url();
-    for (let waited = 0; (url === '' || url === 'about:blank') && waited < STRAY_TARGET_WAIT_MS; waited += STRAY_TARGET_STEP_MS) {
+  private async closeStrayTarget(targetId: string): Promise<void> {
+    for (let waited = 0; this.browser.isBlank(targetId) && waited < STRAY_TARGET_WAIT_MS; waited += STRAY_TARGET_STEP_MS) {
       await new Promise((resolve) => setTimeout(resolve, STRAY_TARGET_STEP_MS));
-      url = target.url();
     }
+    const url = this.browser.urlOf(targetId);
+    if (isDevToolsWindow(url)) return;
     try {
-      const session = await target.createCDPSession();
-      await session.send('Page.close').catch(async () => {
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
-      });
+      await this.browser.closeTarget(targetId);
     } catch (error) {
       this.hooks.log.error('could not close a new window:', describeError(error));
     }
