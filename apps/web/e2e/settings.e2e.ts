@@ -138,3 +138,23 @@ test('a default model chosen here is the one the assistant opens with and the on
   const stored = (await (await page.request.get(`${app.serviceUrl}/api/settings`)).json()) as { nickname?: string; defaultModel?: string };
   expect(stored).toMatchObject({ nickname: 'Sam', defaultModel: 'gpt-5.6-terra' });
 });
+
+test('on a narrow page the sections sidebar keeps only its icons and leaves the section room', async ({ page, app }) => {
+  await page.setViewportSize({ width: 640, height: 480 });
+  await signIn(page, app);
+  await page.goto(`${app.clientUrl}/settings`);
+  const sections = page.getByRole('navigation', { name: 'Settings sections' });
+  await expect(sections.getByText('Account', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Assistant' }).first().click();
+  await expect(page.getByRole('complementary', { name: 'Assistant' })).toBeVisible();
+  await expect(sections.getByText('Account', { exact: true })).toBeHidden();
+  expect((await sections.boundingBox())!.width).toBeLessThanOrEqual(48);
+  // Still named for assistive technology, and still working.
+  await sections.getByRole('button', { name: 'Mail' }).click();
+  await expect(page).toHaveURL(`${app.clientUrl}/settings/mail`);
+  const field = (await page.getByRole('switch', { name: 'Smart inbox' }).boundingBox())!;
+  expect(field.x).toBeGreaterThan((await sections.boundingBox())!.x);
+  const hint = (await page.getByText('Added to new messages, replies and forwards.').boundingBox())!;
+  expect(hint.width).toBeGreaterThan(120);
+});

@@ -22,10 +22,12 @@ export default function SettingsPage() {
 
   const shown = section ?? settingsSections[0];
   return (
-    <div className="flex h-full">
-      <nav aria-label="Settings sections" className="flex w-48 shrink-0 flex-col border-r border-line">
-        <PageHeader togglePlace="never" title={<PageTitle>Settings</PageTitle>} />
-        <ul className="flex-1 overflow-y-auto p-2">
+    // On a narrow page (the assistant open in a small window) the sidebar keeps only its icons,
+    // so the section itself keeps room to be read.
+    <div className="@container flex h-full">
+      <nav aria-label="Settings sections" className="flex w-12 shrink-0 flex-col border-r border-line @lg:w-48">
+        <PageHeader togglePlace="never" title={<PageTitle className="hidden @lg:block">Settings</PageTitle>} />
+        <ul className="flex-1 overflow-y-auto p-1.5 @lg:p-2">
           {settingsSections.map((item) => {
             const Icon = icons[item.id];
             const current = item.id === shown.id;
@@ -33,6 +35,7 @@ export default function SettingsPage() {
               <li key={item.id}>
                 <button
                   type="button"
+                  aria-label={item.label}
                   aria-current={current ? 'page' : undefined}
                   onClick={() => navigate(sectionAddress(item.id))}
                   className={cx(
@@ -41,7 +44,7 @@ export default function SettingsPage() {
                   )}
                 >
                   <Icon className="size-4 shrink-0" aria-hidden="true" />
-                  <span className="truncate">{item.label}</span>
+                  <span className="hidden truncate @lg:inline">{item.label}</span>
                 </button>
               </li>
             );
