@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
-import multipart from '@fastify/multipart';
 import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { HttpError } from './http/errors';
@@ -27,8 +26,6 @@ declare module 'fastify' {
     multipart?: boolean;
   }
 }
-
-export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -93,9 +90,7 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
   });
-  // A form carries one field (the JSON payload) and the files: a bound on fields bounds the whole body,
-  // which the body limit does not cover for multipart.
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 100, fields: 1, fieldSize: MAX_UPLOAD_BYTES } });
+  // Multipart forms are parsed only by the routes that take files (http/fileForms).
   // Nothing takes plain text: a cross-site page can send it without asking first.
   app.removeContentTypeParser('text/plain');
   // The sign-in page posts a plain HTML form.

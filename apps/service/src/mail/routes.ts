@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import type { ServiceContext } from '../app';
 import { badRequest, bodyOrEmpty, HttpError, notFound, parseWith } from '../http/errors';
+import { withFileForms } from '../http/fileForms';
 import { requireUser } from '../http/session';
 import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } from './accountStore';
 import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage as sendHtmlPage } from './connectPage';
@@ -158,17 +159,19 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     return OK;
   });
 
-  app.post('/api/mail/threads/:id/reply', { config: { multipart: true } }, async (request) => {
-    const user = requireUser(request);
-    const { id } = parseWith(idParams, request.params);
-    const { payload, files } = await readSendBody(request, replySchema);
-    return sendReply(ctx, user, id, payload, files);
-  });
+  await withFileForms(app, (forms) => {
+    forms.post('/api/mail/threads/:id/reply', { config: { multipart: true } }, async (request) => {
+      const user = requireUser(request);
+      const { id } = parseWith(idParams, request.params);
+      const { payload, files } = await readSendBody(request, replySchema);
+      return sendReply(ctx, user, id, payload, files);
+    });
 
-  app.post('/api/mail/send', { config: { multipart: true } }, async (request) => {
-    const user = requireUser(request);
-    const { payload, files } = await readSendBody(request, sendSchema);
-    return sendNewMessage(ctx, user, payload, files);
+    forms.post('/api/mail/send', { config: { multipart: true } }, async (request) => {
+      const user = requireUser(request);
+      const { payload, files } = await readSendBody(request, sendSchema);
+      return sendNewMessage(ctx, user, payload, files);
+    });
   });
 
   app.get('/api/mail/labels', async (request) => {
