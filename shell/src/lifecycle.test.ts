@@ -95,6 +95,7 @@ describe('start-up order', () => {
       'name Plivon',
       'register plivon',
       'lock',
+      'prepare window',
       'theme light',
       'ui server start',
       'menu',
@@ -103,6 +104,8 @@ describe('start-up order', () => {
       'updates',
     ]);
     expect(runtime.protocolRegistrations).toEqual([{ scheme: 'plivon', command: undefined }]);
+    // What the runtime may start on early is the window it is then asked to build.
+    expect(runtime.preparedOptions).toEqual([runtime.window?.options]);
   });
 
   it('in development on Linux registers no scheme and loads the development page server', async () => {

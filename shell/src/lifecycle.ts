@@ -137,6 +137,8 @@ export class PlivonShell {
       runtime.quit();
       return false;
     }
+    // The window is built at ready step 5; the runtime may start on it now (Chromium is slow to come up).
+    runtime.prepareWindow?.(windowOptions(config, this.nativeDark));
     runtime.onSecondInstance((argv) => {
       const link = firstDeepLink(argv);
       if (link) void this.handleDeepLink(link);

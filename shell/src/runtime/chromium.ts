@@ -103,6 +103,9 @@ export type ChromiumRuntimeOptions = {
   exit(code: number): void;
 };
 
+/** A Chromium process with its DevTools connection, not yet wired as a window. */
+type Launch = { chromium: ChromiumProcess; browser: DevToolsBrowser; executablePath: string };
+
 /** The desktop runtime on the system Chromium in app mode, one browser process per window. */
 export class ChromiumRuntime implements DesktopRuntime {
   readonly platform: NodeJS.Platform;
@@ -113,6 +116,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   private lock: InstanceLock | undefined;
   private quitting = false;
   private readonly windows = new Set<{ browser: DevToolsBrowser; chromium: ChromiumProcess; window: ChromiumWindow }>();
+  private prepared: { options: WindowOptions; launch: Promise<Launch> } | undefined;
   private readonly secondInstanceListeners: Array<(argv: string[]) => void> = [];
   private readonly windowAllClosedListeners: Array<() => void> = [];
   private readonly willQuitListeners: Array<() => Promise<void> | void> = [];
@@ -175,37 +179,28 @@ export class ChromiumRuntime implements DesktopRuntime {
     this.accelerators = menuAccelerators(menu, this.platform, () => this.quit());
   }
 
+  /** Chromium takes the longest of all to come up: start it now, wire it when the window is built. */
+  prepareWindow(options: WindowOptions): void {
+    if (this.prepared || this.quitting) return;
+    const launch = this.launch(options);
+    launch.catch(() => {}); // surfaces in createWindow
+    this.prepared = { options, launch };
+  }
+
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
-    const { env, platform } = this.options;
-    const headless = env.PLIVON_HEADLESS === '1';
-    if (!headless && (platform === 'linux' || platform === 'freebsd') && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-      throw new RuntimeUnavailableError('no display (DISPLAY and WAYLAND_DISPLAY are unset)');
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    let launch: Promise<Launch>;
+    if (prepared && JSON.stringify(prepared.options) === JSON.stringify(options)) {
+      launch = prepared.launch;
+    } else {
+      // Prepared for other options (not the case at start): that one goes, this one starts afresh.
+      if (prepared) void prepared.launch.then((unused) => unused.chromium.child.kill('SIGKILL'), () => {});
+      launch = this.launch(options);
     }
-    const executablePath = findChromium(env, platform);
-    if (!executablePath) {
-      throw new RuntimeUnavailableError('Chromium not found: install chromium or set PLIVON_CHROMIUM to its path');
-    }
-    const args = chromiumArgs({
-      profileDir: this.profileDir,
-      window: options,
-      headless,
-      asRoot: process.getuid?.() === 0,
-      name: this.name,
-      debuggingPort: readDebuggingPort(env.PLIVON_REMOTE_DEBUGGING_PORT),
-    });
-    // The DevTools client is the biggest module of the shell: load it while Chromium starts.
-    const client = loadDevToolsClient();
-    client.catch(() => {});
-    let chromium: ChromiumProcess;
-    try {
-      chromium = await launchChromium(executablePath, args, { ...process.env, ...env });
-    } catch (error) {
-      throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not start: ${describeError(error)}`);
-    }
-    let browser: DevToolsBrowser;
+    const { chromium, browser, executablePath } = await launch;
     let window: ChromiumWindow;
     try {
-      browser = new DevToolsBrowser(await client, chromium.pipe, PROTOCOL_TIMEOUT_MS);
       window = await ChromiumWindow.attach(
         browser,
         await browser.firstPage(),
@@ -232,6 +227,42 @@ export class ChromiumRuntime implements DesktopRuntime {
       });
     });
     return window;
+  }
+
+  /** Starts Chromium on the placeholder with its DevTools connection. */
+  private async launch(options: WindowOptions): Promise<Launch> {
+    const { env, platform } = this.options;
+    const headless = env.PLIVON_HEADLESS === '1';
+    if (!headless && (platform === 'linux' || platform === 'freebsd') && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+      throw new RuntimeUnavailableError('no display (DISPLAY and WAYLAND_DISPLAY are unset)');
+    }
+    const executablePath = findChromium(env, platform);
+    if (!executablePath) {
+      throw new RuntimeUnavailableError('Chromium not found: install chromium or set PLIVON_CHROMIUM to its path');
+    }
+    const args = chromiumArgs({
+      profileDir: this.profileDir,
+      window: options,
+      headless,
+      asRoot: process.getuid?.() === 0,
+      name: this.name,
+      debuggingPort: readDebuggingPort(env.PLIVON_REMOTE_DEBUGGING_PORT),
+    });
+    // The DevTools client is the biggest module of the shell: load it while Chromium starts.
+    const client = loadDevToolsClient();
+    client.catch(() => {});
+    let chromium: ChromiumProcess;
+    try {
+      chromium = await launchChromium(executablePath, args, { ...process.env, ...env });
+    } catch (error) {
+      throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not start: ${describeError(error)}`);
+    }
+    try {
+      return { chromium, browser: new DevToolsBrowser(await client, chromium.pipe, PROTOCOL_TIMEOUT_MS), executablePath };
+    } catch (error) {
+      chromium.child.kill('SIGKILL');
+      throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not answer: ${describeError(error)}`);
+    }
   }
 
   async openExternal(url: string): Promise<void> {
@@ -283,6 +314,14 @@ export class ChromiumRuntime implements DesktopRuntime {
     clearTimeout(timer);
   }
 
+  /** A Chromium started ahead of a window that never came: it goes with the shell. */
+  private async discardPrepared(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    const launch = await prepared?.launch.catch(() => undefined);
+    if (launch) await this.closeBrowser(launch.browser, launch.chromium);
+  }
+
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -297,6 +336,7 @@ export class ChromiumRuntime implements DesktopRuntime {
       }
       await Promise.all([...this.windows].map(({ browser, chromium }) => this.closeBrowser(browser, chromium)));
       this.windows.clear();
+      await this.discardPrepared();
       if (this.lock?.primary) await this.lock.release().catch(() => {});
       this.options.exit(0);
     })();

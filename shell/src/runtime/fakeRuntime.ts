@@ -119,6 +119,7 @@ export class FakeRuntime implements DesktopRuntime {
   readonly opened: string[] = [];
   readonly protocolRegistrations: Array<{ scheme: string; command?: ProtocolCommand }> = [];
   readonly themes: boolean[] = [];
+  readonly preparedOptions: WindowOptions[] = [];
   menu: Menu | undefined;
   name: string | undefined;
   dockIcon: string | undefined;
@@ -172,6 +173,10 @@ export class FakeRuntime implements DesktopRuntime {
   setApplicationMenu(menu: Menu): void {
     this.log.push('menu');
     this.menu = menu;
+  }
+  prepareWindow(options: WindowOptions): void {
+    this.log.push('prepare window');
+    this.preparedOptions.push(options);
   }
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     this.log.push('window');

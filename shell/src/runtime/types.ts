@@ -76,6 +76,11 @@ export interface DesktopRuntime {
   setNativeTheme(dark: boolean): void;
   setDockIcon(iconPath: string): void;
   setApplicationMenu(menu: Menu): void;
+  /**
+   * Told right after the lock is won: the main window will be built with these options. A runtime
+   * whose windows are slow to come up may start on it; the window is still built by `createWindow`.
+   */
+  prepareWindow?(options: WindowOptions): void;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   openExternal(url: string): Promise<void>;
   onWindowAllClosed(listener: () => void): void;
