@@ -11,6 +11,7 @@ import {
   newId,
   notePeople,
   refreshThread,
+  refreshThreads,
   threadByReferences,
   threadBySubject,
 } from './store';
@@ -32,6 +33,11 @@ export interface IngestOptions {
   /** Keeps a draft's id across its saves. */
   draftId?: string;
   now?: number;
+  /**
+   * Conversations whose summary waits to be recomputed once for a whole batch of messages (`refreshThreads`
+   * at its end); without it the summary follows each message at once.
+   */
+  pendingSummaries?: Set<string>;
 }
 
 export interface IngestResult {
@@ -115,7 +121,11 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const refs = [...parsed.references, ...(parsed.inReplyTo && !parsed.references.includes(parsed.inReplyTo) ? [parsed.inReplyTo] : [])];
   let threadId = options.threadId ?? threadByReferences(db, userId, headerId, refs);
   const looksLikeReply = refs.length > 0 || /^(re|fw|fwd|aw|sv|wg)\s*:/i.test(parsed.subject);
-  if (!threadId && looksLikeReply) threadId = threadBySubject(db, userId, parsed.subject, people, internalDate);
+  if (!threadId && looksLikeReply) {
+    // Threading by subject reads the summaries: bring the batch's up to date first.
+    if (options.pendingSummaries) refreshThreads(db, userId, options.pendingSummaries);
+    threadId = threadBySubject(db, userId, parsed.subject, people, internalDate);
+  }
   threadId ??= createThread(db, userId, parsed.subject);
 
   const category =
@@ -161,7 +171,8 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
       contentId: a.contentId,
     })),
   });
-  refreshThread(db, userId, threadId);
+  if (options.pendingSummaries) options.pendingSummaries.add(threadId);
+  else refreshThread(db, userId, threadId);
 
   // Suggestions come from real correspondence: people who wrote, and everyone the mailbox wrote to.
   if (!labels.includes('SPAM') && status !== 'draft') {

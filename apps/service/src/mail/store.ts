@@ -322,6 +322,12 @@ export function refreshThread(db: Db, userId: string, threadId: string): void {
   for (const label of s.labels) add.run(userId, label, s.removed ? 1 : 0, s.lastMessageAt, threadId);
 }
 
+/** Recomputes the summaries of the given conversations, and empties the set. */
+export function refreshThreads(db: Db, userId: string, threadIds: Set<string>): void {
+  for (const threadId of threadIds) refreshThread(db, userId, threadId);
+  threadIds.clear();
+}
+
 export function summarize(rows: SummaryRow[]) {
   const shown = rows.filter(delivered);
   const basis = shown.length ? shown : rows;

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { getAccount, markMailboxCreated, recordSyncResult, type MailAccount } from './accountStore';
 import { demoMailSource } from './demo/source';
 import { ingestMessage } from './ingest';
+import { refreshThreads } from './store';
 import { parseRawMessage, type ParsedMessage } from './parse';
 import { applyMboxFlags, dropFolderSource, emlFolderSource, maildirSource, mboxSource, SourceError, type MailSource, type SourceItem } from './sources';
 
@@ -107,20 +108,26 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
         order.get(a.item)! - order.get(b.item)!,
     );
     const now = Date.now();
+    // A conversation's summary is recomputed once per batch, not once for each of its messages.
+    const pendingSummaries = new Set<string>();
     db.transaction(() => {
       for (const { item, raw, parsed } of read) {
+        const pendingBefore = [...pendingSummaries];
         try {
           const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
           const result = db.transaction(() =>
-            ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now }),
+            ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries }),
           )();
           if (!result.duplicate) imported += 1;
         } catch {
+          // The message's savepoint is undone, summaries it brought up to date included: they are due again.
+          for (const threadId of pendingBefore) pendingSummaries.add(threadId);
           skipped += 1;
         }
         remember(item);
       }
       for (const item of broken) remember(item);
+      refreshThreads(db, userId, pendingSummaries);
     })();
     skipped += broken.length;
     await nextTurn();
