@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readMbox, splitMbox, labelsForFolder } from './sources';
+import { readMbox, readMessageFile, splitMbox, labelsForFolder } from './sources';
 import { mboxText, rawMessage, tempDir } from './testing/fixtures';
 
 describe('reading mbox files', () => {
@@ -46,5 +46,23 @@ describe('folders of mail programs', () => {
     ['.Clients.Harborline', true, { system: [], names: ['Clients/Harborline'] }],
   ])('%j (seen %s) becomes %j', (folder, seen, labels) => {
     expect(labelsForFolder(folder, seen)).toEqual(labels);
+  });
+});
+
+describe('reading message files', () => {
+  it.each([
+    ['a small file', 2_000],
+    ['a file just at the size read at once', 256 * 1024],
+    ['a large file', 3 * 1024 * 1024],
+  ])('reads %s whole', async (_name, size) => {
+    const path = join(tempDir(), 'm.eml');
+    const data = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) data[i] = (i * 31 + 7) % 251;
+    writeFileSync(path, data);
+    expect((await readMessageFile(path)).equals(data)).toBe(true);
+  });
+
+  it('rejects a file that is gone (the sync counts it as unreadable)', async () => {
+    await expect(readMessageFile(join(tempDir(), 'missing.eml'))).rejects.toThrow(/ENOENT/);
   });
 });

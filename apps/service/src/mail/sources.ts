@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import type { SourceLabels } from './ingest';
@@ -40,6 +41,20 @@ export function labelsForFolder(folder: string, seen: boolean): SourceLabels {
   if (['spam', 'junk', 'junk e-mail', 'junk email'].includes(lower)) return { system: ['SPAM', ...unread], names: [] };
   if (['archive', 'archives', 'all mail'].includes(lower)) return { system: unread, names: [] };
   return { system: unread, names: [clean] };
+}
+
+/** Below this, a message file is read in one go on the spot: four trips through the I/O threads cost more than the read. */
+const READ_AT_ONCE_BYTES = 256 * 1024;
+
+/** One message file. Large ones are read without holding up the service. */
+export async function readMessageFile(path: string): Promise<Buffer> {
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    return readFile(path);
+  }
+  return size <= READ_AT_ONCE_BYTES ? readFileSync(path) : readFile(path);
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -107,7 +122,7 @@ export function maildirSource(root: string): MailSource {
             if (flags.includes('T') && !system.includes('TRASH')) system.splice(0, system.length, ...system.filter((l) => l !== 'INBOX'), 'TRASH');
             if (flags.includes('D') && !system.includes('DRAFT')) system.push('DRAFT');
             const path = join(dir, name);
-            items.push({ key, labels: { system, names: labels.names }, read: () => readFile(path) });
+            items.push({ key, labels: { system, names: labels.names }, read: () => readMessageFile(path) });
           }
         }
       }
@@ -148,7 +163,7 @@ export function emlFolderSource(root: string, id = `eml:${root}`): MailSource {
         const key = `${rel}:${info.size}:${Math.floor(info.mtimeMs)}`;
         if (seen.has(key)) continue;
         const folder = dirname(rel) === '.' ? '' : dirname(rel);
-        items.push({ key, labels: folder ? labelsForFolder(folder, false) : INBOX_UNREAD, read: () => readFile(path) });
+        items.push({ key, labels: folder ? labelsForFolder(folder, false) : INBOX_UNREAD, read: () => readMessageFile(path) });
       }
       return { items, nextState: null };
     },
