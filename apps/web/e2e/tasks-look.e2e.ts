@@ -24,3 +24,27 @@ test('a task whose title was cleared keeps a one-line card on the board and read
   await page.getByRole('button', { name: 'List', exact: true }).click();
   await expect(page.getByRole('region', { name: 'To Do' }).getByText('Untitled', { exact: true })).toBeVisible();
 });
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('a dropped card lands at once instead of gliding into place', async ({ page, app }) => {
+    await signIn(page, app);
+    await page.goto('/tasks');
+    const card = cardsOf(page, 'To Do').filter({ hasText: 'Review onboarding copy' });
+    const target = cardsOf(page, 'To Do').first();
+    const from = (await card.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - 12, { steps: 3 });
+    await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 10 });
+    const lifted = page.locator('.cursor-grabbing');
+    await expect(lifted).toHaveCount(1);
+    await page.mouse.up();
+    // Two frames later a 150 ms glide would still be drawing the lifted card.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(lifted).toHaveCount(0, { timeout: 1 });
+    await expect(cardsOf(page, 'To Do').first()).toHaveText('Review onboarding copy');
+  });
+});

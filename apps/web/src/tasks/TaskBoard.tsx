@@ -41,6 +41,13 @@ class ShiftKeyboardSensor extends KeyboardSensor {
 
 const keyboardOptions: KeyboardSensorOptions = { coordinateGetter: sortableKeyboardCoordinates };
 
+const dropAnimation = { duration: 150, easing: 'ease-out' };
+
+/** The drop glide is a script animation, which the style sheet's reduced-motion rule does not reach. */
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 const screenReaderInstructions = {
   draggable:
     'To pick up a task, press Shift and Space. While it is lifted, use the arrow keys to move it, Space to drop it, or Escape to put it back.',
@@ -167,7 +174,7 @@ export function TaskBoard({ onOpenTask }: { onOpenTask: (id: string) => void }) 
             ))}
           </div>
         </DraggedTaskContext.Provider>
-        <DragOverlay dropAnimation={{ duration: 150, easing: 'ease-out' }}>{activeId ? <LiftedTaskCard id={activeId} /> : null}</DragOverlay>
+        <DragOverlay dropAnimation={prefersReducedMotion() ? null : dropAnimation}>{activeId ? <LiftedTaskCard id={activeId} /> : null}</DragOverlay>
       </DndContext>
     </BoardInteractionContext.Provider>
   );
