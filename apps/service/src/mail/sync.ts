@@ -3,7 +3,7 @@ import type { ServiceContext } from '../app';
 import type { Db } from '../db/database';
 import { getAccount, markMailboxCreated, recordSyncResult, type MailAccount } from './accountStore';
 import { demoMailSource } from './demo/source';
-import { ingestMessage } from './ingest';
+import { ingestMessage, type IngestOptions } from './ingest';
 import { refreshThreads } from './store';
 import { parseRawMessage, type ParsedMessage } from './parse';
 import { applyMboxFlags, dropFolderSource, emlFolderSource, maildirSource, mboxSource, SourceError, type MailSource, type SourceItem } from './sources';
@@ -84,6 +84,8 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
   };
   let imported = 0;
   let skipped = 0;
+  // Each message in a savepoint of its own: one that fails leaves the rest of its batch.
+  const ingestInSavepoint = db.transaction((parsed: ParsedMessage, raw: Buffer, options: IngestOptions) => ingestMessage(db, userId, parsed, raw, options));
   const takeBatch = async (batch: SourceItem[]) => {
     const read: ReadItem[] = [];
     const broken: SourceItem[] = [];
@@ -115,9 +117,7 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
         const pendingBefore = [...pendingSummaries];
         try {
           const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
-          const result = db.transaction(() =>
-            ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries }),
-          )();
+          const result = ingestInSavepoint(parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
           if (!result.duplicate) imported += 1;
         } catch {
           // The message's savepoint is undone, summaries it brought up to date included: they are due again.
