@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { computeConfig, parseBuildConfig, type BuildConfig } from './config.ts';
 import { PlivonShell } from './lifecycle.ts';
 import { ChromiumRuntime } from './runtime/chromium.ts';
-import { LocalUiServer } from './uiServer.ts';
+import { LocalUiServer, RequestGate } from './uiServer.ts';
 import { DictationService, helperProgramPath } from './dictation.ts';
 import { createUpdates } from './updater.ts';
 import { consoleLogger, describeError } from './log.ts';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+const FIRST_DOCUMENT_LIMIT_MS = 10_000;
 
 function readBuildConfig(): BuildConfig | undefined {
   const file = path.join(scriptDir, 'build-config.json');
@@ -34,6 +35,9 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (error) => log.error('unexpected rejection:', describeError(error)));
 
   const config = computeConfig({ env: process.env, build: readBuildConfig(), scriptDir, devVersion: readDevVersion() });
+  // Packaged, the window opens on the app address at once and the UI server holds its first
+  // document until the bridge is in place (released by the window, or after the limit).
+  const firstDocumentGate = config.packaged ? new RequestGate(FIRST_DOCUMENT_LIMIT_MS) : undefined;
   const runtime = new ChromiumRuntime({
     env: process.env,
     platform: process.platform,
@@ -41,11 +45,12 @@ async function main(): Promise<void> {
     iconPath: config.iconPath,
     log,
     exit: (code) => process.exit(code),
+    firstDocument: firstDocumentGate && { url: config.appUrl, release: () => firstDocumentGate.open() },
   });
   const shell = new PlivonShell({
     runtime,
     config,
-    uiServer: new LocalUiServer({ enabled: config.packaged, root: config.distDir, port: config.clientPort }),
+    uiServer: new LocalUiServer({ enabled: config.packaged, root: config.distDir, port: config.clientPort, gate: firstDocumentGate }),
     log,
     timers: { setInterval: (callback, ms) => setInterval(callback, ms), clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout) },
     fetch: (url) => fetch(url),

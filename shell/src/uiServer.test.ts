@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { LocalUiServer, contentTypeFor, startUiServer, type RunningUiServer } from './uiServer.ts';
+import { LocalUiServer, RequestGate, contentTypeFor, startUiServer, type RunningUiServer } from './uiServer.ts';
 
 type Answer = { status: number; type: string | undefined; body: Buffer; headers: Record<string, unknown> };
 
@@ -183,6 +183,41 @@ describe('listener lifecycle', () => {
     await ui.stop();
     expect(ui.port).toBeUndefined();
     await expect(get(port, '/')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe('request gate', () => {
+  it('answers nothing before the gate opens, then everything that waited', async () => {
+    const gate = new RequestGate(60_000);
+    const running = await startUiServer({ root, port: 0, gate });
+    try {
+      let answered = 0;
+      const waiting = ['/', '/assets/app.js', '/mail'].map(async (target) => {
+        const answer = await get(running.port, target);
+        answered += 1;
+        return answer;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(answered).toBe(0);
+      gate.open();
+      const answers = await Promise.all(waiting);
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+      expect(answers[1].body.toString()).toBe('console.log(1)');
+      expect((await get(running.port, '/')).body.toString()).toBe(ENTRY);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('opens by itself after its limit, so a window that never comes does not keep the page from a browser', async () => {
+    const running = await startUiServer({ root, port: 0, gate: new RequestGate(150) });
+    try {
+      const started = Date.now();
+      expect((await get(running.port, '/')).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+    } finally {
+      await running.close();
+    }
   });
 });
 

@@ -50,12 +50,33 @@ function send(res: ServerResponse, status: number, contentType?: string, body?: 
   res.end(body);
 }
 
+/**
+ * Keeps requests waiting until opened, for at most `limitMs`: the desktop window opens on the app
+ * address before its bridge is wired, and its first document must not arrive before that.
+ */
+export class RequestGate {
+  readonly opened: Promise<void>;
+  private openNow: () => void = () => {};
+
+  constructor(limitMs: number) {
+    this.opened = new Promise((resolve) => {
+      this.openNow = resolve;
+      setTimeout(resolve, limitMs).unref();
+    });
+  }
+
+  open(): void {
+    this.openNow();
+  }
+}
+
 /** The request handler on its own, so it can be mounted or measured without a listener. */
-export function createUiRequestHandler(rootFolder: string): (req: IncomingMessage, res: ServerResponse) => void {
+export function createUiRequestHandler(rootFolder: string, gate?: RequestGate): (req: IncomingMessage, res: ServerResponse) => void {
   const root = path.resolve(rootFolder);
   const entryPath = path.join(root, 'index.html');
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (gate) await gate.opened;
     let resolved: Resolved;
     try {
       resolved = resolveRequestPath(root, req.url);
@@ -99,6 +120,8 @@ export type UiServerOptions = {
   port: number;
   /** A loopback address; 127.0.0.1 unless given. */
   host?: string;
+  /** Answers nothing until this gate opens. */
+  gate?: RequestGate;
 };
 
 export type RunningUiServer = {
@@ -115,7 +138,7 @@ export function startUiServer(options: UiServerOptions): Promise<RunningUiServer
   if (!LOOPBACK_HOSTS.has(host)) {
     return Promise.reject(new Error(`UI server host must be a loopback address, got ${host}`));
   }
-  const server: Server = createServer(createUiRequestHandler(options.root));
+  const server: Server = createServer(createUiRequestHandler(options.root, options.gate));
   server.keepAliveTimeout = 5000;
 
   return new Promise((resolve, reject) => {
@@ -160,7 +183,7 @@ export function startUiServer(options: UiServerOptions): Promise<RunningUiServer
 export class LocalUiServer {
   private running: RunningUiServer | undefined;
 
-  constructor(private readonly options: { enabled: boolean; root: string; port: number }) {}
+  constructor(private readonly options: { enabled: boolean; root: string; port: number; gate?: RequestGate }) {}
 
   get port(): number | undefined {
     return this.running?.port;
@@ -168,7 +191,7 @@ export class LocalUiServer {
 
   async start(): Promise<void> {
     if (!this.options.enabled || this.running) return;
-    this.running = await startUiServer({ root: this.options.root, port: this.options.port });
+    this.running = await startUiServer({ root: this.options.root, port: this.options.port, gate: this.options.gate });
   }
 
   async stop(): Promise<void> {

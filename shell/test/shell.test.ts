@@ -125,6 +125,15 @@ describe('the shell window', () => {
     expect(await stateOf(page)).toBe('Signed out');
   });
 
+  it('opens on the app address itself: its first document waited for the bridge and was loaded once', async () => {
+    const started = await shell();
+    const page = await started.page();
+    // A placeholder first, or a document let through before the bridge and loaded again, would
+    // each leave a second entry in the window's history.
+    expect(await page.evaluate(() => ({ entries: history.length, bridgeAtStart: (window as unknown as { __shellTest: { bridgeAtStart: string } }).__shellTest.bridgeAtStart })))
+      .toEqual({ entries: 1, bridgeAtStart: 'object' });
+  });
+
   it('completes sign-in by polling: system browser, cookie, reload', async () => {
     const started = await shell();
     const page = await started.page();

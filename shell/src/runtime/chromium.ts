@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { ChromiumWindow } from './chromiumWindow.ts';
+import { ChromiumWindow, type HeldFirstDocument } from './chromiumWindow.ts';
 import { launchChromium, type ChromiumProcess } from './chromiumProcess.ts';
 import { DevToolsBrowser, loadDevToolsClient } from './devToolsBrowser.ts';
 import { placeholderUrl } from './bridgeScripts.ts';
@@ -59,8 +59,10 @@ export function chromiumArgs(options: {
   name: string;
   /** Extra DevTools port on loopback, for tests and diagnosis only. */
   debuggingPort?: number;
+  /** What the window opens on; a placeholder in the window colour unless given. */
+  startUrl?: string;
 }): string[] {
-  const placeholder = placeholderUrl(options.window.backgroundColor);
+  const placeholder = options.startUrl ?? placeholderUrl(options.window.backgroundColor);
   const args = [
     `--user-data-dir=${path.join(options.profileDir, 'chromium')}`,
     `--window-size=${options.window.width},${options.window.height}`,
@@ -101,10 +103,11 @@ export type ChromiumRuntimeOptions = {
   iconPath: string;
   log: Logger;
   exit(code: number): void;
+  firstDocument?: HeldFirstDocument;
 };
 
 /** A Chromium process with its DevTools connection, not yet wired as a window. */
-type Launch = { chromium: ChromiumProcess; browser: DevToolsBrowser; executablePath: string };
+type Launch = { chromium: ChromiumProcess; browser: DevToolsBrowser; executablePath: string; heldDocument?: HeldFirstDocument };
 
 /** The desktop runtime on the system Chromium in app mode, one browser process per window. */
 export class ChromiumRuntime implements DesktopRuntime {
@@ -117,6 +120,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   private quitting = false;
   private readonly windows = new Set<{ browser: DevToolsBrowser; chromium: ChromiumProcess; window: ChromiumWindow }>();
   private prepared: { options: WindowOptions; launch: Promise<Launch> } | undefined;
+  private firstDocument: HeldFirstDocument | undefined;
   private readonly secondInstanceListeners: Array<(argv: string[]) => void> = [];
   private readonly windowAllClosedListeners: Array<() => void> = [];
   private readonly willQuitListeners: Array<() => Promise<void> | void> = [];
@@ -124,6 +128,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   constructor(private readonly options: ChromiumRuntimeOptions) {
     this.platform = options.platform;
     this.argv = options.argv;
+    this.firstDocument = options.firstDocument;
     // The DevTools clients kill Chromium on these signals but leave Node running: quit ourselves.
     for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => this.quit());
   }
@@ -190,15 +195,25 @@ export class ChromiumRuntime implements DesktopRuntime {
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     const prepared = this.prepared;
     this.prepared = undefined;
-    let launch: Promise<Launch>;
-    if (prepared && JSON.stringify(prepared.options) === JSON.stringify(options)) {
-      launch = prepared.launch;
-    } else {
-      // Prepared for other options (not the case at start): that one goes, this one starts afresh.
-      if (prepared) void prepared.launch.then((unused) => unused.chromium.child.kill('SIGKILL'), () => {});
-      launch = this.launch(options);
+    let launch: Launch;
+    try {
+      if (prepared && JSON.stringify(prepared.options) === JSON.stringify(options)) {
+        launch = await prepared.launch;
+      } else {
+        // Prepared for other options (not the case at start): that one goes, this one starts afresh.
+        if (prepared) {
+          void prepared.launch.then((unused) => {
+            unused.heldDocument?.release();
+            unused.chromium.child.kill('SIGKILL');
+          }, () => {});
+        }
+        launch = await this.launch(options);
+      }
+    } catch (error) {
+      this.releaseFirstDocument();
+      throw error;
     }
-    const { chromium, browser, executablePath } = await launch;
+    const { chromium, browser, executablePath, heldDocument } = launch;
     let window: ChromiumWindow;
     try {
       window = await ChromiumWindow.attach(
@@ -212,9 +227,11 @@ export class ChromiumRuntime implements DesktopRuntime {
           log: this.options.log,
         },
         this.dark,
+        heldDocument,
       );
     } catch (error) {
       chromium.child.kill('SIGKILL');
+      heldDocument?.release();
       throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not answer: ${describeError(error)}`);
     }
     const entry = { browser, chromium, window };
@@ -229,7 +246,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     return window;
   }
 
-  /** Starts Chromium on the placeholder with its DevTools connection. */
+  /** Starts Chromium with its DevTools connection, on the held first address or the placeholder. */
   private async launch(options: WindowOptions): Promise<Launch> {
     const { env, platform } = this.options;
     const headless = env.PLIVON_HEADLESS === '1';
@@ -240,6 +257,9 @@ export class ChromiumRuntime implements DesktopRuntime {
     if (!executablePath) {
       throw new RuntimeUnavailableError('Chromium not found: install chromium or set PLIVON_CHROMIUM to its path');
     }
+    // Only the first window: later ones (a re-activated app) open while the page is served freely.
+    const heldDocument = this.firstDocument;
+    this.firstDocument = undefined;
     const args = chromiumArgs({
       profileDir: this.profileDir,
       window: options,
@@ -247,6 +267,7 @@ export class ChromiumRuntime implements DesktopRuntime {
       asRoot: process.getuid?.() === 0,
       name: this.name,
       debuggingPort: readDebuggingPort(env.PLIVON_REMOTE_DEBUGGING_PORT),
+      startUrl: heldDocument?.url,
     });
     // The DevTools client is the biggest module of the shell: load it while Chromium starts.
     const client = loadDevToolsClient();
@@ -255,14 +276,21 @@ export class ChromiumRuntime implements DesktopRuntime {
     try {
       chromium = await launchChromium(executablePath, args, { ...process.env, ...env });
     } catch (error) {
+      heldDocument?.release();
       throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not start: ${describeError(error)}`);
     }
     try {
-      return { chromium, browser: new DevToolsBrowser(await client, chromium.pipe, PROTOCOL_TIMEOUT_MS), executablePath };
+      return { chromium, browser: new DevToolsBrowser(await client, chromium.pipe, PROTOCOL_TIMEOUT_MS), executablePath, heldDocument };
     } catch (error) {
       chromium.child.kill('SIGKILL');
+      heldDocument?.release();
       throw new RuntimeUnavailableError(`Chromium at ${executablePath} did not answer: ${describeError(error)}`);
     }
+  }
+
+  private releaseFirstDocument(): void {
+    this.firstDocument?.release();
+    this.firstDocument = undefined;
   }
 
   async openExternal(url: string): Promise<void> {

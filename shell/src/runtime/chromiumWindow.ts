@@ -11,6 +11,13 @@ import { isDevToolsWindow, type AttachedPage, type DevToolsBrowser, type DevTool
 import type { BridgeRequestHandler, PushChannel, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
 import { describeError, type Logger } from '../log.ts';
 
+/**
+ * The address the first window will load, whose server holds its documents until `release`. The
+ * window then opens on that address at once instead of on a placeholder: the bridge is in place
+ * before the first document arrives, and Chromium loads one page at start instead of two.
+ */
+export type HeldFirstDocument = { url: string; release(): void };
+
 type ContextInfo = { id: number; origin: string; name: string; frameId: string | undefined };
 
 export type ChromiumWindowHooks = {
@@ -27,6 +34,7 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
 
 const STRAY_TARGET_WAIT_MS = 3000;
 const STRAY_TARGET_STEP_MS = 100;
+const FIRST_COMMIT_TIMEOUT_MS = 30_000;
 
 /** The one app window: a Chromium page target driven over its own DevTools session. */
 export class ChromiumWindow implements ShellWindow {
@@ -42,6 +50,9 @@ export class ChromiumWindow implements ShellWindow {
   private readonly closedListeners: Array<() => void> = [];
   private navigationText: string | undefined;
   private navigationListener: ((url: string) => void) | undefined;
+  /** The main frame's committed address; empty while only the window's initial blank document is in. */
+  private mainFrameUrl = '';
+  private readonly commitListeners: Array<(frame: { url: string; unreachableUrl?: string }) => void> = [];
 
   private constructor(
     private readonly browser: DevToolsBrowser,
@@ -49,6 +60,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly session: DevToolsSession,
     private readonly options: WindowOptions,
     private readonly hooks: ChromiumWindowHooks,
+    private heldDocument: HeldFirstDocument | undefined,
   ) {}
 
   static async attach(
@@ -57,8 +69,9 @@ export class ChromiumWindow implements ShellWindow {
     options: WindowOptions,
     hooks: ChromiumWindowHooks,
     dark: boolean,
+    heldDocument?: HeldFirstDocument,
   ): Promise<ChromiumWindow> {
-    const window = new ChromiumWindow(browser, page.target.targetId, page.session, options, hooks);
+    const window = new ChromiumWindow(browser, page.target.targetId, page.session, options, hooks, heldDocument);
     await window.wire(dark);
     return window;
   }
@@ -77,7 +90,10 @@ export class ChromiumWindow implements ShellWindow {
       if (event.name === BRIDGE_BINDING) this.onBinding(event.executionContextId, event.payload);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) this.mainFrameId = frame.id;
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      this.mainFrameUrl = frame.url;
+      for (const listener of this.commitListeners.splice(0)) listener(frame);
     });
     session.on('Page.lifecycleEvent', ({ name, frameId }) => {
       if (name !== 'firstContentfulPaint' || frameId !== this.mainFrameId || !this.firstLoadStarted || this.firstPaintSeen) return;
@@ -102,6 +118,7 @@ export class ChromiumWindow implements ShellWindow {
       this.setColorScheme(dark),
     ]);
     this.mainFrameId = frameTree.frame.id;
+    if (!this.mainFrameUrl) this.mainFrameUrl = frameTree.frame.url;
 
     this.browser.onTargetCreated((target) => {
       if (target.targetId !== this.targetId && target.type === 'page') void this.closeStrayTarget(target.targetId);
@@ -229,6 +246,8 @@ export class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.heldDocument?.release();
+    for (const listener of this.commitListeners.splice(0)) listener({ url: '' });
     for (const listener of this.closedListeners) listener();
   }
 
@@ -238,6 +257,27 @@ export class ChromiumWindow implements ShellWindow {
 
   async loadURL(url: string): Promise<void> {
     this.firstLoadStarted = true;
+    const held = this.heldDocument;
+    this.heldDocument = undefined;
+    if (held) {
+      // The window opened on this address and its document has been waiting at the server until
+      // now. Had something else answered first (the port held by another program), load it anew.
+      const committed = this.mainFrameUrl !== '' && this.mainFrameUrl !== 'about:blank';
+      if (held.url === url && !committed) {
+        const frame = new Promise<{ url: string; unreachableUrl?: string }>((resolve) => {
+          const timer = setTimeout(() => resolve({ url: '' }), FIRST_COMMIT_TIMEOUT_MS);
+          this.commitListeners.push((committedFrame) => {
+            clearTimeout(timer);
+            resolve(committedFrame);
+          });
+        });
+        held.release();
+        const { unreachableUrl } = await frame;
+        if (unreachableUrl) throw new Error(`could not reach ${url}`);
+        return;
+      }
+      held.release();
+    }
     const result = await this.session.send('Page.navigate', { url });
     if (result.errorText && result.errorText !== 'net::ERR_ABORTED') throw new Error(`${result.errorText} loading ${url}`);
   }
