@@ -28,3 +28,18 @@ test('with a scroll bar beside the month grid, each weekday name stays over its 
     expect(Math.abs(name.width - cell.width), `column ${column}`).toBeLessThan(1);
   }
 });
+
+test.describe('in a window tall enough for the whole month', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the grid reaches the window’s right edge, with no strip kept for a scroll bar', async ({ page, app }) => {
+    await signIn(page, app);
+    await page.goto('/calendar');
+    const cells = page.getByRole('button', { name: /^\w+day, \w+ \d+, \d{4}/ });
+    await expect(cells.first()).toBeVisible();
+    const saturday = (await cells.nth(6).boundingBox())!;
+    expect(Math.abs(saturday.x + saturday.width - 1280)).toBeLessThan(1);
+    const name = (await page.getByText(/^Sat$/).boundingBox())!;
+    expect(Math.abs(name.x - saturday.x)).toBeLessThan(1);
+  });
+});

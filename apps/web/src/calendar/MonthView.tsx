@@ -43,16 +43,17 @@ export function MonthView({ selectedDate, today, events, connected, onViewChange
         onPrevious={() => onMove(subMonths(selectedDate, 1))}
         onNext={() => onMove(addMonths(selectedDate, 1))}
       />
-      {/* Both keep a gutter for the grid's scroll bar, so the weekday names stay over their columns. */}
-      <div className="grid shrink-0 grid-cols-7 overflow-y-hidden border-b border-line [scrollbar-gutter:stable]" aria-hidden>
-        {weekdayNames.map((day) => (
-          <div key={day.getDay()} className="px-2 py-1.5 text-xs font-medium text-ink-muted">
-            {format(day, 'EEE')}
-          </div>
-        ))}
-      </div>
-      <div className="min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]">
-        <div className="grid h-full grid-cols-7" style={{ gridTemplateRows: `repeat(${rows}, minmax(96px, 1fr))` }}>
+      {/* The weekday names scroll with the grid (held at its top), so a scroll bar beside the
+          grid never pushes its columns out from under them. */}
+      <div className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+        <div className="sticky top-0 z-10 grid shrink-0 grid-cols-7 border-b border-line bg-page" aria-hidden>
+          {weekdayNames.map((day) => (
+            <div key={day.getDay()} className="px-2 py-1.5 text-xs font-medium text-ink-muted">
+              {format(day, 'EEE')}
+            </div>
+          ))}
+        </div>
+        <div className="grid flex-1 grid-cols-7" style={{ gridTemplateRows: `repeat(${rows}, minmax(96px, 1fr))` }}>
           {days.map((day) => (
             <MonthCell
               key={day.getTime()}
