@@ -60,6 +60,20 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('saving', () => {
+  it.each([
+    ['a small canvas', 2_000, true],
+    // Under the limit as text, over it once its quotes are escaped in the request body.
+    ['a canvas whose escaped request outgrows the limit', 28_000, false],
+  ])('when the page is hidden, %s is sent with keepalive: %s', async (_case, size, keepalive) => {
+    const text = JSON.stringify({ nodes: [{ id: 'n', type: 'text', text: '"'.repeat(size) }], edges: [] });
+    const { store, requests } = setup([file('c', { kind: 'canvas', bodyCanvas: text })]);
+    store.updateTitle('c', 'Board');
+    expect(text.length).toBeLessThan(60_000);
+    store.flush(true);
+    expect(requests.save).toHaveBeenCalledTimes(1);
+    expect(requests.save.mock.calls[0][1]).toEqual({ keepalive });
+  });
+
   it('three quick edits send one save with the last state, 400 ms after the last', async () => {
     const { store, requests } = setup([file('a')]);
     store.updateBody('a', 'one');

@@ -2,7 +2,7 @@
 // saved 400 ms after the last edit of each file. Framework-free: the list cache, the
 // requests and the timers are handed in.
 import type { TimerHandle, TimerSource } from '../core/timers';
-import { utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
+import { toPatchBody, utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
 import type { CreateFileInput } from './api';
 
 export const SAVE_DELAY_MS = 400;
@@ -229,7 +229,8 @@ export class FileStore {
       const file = this.state.edits.get(id);
       if (!file) continue;
       const generation = this.generations.get(id) ?? 0;
-      void this.send(file, generation, keepalive && utf8ByteLength(file.content) < KEEPALIVE_LIMIT);
+      // Measured as sent: a canvas's quotes are escaped in the request, so its body outgrows its text.
+      void this.send(file, generation, keepalive && utf8ByteLength(JSON.stringify(toPatchBody(file))) < KEEPALIVE_LIMIT);
     }
   }
 

@@ -175,6 +175,23 @@ describe('TaskStore', () => {
     expect(store.getState().tasks.A.title).toBe('Changed elsewhere');
   });
 
+  it.each([
+    { label: 'a short description', body: 'Notes', keepalive: true },
+    // Fewer characters than the limit, more bytes: each of these letters takes two.
+    { label: 'a description of 40,000 accented letters', body: 'é'.repeat(40_000), keepalive: false },
+  ])('sends the waiting save of $label with keepalive $keepalive when the page is hidden', ({ body, keepalive }) => {
+    store.receiveList([serviceTask('A', 'todo', 0)], 1);
+    const sent: { keepalive?: boolean }[] = [];
+    api.updateTask = (id, input, options) => {
+      sent.push(options ?? {});
+      return Promise.resolve(serviceTask(id, 'todo', 0, input));
+    };
+    store.putTask({ ...store.getState().tasks.A, body });
+    store.saveTask('A');
+    store.flushPendingSave({ keepalive: true });
+    expect(sent).toEqual([{ keepalive }]);
+  });
+
   it('gives a list read that was on its way before a save was answered the saved text, not the older one', async () => {
     store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)], 1);
     let answerList: (list: ServiceTask[]) => void = () => {};

@@ -18,6 +18,11 @@ import {
 
 /** The pause after the last change before a task is saved. */
 export const SAVE_DELAY_MS = 400;
+const KEEPALIVE_LIMIT_BYTES = 60_000;
+
+function requestBytes(body: unknown): number {
+  return new TextEncoder().encode(JSON.stringify(body)).length;
+}
 
 export interface TaskStoreDeps {
   api: TasksApi;
@@ -208,8 +213,9 @@ export class TaskStore {
       input.columnId = place.columnId;
       input.position = place.position;
     }
-    // keepalive bodies are capped by the browser; a large description goes the normal way.
-    const keepalive = options?.keepalive === true && record.body.length < 48_000;
+    // keepalive bodies are capped by the browser (64 KB, counted in bytes as sent); a large
+    // description goes the normal way.
+    const keepalive = options?.keepalive === true && requestBytes(input) < KEEPALIVE_LIMIT_BYTES;
     const edit = this.edits.get(id) ?? 0;
     this.savesInFlight.set(id, (this.savesInFlight.get(id) ?? 0) + 1);
     const settle = () => {
