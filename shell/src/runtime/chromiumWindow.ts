@@ -264,16 +264,17 @@ export class ChromiumWindow implements ShellWindow {
       // now. Had something else answered first (the port held by another program), load it anew.
       const committed = this.mainFrameUrl !== '' && this.mainFrameUrl !== 'about:blank';
       if (held.url === url && !committed) {
-        const frame = new Promise<{ url: string; unreachableUrl?: string }>((resolve) => {
-          const timer = setTimeout(() => resolve({ url: '' }), FIRST_COMMIT_TIMEOUT_MS);
+        const frame = new Promise<{ url: string; unreachableUrl?: string } | undefined>((resolve) => {
+          const timer = setTimeout(() => resolve(undefined), FIRST_COMMIT_TIMEOUT_MS);
           this.commitListeners.push((committedFrame) => {
             clearTimeout(timer);
             resolve(committedFrame);
           });
         });
         held.release();
-        const { unreachableUrl } = await frame;
-        if (unreachableUrl) throw new Error(`could not reach ${url}`);
+        const committedFrame = await frame;
+        if (!committedFrame) throw new Error(`${url} did not load within ${FIRST_COMMIT_TIMEOUT_MS / 1000} s`);
+        if (committedFrame.unreachableUrl) throw new Error(`could not reach ${url}`);
         return;
       }
       held.release();
