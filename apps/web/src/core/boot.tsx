@@ -5,11 +5,18 @@ import { Tooltip } from '@base-ui/react/tooltip';
 import { AppQueryProvider } from './queryClient';
 import { Root } from './Root';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { preloadRoutePage } from './routes';
 import { loadSession } from './session';
 
+// A first screen waits this long at most for its code and first reads (a slow network or service).
+const FIRST_SCREEN_WAIT_MS = 1500;
+
 // Who is signed in is asked before the first screen is drawn; the root shows an empty
-// screen until the answer is in.
-void loadSession();
+// screen until the answer is in and, when signed in, what the page the address opens needs first.
+void loadSession({
+  beforeReveal: () =>
+    Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]),
+});
 
 const container = document.getElementById('root');
 if (container) {

@@ -8,7 +8,7 @@ const failedResetters = new Set<() => void>();
  * A route's own chunk, loaded when first shown. React keeps a failed load for good, so a page
  * whose chunk failed (a dropped connection) gets a fresh loader when the person tries again.
  */
-export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => void } {
+export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => Promise<void> } {
   // Once the chunk is in (a preload finished first), the page renders without suspending.
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
@@ -37,7 +37,12 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & 
   function LazyPage(props: P) {
     return createElement((loaded ?? current) as ComponentType<P>, props);
   }
-  LazyPage.preload = () => void start().catch(() => {});
+  // Settles once the chunk is in or has failed; a failure shows when the page is rendered.
+  LazyPage.preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyPage;
 }
 

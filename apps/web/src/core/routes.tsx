@@ -4,7 +4,20 @@ import { lazyPage } from './lazyPage';
 import { SignInScreen } from './SignInScreen';
 
 // Each subsystem's screen is its own chunk, loaded when its route is first shown.
-const MailPage = lazyPage(() => import('../mail/MailPage'));
+const loadMailPage = () => import('../mail/MailPage');
+const MailPage = lazyPage(loadMailPage);
+// The mail screen is first drawn with its status and first list page in hand, when they come
+// soon after its code; otherwise it shows its own loading state.
+const MAIL_FIRST_READS_WAIT_MS = 300;
+const MailFirstDisplay = {
+  preload: () =>
+    MailPage.preload().then(() =>
+      Promise.race([
+        loadMailPage().then((page) => page.firstDisplayReady(), () => undefined),
+        new Promise<void>((resolve) => setTimeout(resolve, MAIL_FIRST_READS_WAIT_MS)),
+      ]),
+    ),
+};
 const CalendarPage = lazyPage(() => import('../calendar/CalendarPage'));
 const FilesPage = lazyPage(() => import('../files/FilesPage'));
 const TasksPage = lazyPage(() => import('../tasks/TasksPage'));
@@ -12,9 +25,38 @@ const TaskPage = lazyPage(() => import('../tasks/TaskPage'));
 const SettingsPage = lazyPage(() => import('../settings/SettingsPage'));
 const IntegrationsMapPage = lazyPage(() => import('./map/IntegrationsMapPage'));
 
-// The page the window opens on (mail, which "/" leads to) starts loading with the frame's code
-// rather than after the session is known, so the first screen need not wait for it.
-if (typeof window !== 'undefined' && /^\/(mail(\/|$)|$)/.test(window.location.pathname)) MailPage.preload();
+/** The page an address shows while signed in, by the first part of its path (mail for "/" and for the unknown ones it redirects). */
+function pageFor(pathname: string): { preload: () => Promise<void> } | null {
+  const [first = '', second] = pathname.split('/').slice(1);
+  switch (first) {
+    case 'calendar':
+      return CalendarPage;
+    case 'files':
+      return FilesPage;
+    case 'tasks':
+      return second ? TaskPage : TasksPage;
+    case 'settings':
+      return SettingsPage;
+    case 'agent':
+      return IntegrationsMapPage;
+    case 'terms':
+    case 'privacy':
+    case 'privacy-and-terms':
+      return null;
+    default:
+      return MailFirstDisplay;
+  }
+}
+
+/**
+ * Loads the code of the page `pathname` shows (and, for mail, its first reads), settling when
+ * it is in or failed. The frame is first drawn once it has settled, so the first screen appears
+ * whole rather than after a suspended route is revealed (which React holds back for a while
+ * after any fallback).
+ */
+export function preloadRoutePage(pathname: string): Promise<void> {
+  return pageFor(pathname)?.preload() ?? Promise.resolve();
+}
 
 /**
  * Routes while signed in. Pages read their own parameters with react-router's `useParams`:

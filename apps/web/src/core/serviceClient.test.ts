@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceClient, errorText, readJson } from './serviceClient';
+import { READ_AHEAD_MAX_AGE_MS, ServiceClient, errorText, readJson } from './serviceClient';
 
 function recorder(response = new Response('{}', { status: 200 })) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -72,3 +72,58 @@ describe('readJson and errorText', () => {
     expect(errorText(await readJson(new Response(body, { status: 400 })))).toBe(expected);
   });
 });
+
+describe('reads sent ahead', () => {
+  function counting() {
+    let sent = 0;
+    const fetchImpl = vi.fn(async () => new Response(String((sent += 1))));
+    return { fetchImpl, sent: () => sent };
+  }
+
+  it('hands the answer to the first plain read of the same path, once', async () => {
+    const { fetchImpl, sent } = counting();
+    const client = new ServiceClient('http://s', fetchImpl, () => 0);
+    void client.readAhead('/api/mail/status');
+    expect(await (await client.request('/api/mail/status')).text()).toBe('1');
+    expect(await (await client.request('/api/mail/status')).text()).toBe('2');
+    expect(sent()).toBe(2);
+  });
+
+  it.each([
+    ['a write', { method: 'POST' }],
+    ['a read with its own signal', { signal: new AbortController().signal }],
+    ['a read with headers', { headers: { Accept: 'text/plain' } }],
+  ])('is not handed to %s of the same path', async (_label, options) => {
+    const { fetchImpl, sent } = counting();
+    const client = new ServiceClient('http://s', fetchImpl, () => 0);
+    void client.readAhead('/api/x');
+    expect(await (await client.request('/api/x', options)).text()).toBe('2');
+    expect(await (await client.request('/api/x')).text()).toBe('1');
+    expect(sent()).toBe(2);
+  });
+
+  it('is not handed to another path, and a second start of the same path sends nothing', async () => {
+    const { fetchImpl, sent } = counting();
+    const client = new ServiceClient('http://s', fetchImpl, () => 0);
+    void client.readAhead('/api/mail/threads?folder=inbox&limit=50');
+    void client.readAhead('/api/mail/threads?folder=inbox&limit=50');
+    expect(await (await client.request('/api/mail/threads?folder=sent&limit=50')).text()).toBe('2');
+    expect(sent()).toBe(2);
+  });
+
+  it('is asked again when it left too long ago', async () => {
+    const { fetchImpl } = counting();
+    let now = 1000;
+    const client = new ServiceClient('http://s', fetchImpl, () => now);
+    void client.readAhead('/api/x');
+    now += READ_AHEAD_MAX_AGE_MS + 1;
+    expect(await (await client.request('/api/x')).text()).toBe('2');
+  });
+
+  it('gives its failure to the reader', async () => {
+    const client = new ServiceClient('http://s', async () => Promise.reject(new TypeError('Failed to fetch')), () => 0);
+    void client.readAhead('/api/x');
+    await expect(client.request('/api/x')).rejects.toThrow('Failed to fetch');
+  });
+});
+

@@ -11,6 +11,13 @@ export interface ServiceRequestOptions {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** A read started ahead is handed over only this soon after it left; later callers ask again. */
+export const READ_AHEAD_MAX_AGE_MS = 5000;
+
+function isPlainRead(options: ServiceRequestOptions): boolean {
+  return (options.method === undefined || options.method === 'GET') && options.body === undefined && options.headers === undefined && options.signal === undefined && !options.keepalive;
+}
+
 /**
  * The page's one door to the hosted service. It hands every answer back as it is:
  * status checks, retries and time-outs belong to the callers.
@@ -18,11 +25,28 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export class ServiceClient {
   readonly baseUrl: string;
   private readonly fetchImpl: FetchLike;
+  private readonly now: () => number;
+  private readonly readsAhead = new Map<string, { response: Promise<Response>; startedAt: number }>();
 
-  constructor(baseUrl: string, fetchImpl?: FetchLike) {
+  constructor(baseUrl: string, fetchImpl?: FetchLike, now: () => number = () => Date.now()) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
     // Looked up at call time so tests can swap the global.
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = now;
+  }
+
+  /**
+   * Sends a GET of `path` now, before the code that reads it has loaded (at page start). The
+   * first plain `request(path)` after it gets this answer instead of sending its own, once, and
+   * only within READ_AHEAD_MAX_AGE_MS of it leaving.
+   */
+  readAhead(path: string): Promise<Response> {
+    const pending = this.readsAhead.get(path);
+    if (pending) return pending.response;
+    const response = this.send(path, {});
+    response.catch(() => {}); // the reader sees the failure; this only keeps it from counting as unhandled
+    this.readsAhead.set(path, { response, startedAt: this.now() });
+    return response;
   }
 
   /** The service URL of a path; the query string is part of the path. */
@@ -31,6 +55,15 @@ export class ServiceClient {
   }
 
   request(path: string, options: ServiceRequestOptions = {}): Promise<Response> {
+    const ahead = this.readsAhead.get(path);
+    if (ahead && isPlainRead(options)) {
+      this.readsAhead.delete(path);
+      if (this.now() - ahead.startedAt <= READ_AHEAD_MAX_AGE_MS) return ahead.response;
+    }
+    return this.send(path, options);
+  }
+
+  private send(path: string, options: ServiceRequestOptions): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
     let body: BodyInit | undefined;
     const raw = options.body;

@@ -119,3 +119,35 @@ describe('SessionStore', () => {
     expect(navigate).toHaveBeenCalledWith('http://service.test/api/auth/logout');
   });
 });
+
+describe('session loader, first screen', () => {
+  it('sets a signed-in record only once what the first screen needs is in', async () => {
+    const { client } = fakeService(200, JSON.stringify({ user: ada, settings: { timezone: 'Europe/London' } }));
+    const store = new SessionStore(() => {}, client);
+    let release: () => void = () => {};
+    const beforeReveal = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const loading = runSessionLoader({ store, client, timeZone: () => 'Europe/London', beforeReveal });
+    await vi.waitFor(() => expect(beforeReveal).toHaveBeenCalledTimes(1));
+    expect(store.get().loading).toBe(true);
+    release();
+    await loading;
+    expect(store.get()).toMatchObject({ user: ada, loading: false });
+  });
+
+  it('a failed wait still shows the signed-in screen', async () => {
+    const { client } = fakeService(200, JSON.stringify({ user: ada }));
+    const store = new SessionStore(() => {}, client);
+    await runSessionLoader({ store, client, timeZone: () => '', beforeReveal: () => Promise.reject(new Error('chunk failed')) });
+    expect(store.get()).toMatchObject({ user: ada, loading: false });
+  });
+
+  it('a signed-out start waits for nothing', async () => {
+    const { client } = fakeService(401, '{}');
+    const store = new SessionStore(() => {}, client);
+    const beforeReveal = vi.fn(() => new Promise<void>(() => {}));
+    await runSessionLoader({ store, client, timeZone: () => '', beforeReveal });
+    expect(beforeReveal).not.toHaveBeenCalled();
+    expect(store.get()).toEqual({ user: null, settings: null, loading: false });
+  });
+});
+

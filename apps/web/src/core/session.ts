@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { serviceClient, type ServiceClient } from './serviceClient';
-import { takeSessionRequest } from './sessionRequest';
+import { SESSION_PATH } from './sessionRequest';
 
 export interface SessionUser {
   name: string;
@@ -79,16 +79,17 @@ export interface SessionLoaderDeps {
   store: SessionStore;
   client: ServiceClient;
   timeZone: () => string;
-  /** The session request when it was already sent (at page start); sent here otherwise. */
-  pending?: Promise<Response> | null;
+  /** Awaited before a signed-in record is set, so the first signed-in screen can have its code in. */
+  beforeReveal?: () => Promise<void>;
 }
 
 /** One run of the session loader: read /api/auth/me, set the record, keep the time zone current. */
-export async function runSessionLoader({ store, client, timeZone, pending }: SessionLoaderDeps): Promise<void> {
+export async function runSessionLoader({ store, client, timeZone, beforeReveal }: SessionLoaderDeps): Promise<void> {
   let user: SessionUser | null;
   let settings: SessionSettings | null;
   try {
-    const response = await (pending ?? client.request('/api/auth/me'));
+    // Answered by the read sent at page start when there was one.
+    const response = await client.request(SESSION_PATH);
     // Read whatever the status: a 401 answers {} and reads as signed out.
     const body: unknown = JSON.parse(await response.text());
     const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
@@ -98,6 +99,7 @@ export async function runSessionLoader({ store, client, timeZone, pending }: Ses
     store.set({ user: null, settings: null, loading: false });
     return;
   }
+  if (user && beforeReveal) await beforeReveal().catch(() => {});
   store.set({ user, settings, loading: false });
 
   if (user && settings) {
@@ -114,9 +116,9 @@ export async function runSessionLoader({ store, client, timeZone, pending }: Ses
 
 let loaderStarted: Promise<void> | null = null;
 
-/** Runs the loader once per page load; later calls share the first run. */
-export function loadSession(deps?: SessionLoaderDeps): Promise<void> {
-  loaderStarted ??= runSessionLoader(deps ?? { store: sessionStore, client: serviceClient, timeZone: systemTimeZone, pending: takeSessionRequest() });
+/** Runs the loader once per page load (with `deps` over the page's own); later calls share the first run. */
+export function loadSession(deps: Partial<SessionLoaderDeps> = {}): Promise<void> {
+  loaderStarted ??= runSessionLoader({ store: sessionStore, client: serviceClient, timeZone: systemTimeZone, ...deps });
   return loaderStarted;
 }
 

@@ -47,14 +47,14 @@ const FIRST_SYNC_RETRY_MS = 5000;
 const FIRST_SYNC_ATTEMPTS = 5;
 
 /**
- * Starts the reads of the first display as soon as this page's code arrives, while React
- * is still revealing the route: the status, then the list the address names. Both go
- * through the page's QueryCache, so the screen finds them there (or already on their way).
+ * Starts the reads of the first display as soon as this page's code arrives, before React
+ * draws the route: the status, then the list the address names (both usually sent at page
+ * start already). Both go through the page's QueryCache, so the screen finds them there.
  */
-function warmStart(): void {
-  if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return;
+function warmStart(): Promise<void> {
+  if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return Promise.resolve();
   const { folder, query } = readMailSearch(window.location.search);
-  appQueryClient
+  return appQueryClient
     .fetchQuery(mailStatusQueryOptions())
     .then((status) => {
       if (!mailboxReady(status)) return;
@@ -63,7 +63,12 @@ function warmStart(): void {
     })
     .catch(() => {});
 }
-warmStart();
+const warmStarted = warmStart();
+
+/** Settles once the first display's reads are in the QueryCache (or failed). */
+export function firstDisplayReady(): Promise<void> {
+  return warmStarted;
+}
 
 function flatten(pages: readonly ThreadPage[] | undefined): MailThread[] {
   if (!pages) return [];

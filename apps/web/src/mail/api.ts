@@ -14,6 +14,7 @@ import {
   type MailThread,
   type ThreadPage,
 } from './model';
+import { MAIL_STATUS_PATH, searchPagePath, threadPagePath, withQuery } from './paths';
 
 /* --------------------------------------------------------- page hiding */
 
@@ -154,12 +155,6 @@ function segment(value: string): string {
   return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-function withQuery(path: string, query: [string, string | undefined][]): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of query) if (value !== undefined) params.append(key, value);
-  const text = params.toString();
-  return text ? `${path}?${text}` : path;
-}
 
 /* --------------------------------------------------------------- client */
 
@@ -208,7 +203,7 @@ export class MailServiceClient {
   }
 
   async fetchMailStatus(): Promise<MailStatus> {
-    const response = await this.client.request('/api/mail/status');
+    const response = await this.client.request(MAIL_STATUS_PATH);
     // A refusal reads as "not connected"; only a network failure fails.
     if (!response.ok) return structuredClone(DISCONNECTED_STATUS);
     return parseMailStatus(await response.json());
@@ -219,20 +214,11 @@ export class MailServiceClient {
   }
 
   async fetchThreadPage(folder: MailFolder, cursor?: string): Promise<ThreadPage> {
-    const path = withQuery('/api/mail/threads', [
-      ['folder', folder],
-      ['limit', '50'],
-      ['cursor', cursor || undefined],
-    ]);
-    return parseThreadPage(await (await this.send(path)).json());
+    return parseThreadPage(await (await this.send(threadPagePath(folder, cursor))).json());
   }
 
   async searchThreads(query: string, cursor?: string): Promise<ThreadPage> {
-    const path = withQuery('/api/mail/search', [
-      ['q', query],
-      ['cursor', cursor || undefined],
-    ]);
-    return parseThreadPage(await (await this.send(path)).json());
+    return parseThreadPage(await (await this.send(searchPagePath(query, cursor))).json());
   }
 
   async fetchThread(threadId: string): Promise<MailThread> {

@@ -1,4 +1,4 @@
-import { isMailFolder, type MailFolder } from './model';
+import { isMailFolder, type MailFolder } from './folders';
 
 // Page addresses of the mail screen: /mail or /mail/<threadId>, then `folder` (unless the
 // inbox) and `q` (unless empty), form-encoded, in that order.

@@ -2,6 +2,7 @@
 // pure transforms that stand in for the service while a write is under way.
 // No React, DOM, network or timers here: the local service imports this too.
 import { z } from 'zod';
+import { LABEL_PREFIX, type LabelFolder, type MailFolder, type SystemFolder } from './folders';
 
 /* ------------------------------------------------------------------ records */
 
@@ -155,7 +156,6 @@ export interface ThreadPage {
   nextCursor?: string;
 }
 
-export const LABEL_ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
 
 export const mailLabelSchema = z
   .object({
@@ -257,10 +257,8 @@ export const parseParticipants = (value: unknown) =>
 
 /* ----------------------------------------------------------------- folders */
 
-export const SYSTEM_FOLDERS = ['inbox', 'starred', 'sent', 'drafts', 'all', 'spam', 'trash'] as const;
-export type SystemFolder = (typeof SYSTEM_FOLDERS)[number];
-export type LabelFolder = `label:${string}`;
-export type MailFolder = SystemFolder | LabelFolder;
+export { LABEL_ID_PATTERN, SYSTEM_FOLDERS, isMailFolder, type LabelFolder, type MailFolder, type SystemFolder } from './folders';
+
 
 export const FOLDER_TITLES: Record<SystemFolder, string> = {
   inbox: 'Inbox',
@@ -274,13 +272,6 @@ export const FOLDER_TITLES: Record<SystemFolder, string> = {
 
 export const PRIMARY_FOLDERS: readonly SystemFolder[] = ['inbox', 'starred', 'sent', 'drafts'];
 
-const LABEL_PREFIX = 'label:';
-
-export function isMailFolder(value: unknown): value is MailFolder {
-  if (typeof value !== 'string') return false;
-  if ((SYSTEM_FOLDERS as readonly string[]).includes(value)) return true;
-  return value.startsWith(LABEL_PREFIX) && LABEL_ID_PATTERN.test(value.slice(LABEL_PREFIX.length));
-}
 
 export function labelFolder(labelId: string): LabelFolder {
   return `${LABEL_PREFIX}${labelId}`;

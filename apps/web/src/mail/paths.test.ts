@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { firstMailReads } from './paths';
+
+describe('firstMailReads', () => {
+  it.each([
+    ['/', '', ['/api/mail/status', '/api/mail/threads?folder=inbox&limit=50']],
+    ['/mail', '?folder=sent', ['/api/mail/status', '/api/mail/threads?folder=sent&limit=50']],
+    ['/mail/t1', '?folder=label%3AWork_1', ['/api/mail/status', '/api/mail/threads?folder=label%3AWork_1&limit=50']],
+    ['/mail', '?folder=Spam', ['/api/mail/status', '/api/mail/threads?folder=inbox&limit=50']],
+    ['/mail', '?folder=sent&q=from%3Aann+%26+co', ['/api/mail/status', '/api/mail/search?q=from%3Aann+%26+co']],
+    ['/mailbox', '', []],
+    ['/calendar', '?folder=sent', []],
+    ['/settings/mail', '', []],
+  ])('%s%s reads %j', (pathname, search, expected) => {
+    expect(firstMailReads(pathname, search)).toEqual(expected);
+  });
+});

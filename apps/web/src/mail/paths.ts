@@ -1,0 +1,39 @@
+// The service paths of the mail reads the first screen makes, built in one place so the reads
+// sent at page start are the very ones the mail client asks for.
+import { readMailSearch } from './mailAddress';
+import type { MailFolder } from './folders';
+
+export const MAIL_STATUS_PATH = '/api/mail/status';
+export const THREAD_PAGE_SIZE = 50;
+
+export function withQuery(path: string, query: [string, string | undefined][]): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query) if (value !== undefined) params.append(key, value);
+  const text = params.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+export function threadPagePath(folder: MailFolder, cursor?: string): string {
+  return withQuery('/api/mail/threads', [
+    ['folder', folder],
+    ['limit', String(THREAD_PAGE_SIZE)],
+    ['cursor', cursor || undefined],
+  ]);
+}
+
+export function searchPagePath(query: string, cursor?: string): string {
+  return withQuery('/api/mail/search', [
+    ['q', query],
+    ['cursor', cursor || undefined],
+  ]);
+}
+
+/**
+ * What the mail screen at this address reads first: the status, then the list it names (a
+ * search when the address holds one). Nothing for addresses that are not the mail screen.
+ */
+export function firstMailReads(pathname: string, search: string): string[] {
+  if (!/^\/(mail(\/|$)|$)/.test(pathname)) return [];
+  const { folder, query } = readMailSearch(search);
+  return [MAIL_STATUS_PATH, query ? searchPagePath(query) : threadPagePath(folder)];
+}
