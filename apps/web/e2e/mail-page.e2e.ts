@@ -224,3 +224,19 @@ test('an opened unread conversation stays in its card until a second after the n
   await expect(section('Team lunch on Friday')).toHaveAttribute('data-section', 'read', { timeout: 3000 });
   expect(errors).toEqual([]);
 });
+
+test('a row’s star names its state in a tooltip and stars the conversation', async ({ page, app }) => {
+  await signIn(page, app);
+  await openMail(page, app);
+  const lunch = row(page, 'Team lunch on Friday');
+  await lunch.hover();
+  const star = lunch.getByRole('button', { name: 'Star', exact: true });
+  await star.hover();
+  const tooltip = (text: string) => page.locator('[data-side]').getByText(text, { exact: true });
+  await expect(tooltip('Not starred')).toBeVisible();
+  await star.click();
+  await expect(lunch.getByRole('button', { name: 'Unstar' })).toHaveAttribute('aria-pressed', 'true');
+  await page.mouse.move(0, 0);
+  await lunch.getByRole('button', { name: 'Unstar' }).hover();
+  await expect(tooltip('Starred')).toBeVisible();
+});

@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { Paperclip, Star } from 'lucide-react';
 import { DRAFT, type MailThread } from './model';
 import { cleanInvisible, displayName, listDate } from './format';
@@ -53,7 +53,10 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
     }
   };
 
-  const star = <StarControl starred={thread.starred} onToggle={() => onToggleStar(thread)} />;
+  // The star's tooltip is set up once the pointer is over the row: a list draws many rows
+  // that are never pointed at, and the star cannot be reached with the keyboard.
+  const [pointedAt, setPointedAt] = useState(false);
+  const star = <StarControl starred={thread.starred} tooltip={pointedAt} onToggle={() => onToggleStar(thread)} />;
   const counter = thread.messageCount > 1 && <span className="ml-1 shrink-0 text-[11px] font-normal text-ink-faint">{thread.messageCount}</span>;
   const clip = thread.hasAttachments && <Paperclip aria-label="Has attachments" className="size-3.5 shrink-0 text-ink-faint" />;
 
@@ -68,6 +71,7 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
       onPointerDown={pointerDown}
       onMouseDown={(event) => hasModifier(event) && event.preventDefault()}
       onKeyDown={keyDown}
+      onPointerEnter={pointedAt ? undefined : () => setPointedAt(true)}
       className={cx(
         'group relative flex w-full cursor-default select-none items-center text-left outline-none',
         'focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent',
@@ -122,30 +126,29 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
   );
 }
 
-function StarControl({ starred, onToggle }: { starred: boolean; onToggle: () => void }) {
-  return (
-    <Tooltip label={starred ? 'Starred' : 'Not starred'}>
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label={starred ? 'Unstar' : 'Star'}
-        aria-pressed={starred}
-        onClick={(event) => {
-          event.stopPropagation();
-          onToggle();
-        }}
-        onPointerDown={(event) => event.stopPropagation()}
-        onKeyDown={(event) => event.stopPropagation()}
-        className={cx(
-          'inline-flex size-5 shrink-0 items-center justify-center rounded transition-opacity duration-150 hover:bg-hover',
-          starred ? 'opacity-100' : 'text-ink-faint opacity-0 group-hover:opacity-100 focus-visible:opacity-100',
-        )}
-        style={starred ? { color: STAR_GOLD } : undefined}
-      >
-        <Star className="size-3.5" fill={starred ? STAR_GOLD : 'none'} />
-      </button>
-    </Tooltip>
+function StarControl({ starred, tooltip, onToggle }: { starred: boolean; tooltip: boolean; onToggle: () => void }) {
+  const button = (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={starred ? 'Unstar' : 'Star'}
+      aria-pressed={starred}
+      onClick={(event) => {
+        event.stopPropagation();
+        onToggle();
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+      onKeyDown={(event) => event.stopPropagation()}
+      className={cx(
+        'inline-flex size-5 shrink-0 items-center justify-center rounded transition-opacity duration-150 hover:bg-hover',
+        starred ? 'opacity-100' : 'text-ink-faint opacity-0 group-hover:opacity-100 focus-visible:opacity-100',
+      )}
+      style={starred ? { color: STAR_GOLD } : undefined}
+    >
+      <Star className="size-3.5" fill={starred ? STAR_GOLD : 'none'} />
+    </button>
   );
+  return tooltip ? <Tooltip label={starred ? 'Starred' : 'Not starred'}>{button}</Tooltip> : button;
 }
 
 export const ThreadRow = memo(ThreadRowView);
