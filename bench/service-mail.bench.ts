@@ -11,6 +11,7 @@ import { syncMailbox } from '../apps/service/src/mail/sync';
 import type { MailFolder } from '../apps/service/src/mail/records';
 import { rawMessage, tempDir } from '../apps/service/src/mail/testing/fixtures';
 import { getTestServer } from '../apps/service/src/testing/server';
+import { timeGetsFromOwnThread } from './lib/loopbackClient';
 import { percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
 
@@ -92,11 +93,18 @@ export async function run(): Promise<BenchResult[]> {
     const { db } = server.app.ctx;
     const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(server.config.accountEmail) as string;
     const generateStart = performance.now();
+    let sink = 0;
     const generated = generateMailbox(server.app.ctx, userId, MESSAGES);
     const generateSeconds = (performance.now() - generateStart) / 1000;
     db.pragma('optimize');
     const base = await server.listen();
-    // The timed requests read the answer as text: parsing it is the client's cost, not the service's.
+    // Timed requests come from a client on its own thread and read the answer's bytes without parsing them:
+    // that is the client's cost, not the service's.
+    const timedGets = async (paths: string[], rounds: number) => {
+      const timed = await timeGetsFromOwnThread({ base, headers: { cookie }, paths, rounds, warmup: 10 });
+      sink += timed.bytes;
+      return timed.durations;
+    };
     const fetchText = async (path: string) => {
       const response = await fetch(`${base}${path}`, { headers: { cookie } });
       if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
@@ -119,7 +127,6 @@ export async function run(): Promise<BenchResult[]> {
         cursor = page.nextCursor;
       }
     }
-    let sink = 0;
     const pageFloor = percentile(
       await timeEach(
         pages.map((p) => {
@@ -130,13 +137,13 @@ export async function run(): Promise<BenchResult[]> {
       ),
       99,
     );
-    const pageFigure = percentile(await timeEach(pages.map((p) => async () => (sink += (await fetchText(p.path)).length)), PAGE_ROUNDS), 99);
+    const pageFigure = percentile(await timedGets(pages.map((p) => p.path), PAGE_ROUNDS), 99);
     results.push({
       name: `thread page p99 (${generated.messages.toLocaleString('en-US')} messages, ${generated.threads.toLocaleString('en-US')} conversations)`,
       figure: Number(pageFigure.toFixed(2)),
       unit: 'ms',
       floor: Number(pageFloor.toFixed(3)),
-      note: `${pages.length} pages of 50 over HTTP on loopback (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL; goal p99 <= 20 ms`,
+      note: `${pages.length} pages of 50, each a real GET on loopback (session cookie, the full JSON answer read) from a node:http keep-alive client on its own thread; figure from before the request is written to its last byte read (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL reading the same summary columns as row objects, in the service's process; goal p99 <= 20 ms`,
     });
 
     const person = db.prepare("SELECT email FROM mail_contacts WHERE user_id = ? ORDER BY seen_count DESC LIMIT 1").pluck().get(userId) as string;
@@ -160,16 +167,13 @@ export async function run(): Promise<BenchResult[]> {
       'category:newsletter podcast',
     ];
     const searchFloor = percentile(await timeEach(queries.map((q) => () => (sink += searchThreads(db, userId, q, 50, undefined).threads.length)), SEARCH_ROUNDS), 95);
-    const searchFigure = percentile(
-      await timeEach(queries.map((q) => async () => (sink += (await fetchText(`/api/mail/search?q=${encodeURIComponent(q)}`)).length)), SEARCH_ROUNDS),
-      95,
-    );
+    const searchFigure = percentile(await timedGets(queries.map((q) => `/api/mail/search?q=${encodeURIComponent(q)}`), SEARCH_ROUNDS), 95);
     results.push({
       name: `search p95 (${queries.length} kinds of query, ${generated.messages.toLocaleString('en-US')} messages)`,
       figure: Number(searchFigure.toFixed(2)),
       unit: 'ms',
       floor: Number(searchFloor.toFixed(3)),
-      note: `free text, phrases, operators, negation, OR; floor: the same indexed SQLite queries called directly (no HTTP, no records); goal p95 <= 50 ms; mailbox generated in ${generateSeconds.toFixed(1)} s (${sink > 0 ? 'ok' : 'empty'})`,
+      note: `free text, phrases, operators, negation, OR, each a GET from the same client as the pages; floor: the same indexed SQLite queries called directly (no HTTP, no records); goal p95 <= 50 ms; mailbox generated in ${generateSeconds.toFixed(1)} s (${sink > 0 ? 'ok' : 'empty'})`,
     });
   } finally {
     await server.close();
