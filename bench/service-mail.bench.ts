@@ -9,6 +9,7 @@ import { generateMailbox } from '../apps/service/src/mail/generate';
 import { connectAccount } from '../apps/service/src/mail/accountStore';
 import { syncMailbox } from '../apps/service/src/mail/sync';
 import type { MailFolder } from '../apps/service/src/mail/records';
+import { threadSummaryColumns } from '../apps/service/src/mail/store';
 import { rawMessage, tempDir } from '../apps/service/src/mail/testing/fixtures';
 import { getTestServer } from '../apps/service/src/testing/server';
 import { timeGetsFromOwnThread } from './lib/loopbackClient';
@@ -120,7 +121,7 @@ export async function run(): Promise<BenchResult[]> {
       let cursor: string | null = null;
       for (let i = 0; i < count; i++) {
         const path = `/api/mail/threads?folder=${encodeURIComponent(folder)}&limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
-        const query = folderPageSql(userId, folder, 50, decodeCursor(cursor ?? undefined));
+        const query = folderPageSql(userId, folder, 50, decodeCursor(cursor ?? undefined), threadSummaryColumns('t'));
         pages.push({ path, ...query });
         const page = await get(path);
         if (!page.nextCursor) break;

@@ -5,7 +5,7 @@ import { findLabelId } from './accountStore';
 import type { MailFolder } from './records';
 import { parseSearch, reachesRemoved } from './searchQuery';
 import { compileSearch, isMessageLevel, planSearch, type SqlPart } from './searchSql';
-import { threadSummaryColumns, type ThreadSummaryRow } from './store';
+import { threadSummaryJsonColumns, type ThreadSummaryJsonRow } from './store';
 
 /** Position after the last thread of a page: newest first by time, then by id. */
 export interface Cursor {
@@ -31,17 +31,17 @@ export function decodeCursor(text: string | undefined): Cursor | null {
 }
 
 export interface Page {
-  threads: ThreadSummaryRow[];
+  threads: ThreadSummaryJsonRow[];
   nextCursor: string | null;
 }
 
-function page(rows: ThreadSummaryRow[], limit: number): Page {
+function page(rows: ThreadSummaryJsonRow[], limit: number): Page {
   const more = rows.length > limit;
   const threads = more ? rows.slice(0, limit) : rows;
   return { threads, nextCursor: more ? encodeCursor(threads[threads.length - 1]) : null };
 }
 
-const SUMMARY_T = threadSummaryColumns('t');
+const SUMMARY_T = threadSummaryJsonColumns('t');
 
 const FOLDER_LABELS: Record<string, { label: string; keepRemoved: boolean }> = {
   inbox: { label: 'INBOX', keepRemoved: true },
@@ -52,15 +52,15 @@ const FOLDER_LABELS: Record<string, { label: string; keepRemoved: boolean }> = {
   trash: { label: 'TRASH', keepRemoved: true },
 };
 
-/** The SQL of one folder page (bound values only). */
-export function folderPageSql(userId: string, folder: MailFolder, limit: number, cursor: Cursor | null): SqlPart {
+/** The SQL of one folder page (bound values only), selecting `columns` of `mail_threads t`. */
+export function folderPageSql(userId: string, folder: MailFolder, limit: number, cursor: Cursor | null, columns: string): SqlPart {
   // A row value lets the index seek straight to the cursor, so a deep page costs what the first does.
   const keyset = (time: string, id: string) =>
     cursor ? { sql: `AND (${time}, ${id}) < (?, ?)`, params: [cursor.at, cursor.id] } : { sql: '', params: [] as unknown[] };
   if (folder === 'all') {
     const after = keyset('t.last_message_at', 't.id');
     return {
-      sql: `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? AND t.removed = 0 ${after.sql}
+      sql: `SELECT ${columns} FROM mail_threads t WHERE t.user_id = ? AND t.removed = 0 ${after.sql}
             ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?`,
       params: [userId, ...after.params, limit + 1],
     };
@@ -70,7 +70,7 @@ export function folderPageSql(userId: string, folder: MailFolder, limit: number,
   const keepRemoved = system ? system.keepRemoved : false;
   const after = keyset('l.last_message_at', 'l.thread_id');
   return {
-    sql: `SELECT ${SUMMARY_T} FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
+    sql: `SELECT ${columns} FROM mail_thread_labels l JOIN mail_threads t ON t.id = l.thread_id
           WHERE l.user_id = ? AND l.label_id = ? AND (? = 1 OR l.removed = 0) ${after.sql}
           ORDER BY l.last_message_at DESC, l.thread_id DESC LIMIT ?`,
     params: [userId, label, keepRemoved ? 1 : 0, ...after.params, limit + 1],
@@ -78,15 +78,15 @@ export function folderPageSql(userId: string, folder: MailFolder, limit: number,
 }
 
 export function listFolder(db: Db, userId: string, folder: MailFolder, limit: number, cursorText?: string): Page {
-  const query = folderPageSql(userId, folder, limit, decodeCursor(cursorText));
-  return page(sql(db, query.sql).all(...query.params) as ThreadSummaryRow[], limit);
+  const query = folderPageSql(userId, folder, limit, decodeCursor(cursorText), SUMMARY_T);
+  return page(sql(db, query.sql).all(...query.params) as ThreadSummaryJsonRow[], limit);
 }
 
 /** Up to this many matching messages, their conversations are read and sorted; beyond, conversations are walked in order. */
 const CANDIDATE_LIMIT = 2000;
 const NEWEST_FIRST = 'ORDER BY t.last_message_at DESC, t.id DESC LIMIT ?';
 
-function runSearch(db: Db, userId: string, query: string, limit: number, cursor: Cursor | null, now: number, candidateLimit: number): ThreadSummaryRow[] {
+function runSearch(db: Db, userId: string, query: string, limit: number, cursor: Cursor | null, now: number, candidateLimit: number): ThreadSummaryJsonRow[] {
   const tree = parseSearch(query, { now });
   if (!tree) return [];
   const ctx = { labelId: (name: string) => findLabelId(db, userId, name) };
@@ -103,7 +103,7 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
       ...condition.params,
       ...keyset.params,
       limit + 1,
-    ) as ThreadSummaryRow[];
+    ) as ThreadSummaryJsonRow[];
   }
 
   // First the matching messages, as long as there are few: the index (full text, date, attachments) names them.
@@ -127,7 +127,7 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
       userId,
       ...keyset.params,
       limit + 1,
-    ) as ThreadSummaryRow[];
+    ) as ThreadSummaryJsonRow[];
   }
 
   // Many matches: walk the conversations newest first and keep those holding a matching message.
@@ -139,7 +139,7 @@ function runSearch(db: Db, userId: string, query: string, limit: number, cursor:
     `SELECT ${SUMMARY_T} FROM mail_threads t WHERE t.user_id = ? ${removed} ${keyset.sql}
        AND EXISTS (SELECT 1 FROM mail_messages m WHERE m.thread_id = t.id ${inIndex} ${walkRest})
      ${NEWEST_FIRST}`,
-  ).all(userId, ...keyset.params, ...(walk.fts ? [walk.fts] : []), ...(walk.rest?.params ?? []), limit + 1) as ThreadSummaryRow[];
+  ).all(userId, ...keyset.params, ...(walk.fts ? [walk.fts] : []), ...(walk.rest?.params ?? []), limit + 1) as ThreadSummaryJsonRow[];
 }
 
 export function searchThreads(

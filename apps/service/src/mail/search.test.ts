@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchThreads } from './listing';
+import { threadPageJson } from './store';
 import { parseSearch } from './searchQuery';
 import { mailServer, rawMessage, tempDir, type MailTestServer } from './testing/fixtures';
 
@@ -109,7 +110,8 @@ describe('searching over HTTP', () => {
     expect(await search(q)).toEqual(expected);
     // The same answer when matches are many and conversations are walked in order instead.
     const walked = searchThreads(server.app.ctx.db, server.userId, q, 50, undefined, Date.now(), 0);
-    expect(walked.threads.map((t) => t.subject)).toEqual(expected);
+    const answer = JSON.parse(threadPageJson(walked.threads, walked.nextCursor).toString('utf8')) as { threads: { subject: string }[] };
+    expect(answer.threads.map((t) => t.subject)).toEqual(expected);
   });
 
   it.each(['"unclosed', '((lisbon', 'lisbon))', 'from:', '-', 'AND OR', '"" OR ""', 'subject:"', "'; DROP TABLE mail_messages; --", 'NEAR(a b)', 'col:*', '^lisbon', 'label:"x OR y"'])(

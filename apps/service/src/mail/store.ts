@@ -406,30 +406,43 @@ export function threadSummaryColumns(alias: string): string {
 }
 
 /**
- * A page of summaries as `ThreadPage` JSON bytes (the same as JSON.stringify of the records), written straight
- * from the rows: the participant and label lists are kept as the JSON they are answered in, and nothing is
- * built as an intermediate string.
+ * A conversation's summary as a list page reads it: the record's JSON text up to its `lastMessageAt`, made by
+ * the query itself (strings quoted by SQLite's `json_quote`, which writes them as JSON.stringify does; the
+ * participant and label lists are stored as the JSON they are answered in), then the columns the rest of the
+ * record and the page's cursor need. One text per row instead of eleven JavaScript values: making those
+ * values cost more than the index walk itself.
  */
-export function threadPageJson(threads: ThreadSummaryRow[], nextCursor: string | null): Buffer {
+export interface ThreadSummaryJsonRow {
+  head: string;
+  id: string;
+  last_message_at: number;
+  category: SmartCategory | null;
+}
+
+/** The SELECT list of `ThreadSummaryJsonRow`, over `mail_threads` under the given alias. */
+export function threadSummaryJsonColumns(alias: string): string {
+  const t = (column: string) => `${alias}.${column}`;
+  const head = [
+    `'{"id":'`, `json_quote(${t('id')})`,
+    `',"subject":'`, `json_quote(${t('subject')})`,
+    `',"snippet":'`, `json_quote(${t('snippet')})`,
+    `',"participants":'`, t('participants'),
+    `',"labelIds":'`, t('label_ids'),
+    `',"unreadCount":'`, t('unread_count'),
+    `iif(${t('starred')} = 1, ',"starred":true,"messageCount":', ',"starred":false,"messageCount":')`, t('message_count'),
+    `iif(${t('has_attachments')} = 1, ',"hasAttachments":true,"lastMessageAt":', ',"hasAttachments":false,"lastMessageAt":')`,
+  ];
+  return `concat(${head.join(', ')}) AS head, ${t('id')}, ${t('last_message_at')}, ${t('category')}`;
+}
+
+/** A page of summaries as `ThreadPage` JSON bytes: the same as JSON.stringify of the records `threadRecord` makes. */
+export function threadPageJson(threads: ThreadSummaryJsonRow[], nextCursor: string | null): Buffer {
   const out = jsonBytes;
   out.start();
   out.raw('{"threads":[');
   threads.forEach((row, index) => {
-    out.raw(index === 0 ? '{"id":' : ',{"id":');
-    out.string(row.id);
-    out.raw(',"subject":');
-    out.string(row.subject);
-    out.raw(',"snippet":');
-    out.string(row.snippet);
-    out.raw(',"participants":');
-    out.raw(row.participants);
-    out.raw(',"labelIds":');
-    out.raw(row.label_ids);
-    out.raw(',"unreadCount":');
-    out.number(row.unread_count);
-    out.raw(row.starred === 1 ? ',"starred":true,"messageCount":' : ',"starred":false,"messageCount":');
-    out.number(row.message_count);
-    out.raw(row.has_attachments === 1 ? ',"hasAttachments":true,"lastMessageAt":' : ',"hasAttachments":false,"lastMessageAt":');
+    if (index > 0) out.raw(',');
+    out.raw(row.head);
     out.time(row.last_message_at);
     out.raw(',"category":');
     if (row.category) out.string(row.category);
