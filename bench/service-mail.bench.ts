@@ -2,6 +2,7 @@
 // each against the raw indexed SQLite query that reads the same page; and import throughput of the
 // real importer (MIME parsing, threading, indexing) against MIME parsing alone.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { decodeCursor, folderPageSql, searchThreads } from '../apps/service/src/mail/listing';
@@ -12,7 +13,6 @@ import type { MailFolder } from '../apps/service/src/mail/records';
 import { threadSummaryColumns } from '../apps/service/src/mail/store';
 import { rawMessage, tempDir } from '../apps/service/src/mail/testing/fixtures';
 import { getTestServer } from '../apps/service/src/testing/server';
-import { timeGetsFromOwnThread } from './lib/loopbackClient';
 import { percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
 
@@ -27,17 +27,75 @@ interface PageRequest {
   params: unknown[];
 }
 
-async function timeEach(requests: (() => Promise<unknown> | unknown)[], rounds: number): Promise<number[]> {
-  for (const r of requests.slice(0, 10)) await r();
-  const out: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    for (const r of requests) {
-      const start = performance.now();
-      await r();
-      out.push(performance.now() - start);
-    }
+/**
+ * GETs over one kept-alive loopback connection (node:http), reading the whole body without parsing it, which
+ * is the client's cost rather than the service's. It runs on the server's own thread: a client on another
+ * thread measured slower and with a longer tail here, each request then waiting for two threads to be woken
+ * on a shared machine.
+ */
+class LoopbackClient {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  private readonly url: URL;
+
+  constructor(
+    base: string,
+    private readonly headers: Record<string, string>,
+  ) {
+    this.url = new URL(base);
+    if (this.url.hostname !== '127.0.0.1') throw new Error('the timed client only talks to 127.0.0.1');
   }
-  return out;
+
+  /** The body's length in bytes; any answer but 200 is an error. */
+  get(path: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const request = http.get({ host: this.url.hostname, port: this.url.port, path, agent: this.agent, headers: this.headers }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(`${path}: ${response.statusCode}`))));
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+    });
+  }
+
+  /** Each path once, in order: each request's time in ms, from before it is written until its last byte is read. */
+  async round(paths: string[]): Promise<{ durations: number[]; bytes: number }> {
+    const durations: number[] = [];
+    let bytes = 0;
+    for (const path of paths) {
+      const start = performance.now();
+      bytes += await this.get(path);
+      durations.push(performance.now() - start);
+    }
+    return { durations, bytes };
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+/**
+ * The floor's calls and the same work as HTTP requests, in alternating rounds, so both are taken under the
+ * same load of a shared machine. Each call and each request is timed on its own; the first few of each go
+ * untimed first.
+ */
+async function timeAgainstFloor(floor: (() => number)[], paths: string[], rounds: number, client: LoopbackClient): Promise<{ floor: number[]; figure: number[]; sink: number }> {
+  let sink = 0;
+  for (const call of floor.slice(0, 10)) sink += call();
+  sink += (await client.round(paths.slice(0, 10))).bytes;
+  const out = { floor: [] as number[], figure: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    for (const call of floor) {
+      const start = performance.now();
+      sink += call();
+      out.floor.push(performance.now() - start);
+    }
+    const timed = await client.round(paths);
+    out.figure.push(...timed.durations);
+    sink += timed.bytes;
+  }
+  return { ...out, sink };
 }
 
 async function importThroughput(): Promise<BenchResult> {
@@ -89,6 +147,7 @@ async function importThroughput(): Promise<BenchResult> {
 export async function run(): Promise<BenchResult[]> {
   const server = await getTestServer({ mailSource: 'none' });
   const results: BenchResult[] = [];
+  let client: LoopbackClient | undefined;
   try {
     const cookie = server.signIn();
     const { db } = server.app.ctx;
@@ -99,13 +158,7 @@ export async function run(): Promise<BenchResult[]> {
     const generateSeconds = (performance.now() - generateStart) / 1000;
     db.pragma('optimize');
     const base = await server.listen();
-    // Timed requests come from a client on its own thread and read the answer's bytes without parsing them:
-    // that is the client's cost, not the service's.
-    const timedGets = async (paths: string[], rounds: number) => {
-      const timed = await timeGetsFromOwnThread({ base, headers: { cookie }, paths, rounds, warmup: 10 });
-      sink += timed.bytes;
-      return timed.durations;
-    };
+    client = new LoopbackClient(base, { cookie });
     const fetchText = async (path: string) => {
       const response = await fetch(`${base}${path}`, { headers: { cookie } });
       if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
@@ -128,23 +181,24 @@ export async function run(): Promise<BenchResult[]> {
         cursor = page.nextCursor;
       }
     }
-    const pageFloor = percentile(
-      await timeEach(
-        pages.map((p) => {
-          const statement = db.prepare(p.sql);
-          return () => (sink += statement.all(...p.params).length);
-        }),
-        PAGE_ROUNDS,
-      ),
-      99,
+    const pageTimes = await timeAgainstFloor(
+      pages.map((p) => {
+        const statement = db.prepare(p.sql);
+        return () => statement.all(...p.params).length;
+      }),
+      pages.map((p) => p.path),
+      PAGE_ROUNDS,
+      client,
     );
-    const pageFigure = percentile(await timedGets(pages.map((p) => p.path), PAGE_ROUNDS), 99);
+    sink += pageTimes.sink;
+    const pageFloor = percentile(pageTimes.floor, 99);
+    const pageFigure = percentile(pageTimes.figure, 99);
     results.push({
       name: `thread page p99 (${generated.messages.toLocaleString('en-US')} messages, ${generated.threads.toLocaleString('en-US')} conversations)`,
       figure: Number(pageFigure.toFixed(2)),
       unit: 'ms',
       floor: Number(pageFloor.toFixed(3)),
-      note: `${pages.length} pages of 50, each a real GET on loopback (session cookie, the full JSON answer read) from a node:http keep-alive client on its own thread; figure from before the request is written to its last byte read (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL reading the same summary columns as row objects, in the service's process; goal p99 <= 20 ms`,
+      note: `${pages.length} pages of 50, each a real GET on loopback (session cookie, the full JSON answer read) from a node:http keep-alive client, timed from before the request is written to its last byte read (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL reading the same summary columns as row objects, in the service's process, in rounds alternating with the requests'; goal p99 <= 20 ms`,
     });
 
     const person = db.prepare("SELECT email FROM mail_contacts WHERE user_id = ? ORDER BY seen_count DESC LIMIT 1").pluck().get(userId) as string;
@@ -167,16 +221,24 @@ export async function run(): Promise<BenchResult[]> {
       'filename:pdf',
       'category:newsletter podcast',
     ];
-    const searchFloor = percentile(await timeEach(queries.map((q) => () => (sink += searchThreads(db, userId, q, 50, undefined).threads.length)), SEARCH_ROUNDS), 95);
-    const searchFigure = percentile(await timedGets(queries.map((q) => `/api/mail/search?q=${encodeURIComponent(q)}`), SEARCH_ROUNDS), 95);
+    const searchTimes = await timeAgainstFloor(
+      queries.map((q) => () => searchThreads(db, userId, q, 50, undefined).threads.length),
+      queries.map((q) => `/api/mail/search?q=${encodeURIComponent(q)}`),
+      SEARCH_ROUNDS,
+      client,
+    );
+    sink += searchTimes.sink;
+    const searchFloor = percentile(searchTimes.floor, 95);
+    const searchFigure = percentile(searchTimes.figure, 95);
     results.push({
       name: `search p95 (${queries.length} kinds of query, ${generated.messages.toLocaleString('en-US')} messages)`,
       figure: Number(searchFigure.toFixed(2)),
       unit: 'ms',
       floor: Number(searchFloor.toFixed(3)),
-      note: `free text, phrases, operators, negation, OR, each a GET from the same client as the pages; floor: the same indexed SQLite queries called directly (no HTTP, no records); goal p95 <= 50 ms; mailbox generated in ${generateSeconds.toFixed(1)} s (${sink > 0 ? 'ok' : 'empty'})`,
+      note: `free text, phrases, operators, negation, OR, each a GET from the same client as the pages; floor: the same indexed SQLite queries called directly (no HTTP, no records), in rounds alternating with the requests'; goal p95 <= 50 ms; mailbox generated in ${generateSeconds.toFixed(1)} s (${sink > 0 ? 'ok' : 'empty'})`,
     });
   } finally {
+    client?.close();
     await server.close();
   }
   results.push(await importThroughput());
