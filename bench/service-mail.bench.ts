@@ -1,7 +1,7 @@
 // Local service mail: folder pages and searches over a 100,000-message mailbox through real HTTP,
 // each against the raw indexed SQLite query that reads the same page; and import throughput of the
 // real importer (MIME parsing, threading, indexing) against MIME parsing alone.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
@@ -98,8 +98,17 @@ async function timeAgainstFloor(floor: (() => number)[], paths: string[], rounds
   return { ...out, sink };
 }
 
+/** The Maildir of the import is written to a temporary folder, removed afterwards. */
 async function importThroughput(): Promise<BenchResult> {
   const root = tempDir('plivon-mail-bench-');
+  try {
+    return await importFrom(root);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function importFrom(root: string): Promise<BenchResult> {
   for (const sub of ['cur', 'new', 'tmp']) mkdirSync(join(root, sub), { recursive: true });
   const raws: Buffer[] = [];
   for (let i = 0; i < IMPORT_MESSAGES; i++) {
