@@ -16,6 +16,21 @@ test('folders and labels open by the sidebar and by address, bad folder texts fa
   await page.getByRole('button', { name: 'Clients' }).click();
   await expect(page).toHaveURL(/\/mail\?folder=label%3A/);
   await expect(listHeading(page)).toHaveText('Clients');
+  await page.goBack();
+  await expect(listHeading(page)).toHaveText('Starred');
+  await expect(page).toHaveURL(/\/mail\?folder=starred$/);
+
+  // A folder picked while a conversation is open shows that folder alone; Back reopens the conversation.
+  await row(page, 'Your trip to Lisbon').click();
+  await expect(page).toHaveURL(/\/mail\/[^/?]+\?folder=starred$/);
+  await expect(page.locator('article[aria-label^="Message from"]').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Sent' }).click();
+  await expect(listHeading(page)).toHaveText('Sent');
+  await expect(page).toHaveURL(/\/mail\?folder=sent$/);
+  await expect(page.locator('article[aria-label^="Message from"]')).toHaveCount(0);
+  await page.goBack();
+  await expect(listHeading(page)).toHaveText('Starred');
+  await expect(page.locator('article[aria-label^="Message from"]').first()).toBeVisible();
 
   await page.goto(`${app.clientUrl}/mail?folder=Spam`);
   await expect(listHeading(page)).toHaveText('Inbox');

@@ -76,11 +76,21 @@ function flatten(pages: readonly ThreadPage[] | undefined): MailThread[] {
 }
 
 export default function MailPage() {
-  const { threadId } = useParams();
+  const params = useParams();
   const location = useLocation();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const { folder, query } = readMailSearch(location.search);
+  // A folder picked in the sidebar is drawn at once, while the address follows as the router's
+  // own (deferred) update; the pick stands only until the address changes.
+  const address = location.pathname + location.search;
+  const [picked, setPicked] = useState<{ folder: MailFolder; at: string } | null>(null);
+  // Gone for good once the address moves (so coming Back to where it was made does not bring it back).
+  if (picked !== null && picked.at !== address) setPicked(null);
+  const pickShown = picked !== null && picked.at === address;
+  const fromAddress = readMailSearch(location.search);
+  const folder = pickShown ? picked.folder : fromAddress.folder;
+  const query = pickShown ? '' : fromAddress.query;
+  const threadId = pickShown ? undefined : params.threadId;
   const searching = query !== '';
 
   const statusQuery = useMailStatus();
@@ -223,9 +233,10 @@ export default function MailPage() {
   const openFolder = useCallback(
     (next: MailFolder) => {
       closeCompose();
+      setPicked({ folder: next, at: address });
       navigate(mailListAddress(next));
     },
-    [closeCompose, navigate],
+    [closeCompose, navigate, address],
   );
   const openThread = useCallback(
     (id: string) => {
