@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'service',
           root: './apps/service',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['./src/testing/cleanup.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,

@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../config';
 import { getTestServer, TEST_ORIGIN, type TestServer } from '../testing/server';
+import { tempDir } from '../mail/testing/fixtures';
 import { demoCalendars, mondayOf } from './demo/calendars';
 import { eventsInWindow, readCalendar } from './ics';
 
@@ -71,7 +71,7 @@ END:VEVENT
 END:VCALENDAR
 `;
 
-const tempDir = () => mkdtempSync(join(tmpdir(), 'plivon-calendar-test-'));
+const calendarDir = () => tempDir('plivon-calendar-test-');
 let server: TestServer | null = null;
 afterEach(async () => {
   await server?.close();
@@ -105,7 +105,7 @@ const events = (get: (url: string) => Promise<{ status: number; json: any }>, mi
 
 describe('calendar over HTTP', () => {
   it('is not connected until the connect page is confirmed', async () => {
-    const dir = tempDir();
+    const dir = calendarDir();
     writeFileSync(join(dir, 'team.ics'), TEAM_ICS);
     const { get, connect } = await calendarServer({ calendarSources: join(dir, 'team.ics') });
     expect((await get('/api/auth/google-calendar/status')).json).toEqual({ connected: false, calendars: [] });
@@ -129,7 +129,7 @@ describe('calendar over HTTP', () => {
   });
 
   it('expands recurrences in the window with moved and skipped occurrences, dates alone for all-day events', async () => {
-    const dir = tempDir();
+    const dir = calendarDir();
     writeFileSync(join(dir, 'team.ics'), TEAM_ICS);
     const { get, connect } = await calendarServer({ calendarSources: join(dir, 'team.ics') });
     await connect();
@@ -150,7 +150,7 @@ describe('calendar over HTTP', () => {
   });
 
   it('gives multi-day events once, with their exclusive end date, and escapes plain-text notes', async () => {
-    const dir = tempDir();
+    const dir = calendarDir();
     writeFileSync(join(dir, 'team.ics'), TEAM_ICS);
     const { get, connect } = await calendarServer({ calendarSources: join(dir, 'team.ics') });
     await connect();
@@ -174,7 +174,7 @@ describe('calendar over HTTP', () => {
   });
 
   it('serves several files, leaving out one that cannot be read', async () => {
-    const dir = tempDir();
+    const dir = calendarDir();
     writeFileSync(join(dir, 'team.ics'), TEAM_ICS);
     writeFileSync(join(dir, 'broken.ics'), 'BEGIN:VCALENDAR\nthis is not');
     const sources = [join(dir, 'team.ics'), join(dir, 'broken.ics'), join(dir, 'missing.ics')].join(delimiter);

@@ -1,6 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test helper: answers are read loosely, as the tests assert their shape */
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceConfig } from '../../config';
 import { getTestServer, TEST_ORIGIN, type TestServer } from '../../testing/server';
@@ -59,9 +58,7 @@ export function rawMessage(spec: RawSpec): string {
   return lines.join('\r\n');
 }
 
-export function tempDir(prefix = 'plivon-mail-fixture-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
+export { tempDir } from '../../testing/tempDirs';
 
 /** A Maildir with sub-folders (".Sent", ".Work") and flags in the file names. */
 export function writeMaildir(root: string, messages: { folder?: string; name: string; flags?: string; raw: string; new?: boolean }[]): string {
