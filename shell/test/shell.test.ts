@@ -205,7 +205,7 @@ describe('the shell window', () => {
     const opened = await waitFor(async () => {
       const urls = await started.opened();
       return urls.length >= 1 ? urls : undefined;
-    });
+    }, 20_000);
     expect(opened[0]).toMatch(/^https:\/\/form-target\.example\/submit/);
     await waitFor(() => started.browser.targets().filter((target) => target.type() === 'page').length === 1 || undefined);
   });

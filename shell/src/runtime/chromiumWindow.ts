@@ -32,7 +32,9 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
   return { r: parseInt(value.slice(0, 2), 16), g: parseInt(value.slice(2, 4), 16), b: parseInt(value.slice(4, 6), 16), a: 1 };
 }
 
-const STRAY_TARGET_WAIT_MS = 3000;
+// A window opened by a form gets its address once its navigation starts, which a busy machine can
+// hold back for seconds; one that never gets one is closed after this long all the same.
+const STRAY_TARGET_WAIT_MS = 10_000;
 const STRAY_TARGET_STEP_MS = 100;
 const FIRST_COMMIT_TIMEOUT_MS = 30_000;
 
@@ -200,7 +202,8 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Fallback for new windows the page script could not stop (forms, sandboxed frames). */
   private async closeStrayTarget(targetId: string): Promise<void> {
-    for (let waited = 0; this.browser.isBlank(targetId) && waited < STRAY_TARGET_WAIT_MS; waited += STRAY_TARGET_STEP_MS) {
+    const giveUpAt = Date.now() + STRAY_TARGET_WAIT_MS;
+    while (this.browser.isBlank(targetId) && Date.now() < giveUpAt) {
       await new Promise((resolve) => setTimeout(resolve, STRAY_TARGET_STEP_MS));
     }
     const url = this.browser.urlOf(targetId);
