@@ -75,3 +75,22 @@ test.describe('without a connected calendar, in a middling window', () => {
     expect(await name.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
   });
 });
+
+test.describe('a page as narrow as the assistant panel leaves it', () => {
+  test.use({ viewport: { width: 330, height: 640 } });
+
+  test('the view switch folds into a menu and “Today” and the pager stay whole', async ({ page }) => {
+    await page.goto('/calendar?view=month');
+    const width = page.viewportSize()!.width;
+    await expect(page.getByRole('group', { name: 'Calendar view' })).toBeHidden();
+    const menu = page.getByRole('button', { name: 'Calendar view: Month' });
+    for (const control of [menu, page.getByRole('button', { name: 'Today' }), page.getByRole('button', { name: 'Next month' })]) {
+      const box = (await control.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Week' }).click();
+    await expect(page).toHaveURL(/view=week/);
+    await expect(page.getByRole('button', { name: 'Calendar view: Week' })).toBeVisible();
+  });
+});

@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
+import { Check, ChevronDown } from 'lucide-react';
 import { Button } from '../ui/Button';
+import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 import { PageHeader } from '../ui/PageHeader';
 import { Pager } from '../ui/Pager';
 import { SegmentedControl, type SegmentedOption } from '../ui/SegmentedControl';
 import type { CalendarViewName } from './model';
 
-const viewOptions: ReadonlyArray<SegmentedOption<CalendarViewName>> = [
-  { value: 'year', label: 'Year' },
-  { value: 'month', label: 'Month' },
-  { value: 'week', label: 'Week' },
-  { value: 'day', label: 'Day' },
-];
+const viewNames: Record<CalendarViewName, string> = { year: 'Year', month: 'Month', week: 'Week', day: 'Day' };
+
+const viewOptions: ReadonlyArray<SegmentedOption<CalendarViewName>> = (Object.keys(viewNames) as CalendarViewName[]).map((value) => ({
+  value,
+  label: viewNames[value],
+}));
 
 const unitOf: Record<CalendarViewName, string> = { year: 'year', month: 'month', week: 'week', day: 'day' };
 
@@ -30,11 +32,27 @@ export interface CalendarHeaderProps {
 export function CalendarHeader({ view, title, onViewChange, onToday, onPrevious, onNext, connected }: CalendarHeaderProps) {
   const unit = unitOf[view];
   return (
+    // In a narrow page (the assistant panel open beside it) the view switch folds into a menu
+    // and, narrower still, the title gives way, so "Today" and the pager stay whole.
     <PageHeader
-      title={<h1 className="flex min-w-0 items-baseline gap-1.5 select-none text-sm text-ink">{title}</h1>}
+      className="@container"
+      title={<h1 className="flex min-w-0 items-baseline gap-1.5 select-none text-sm text-ink @max-2xs:hidden">{title}</h1>}
       actions={
         <>
-          <SegmentedControl label="Calendar view" size="sm" options={viewOptions} value={view} onChange={onViewChange} />
+          <SegmentedControl label="Calendar view" size="sm" options={viewOptions} value={view} onChange={onViewChange} className="@max-md:hidden" />
+          <MenuRoot>
+            <MenuTrigger render={<Button size="sm" className="hidden @max-md:inline-flex" aria-label={`Calendar view: ${viewNames[view]}`} />}>
+              {viewNames[view]}
+              <ChevronDown className="size-3.5 text-ink-muted" />
+            </MenuTrigger>
+            <MenuPopup align="end" aria-label="Calendar view">
+              {viewOptions.map((option) => (
+                <MenuItem key={option.value} icon={option.value === view ? <Check /> : <span className="size-4" />} onClick={() => onViewChange(option.value)}>
+                  {option.label}
+                </MenuItem>
+              ))}
+            </MenuPopup>
+          </MenuRoot>
           <Button size="sm" onClick={onToday}>
             Today
           </Button>
