@@ -53,7 +53,10 @@ describe('/api/files', () => {
     const doc = await create({ folderPath: '/Order' });
     const canvas = await create({ kind: 'canvas', folderPath: '/Order' });
     const canvasBody = '{"nodes":[{"id":"a","type":"text","x":0,"y":0,"width":250,"height":38,"text":"Hi"}],"edges":[]}';
-    await call('PATCH', `/api/files/${canvas.id}`, { title: 'Map', bodyCanvas: canvasBody, folderPath: '/Order', status: 'draft', isStarred: true });
+    const canvasSaved = await call('PATCH', `/api/files/${canvas.id}`, { title: 'Map', bodyCanvas: canvasBody, folderPath: '/Order', status: 'draft', isStarred: true });
+    // Times are kept to the millisecond: the second change must come at a later one to be the newer.
+    const canvasTime = Date.parse(canvasSaved.json().file.updatedAt);
+    while (Date.now() <= canvasTime) await new Promise((resolve) => setTimeout(resolve, 1));
     const saved = await call('PATCH', `/api/files/${doc.id}`, { title: "Robert'); DROP TABLE files;--", bodyMarkdown: 'Body with [[Map]]', folderPath: '/Other', status: 'draft', isStarred: false });
     expect(saved.statusCode).toBe(200);
     expect(saved.json().file).toMatchObject({ title: "Robert'); DROP TABLE files;--", bodyMarkdown: 'Body with [[Map]]', folderPath: '/Other' });
