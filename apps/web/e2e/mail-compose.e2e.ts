@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { test, expect, signIn } from './harness';
 import { openMail, row } from './mail-fixtures';
 import type { Page, Request } from '@playwright/test';
@@ -162,15 +164,18 @@ test('stored drafts reopen as a reply inside their conversation or as a new mess
   await expect(fresh.getByRole('button', { name: /^Edit jordan/i })).toBeVisible();
 });
 
-test('attachments over 25 MB in total add none and say so', async ({ page, app }) => {
+test('attachments over 25 MB in total add none and say so', async ({ page, app }, testInfo) => {
+  // Handed over as files on disk: sending 25 MB through the browser connection takes longer than an action may.
+  const big = testInfo.outputPath('big.bin');
+  const small = testInfo.outputPath('small.bin');
+  mkdirSync(dirname(big), { recursive: true });
+  writeFileSync(big, Buffer.alloc(26_214_400 - 10));
+  writeFileSync(small, Buffer.alloc(11));
   await signIn(page, app);
   await openMail(page, app);
   await page.getByRole('button', { name: 'Compose', exact: true }).click();
   const form = page.getByRole('form', { name: 'New message' });
-  await form.getByLabel('Attach files').setInputFiles([
-    { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(26_214_400 - 10) },
-    { name: 'small.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(11) },
-  ]);
+  await form.getByLabel('Attach files').setInputFiles([big, small]);
   await expect(form.getByText('Attachments can add up to 25.0 MB at most.')).toBeVisible();
   await expect(form.getByRole('list', { name: 'Attachments' })).toHaveCount(0);
   await form.getByLabel('Attach files').setInputFiles({ name: 'ok.txt', mimeType: 'text/plain', buffer: Buffer.from('ok') });
