@@ -173,7 +173,8 @@ describe('title field', () => {
     onTitleChange.mockClear();
     fireEvent.keyDown(title, { key: 'Enter' });
     expect(onTitleChange).not.toHaveBeenCalled();
-    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    // At once, not a frame later: keys typed right after Enter belong to the body.
+    expect(document.activeElement).toBe(editor().view.dom);
     expect(editor().state.selection.from).toBe(1);
   });
 

@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
 import { EditorContent, useEditor } from '@tiptap/react';
+import { focusEditorNow } from '../ui/editorFocus';
 import type { Editor } from '@tiptap/core';
 import { useNavigate } from 'react-router';
 import { documentExtensions, normaliseMarkdown } from './documentExtensions';
@@ -216,7 +217,9 @@ function DocumentBody({
   useImperativeHandle(
     handleRef,
     () => ({
-      focus: (at = 'start') => editor?.commands.focus(at),
+      focus: (at = 'start') => {
+        if (editor) focusEditorNow(editor, at);
+      },
       editor: () => editor,
     }),
     [editor],

@@ -2,6 +2,7 @@ import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from
 import { EditorContent, useEditor, type Editor } from '@tiptap/react';
 import { messageEditorExtensions } from './MessageEditorExtensions';
 import { FormattingToolbar } from './FormattingToolbar';
+import { focusEditorNow } from '../ui/editorFocus';
 import './MessageEditor.css';
 
 /** What a form reads from and does to its editor. */
@@ -107,7 +108,7 @@ function editorHandle(editor: Editor | null): MessageEditorHandle {
       if (editor && !editor.isDestroyed) editor.commands.setContent(html, { emitUpdate: notify });
     },
     focus: () => {
-      if (editor && !editor.isDestroyed) editor.commands.focus();
+      if (editor && !editor.isDestroyed) focusEditorNow(editor);
     },
   };
 }
