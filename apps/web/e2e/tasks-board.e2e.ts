@@ -1,8 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, signIn, test } from './harness';
-
-const column = (page: Page, title: string) => page.getByRole('region', { name: title });
-const cardsOf = (page: Page, title: string) => column(page, title).locator('[data-task-id]');
+import { cardsOf, centre, pressAndMove } from './tasks-fixtures';
 
 function watchRequests(page: Page, method: string, path: RegExp): Request[] {
   const seen: Request[] = [];
@@ -36,10 +34,11 @@ test('drags a card from "To Do" over the upper half of the second "Done" card', 
 
   // Held at its centre, the card's top is half its height above the pointer: aiming a little
   // above the target's centre keeps the dragged card's top over the target's upper half.
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 2, { steps: 3 });
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height * 0.3, { steps: 20 });
+  const start = centre(from);
+  await pressAndMove(page, start, [
+    { x: start.x + 12, y: start.y, steps: 3 },
+    { x: to.x + to.width / 2, y: to.y + to.height * 0.3, steps: 20 },
+  ]);
   await expect(cardsOf(page, 'Done')).toHaveText(['Agree the release scope', 'Draft the beta invitation e-mail', 'Set up the beta group']);
   // The order went to the service during the drag, before the drop.
   await expect.poll(() => reorders.length).toBeGreaterThan(0);
@@ -59,10 +58,11 @@ test('drags a card up within its column onto the first card', async ({ page }) =
   const target = cardsOf(page, 'To Do').first();
   const from = (await card.boundingBox())!;
   const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - 12, { steps: 3 });
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 15 });
+  const start = centre(from);
+  await pressAndMove(page, start, [
+    { x: start.x, y: start.y - 12, steps: 3 },
+    { ...centre(to), steps: 15 },
+  ]);
   await page.mouse.up();
   await expect(cardsOf(page, 'To Do')).toHaveText(['Book the launch retro', 'Draft the beta invitation e-mail', 'Review onboarding copy']);
   await expect.poll(() => reorders.length).toBe(1);
@@ -94,10 +94,11 @@ test('dropping a card on its own column’s empty space leaves it in place and d
   const body = page.locator('[data-column-body="inProgress"]');
   const from = (await card.boundingBox())!;
   const area = (await body.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + from.width / 2, from.y + 30, { steps: 4 });
-  await page.mouse.move(area.x + area.width / 2, area.y + area.height - 20, { steps: 10 });
+  const start = centre(from);
+  await pressAndMove(page, start, [
+    { x: start.x, y: from.y + 30, steps: 4 },
+    { x: area.x + area.width / 2, y: area.y + area.height - 20, steps: 10 },
+  ]);
   await page.mouse.up();
   await expect(cardsOf(page, 'In Progress')).toHaveText(['Profile the assistant’s first answer', 'Fix the analytics export']);
   await expect(page).toHaveURL(/\/tasks$/);

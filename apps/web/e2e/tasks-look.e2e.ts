@@ -1,7 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './harness';
-
-const cardsOf = (page: Page, title: string) => page.getByRole('region', { name: title }).locator('[data-task-id]');
+import { cardsOf, centre, pressAndMove } from './tasks-fixtures';
 
 test('a task whose title was cleared keeps a one-line card on the board and reads “Untitled” in the list', async ({ page, app }) => {
   await signIn(page, app);
@@ -35,10 +33,11 @@ test.describe('with reduced motion asked for', () => {
     const target = cardsOf(page, 'To Do').first();
     const from = (await card.boundingBox())!;
     const to = (await target.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - 12, { steps: 3 });
-    await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 10 });
+    const start = centre(from);
+    await pressAndMove(page, start, [
+      { x: start.x, y: start.y - 12, steps: 3 },
+      { x: to.x + to.width / 2, y: to.y + 4, steps: 10 },
+    ]);
     const lifted = page.locator('.cursor-grabbing');
     await expect(lifted).toHaveCount(1);
     await page.mouse.up();
