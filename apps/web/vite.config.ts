@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
@@ -9,8 +9,36 @@ const feedUrl = process.env.PLIVON_UPDATE_FEED_URL || '';
 const downloadUrl = process.env.PLIVON_DOWNLOAD_URL || 'https://plivon.app/download';
 const iconService = process.env.PLIVON_SITE_ICON_URL || 'https://www.google.com/s2/favicons';
 
+/**
+ * The UI font's Latin face is asked for from the page's head. Otherwise the browser finds it only
+ * when it first lays out text, after the page's code has drawn the first screen, and that screen
+ * waits for it.
+ */
+function preloadUiFont(): Plugin {
+  return {
+    name: 'plivon-preload-ui-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const font = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'asset' && /(^|\/)inter-latin-wght-normal-[^/]+\.woff2$/.test(file.fileName),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), preloadUiFont()],
   define: {
     __PLIVON_SERVICE_URL__: JSON.stringify(serviceUrl),
     __PLIVON_UPDATE_FEED_URL__: JSON.stringify(feedUrl),
