@@ -27,21 +27,20 @@ await rm(outDir, { recursive: true, force: true });
 await mkdir(outDir, { recursive: true });
 await build({
   entryPoints: [path.join(shellDir, 'src', 'main.ts')],
-  outdir: outDir,
-  entryNames: '[name]',
-  chunkNames: 'chunks/[name]-[hash]',
-  // The DevTools client is loaded on its own chunk, while Chromium starts.
-  splitting: true,
+  outfile: path.join(outDir, 'main.js'),
   bundle: true,
   platform: 'node',
-  format: 'esm',
+  // CommonJS, one file: Node starts a CommonJS entry about 20 ms sooner than an ES module one, and
+  // the shell's start is on the way to the first window. The DevTools client is still evaluated
+  // only when first imported, while Chromium starts.
+  format: 'cjs',
   target: 'node20',
-  // Self-contained, so the built shell runs from any folder.
-  banner: { js: "import { createRequire as __plivonRequire } from 'node:module'; const require = __plivonRequire(import.meta.url);" },
+  define: { 'import.meta.url': '__plivonScriptUrl' },
+  banner: { js: "const __plivonScriptUrl = require('node:url').pathToFileURL(__filename).href;" },
   sourcemap: 'linked',
   logLevel: 'warning',
 });
-await writeFile(path.join(outDir, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
+await writeFile(path.join(outDir, 'package.json'), JSON.stringify({ type: 'commonjs' }) + '\n');
 const config = {
   serviceUrl,
   updateFeedUrl,
