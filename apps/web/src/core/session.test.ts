@@ -134,6 +134,31 @@ describe('session loader, first screen', () => {
     expect(store.get()).toMatchObject({ user: ada, loading: false });
   });
 
+  it('reads the system time zone before the wait, and sends it once the screen is shown', async () => {
+    const { client, calls } = fakeService(200, JSON.stringify({ user: ada, settings: { timezone: 'UTC' } }));
+    const store = new SessionStore(() => {}, client);
+    const order: string[] = [];
+    let release: () => void = () => {};
+    const loading = runSessionLoader({
+      store,
+      client,
+      timeZone: () => {
+        order.push('zone read');
+        return 'Asia/Tokyo';
+      },
+      beforeReveal: () => {
+        order.push('wait');
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    await vi.waitFor(() => expect(order).toEqual(['zone read', 'wait']));
+    expect(calls.some((call) => call.init.method === 'PATCH')).toBe(false);
+    release();
+    await loading;
+    const patches = calls.filter((call) => call.init.method === 'PATCH');
+    expect(patches.map((call) => JSON.parse(String(call.init.body)))).toEqual([{ timezone: 'Asia/Tokyo' }]);
+  });
+
   it('a failed wait still shows the signed-in screen', async () => {
     const { client } = fakeService(200, JSON.stringify({ user: ada }));
     const store = new SessionStore(() => {}, client);

@@ -99,11 +99,13 @@ export async function runSessionLoader({ store, client, timeZone, beforeReveal }
     store.set({ user: null, settings: null, loading: false });
     return;
   }
+  // Read while the first screen's code loads: the first use of the date functions (their
+  // locale data) holds the main thread up for a while, and the first screen's dates need it too.
+  const zone = user && settings ? timeZone() : '';
   if (user && beforeReveal) await beforeReveal().catch(() => {});
   store.set({ user, settings, loading: false });
 
   if (user && settings) {
-    const zone = timeZone();
     if (zone !== '' && zone !== settings.timezone) {
       try {
         await client.request('/api/settings', { method: 'PATCH', body: { timezone: zone } });
