@@ -20,6 +20,7 @@ const CONCURRENCY = 16;
 const THROUGHPUT_TIME_LIMIT_MS = 15_000;
 const START_RUNS = 5;
 const START_TIMEOUT_MS = 30_000;
+const EXTRA_CA_BUNDLE = process.env.NODE_EXTRA_CA_CERTS ?? '';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // --- throughput --------------------------------------------------------------------------
@@ -221,7 +222,7 @@ function stop(child: ChildProcess): Promise<void> {
 
 type StartSample = { ms: number; memoryMb: number };
 
-async function shellStart(outDir: string, display: Display, clientPort: number, text: string): Promise<StartSample> {
+async function shellStart(outDir: string, display: Display, clientPort: number, text: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<StartSample> {
   const profile = mkdtempSync(join(tmpdir(), 'plivon-bench-profile-'));
   const debugPort = await freePort();
   const spawnedAt = Date.now();
@@ -235,6 +236,7 @@ async function shellStart(outDir: string, display: Display, clientPort: number, 
       PLIVON_REMOTE_DEBUGGING_PORT: String(debugPort),
       PLIVON_CHROMIUM: CHROMIUM,
       PLIVON_OPEN_COMMAND: '/bin/true',
+      ...extraEnv,
     },
     stdio: 'ignore',
   });
@@ -312,10 +314,12 @@ async function startAndMemory(): Promise<BenchResult[]> {
     });
     if (built.status !== 0) throw new Error('shell build failed');
     const shell: StartSample[] = [];
+    const shellWithoutCaBundle: StartSample[] = [];
     const bare: StartSample[] = [];
     const barePage: StartSample[] = [];
     for (let run = 0; run < START_RUNS; run++) {
       shell.push(await shellStart(outDir, display, clientPort, page.text));
+      if (EXTRA_CA_BUNDLE) shellWithoutCaBundle.push(await shellStart(outDir, display, clientPort, page.text, { NODE_EXTRA_CA_CERTS: '' }));
       bare.push(await bareStart(`${staticServer.url}/`, display, page.text));
       // The same page in a bare app window, from the same origin: what the page itself costs.
       const samePage = await startUiServer({ root: page.dist, port: clientPort });
@@ -341,6 +345,17 @@ async function startAndMemory(): Promise<BenchResult[]> {
         floor: median(barePage.map((sample) => sample.ms)),
         note: 'the ratio is what the shell adds (Node start, lock, bridge wiring) over the page itself',
       },
+      ...(EXTRA_CA_BUNDLE
+        ? [
+            {
+              name: 'shell: cold start, Node without the extra CA bundle',
+              figure: median(shellWithoutCaBundle.map((sample) => sample.ms)),
+              unit: 'ms',
+              floor: median(bare.map((sample) => sample.ms)),
+              note: `for comparison only: NODE_EXTRA_CA_CERTS is set here (${EXTRA_CA_BUNDLE}), and Node reads that bundle before the shell's first line; the line above keeps it`,
+            },
+          ]
+        : []),
       {
         name: 'shell: memory of the process tree (PSS) at the sign-in screen',
         figure: median(shell.map((sample) => sample.memoryMb)),
