@@ -1,6 +1,7 @@
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { createHash } from 'node:crypto';
-import { mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { existsSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -38,7 +39,9 @@ function parseForwarded(text: string): Forwarded | undefined {
 }
 
 /** Sends our arguments to the running instance; resolves true once it acknowledged them. */
-function forward(socketPath: string, argv: string[]): Promise<boolean> {
+function forward(socketPath: string, argv: string[], platform: NodeJS.Platform): Promise<boolean> {
+  // Nobody listens at a socket path that is not there (a named pipe on Windows has no file to look for).
+  if (platform !== 'win32' && !existsSync(socketPath)) return Promise.resolve(false);
   return new Promise((resolve) => {
     const socket = createConnection(socketPath);
     const timer = setTimeout(() => finish(false), CONNECT_TIMEOUT_MS);
@@ -87,16 +90,34 @@ function listen(socketPath: string, onArgs: (argv: string[]) => void): Promise<S
   });
 }
 
-async function takeMutex(mutexPath: string): Promise<boolean> {
+// The lock's file steps are synchronous: they take microseconds, while each trip to the file
+// thread pool (started on first use) added milliseconds to every start, before Chromium may start.
+function takeMutex(mutexPath: string): boolean {
   try {
-    await mkdir(mutexPath);
+    mkdirSync(mutexPath);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     // A mutex left by a crashed start would block every later start.
-    const info = await stat(mutexPath).catch(() => undefined);
-    if (info && Date.now() - info.mtimeMs > MUTEX_STALE_MS) await rmdir(mutexPath).catch(() => {});
+    const info = statOrNone(mutexPath);
+    if (info && Date.now() - info.mtimeMs > MUTEX_STALE_MS) removeQuietly(() => rmdirSync(mutexPath));
     return false;
+  }
+}
+
+function statOrNone(file: string) {
+  try {
+    return statSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+function removeQuietly(remove: () => void): void {
+  try {
+    remove();
+  } catch {
+    // already gone
   }
 }
 
@@ -116,12 +137,12 @@ export async function acquireInstanceLock(
   onSecondInstance: (argv: string[]) => void,
   platform: NodeJS.Platform = process.platform,
 ): Promise<InstanceLock> {
-  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const socketPath = instanceSocketPath(profileDir, platform);
   const mutexPath = path.join(profileDir, 'instance.lock');
 
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt += 1) {
-    if (await forward(socketPath, argv)) return { primary: false };
+    if (await forward(socketPath, argv, platform)) return { primary: false };
     if (platform === 'win32') {
       try {
         const server = await listen(socketPath, onSecondInstance);
@@ -131,14 +152,14 @@ export async function acquireInstanceLock(
         continue;
       }
     }
-    if (!(await takeMutex(mutexPath))) {
+    if (!takeMutex(mutexPath)) {
       await sleep(RETRY_MS);
       continue;
     }
     try {
       // Someone may have come up between our look and the mutex.
-      if (await forward(socketPath, argv)) return { primary: false };
-      await unlink(socketPath).catch(() => {});
+      if (await forward(socketPath, argv, platform)) return { primary: false };
+      removeQuietly(() => unlinkSync(socketPath));
       const server = await listen(socketPath, onSecondInstance);
       return {
         primary: true,
@@ -148,7 +169,7 @@ export async function acquireInstanceLock(
         },
       };
     } finally {
-      await rmdir(mutexPath).catch(() => {});
+      removeQuietly(() => rmdirSync(mutexPath));
     }
   }
   throw new Error('could not take the single-instance lock');
