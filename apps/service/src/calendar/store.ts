@@ -1,12 +1,14 @@
 import type { Db } from '../db/database';
+import { sql } from '../db/statements';
 
 export interface CalendarAccount {
   connected: boolean;
   connectedAt: string | null;
 }
 
+/** Read by every calendar request: the statement is prepared once. */
 export function getCalendarAccount(db: Db, userId: string): CalendarAccount {
-  const row = db.prepare('SELECT connected, connected_at FROM calendar_accounts WHERE user_id = ?').get(userId) as
+  const row = sql(db, 'SELECT connected, connected_at FROM calendar_accounts WHERE user_id = ?').get(userId) as
     | { connected: number; connected_at: string | null }
     | undefined;
   return { connected: row?.connected === 1, connectedAt: row?.connected_at ?? null };

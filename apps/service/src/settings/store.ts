@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { sql } from '../db/statements';
 import { defaultModelId, findModel } from '../chat/models';
 import type { SettingsPatch, UserSettingsRecord } from './schema';
 
@@ -8,11 +9,12 @@ interface SettingsRow {
   timezone: string;
 }
 
+/** Read at every page start (with the session): its statements are prepared once. */
 export function readSettings(db: Db, userId: string): UserSettingsRecord {
-  const row = db.prepare('SELECT default_model, nickname, timezone FROM user_settings WHERE user_id = ?').get(userId) as
+  const row = sql(db, 'SELECT default_model, nickname, timezone FROM user_settings WHERE user_id = ?').get(userId) as
     | SettingsRow
     | undefined;
-  const hasBot = db.prepare("SELECT 1 FROM channels WHERE user_id = ? AND type = 'telegram'").get(userId) !== undefined;
+  const hasBot = sql(db, "SELECT 1 FROM channels WHERE user_id = ? AND type = 'telegram'").get(userId) !== undefined;
   const stored = row?.default_model;
   return {
     // A model that left the catalogue reads as the default.
