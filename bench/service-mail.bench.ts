@@ -3,6 +3,7 @@
 // real importer (MIME parsing, threading, indexing) against MIME parsing alone.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { decodeCursor, folderPageSql, searchThreads } from '../apps/service/src/mail/listing';
@@ -59,15 +60,18 @@ class LoopbackClient {
   }
 
   /** Each path once, in order: each request's time in ms, from before it is written until its last byte is read. */
-  async round(paths: string[]): Promise<{ durations: number[]; bytes: number }> {
+  async round(paths: string[]): Promise<{ durations: number[]; spans: Span[]; bytes: number }> {
     const durations: number[] = [];
+    const spans: Span[] = [];
     let bytes = 0;
     for (const path of paths) {
       const start = performance.now();
       bytes += await this.get(path);
-      durations.push(performance.now() - start);
+      const end = performance.now();
+      durations.push(end - start);
+      spans.push({ start, end });
     }
-    return { durations, bytes };
+    return { durations, spans, bytes };
   }
 
   close(): void {
@@ -75,16 +79,42 @@ class LoopbackClient {
   }
 }
 
+interface Span {
+  start: number;
+  end: number;
+}
+
+/** The garbage collections of this process while it runs, as spans on the `performance.now()` clock. */
+function watchCollections(): { spans: Span[]; stop(): void } {
+  const spans: Span[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) spans.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return { spans, stop: () => observer.disconnect() };
+}
+
+/** How many of `requests` a collection overlapped (entries arrive a moment after the collection). */
+async function overlappedByCollections(requests: Span[], collections: Span[]): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return requests.filter((request) => collections.some((gc) => gc.end > request.start && gc.start < request.end)).length;
+}
+
 /**
  * The floor's calls and the same work as HTTP requests, in alternating rounds, so both are taken under the
  * same load of a shared machine. Each call and each request is timed on its own; the first few of each go
  * untimed first.
  */
-async function timeAgainstFloor(floor: (() => number)[], paths: string[], rounds: number, client: LoopbackClient): Promise<{ floor: number[]; figure: number[]; sink: number }> {
+async function timeAgainstFloor(
+  floor: (() => number)[],
+  paths: string[],
+  rounds: number,
+  client: LoopbackClient,
+): Promise<{ floor: number[]; figure: number[]; spans: Span[]; sink: number }> {
   let sink = 0;
   for (const call of floor.slice(0, 10)) sink += call();
   sink += (await client.round(paths.slice(0, 10))).bytes;
-  const out = { floor: [] as number[], figure: [] as number[] };
+  const out = { floor: [] as number[], figure: [] as number[], spans: [] as Span[] };
   for (let round = 0; round < rounds; round++) {
     for (const call of floor) {
       const start = performance.now();
@@ -93,6 +123,7 @@ async function timeAgainstFloor(floor: (() => number)[], paths: string[], rounds
     }
     const timed = await client.round(paths);
     out.figure.push(...timed.durations);
+    out.spans.push(...timed.spans);
     sink += timed.bytes;
   }
   return { ...out, sink };
@@ -190,6 +221,7 @@ export async function run(): Promise<BenchResult[]> {
         cursor = page.nextCursor;
       }
     }
+    const collections = watchCollections();
     const pageTimes = await timeAgainstFloor(
       pages.map((p) => {
         const statement = db.prepare(p.sql);
@@ -200,6 +232,8 @@ export async function run(): Promise<BenchResult[]> {
       client,
     );
     sink += pageTimes.sink;
+    const collected = await overlappedByCollections(pageTimes.spans, collections.spans);
+    collections.stop();
     const pageFloor = percentile(pageTimes.floor, 99);
     const pageFigure = percentile(pageTimes.figure, 99);
     results.push({
@@ -207,7 +241,7 @@ export async function run(): Promise<BenchResult[]> {
       figure: Number(pageFigure.toFixed(2)),
       unit: 'ms',
       floor: Number(pageFloor.toFixed(3)),
-      note: `${pages.length} pages of 50, each a real GET on loopback (session cookie, the full JSON answer read) from a node:http keep-alive client, timed from before the request is written to its last byte read (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL reading the same summary columns as row objects, in the service's process, in rounds alternating with the requests'; goal p99 <= 20 ms`,
+      note: `${pages.length} pages of 50, each a real GET on loopback (session cookie, the full JSON answer read) from a node:http keep-alive client, timed from before the request is written to its last byte read (inbox, all, starred, sent, a label, trash); floor: the same indexed SQL reading the same summary columns as row objects, in the service's process, in rounds alternating with the requests'; ${collected} of the ${pageTimes.figure.length} timed requests overlapped a garbage collection of this process; goal p99 <= 20 ms`,
     });
 
     const person = db.prepare("SELECT email FROM mail_contacts WHERE user_id = ? ORDER BY seen_count DESC LIMIT 1").pluck().get(userId) as string;
