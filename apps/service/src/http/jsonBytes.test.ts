@@ -50,12 +50,13 @@ describe('jsonBytes', () => {
     );
   });
 
-  it('writes stored JSON as its UTF-8 bytes, a lone surrogate as U+FFFD like Buffer.from', () => {
+  it('writes stored JSON as its UTF-8 bytes, given as text (a lone surrogate as U+FFFD like Buffer.from) or as bytes', () => {
     fc.assert(
-      fc.property(anyText, (text) => {
+      fc.property(anyText, anyText, (text, stored) => {
         jsonBytes.start();
         jsonBytes.raw(text);
-        expect(jsonBytes.finish().equals(Buffer.from(text))).toBe(true);
+        jsonBytes.bytes(Buffer.from(stored));
+        expect(jsonBytes.finish().equals(Buffer.from(text + stored))).toBe(true);
       }),
       { numRuns: 2000 },
     );
@@ -84,5 +85,13 @@ describe('jsonBytes', () => {
     expect(second.equals(expectedSecond)).toBe(true);
     // The answer handed out is its own copy: the next answer does not overwrite it.
     expect(first.equals(expectedFirst)).toBe(true);
+    const stored = Buffer.from(`"${'y'.repeat(200_000)}"`);
+    jsonBytes.start();
+    jsonBytes.raw('[');
+    jsonBytes.bytes(stored);
+    jsonBytes.raw(',');
+    jsonBytes.bytes(stored);
+    jsonBytes.raw(']');
+    expect(jsonBytes.finish().equals(Buffer.concat([Buffer.from('['), stored, Buffer.from(','), stored, Buffer.from(']')]))).toBe(true);
   });
 });

@@ -130,6 +130,12 @@ export const jsonBytes = {
   string(text: string): void {
     encode(text, true);
   },
+  /** JSON already in UTF-8 bytes, as it stands. */
+  bytes(chunk: Uint8Array): void {
+    room(chunk.length);
+    space.set(chunk, at);
+    at += chunk.length;
+  },
   number(value: number): void {
     if (value >= 0 && value < 10 && Number.isInteger(value)) {
       room(1);

@@ -406,14 +406,16 @@ export function threadSummaryColumns(alias: string): string {
 }
 
 /**
- * A conversation's summary as a list page reads it: the record's JSON text up to its `lastMessageAt`, made by
- * the query itself (strings quoted by SQLite's `json_quote`, which writes them as JSON.stringify does; the
- * participant and label lists are stored as the JSON they are answered in), then the columns the rest of the
- * record and the page's cursor need. One text per row instead of eleven JavaScript values: making those
- * values cost more than the index walk itself.
+ * A conversation's summary as a list page reads it: the record's JSON up to its `lastMessageAt` as UTF-8
+ * bytes, made by the query itself (strings quoted by SQLite's `json_quote`, which writes them as
+ * JSON.stringify does; the participant and label lists are stored as the JSON they are answered in), then
+ * the columns the rest of the record and the page's cursor need. One byte string per row instead of eleven
+ * JavaScript values: making those values cost more than the index walk itself. Bytes rather than text, so
+ * the row is never a JavaScript string (a page of them was most of what an answer left to collect) and is
+ * copied into the answer as it stands.
  */
 export interface ThreadSummaryJsonRow {
-  head: string;
+  head: Buffer;
   id: string;
   last_message_at: number;
   category: SmartCategory | null;
@@ -432,7 +434,7 @@ export function threadSummaryJsonColumns(alias: string): string {
     `iif(${t('starred')} = 1, ',"starred":true,"messageCount":', ',"starred":false,"messageCount":')`, t('message_count'),
     `iif(${t('has_attachments')} = 1, ',"hasAttachments":true,"lastMessageAt":', ',"hasAttachments":false,"lastMessageAt":')`,
   ];
-  return `concat(${head.join(', ')}) AS head, ${t('id')}, ${t('last_message_at')}, ${t('category')}`;
+  return `CAST(concat(${head.join(', ')}) AS BLOB) AS head, ${t('id')}, ${t('last_message_at')}, ${t('category')}`;
 }
 
 /** A page of summaries as `ThreadPage` JSON bytes: the same as JSON.stringify of the records `threadRecord` makes. */
@@ -442,7 +444,7 @@ export function threadPageJson(threads: ThreadSummaryJsonRow[], nextCursor: stri
   out.raw('{"threads":[');
   threads.forEach((row, index) => {
     if (index > 0) out.raw(',');
-    out.raw(row.head);
+    out.bytes(row.head);
     out.time(row.last_message_at);
     out.raw(',"category":');
     if (row.category) out.string(row.category);
