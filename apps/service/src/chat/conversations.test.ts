@@ -34,6 +34,9 @@ describe('/api/messages', () => {
   it('lists conversations most recently used first, named by their first question', async () => {
     const long = `  Plan   my\nweek ${'with many words '.repeat(10)}`;
     await exchange('chat-b', long, 'Sure');
+    // Times are kept to the millisecond, and a tie goes by id: the newer exchange comes at a later one.
+    const first = Date.now();
+    while (Date.now() <= first) await new Promise((resolve) => setTimeout(resolve, 1));
     await exchange('chat-c', 'Newest', 'Yes');
     const list = (await call('GET', '/api/messages/conversations/web')).json().conversations;
     expect(list.map((c: { chatId: string }) => c.chatId).slice(0, 2)).toEqual(['chat-c', 'chat-b']);
