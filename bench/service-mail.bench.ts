@@ -59,19 +59,16 @@ class LoopbackClient {
     });
   }
 
-  /** Each path once, in order: each request's time in ms, from before it is written until its last byte is read. */
-  async round(paths: string[]): Promise<{ durations: number[]; spans: Span[]; bytes: number }> {
-    const durations: number[] = [];
+  /** Each path once, in order: each request's span in ms, from before it is written until its last byte is read. */
+  async round(paths: string[]): Promise<{ spans: Span[]; bytes: number }> {
     const spans: Span[] = [];
     let bytes = 0;
     for (const path of paths) {
       const start = performance.now();
       bytes += await this.get(path);
-      const end = performance.now();
-      durations.push(end - start);
-      spans.push({ start, end });
+      spans.push({ start, end: performance.now() });
     }
-    return { durations, spans, bytes };
+    return { spans, bytes };
   }
 
   close(): void {
@@ -122,7 +119,7 @@ async function timeAgainstFloor(
       out.floor.push(performance.now() - start);
     }
     const timed = await client.round(paths);
-    out.figure.push(...timed.durations);
+    for (const span of timed.spans) out.figure.push(span.end - span.start);
     out.spans.push(...timed.spans);
     sink += timed.bytes;
   }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const madeDirs = new Set<string>();
+let removedAtExit = false;
 
 /** Removes every folder `tempDir` made so far. */
 export function removeMadeDirs(): void {
@@ -14,7 +15,10 @@ export function removeMadeDirs(): void {
 
 /** A fresh folder under the system's temporary folder. */
 export function tempDir(prefix = 'plivon-mail-fixture-'): string {
-  if (madeDirs.size === 0) process.once('exit', removeMadeDirs);
+  if (!removedAtExit) {
+    removedAtExit = true;
+    process.once('exit', removeMadeDirs);
+  }
   const dir = mkdtempSync(join(tmpdir(), prefix));
   madeDirs.add(dir);
   return dir;

@@ -86,7 +86,7 @@ export default function MailPage() {
   const [picked, setPicked] = useState<{ folder: MailFolder; at: string } | null>(null);
   // Gone for good once the address moves (so coming Back to where it was made does not bring it back).
   if (picked !== null && picked.at !== address) setPicked(null);
-  const pickShown = picked !== null && picked.at === address;
+  const pickShown = picked?.at === address;
   const fromAddress = readMailSearch(location.search);
   const folder = pickShown ? picked.folder : fromAddress.folder;
   const query = pickShown ? '' : fromAddress.query;
