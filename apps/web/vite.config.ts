@@ -10,27 +10,47 @@ const downloadUrl = process.env.PLIVON_DOWNLOAD_URL || 'https://plivon.app/downl
 const iconService = process.env.PLIVON_SITE_ICON_URL || 'https://www.google.com/s2/favicons';
 
 /**
- * The UI font's Latin face is asked for from the page's head. Otherwise the browser finds it only
- * when it first lays out text, after the page's code has drawn the first screen, and that screen
- * waits for it.
+ * The first screen's needs are asked for from the page's head: the code that draws it (the boot
+ * chunk, loaded by the entry with a dynamic import so that the session request leaves first, and
+ * the chunks it imports) and the UI font's Latin face. Otherwise the browser finds the code only
+ * once the entry has run, and the font only when it first lays out text, and the first screen
+ * waits for each in turn.
  */
-function preloadUiFont(): Plugin {
+function preloadFirstScreen(): Plugin {
   return {
-    name: 'plivon-preload-ui-font',
+    name: 'plivon-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const font = Object.values(context.bundle ?? {}).find(
-          (file) => file.type === 'asset' && /(^|\/)inter-latin-wght-normal-[^/]+\.woff2$/.test(file.fileName),
-        );
-        if (!font) return [];
+        const files = Object.values(context.bundle ?? {});
+        const chunks = new Map(files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+        const boot = [...chunks.values()].find((chunk) => /\/src\/core\/boot\.tsx$/.test(chunk.facadeModuleId ?? ''));
+        const code = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          // The entry is on the page already, as its module script.
+          if (!chunk || chunk.isEntry || code.has(fileName)) return;
+          code.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        if (boot) visit(boot.fileName);
+        const font = files.find((file) => file.type === 'asset' && /(^|\/)inter-latin-wght-normal-[^/]+\.woff2$/.test(file.fileName));
         return [
-          {
+          ...[...code].map((fileName) => ({
             tag: 'link',
-            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
-          },
+            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+          ...(font
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
         ];
       },
     },
@@ -38,7 +58,7 @@ function preloadUiFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadUiFont()],
+  plugins: [react(), tailwindcss(), preloadFirstScreen()],
   define: {
     __PLIVON_SERVICE_URL__: JSON.stringify(serviceUrl),
     __PLIVON_UPDATE_FEED_URL__: JSON.stringify(feedUrl),
