@@ -26,6 +26,10 @@ function preloadFirstScreen(): Plugin {
         const files = Object.values(context.bundle ?? {});
         const chunks = new Map(files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
         const boot = [...chunks.values()].find((chunk) => /\/src\/core\/boot\.tsx$/.test(chunk.facadeModuleId ?? ''));
+        const font = files.find((file) => file.type === 'asset' && /(^|\/)inter-latin-wght-normal-[^/]+\.woff2$/.test(file.fileName));
+        // Moved or renamed, they would silently stop being asked for early.
+        if (!boot) throw new Error('the boot chunk (src/core/boot.tsx) is not in the bundle');
+        if (!font) throw new Error('the UI font\'s Latin face is not in the bundle');
         const code = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.get(fileName);
@@ -34,23 +38,18 @@ function preloadFirstScreen(): Plugin {
           code.add(fileName);
           chunk.imports.forEach(visit);
         };
-        if (boot) visit(boot.fileName);
-        const font = files.find((file) => file.type === 'asset' && /(^|\/)inter-latin-wght-normal-[^/]+\.woff2$/.test(file.fileName));
+        visit(boot.fileName);
         return [
           ...[...code].map((fileName) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
             injectTo: 'head' as const,
           })),
-          ...(font
-            ? [
-                {
-                  tag: 'link',
-                  attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-                  injectTo: 'head' as const,
-                },
-              ]
-            : []),
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          },
         ];
       },
     },
