@@ -2,11 +2,11 @@
 // packaged shell's cold start to the first paint of the sign-in screen against a bare Chromium
 // app window on a static page, and the memory of both process trees.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, Agent, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { startUiServer } from '../shell/src/uiServer';
 import { REPO_ROOT, buildPage, freePort } from './lib/stack';
@@ -191,6 +191,19 @@ async function firstPaintAt(browser: Browser, urlPrefix: string, text: string): 
   }
 }
 
+/**
+ * The folder under the temp folder that holds the singleton socket of Chromium's profile `folder`. Chromium
+ * removes it when it quits by itself, not when a signal stops it, as it stops the bare windows here.
+ */
+function singletonFolder(folder: string): string | null {
+  try {
+    const socketFolder = dirname(readlinkSync(join(folder, 'SingletonSocket')));
+    return dirname(socketFolder) === tmpdir() && basename(socketFolder).startsWith('org.chromium.Chromium.') ? socketFolder : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Waits (bounded) until no process names `folder` on its command line, then removes it. */
 async function removeProfile(folder: string): Promise<void> {
   for (let waited = 0; waited < 5000; waited += 50) {
@@ -205,6 +218,8 @@ async function removeProfile(folder: string): Promise<void> {
     if (!busy) break;
     await sleep(50);
   }
+  const socketFolder = singletonFolder(folder);
+  if (socketFolder) rmSync(socketFolder, { recursive: true, force: true });
   rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
