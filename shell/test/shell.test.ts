@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
-import { rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readdir, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
 import {
@@ -49,8 +50,10 @@ afterEach(async () => {
   for (const shell of running.splice(0)) await shell.stop();
 });
 
-async function shell(options: { env?: Record<string, string>; clientPort?: number; waitForPage?: boolean } = {}): Promise<RunningShell> {
-  const started = await startShell({ outDir, display, clientPort: options.clientPort ?? clientPort, env: options.env, waitForPage: options.waitForPage });
+async function shell(
+  options: { env?: Record<string, string>; clientPort?: number; waitForPage?: boolean; detached?: boolean } = {},
+): Promise<RunningShell> {
+  const started = await startShell({ outDir, display, clientPort: options.clientPort ?? clientPort, ...options });
   running.push(started);
   return started;
 }
@@ -347,6 +350,19 @@ describe('single instance and quitting', () => {
     expect(await started.exited()).toBe(0);
     expect(await chromiumProcessesOf(started.profileDir)).toEqual([]);
     await expect(fetch(`${started.appUrl}/`)).rejects.toThrow();
+  });
+
+  // As when the terminal the shell was started from closes, or a service manager stops it.
+  it.each(['SIGTERM', 'SIGHUP'] as const)('%s to the whole process group quits cleanly: no Chromium, singleton links or temp folder left', async (signal) => {
+    const started = await shell({ detached: true });
+    const profile = path.join(started.profileDir, 'chromium');
+    const socketFolder = path.dirname(await readlink(path.join(profile, 'SingletonSocket')));
+    expect(existsSync(socketFolder)).toBe(true);
+    process.kill(-started.child.pid!, signal);
+    expect(await started.exited()).toBe(0);
+    expect(await chromiumProcessesOf(started.profileDir)).toEqual([]);
+    expect(existsSync(socketFolder)).toBe(false);
+    expect((await readdir(profile)).filter((name) => name.startsWith('Singleton'))).toEqual([]);
   });
 
   it('with the UI server port taken, logs one line and still opens the window', async () => {

@@ -184,6 +184,8 @@ export type ShellOptions = {
   env?: Record<string, string>;
   /** Wait for the stand-in page to report it has run (off for pages that will not load). */
   waitForPage?: boolean;
+  /** Start the shell as the leader of a process group of its own, as a terminal starts it. */
+  detached?: boolean;
 };
 
 async function recorderScript(dir: string): Promise<{ command: string; file: string }> {
@@ -218,6 +220,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const child = spawn(process.execPath, [path.join(options.outDir, 'main.js')], {
     env: { ...env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));

@@ -65,6 +65,11 @@ export function launchChromium(executable: string, args: string[], env: NodeJS.P
     const child = spawn(executable, [...args, '--remote-debugging-pipe'], {
       env,
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      // A process group of its own: a signal to the shell's group (the terminal closed, a service
+      // manager's stop) then reaches the shell alone, which closes Chromium the way a person does.
+      // Stopped by a TERM or HUP itself, Chromium leaves its profile's singleton links and a temp
+      // folder behind. When the shell dies, the closed pipe ends Chromium.
+      detached: process.platform !== 'win32',
     });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     child.once('error', reject);
