@@ -14,7 +14,7 @@ export const demoDocuments: DemoDocument[] = [
 
 ## Start here
 
-- Open **Mail** to triage the inbox: archive, star and snooze with undo.
+- Open **Mail** to triage the inbox: archive or delete with undo, and star what matters.
 - Plan the week in **Calendar**, then jot the details into a document.
 - Link documents to each other by typing two brackets: [[Project Plan]] and [[Meeting Notes]] are linked this way.
 - Sketch ideas on a canvas such as [[Launch Map]].
