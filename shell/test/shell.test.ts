@@ -53,7 +53,7 @@ afterEach(async () => {
 async function shell(
   options: { env?: Record<string, string>; clientPort?: number; waitForPage?: boolean; detached?: boolean } = {},
 ): Promise<RunningShell> {
-  const started = await startShell({ outDir, display, clientPort: options.clientPort ?? clientPort, ...options });
+  const started = await startShell({ outDir, display, ...options, clientPort: options.clientPort ?? clientPort });
   running.push(started);
   return started;
 }
