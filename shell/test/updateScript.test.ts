@@ -52,11 +52,17 @@ describe('shell words', () => {
   });
 
   it('any text without NUL survives bash unchanged', () => {
+    // One bash per run, many words each: starting a process can take seconds on a busy machine.
+    const special = fc.constantFrom("'", '"', '\\', '$', '`', ' ', '\n', '!', '*', '~', '#', 'a');
+    const text = fc
+      .oneof(fc.string({ unit: 'grapheme-composite' }), fc.string({ unit: special }))
+      .filter((value) => !value.includes('\0'));
     fc.assert(
-      fc.property(fc.string({ unit: 'grapheme-composite' }).filter((text) => !text.includes('\0')), (value) => {
-        expect(echoThroughBash(shellWord(value))).toBe(value);
+      fc.property(fc.array(text, { minLength: 1, maxLength: 40, size: 'max' }), (values) => {
+        const printed = execFileSync('/bin/bash', ['-c', `printf '%s\\0' ${values.map(shellWord).join(' ')}`], { encoding: 'utf8' });
+        expect(printed.split('\0').slice(0, -1)).toEqual(values);
       }),
-      { numRuns: 60 },
+      { numRuns: 5 },
     );
   });
 
