@@ -3,7 +3,7 @@
 // Chromium), and closes with one line of totals. Exits non-zero on any failure.
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensurePackages, ensureSystemPackages, findChromium, log, npx, run, repoRoot } from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- unit` runs one stage
@@ -11,12 +11,22 @@ const wants = (stage) => only.length === 0 || only.includes(stage);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+const failedTests = []; // "file › name", repeated under the totals so a cut-off log still names them
 
 function readJson(file) {
   try {
     return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null;
   } catch {
     return null;
+  }
+}
+
+function collectPlaywrightFailures(suites) {
+  for (const suite of suites) {
+    for (const spec of suite.specs ?? []) {
+      if (!spec.ok) failedTests.push(`${spec.file}:${spec.line} › ${spec.title}`);
+    }
+    collectPlaywrightFailures(suite.suites ?? []);
   }
 }
 
@@ -44,6 +54,13 @@ async function main() {
     const code = await run(npx('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
     const report = readJson(out);
     if (report) {
+      for (const file of report.testResults ?? []) {
+        const where = relative(repoRoot, file.name ?? '');
+        for (const test of file.assertionResults ?? []) {
+          if (test.status === 'failed') failedTests.push(`${where} › ${test.fullName ?? test.title}`);
+        }
+        if (file.status === 'failed' && !(file.assertionResults ?? []).length) failedTests.push(`${where} (did not load)`);
+      }
       totals.passed += report.numPassedTests ?? 0;
       totals.failed += report.numFailedTests ?? 0;
       totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
@@ -59,7 +76,9 @@ async function main() {
     const out = join(work, 'playwright.json');
     const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLIVON_CHROMIUM: findChromium() ?? '' };
     const code = await run(npx('playwright'), ['test', '-c', join(repoRoot, 'apps/web/playwright.config.ts'), '--reporter=list,json'], { env });
-    const stats = readJson(out)?.stats;
+    const pwReport = readJson(out);
+    const stats = pwReport?.stats;
+    if (pwReport) collectPlaywrightFailures(pwReport.suites ?? []);
     if (stats) {
       totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
       totals.failed += stats.unexpected ?? 0;
@@ -73,6 +92,7 @@ async function main() {
 
   rmSync(work, { recursive: true, force: true });
   if (failures.length) log(`failed: ${failures.join(', ')}`);
+  for (const name of failedTests) log(`  ✗ ${name}`);
   console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
   process.exit(totals.failed > 0 ? 1 : 0);
 }
