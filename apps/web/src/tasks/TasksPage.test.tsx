@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -118,17 +118,26 @@ describe('task board page', () => {
   it('ignores a click right after a drag ended, and takes one after the pause', async () => {
     renderBoard(fakeTasksApi(demo()));
     const card = await screen.findByRole('button', { name: 'Ship it' });
-    card.focus();
-    // Shift+Space lifts the card with the keyboard; Escape ends the drag.
-    await userEvent.keyboard('{Shift>}{ }{/Shift}');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(card).toHaveAttribute('aria-pressed', 'true');
-    await userEvent.keyboard('{Escape}');
-    act(() => card.click());
-    expect(screen.getByTestId('where')).toHaveTextContent(/^\/tasks$/);
-    await act(() => new Promise((resolve) => setTimeout(resolve, JUST_DROPPED_MS + 20)));
-    act(() => card.click());
-    expect(screen.getByTestId('where')).toHaveTextContent('/tasks/d');
+    // The pause is counted on a fake clock, so a slow machine cannot stretch it. Key events are
+    // fired directly: user-event waits on real timeouts between keys.
+    vi.useFakeTimers();
+    try {
+      // Shift+Space lifts the card with the keyboard; the sensor listens for further keys a tick
+      // later, and Escape ends the drag.
+      fireEvent.keyDown(card, { key: ' ', code: 'Space', shiftKey: true });
+      act(() => vi.advanceTimersByTime(10));
+      expect(card).toHaveAttribute('aria-pressed', 'true');
+      fireEvent.keyDown(document, { key: 'Escape', code: 'Escape' });
+      expect(card).not.toHaveAttribute('aria-pressed', 'true');
+      act(() => vi.advanceTimersByTime(JUST_DROPPED_MS - 1));
+      act(() => card.click());
+      expect(screen.getByTestId('where')).toHaveTextContent(/^\/tasks$/);
+      act(() => vi.advanceTimersByTime(1));
+      act(() => card.click());
+      expect(screen.getByTestId('where')).toHaveTextContent('/tasks/d');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
