@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { startUiServer } from '../shell/src/uiServer';
+import { stopProcess } from '../apps/service/src/testing/localService';
 import { REPO_ROOT, buildPage, freePort } from './lib/stack';
 import { fixturePage, startService } from '../shell/test/support';
 import { median } from './lib/stats';
@@ -223,18 +224,6 @@ async function removeProfile(folder: string): Promise<void> {
   rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 type StartSample = { ms: number; memoryMb: number };
 
 async function shellStart(outDir: string, display: Display, clientPort: number, text: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<StartSample> {
@@ -263,7 +252,7 @@ async function shellStart(outDir: string, display: Display, clientPort: number, 
     await browser.disconnect();
     return { ms: paintedAt - spawnedAt, memoryMb };
   } finally {
-    await stop(child);
+    await stopProcess(child, 10_000);
     await removeProfile(profile);
   }
 }
@@ -297,7 +286,7 @@ async function bareStart(url: string, display: Display, text: string): Promise<S
     await browser.disconnect();
     return { ms: paintedAt - spawnedAt, memoryMb };
   } finally {
-    await stop(child);
+    await stopProcess(child, 10_000);
     await removeProfile(profile);
   }
 }

@@ -9,7 +9,7 @@ import {
   CHROMIUM,
   REPO_ROOT,
   buildShell,
-  freePort,
+  lastingPort,
   openDisplay,
   startService,
   startShell,
@@ -29,7 +29,8 @@ let shell: RunningShell | undefined;
 
 beforeAll(async () => {
   display = await openDisplay();
-  clientPort = await freePort();
+  // The shell listens on it only after the page is built, so it must not be one the system may hand out meanwhile.
+  clientPort = await lastingPort(Number(process.env.VITEST_POOL_ID ?? 0));
   service = await startService(`http://127.0.0.1:${clientPort}`);
   work = await tempDir('shell-page-e2e');
   const distDir = path.join(work, 'dist');

@@ -12,6 +12,7 @@ import {
   chromiumProcessesOf,
   fixturePage,
   freePort,
+  lastingPort,
   shellEnv,
   startService,
   startShell,
@@ -32,7 +33,8 @@ const running: RunningShell[] = [];
 
 beforeAll(async () => {
   display = await openDisplay();
-  clientPort = await freePort();
+  // Every shell of this file listens on it in turn, so it must not be one the system may hand out meanwhile.
+  clientPort = await lastingPort(Number(process.env.VITEST_POOL_ID ?? 0));
   service = await startService(`http://127.0.0.1:${clientPort}`);
   pageDir = await fixturePage(service.url);
   outDir = path.join(await tempDir('shell-e2e-out'), 'out');

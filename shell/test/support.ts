@@ -3,11 +3,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { freePort, lastingPort, startLocalService, stopProcess } from '../../apps/service/src/testing/localService.ts';
 
 export const SHELL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SHELL_DIR, '..');
@@ -31,32 +31,10 @@ export async function waitFor<T>(
   }
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, lastingPort };
 
 export async function tempDir(prefix: string): Promise<string> {
   return mkdtemp(path.join(tmpdir(), `plivon-${prefix}-`));
-}
-
-function stopChild(child: ChildProcess, timeoutMs = 5000): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 export type Display = { env: Record<string, string>; stop(): Promise<void> };
@@ -81,53 +59,34 @@ export async function openDisplay(): Promise<Display> {
     });
     child.once('exit', () => reject(new Error('Xvfb exited')));
   });
-  return { env: { DISPLAY: `:${display}` }, stop: () => stopChild(child) };
+  return { env: { DISPLAY: `:${display}` }, stop: () => stopProcess(child) };
 }
 
 export type Service = { url: string; port: number; output(): string; stop(): Promise<void> };
 
-/** A fresh local service on a free port with its own data folder. */
+/** A fresh local service on `port` (else a free one) with its own data folder. */
 export async function startService(clientUrl: string, port?: number): Promise<Service> {
-  const servicePort = port ?? (await freePort());
   const dataDir = await tempDir('shell-e2e-data');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'apps/service/src/main.ts')], {
-    cwd: REPO_ROOT,
+  const service = await startLocalService({
+    port: port ?? (await freePort()),
     env: {
-      ...process.env,
-      PORT: String(servicePort),
       PLIVON_DATA_DIR: dataDir,
       PLIVON_WEB_URL: clientUrl,
       PLIVON_ALLOWED_ORIGINS: new URL(clientUrl).origin,
       PLIVON_DEMO_DATA: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${servicePort}`;
-  await waitFor(
-    async () => {
-      if (child.exitCode !== null) throw new Error(`local service exited:\n${output}`);
-      try {
-        return (await fetch(`${url}/api/auth/me`)).status < 500 || undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    30_000,
-    'the local service',
-  );
   return {
-    url,
-    port: servicePort,
-    output: () => output,
+    url: service.url,
+    port: service.port,
+    output: service.output,
     stop: async () => {
-      await stopChild(child);
+      await service.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
+
 
 /** Builds the packaged shell into `outDir` with the given service URL and page folder. */
 export function buildShell(outDir: string, serviceUrl: string, distDir: string, extraEnv: Record<string, string> = {}): void {
@@ -275,7 +234,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     exited: () => exit,
     stop: async () => {
       await browser.disconnect().catch(() => {});
-      await stopChild(child, 10_000);
+      await stopProcess(child, 10_000);
       // Chromium's helper processes may still be finishing their last writes.
       if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },

@@ -11,13 +11,12 @@
  * one file: `test.use({ serviceEnv: { PLIVON_OPENAI_URL: '…' } })`.
  */
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { lastingPort, startLocalService, type LocalService } from '../../service/src/testing/localService';
 import { startUiServer } from '../../../shell/src/uiServer';
-import { BUILD_DIR, REPO_ROOT, SERVICE_URL_SENTINEL } from './paths';
+import { BUILD_DIR, SERVICE_URL_SENTINEL } from './paths';
 
 export interface Stack {
   clientUrl: string;
@@ -32,19 +31,6 @@ export interface ServiceHandle extends Stack {
   output(): string;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function rewriteServiceUrl(dir: string, serviceUrl: string) {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
@@ -54,64 +40,33 @@ function rewriteServiceUrl(dir: string, serviceUrl: string) {
   }
 }
 
-async function startService(stack: Stack, extraEnv: Record<string, string>): Promise<{ handle: ServiceHandle; child: ChildProcess }> {
+async function startService(stack: Stack, extraEnv: Record<string, string>): Promise<{ handle: ServiceHandle; service: LocalService }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plivon-e2e-data-'));
-  const origin = new URL(stack.clientUrl).origin;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'apps/service/src/main.ts')], {
-    cwd: REPO_ROOT,
+  const service = await startLocalService({
+    port: stack.servicePort,
     env: {
-      ...process.env,
-      PORT: String(stack.servicePort),
       PLIVON_DATA_DIR: dataDir,
       PLIVON_WEB_URL: stack.clientUrl,
-      PLIVON_ALLOWED_ORIGINS: origin,
+      PLIVON_ALLOWED_ORIGINS: new URL(stack.clientUrl).origin,
       PLIVON_DEMO_DATA: '1',
       ...extraEnv,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    timeoutMs: 20_000,
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const started = Date.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`local service exited early:\n${output}`);
-    try {
-      const response = await fetch(`${stack.serviceUrl}/api/auth/me`);
-      if (response.status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 20_000) {
-      child.kill('SIGKILL');
-      throw new Error(`local service did not start in 20 s:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    child,
-    handle: { ...stack, dataDir, incomingDir: join(dataDir, 'incoming'), output: () => output },
-  };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+  return { service, handle: { ...stack, dataDir, incomingDir: join(dataDir, 'incoming'), output: service.output } };
 }
 
 export const test = base.extend<{ app: ServiceHandle; serviceEnv: Record<string, string> }, { stack: Stack }>({
   serviceEnv: [{}, { option: true }],
   stack: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const servicePort = await freePort();
+    async ({}, use, workerInfo) => {
+      // The service is started afresh on this port for every test, so it must not be one the
+      // system may hand out meanwhile.
+      const servicePort = await lastingPort(workerInfo.parallelIndex);
       const serviceUrl = `http://127.0.0.1:${servicePort}`;
       const root = mkdtempSync(join(tmpdir(), 'plivon-e2e-dist-'));
       cpSync(BUILD_DIR, root, { recursive: true });
@@ -124,9 +79,9 @@ export const test = base.extend<{ app: ServiceHandle; serviceEnv: Record<string,
     { scope: 'worker' },
   ],
   app: async ({ stack, serviceEnv }, use, testInfo) => {
-    const { handle, child } = await startService(stack, serviceEnv);
+    const { handle, service } = await startService(stack, serviceEnv);
     await use(handle);
-    await stopChild(child);
+    await service.stop();
     if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('service-output', { body: handle.output() });
     rmSync(handle.dataDir, { recursive: true, force: true });
   },
