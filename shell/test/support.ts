@@ -203,6 +203,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     );
   } catch (error) {
     child.kill('SIGKILL');
+    await exit;
+    if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     throw error;
   }
   const page = async () => {
@@ -213,11 +215,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     );
     return found;
   };
-  if (options.waitForPage !== false) {
-    const appPage = await page();
-    await appPage.waitForFunction('window.__shellTest && document.getElementById("state")', { timeout: 10_000 });
-  }
-  return {
+  const started: RunningShell = {
     child,
     appUrl,
     profileDir,
@@ -239,4 +237,15 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
       if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
+  if (options.waitForPage !== false) {
+    try {
+      const appPage = await page();
+      await appPage.waitForFunction('window.__shellTest && document.getElementById("state")', { timeout: 10_000 });
+    } catch (error) {
+      // Nobody gets a handle to stop this shell with.
+      await started.stop();
+      throw error;
+    }
+  }
+  return started;
 }
