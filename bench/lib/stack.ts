@@ -18,7 +18,8 @@ export function buildPage(serviceUrl: string): string {
   const cached = builds.get(serviceUrl);
   if (cached) return cached;
   const outDir = mkdtempSync(join(tmpdir(), 'plivon-bench-dist-'));
-  const result = spawnSync(join(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+  // Into a folder of its own, so another build of the page running meanwhile is no conflict.
+  const result = spawnSync(join(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: join(REPO_ROOT, 'apps/web'),
     stdio: 'inherit',
     env: { ...process.env, PLIVON_SERVICE_URL: serviceUrl, PLIVON_DIST_DIR: outDir },

@@ -34,7 +34,8 @@ beforeAll(async () => {
   service = await startService(`http://127.0.0.1:${clientPort}`);
   work = await tempDir('shell-page-e2e');
   const distDir = path.join(work, 'dist');
-  const built = spawnSync(path.join(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+  // Into a folder of its own, so another build of the page running meanwhile is no conflict.
+  const built = spawnSync(path.join(REPO_ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: path.join(REPO_ROOT, 'apps/web'),
     env: { ...process.env, PLIVON_SERVICE_URL: service.url, PLIVON_DIST_DIR: distDir },
     encoding: 'utf8',
