@@ -87,7 +87,6 @@ export async function startService(clientUrl: string, port?: number): Promise<Se
   };
 }
 
-
 /** Builds the packaged shell into `outDir` with the given service URL and page folder. */
 export function buildShell(outDir: string, serviceUrl: string, distDir: string, extraEnv: Record<string, string> = {}): void {
   const result = spawnSync(process.execPath, [path.join(SHELL_DIR, 'scripts', 'build.mjs'), '--out', outDir, '--dist', distDir], {
@@ -185,6 +184,11 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // A profile the caller did not bring goes with the shell. Chromium's helper processes may still be
+  // finishing their last writes.
+  const removeProfile = async () => {
+    if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
   const appUrl = `http://127.0.0.1:${clientPort}`;
 
   let browser: Browser;
@@ -204,7 +208,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   } catch (error) {
     child.kill('SIGKILL');
     await exit;
-    if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await removeProfile();
     throw error;
   }
   const page = async () => {
@@ -233,8 +237,7 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     stop: async () => {
       await browser.disconnect().catch(() => {});
       await stopProcess(child, 10_000);
-      // Chromium's helper processes may still be finishing their last writes.
-      if (!options.profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await removeProfile();
     },
   };
   if (options.waitForPage !== false) {
