@@ -1,7 +1,7 @@
 // Helpers shared by the start, test and bench commands. Node built-ins only:
 // these run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, statSync, accessSync, constants, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,11 +61,23 @@ export function findChromium() {
 
 const isRoot = () => process.getuid?.() === 0;
 
-/** Debian packages the browser tests and the desktop window need, installed with apt when running as root. */
-export async function ensureSystemPackages({ needXvfb }) {
+/** Where a system binary lives: PATH first, then the sbin folders a non-login root shell may lack. */
+export function whichSystem(name) {
+  return which(name) ?? ['/usr/sbin', '/usr/local/sbin', '/sbin'].map((dir) => join(dir, name)).find((file) => existsSync(file)) ?? null;
+}
+
+/**
+ * Debian packages the tests, benchmarks and the desktop window need, installed with apt when
+ * running as root: Chromium (and Xvfb for a window), and the real mail and calendar servers the
+ * service's account tests talk to (Dovecot for IMAP, Radicale for CalDAV). The servers' own
+ * system daemons are kept from starting while they install: tests start their own, on loopback.
+ */
+export async function ensureSystemPackages({ needXvfb, needServers = true }) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (needXvfb && !which('Xvfb')) missing.push('xvfb');
+  if (needServers && !whichSystem('dovecot')) missing.push('dovecot-imapd');
+  if (needServers && !which('radicale')) missing.push('radicale');
   if (missing.length === 0) return;
   if (!isRoot() || !which('apt-get')) {
     throw new Error(
@@ -75,8 +87,16 @@ export async function ensureSystemPackages({ needXvfb }) {
   log(`installing ${missing.join(', ')} with apt-get…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if ((await run('apt-get', ['update', '-qq'], { env })) !== 0) throw new Error('apt-get update failed');
-  const code = await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fonts-liberation'], { env });
-  if (code !== 0) throw new Error(`apt-get install ${missing.join(' ')} failed`);
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !existsSync(policy);
+  // 101: "action forbidden", so the packages' post-install scripts start no system-wide daemon.
+  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    const code = await run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fonts-liberation'], { env });
+    if (code !== 0) throw new Error(`apt-get install ${missing.join(' ')} failed`);
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true });
+  }
 }
 
 export function npx(bin) {

@@ -42,7 +42,8 @@ async function check(name, command, args, env) {
 
 async function main() {
   await ensurePackages();
-  if (wants('e2e')) await ensureSystemPackages({ needXvfb: true });
+  // The service's account tests (unit stage) need the IMAP and CalDAV servers; the browser tests Chromium too.
+  if (wants('unit') || wants('e2e')) await ensureSystemPackages({ needXvfb: wants('e2e') });
   const work = mkdtempSync(join(tmpdir(), 'plivon-test-'));
 
   if (wants('typecheck')) await check('typecheck', 'npm', ['run', '-s', 'typecheck']);
