@@ -53,6 +53,13 @@ describe('task page', () => {
     expect(store.getState().tasks.a.title).toBe('Write the plan');
   });
 
+  it('puts Task options before the status menu in the header', async () => {
+    renderTaskPage(fakeTasksApi(demo()), '/tasks/a');
+    const status = await screen.findByRole('button', { name: 'Change status' });
+    const options = screen.getByRole('button', { name: 'Task options' });
+    expect(options.compareDocumentPosition(status) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('returns to the board, replacing the entry, for a task the service does not know', async () => {
     renderTaskPage(fakeTasksApi(demo()), '/tasks/nope');
     await waitFor(() => expect(screen.getByTestId('where')).toHaveTextContent(/^\/tasks$/));

@@ -95,7 +95,6 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
         }
         actions={
           <>
-            {columnId !== undefined && <StatusMenu columnId={columnId} onChange={changeStatus} />}
             <MenuRoot>
               <MenuTrigger aria-label="Task options" className={buttonClassName('ghost', 'icon-sm')}>
                 <Ellipsis aria-hidden />
@@ -106,6 +105,7 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
                 </MenuItem>
               </MenuPopup>
             </MenuRoot>
+            {columnId !== undefined && <StatusMenu columnId={columnId} onChange={changeStatus} />}
           </>
         }
       />
