@@ -14,6 +14,8 @@ test('an OpenAI key limits the model pickers to the OpenAI models', async ({ pag
   const dialog = page.getByRole('dialog', { name: 'Connect OpenAI' });
   const field = dialog.getByLabel('API Key');
   await expect(field).toBeFocused();
+  // The settings screens' text inputs stand as high as the model picker: 40 px.
+  expect((await field.boundingBox())?.height).toBe(40);
   await field.fill('sk-test-0123456789abcdef');
   await field.press('Enter');
   await expect(dialog).toBeHidden();
@@ -21,6 +23,7 @@ test('an OpenAI key limits the model pickers to the OpenAI models', async ({ pag
 
   const picker = page.getByRole('button', { name: 'Select default model' });
   await expect(picker).toHaveText(/Select a model/);
+  expect((await picker.boundingBox())?.height).toBe(40);
   await picker.click();
   await expect(page.getByRole('option')).toHaveText(['GPT-5.6 Sol', 'GPT-5.6 Terra', 'GPT-5.6 Luna']);
   await page.getByRole('combobox', { name: 'Search models' }).fill('gpt-5.6 terra');

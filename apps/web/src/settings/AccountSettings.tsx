@@ -38,7 +38,7 @@ export function AccountSettings() {
       </SettingsBlock>
 
       <SettingsBlock title="Default model" description="The AI model used for tasks and conversations.">
-        {settings.isPending ? <FieldPlaceholder tall /> : <DefaultModelField defaultModel={settings.data?.defaultModel ?? ''} />}
+        {settings.isPending ? <FieldPlaceholder /> : <DefaultModelField defaultModel={settings.data?.defaultModel ?? ''} />}
       </SettingsBlock>
 
       <SettingsBlock title="Integrations" description="Connect third-party services to extend your assistant's capabilities.">

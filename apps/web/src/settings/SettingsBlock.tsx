@@ -25,11 +25,12 @@ export function SettingsField({ label, htmlFor, hint, children }: { label: strin
 const inputLook =
   'w-full rounded-md border border-line bg-surface px-3 text-[13px] text-ink outline-none transition-colors placeholder:text-ink-faint focus:border-ink-faint disabled:opacity-60';
 
-export const textInputClass = `h-9 ${inputLook}`;
+/** The settings screens' plain text input: 40 px high, like the model picker beside it. */
+export const textInputClass = `h-10 ${inputLook}`;
 
-/** Stands in for a field whose value is still loading; `tall` matches the 40-pixel model picker, so nothing moves when it arrives. */
-export function FieldPlaceholder({ id, tall = false }: { id?: string; tall?: boolean }) {
-  return <input id={id} type="text" disabled aria-busy="true" className={tall ? `h-10 ${inputLook}` : textInputClass} />;
+/** Stands in for a field whose value is still loading, at the field's own height, so nothing moves when it arrives. */
+export function FieldPlaceholder({ id }: { id?: string }) {
+  return <input id={id} type="text" disabled aria-busy="true" className={textInputClass} />;
 }
 
 /** A bordered list with rules between its rows. */
