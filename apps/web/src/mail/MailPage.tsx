@@ -234,7 +234,9 @@ export default function MailPage() {
     (next: MailFolder) => {
       closeCompose();
       setPicked({ folder: next, at: address });
-      navigate(mailListAddress(next));
+      const to = mailListAddress(next);
+      // The folder already shown adds no history entry, so Back still leaves it.
+      navigate(to, { replace: to === address });
     },
     [closeCompose, navigate, address],
   );

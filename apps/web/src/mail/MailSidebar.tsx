@@ -1,5 +1,5 @@
 import { FilePen, Inbox, Mails, OctagonAlert, RefreshCw, Send, SquarePen, Star, Tag, Trash2, TriangleAlert } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FOLDER_TITLES, SYSTEM_FOLDERS, labelFolder, type MailFolder, type MailLabel, type MailStatus, type SystemFolder } from './model';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
@@ -42,6 +42,13 @@ interface MailSidebarProps {
 export function MailSidebar(props: MailSidebarProps) {
   const { folder, searching, status, labels } = props;
   const mailbox = status?.mailbox;
+  // Choosing a folder shows it without a search: the search field starts afresh, which also
+  // drops a search still waiting for its pause (it would land in the new folder otherwise).
+  const [folderPicks, setFolderPicks] = useState(0);
+  const pickFolder = (target: MailFolder) => {
+    setFolderPicks((picks) => picks + 1);
+    props.onFolder(target);
+  };
   return (
     <aside aria-label="Mail folders" className="flex h-full shrink-0 flex-col border-r border-line bg-page" style={{ width: MAIL_SIDEBAR_WIDTH }}>
       <PageHeader
@@ -56,7 +63,7 @@ export function MailSidebar(props: MailSidebarProps) {
         }
       />
       <div className="pt-2">
-        <MailSearchBox query={props.query} onSearch={props.onSearch} />
+        <MailSearchBox key={folderPicks} query={props.query} onSearch={props.onSearch} />
       </div>
       <nav aria-label="Folders" className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
         <ul className="flex flex-col gap-px">
@@ -70,7 +77,7 @@ export function MailSidebar(props: MailSidebarProps) {
                   icon={<Icon />}
                   current={!searching && folder === system}
                   count={count}
-                  onClick={() => props.onFolder(system)}
+                  onClick={() => pickFolder(system)}
                   onPrefetch={() => props.onPrefetch(system)}
                 />
               </li>
@@ -89,7 +96,7 @@ export function MailSidebar(props: MailSidebarProps) {
                       title={label.name}
                       icon={<Tag style={label.color ? { color: label.color } : undefined} />}
                       current={!searching && folder === target}
-                      onClick={() => props.onFolder(target)}
+                      onClick={() => pickFolder(target)}
                     />
                   </li>
                 );
