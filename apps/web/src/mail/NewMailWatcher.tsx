@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { mailService } from './api';
 import { mailThreadAddress } from './mailAddress';
-import { mailThreadListKey, mailThreadsKey, useMailStatus } from './queries';
-import type { ThreadPage } from './model';
-import { MAX_NOTIFICATIONS, newMailSince, notificationOf, watermarkFromHeldPage } from './NewMailWatcherRules';
+import { mailThreadsKey, useMailStatus } from './queries';
+import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function notificationsAvailable(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;
@@ -42,13 +41,9 @@ export default function NewMailWatcher() {
 
   useEffect(() => {
     if (!lastSyncedAt) return;
-    if (watermark.current === undefined) {
-      // At start the inbox's first page is usually in hand already (the mail screen read it).
-      const state = queryClient.getQueryState<InfiniteData<ThreadPage>>(mailThreadListKey('inbox'));
-      const first = state?.data?.pages[0];
-      watermark.current = watermarkFromHeldPage(first && { threads: first.threads, readAt: state.dataUpdatedAt }, lastSyncedAt);
-      if (watermark.current !== undefined) return;
-    }
+    // The first watermark comes from a page read now, never from one the cache holds: when
+    // that was read is known on this machine's clock only, and the sync's time on the
+    // service's, so comparing them could take mail of that sync for news at the next one.
     const request = ++latestRequest.current;
     mailService.fetchThreadPage('inbox').then(
       (page) => {

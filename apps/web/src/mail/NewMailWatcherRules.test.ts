@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MailThread } from './model';
-import { newMailSince, notificationOf, watermarkFromHeldPage } from './NewMailWatcherRules';
+import { newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function thread(id: string, lastMessageAt: string, unreadCount = 1, extra: Partial<MailThread> = {}): MailThread {
   return { id, subject: `S ${id}`, snippet: '', participants: [{ name: 'Ann', email: 'ann@x.test' }], labelIds: ['INBOX'], unreadCount, starred: false, messageCount: 1, hasAttachments: false, lastMessageAt, ...extra };
@@ -27,22 +27,6 @@ describe('newMailSince', () => {
 
   it('compares as text, as the service writes one fixed form', () => {
     expect(newMailSince('2025-03-03T10:00:00.000Z', [thread('x', '2025-03-03T10:00:00.001Z')]).fresh).toHaveLength(1);
-  });
-});
-
-describe('watermarkFromHeldPage', () => {
-  const synced = '2025-03-03T12:00:00.000Z';
-  const syncedMs = Date.parse(synced);
-  const page = [thread('a', '2025-03-03T10:00:00.000Z'), thread('b', '2025-03-03T11:00:00.000Z')];
-  it.each([
-    ['a page read after the sync', { threads: page, readAt: syncedMs + 500 }, synced, '2025-03-03T11:00:00.000Z'],
-    ['a page read at the sync’s own moment', { threads: page, readAt: syncedMs }, synced, '2025-03-03T11:00:00.000Z'],
-    ['a page read before the sync ended', { threads: page, readAt: syncedMs - 1 }, synced, undefined],
-    ['an empty page', { threads: [], readAt: syncedMs + 500 }, synced, undefined],
-    ['no page held', undefined, synced, undefined],
-    ['a sync time that is not a date', { threads: page, readAt: syncedMs + 500 }, 'soon', undefined],
-  ])('%s', (_label, held, lastSyncedAt, expected) => {
-    expect(watermarkFromHeldPage(held, lastSyncedAt)).toBe(expected);
   });
 });
 

@@ -15,17 +15,6 @@ export function newMailSince(oldWatermark: string | undefined, threads: readonly
   return { watermark, fresh: threads.filter((thread) => thread.unreadCount > 0 && thread.lastMessageAt > oldWatermark) };
 }
 
-/**
- * The first watermark taken from an inbox page the page already holds, when that page was read
- * after the sync the status reports (so it holds what that sync brought); undefined otherwise,
- * and the watcher reads the inbox itself.
- */
-export function watermarkFromHeldPage(held: { threads: readonly MailThread[]; readAt: number } | undefined, lastSyncedAt: string): string | undefined {
-  const syncedAt = Date.parse(lastSyncedAt);
-  if (!held || held.threads.length === 0 || !Number.isFinite(syncedAt) || held.readAt < syncedAt) return undefined;
-  return newMailSince(undefined, held.threads).watermark;
-}
-
 export function notificationOf(thread: MailThread): { title: string; body: string; tag: string } {
   const excerpt = cleanInvisible(thread.snippet);
   const subject = thread.subject || '(no subject)';

@@ -1,0 +1,58 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import NewMailWatcher from './NewMailWatcher';
+import { mailStatusKey, mailThreadListKey } from './queries';
+import { buildStatus, buildThread } from './testing/mailFactories';
+import type { MailThread } from './model';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('NewMailWatcher', () => {
+  it('takes its first watermark from the inbox as the service has it, not from a page the cache holds', async () => {
+    const old = buildThread({ id: 'old', lastMessageAt: '2025-03-03T09:00:00.000Z', unreadCount: 1 });
+    // Arrived with the sync the status reports, before this page started.
+    const arrived = buildThread({ id: 'arrived', lastMessageAt: '2025-03-03T10:00:00.000Z', unreadCount: 1 });
+    let inbox: MailThread[] = [arrived, old];
+    const reads: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        reads.push(String(url));
+        return new Response(JSON.stringify({ threads: inbox, nextCursor: null }), { headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
+    const shown: string[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { tag: string }) {
+        shown.push(options.tag);
+      }
+      close() {}
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    // The cache holds an inbox page without the sync's mail, stamped later than the sync by this machine's clock.
+    client.setQueryData(mailThreadListKey('inbox'), { pages: [{ threads: [old] }], pageParams: [undefined] }, { updatedAt: Date.parse('2030-01-01T00:00:00Z') });
+    client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: '2025-03-03T10:00:05.000Z' } }));
+    render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter>
+          <NewMailWatcher />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    await waitFor(() => expect(reads).toHaveLength(1));
+
+    // The next sync brings one conversation: only that one is news.
+    const fresh = buildThread({ id: 'fresh', lastMessageAt: '2025-03-03T11:00:00.000Z', unreadCount: 1 });
+    inbox = [fresh, arrived, old];
+    act(() => client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: '2025-03-03T11:00:05.000Z' } })));
+    await waitFor(() => expect(shown).toEqual(['fresh']));
+  });
+});
