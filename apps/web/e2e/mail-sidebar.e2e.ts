@@ -29,3 +29,22 @@ test('clicking the folder already shown adds no history entry', async ({ page, a
   await expect(page).not.toHaveURL(/folder=starred/);
   await expect(listHeading(page)).toHaveText('Inbox');
 });
+
+test.describe('an account without a mailbox', () => {
+  test.use({ serviceEnv: { PLIVON_DEMO_DATA: '0' } });
+
+  test('opening mail reads the status and no list', async ({ page, app }) => {
+    await signIn(page, app);
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === new URL(app.serviceUrl).origin && url.pathname.startsWith('/api/mail/')) reads.push(url.pathname);
+    });
+    await page.goto(`${app.clientUrl}/mail`);
+    await expect(page.getByRole('heading', { name: 'Connect Gmail' })).toBeVisible();
+    // Give any late read its chance to show up.
+    await page.waitForTimeout(500);
+    expect(reads).toContain('/api/mail/status');
+    expect(reads.filter((path) => path !== '/api/mail/status')).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstMailReads } from './paths';
+import { firstMailReads, statusAnswerHasMailbox } from './paths';
 
 describe('firstMailReads', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('firstMailReads', () => {
     ['/settings/mail', '', []],
   ])('%s%s reads %j', (pathname, search, expected) => {
     expect(firstMailReads(pathname, search)).toEqual(expected);
+  });
+});
+
+describe('statusAnswerHasMailbox', () => {
+  it.each([
+    [{ connected: true, mailbox: { emailAddress: 'a@b.c' } }, true],
+    [{ connected: false, mailbox: null }, false],
+    [{ connected: true, mailbox: null }, false],
+    [{ connected: true }, false],
+    [{ connected: 'yes', mailbox: {} }, false],
+    [null, false],
+    ['connected', false],
+  ])('%j → %s', (body, expected) => {
+    expect(statusAnswerHasMailbox(body)).toBe(expected);
   });
 });

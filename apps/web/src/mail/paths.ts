@@ -37,3 +37,14 @@ export function firstMailReads(pathname: string, search: string): string[] {
   const { folder, query } = readMailSearch(search);
   return [MAIL_STATUS_PATH, query ? searchPagePath(query) : threadPagePath(folder)];
 }
+
+/**
+ * Whether a mail status answer, as it came over the wire, names a connected mailbox: the list
+ * is read ahead only then (a disconnected account's list read would only be refused). Kept
+ * free of the record schemas so the page's entry stays small; the status reader parses it fully.
+ */
+export function statusAnswerHasMailbox(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const { connected, mailbox } = body as { connected?: unknown; mailbox?: unknown };
+  return connected === true && typeof mailbox === 'object' && mailbox !== null;
+}
