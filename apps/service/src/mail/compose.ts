@@ -7,6 +7,8 @@ export interface OutgoingAttachment {
   filename: string;
   contentType: string;
   content: Buffer;
+  /** Set for an inline part that the HTML names as `cid:` (sent with that Content-ID, inline). */
+  cid?: string;
 }
 
 export interface OutgoingMessage {
@@ -45,7 +47,12 @@ export async function buildRawMessage(message: OutgoingMessage, keepBcc: boolean
     date: message.date,
     inReplyTo: message.inReplyTo ?? undefined,
     references: message.references?.length ? message.references : undefined,
-    attachments: message.attachments.map((a) => ({ filename: a.filename || 'attachment', contentType: a.contentType, content: a.content })),
+    attachments: message.attachments.map((a) => ({
+      filename: a.filename || 'attachment',
+      contentType: a.contentType,
+      content: a.content,
+      ...(a.cid ? { cid: a.cid, contentDisposition: 'inline' as const } : {}),
+    })),
     headers: { 'X-Mailer': 'Plivon' },
   });
   const node = composer.compile();

@@ -6,6 +6,7 @@ import { replyRecipients, replySubjectFor } from '../../../web/src/mail/replyRul
 import type { MailMessage } from '../../../web/src/mail/model';
 import { getAccount, type MailAccount } from './accountStore';
 import { buildRawMessage, newMessageId, relayMessage, RelayError, type OutgoingAttachment, type OutgoingMessage } from './compose';
+import { embedOwnImages } from './inlineImages';
 import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
 import { sameAddress, type MailParticipant } from './records';
@@ -37,6 +38,12 @@ function forwardedAttachments(db: Db, userId: string, ids: string[]): OutgoingAt
     if (!row) throw notFound('Attachment not found');
     return { filename: row.filename, contentType: row.content_type, content: row.data };
   });
+}
+
+/** The domain part of the mailbox's address, for the Content-IDs of its inline parts. */
+function ownDomain(account: MailAccount): string {
+  const domain = account.emailAddress.slice(account.emailAddress.lastIndexOf('@') + 1).replace(/[^A-Za-z0-9.-]/g, '');
+  return domain || 'plivon.local';
 }
 
 function checkSize(attachments: OutgoingAttachment[]): void {
@@ -125,9 +132,11 @@ export async function sendNewMessage(ctx: ServiceContext, user: SessionUser, pay
   const cc = payload.cc.map(cleanParticipant);
   const bcc = payload.bcc.map(cleanParticipant);
   if (to.length + cc.length + bcc.length === 0) throw badRequest('Add at least one recipient.');
+  const inline = embedOwnImages(ctx.db, user.id, payload.bodyHtml, ownDomain(account));
   const attachments = [
     ...files.map((f) => ({ filename: f.filename, contentType: f.contentType, content: f.data })),
     ...forwardedAttachments(ctx.db, user.id, payload.attachmentIds),
+    ...inline.attachments,
   ];
   checkSize(attachments);
   const message: OutgoingMessage = {
@@ -136,7 +145,7 @@ export async function sendNewMessage(ctx: ServiceContext, user: SessionUser, pay
     cc,
     bcc,
     subject: payload.subject,
-    html: payload.bodyHtml,
+    html: inline.html,
     text: payload.bodyText,
     attachments,
     messageId: newMessageId(account.emailAddress),
@@ -167,7 +176,8 @@ export async function sendReply(ctx: ServiceContext, user: SessionUser, threadId
   const primary = replyRecipients(record, account.emailAddress, false);
   const all = payload.replyAll ? replyRecipients(record, account.emailAddress, true) : primary;
   if (all.length === 0) throw badRequest('This message has no one to reply to.');
-  const attachments = files.map((f) => ({ filename: f.filename, contentType: f.contentType, content: f.data }));
+  const inline = embedOwnImages(ctx.db, user.id, payload.bodyHtml, ownDomain(account));
+  const attachments = [...files.map((f) => ({ filename: f.filename, contentType: f.contentType, content: f.data })), ...inline.attachments];
   checkSize(attachments);
   const message: OutgoingMessage = {
     from: sender(user, account),
@@ -175,7 +185,7 @@ export async function sendReply(ctx: ServiceContext, user: SessionUser, threadId
     cc: all.slice(primary.length).map(cleanParticipant),
     bcc: [],
     subject: replySubjectFor(target.subject, thread.subject),
-    html: payload.bodyHtml,
+    html: inline.html,
     text: payload.bodyText,
     attachments,
     messageId: newMessageId(account.emailAddress),

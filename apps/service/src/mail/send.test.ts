@@ -165,6 +165,70 @@ describe('sending a new message', () => {
   });
 });
 
+describe('inline images of quoted mail', () => {
+  const LOGO = Buffer.from('logo-image-bytes');
+
+  async function withNewsletter() {
+    const drop = tempDir();
+    writeFileSync(
+      join(drop, 'news.eml'),
+      rawMessage({
+        id: 'n1@x.test',
+        from: 'News <news@x.test>',
+        to: ME,
+        subject: 'Spring news',
+        date: 'Mon, 3 Mar 2025 09:00:00 +0000',
+        html: '<p>Hello</p><img src="cid:logo@x.test" alt="Logo">',
+        attachments: [{ filename: 'logo.png', type: 'image/png', content: LOGO.toString(), inlineCid: 'logo@x.test' }],
+      }),
+    );
+    server = await mailServer({ mailDropDir: drop });
+    await server.connectGmail();
+    await server.sync();
+    const thread = await threadOf('Spring news');
+    const message = (await detail(thread.id)).messages[0];
+    // What the page quotes: the body as the conversation read gives it, images at this service's address.
+    expect(message.bodyHtml).toMatch(/src="[^"]*\/api\/mail\/attachments\/[^"]+"/);
+    return { thread, message };
+  }
+
+  async function expectCarried(messageId: string, ownAttachmentId: string) {
+    const raw = (server.app.ctx.db.prepare('SELECT c.raw FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.id = ?').get(messageId) as { raw: Buffer }).raw;
+    const parsed = await simpleParser(raw, { keepCidLinks: true });
+    const html = String(parsed.html);
+    expect(html).not.toContain(`/api/mail/attachments/${ownAttachmentId}`);
+    const cid = /src="cid:([^"]+)"/.exec(html)?.[1];
+    expect(cid).toBeDefined();
+    const part = parsed.attachments.find((a) => a.contentId === `<${cid}>`);
+    expect(part?.contentDisposition).toBe('inline');
+    expect(part?.content.equals(LOGO)).toBe(true);
+  }
+
+  it('a forward carries them as inline parts named by cid:, not as addresses of this service', async () => {
+    const { message } = await withNewsletter();
+    const quoted = `<p>FYI</p><div class="gmail_quote">${message.bodyHtml}</div>`;
+    const r = await server.send('POST', '/api/mail/send', { to: [{ email: 'bob@y.test' }], cc: [], bcc: [], subject: 'Fwd: Spring news', bodyHtml: quoted, bodyText: 'FYI', attachmentIds: [] });
+    expect(r.status).toBe(200);
+    const sent = (await detail(r.json.threadId)).messages.at(-1);
+    await expectCarried(sent.id, message.attachments[0].id);
+  });
+
+  it('a reply quoting them does the same, and leaves addresses it does not own as written', async () => {
+    const { thread, message } = await withNewsletter();
+    const foreign = '<img src="https://cdn.example.test/api/mail/attachments/not-ours">';
+    const r = await server.send('POST', `/api/mail/threads/${thread.id}/reply`, {
+      bodyHtml: `<p>Nice</p>${foreign}<blockquote>${message.bodyHtml}</blockquote>`,
+      bodyText: 'Nice',
+      replyAll: false,
+      inReplyToMessageId: message.id,
+    });
+    expect(r.status).toBe(200);
+    const reply = (await detail(thread.id)).messages.at(-1);
+    await expectCarried(reply.id, message.attachments[0].id);
+    expect(String((await rawOf(reply.id)).html)).toContain('https://cdn.example.test/api/mail/attachments/not-ours');
+  });
+});
+
 describe('replying', () => {
   it.each([
     [false, [{ name: 'Ann Lee', email: 'ann@x.test' }], []],
