@@ -164,6 +164,17 @@ test('stored drafts reopen as a reply inside their conversation or as a new mess
   await expect(fresh.getByRole('button', { name: /^Edit jordan/i })).toBeVisible();
 });
 
+test('Reply in a conversation that holds the person\'s reply draft opens that draft instead of another', async ({ page, app }) => {
+  await signIn(page, app);
+  await openMail(page, app, '/mail?folder=drafts');
+  await row(page, 'Blog post draft for review').click();
+  const pane = page.getByRole('region', { name: 'Conversation', exact: true });
+  await expect(pane.getByRole('button', { name: 'Edit draft' })).toHaveCount(1);
+  await pane.getByRole('button', { name: 'Reply', exact: true }).click();
+  const reply = pane.getByRole('form', { name: /^Reply to / });
+  await expect(reply.getByText('Two small fixes in the second section')).toBeVisible();
+});
+
 test('attachments over 25 MB in total add none and say so', async ({ page, app }, testInfo) => {
   // Handed over as files on disk: sending 25 MB through the browser connection takes longer than an action may.
   const big = testInfo.outputPath('big.bin');

@@ -24,6 +24,7 @@ import { LazyComposeForm } from './MailPageLazyCompose';
 import { ownAddressOf } from './ComposeFormRules';
 import {
   replyAllOffered,
+  replyDraftOf,
   replyLabelOf,
   replyTargetOf,
   restoreKindOf,
@@ -108,6 +109,11 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   };
 
   const startCompose = (action: ThreadComposeAction) => {
+    const replyDraft = action === 'forward' ? undefined : replyDraftOf(thread?.messages ?? [], target, ownAddress);
+    if (replyDraft) {
+      void editDraft(replyDraft);
+      return;
+    }
     setComposeAction(action);
     setComposeDraft(null);
     requestAnimationFrame(() => composeArea.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' }));

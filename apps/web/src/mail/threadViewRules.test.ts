@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MailMessage, MailThread } from './model';
-import { replyAllOffered, replyLabelOf, replyTargetOf, restoreKindOf, starStateOf, unreadStateOf, visibleMessagesOf } from './threadViewRules';
+import { replyAllOffered, replyDraftOf, replyLabelOf, replyTargetOf, restoreKindOf, starStateOf, unreadStateOf, visibleMessagesOf } from './threadViewRules';
 
 function message(id: string, overrides: Partial<MailMessage> = {}): MailMessage {
   return {
@@ -38,6 +38,21 @@ describe('reply target', () => {
     expect(replyAllOffered(target, 'me@example.com')).toBe(true);
     expect(replyAllOffered(message('b'), 'me@example.com')).toBe(false);
     expect(replyAllOffered(undefined, 'me@example.com')).toBe(false);
+  });
+});
+
+describe('reply draft', () => {
+  const target = message('a', { to: [{ email: 'me@example.com' }, { email: 'bo@example.com' }] });
+  const draft = (id: string, overrides: Partial<MailMessage>) => message(id, { status: 'draft', direction: 'outbound', from: { email: 'me@example.com' }, ...overrides });
+  it.each([
+    ['a reply draft', [target, draft('r', { to: [{ name: 'Ann', email: 'ann@example.com' }] })], 'r'],
+    ['a reply-all draft', [target, draft('ra', { to: [{ email: 'ann@example.com' }], cc: [{ email: 'bo@example.com' }] })], 'ra'],
+    ['the latest of two', [target, draft('r1', { to: [{ email: 'ann@example.com' }] }), draft('r2', { to: [{ email: 'ann@example.com' }] })], 'r2'],
+    ['no draft', [target], undefined],
+    ['a draft to someone else (a new message)', [target, draft('n', { to: [{ email: 'zed@example.com' }] })], undefined],
+    ['a draft with Bcc', [target, draft('b', { to: [{ email: 'ann@example.com' }], bcc: [{ email: 'x@example.com' }] })], undefined],
+  ])('%s', (_name, messages, expected) => {
+    expect(replyDraftOf(messages, target, 'me@example.com')?.id).toBe(expected);
   });
 });
 

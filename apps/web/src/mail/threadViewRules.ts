@@ -1,7 +1,7 @@
 // Values the thread view derives from the conversation, the list's hints and the address.
 import { latestDeliveredMessage, removedFolderOf, type MailFolder, type MailMessage, type MailThread, type RemovedFolder } from './model';
 import { displayName } from './format';
-import { offersReplyAll } from './replyRules';
+import { detectReplyMode, offersReplyAll } from './replyRules';
 
 export type ThreadComposeAction = 'reply' | 'replyAll' | 'forward';
 
@@ -41,4 +41,17 @@ export function replyLabelOf(action: ThreadComposeAction, target: MailMessage): 
 /** The cards on show: drafts step aside while a form is open under them. */
 export function visibleMessagesOf(messages: readonly MailMessage[], formOpen: boolean): MailMessage[] {
   return formOpen ? messages.filter((message) => message.status !== 'draft') : [...messages];
+}
+
+/**
+ * The person's reply draft in the conversation (the latest, when there are several): Reply and
+ * Reply all open it rather than starting another, so reply drafts do not pile up. A draft that
+ * reads as a new message (its own recipients, or Bcc) is not a reply draft.
+ */
+export function replyDraftOf(messages: readonly MailMessage[], target: MailMessage | undefined, ownAddress: string): MailMessage | undefined {
+  for (let at = messages.length - 1; at >= 0; at -= 1) {
+    const message = messages[at];
+    if (message?.status === 'draft' && detectReplyMode(message, target, ownAddress) !== 'new') return message;
+  }
+  return undefined;
 }
