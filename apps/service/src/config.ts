@@ -36,6 +36,7 @@ export interface ServiceConfig {
   logRequests: boolean;
   /** Tests only: outbound fetches (image proxy, feeds) may reach loopback servers. */
   outboundAllowPrivate: boolean;
+  outboundCaFile: string | null;
 }
 
 export interface SettingDoc {
@@ -67,6 +68,7 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
   { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds) reach loopback servers', defaultText: '0' },
+  { env: 'PLIVON_OUTBOUND_CA_FILE', key: 'outboundCaFile', description: 'tests only: a CA certificate (PEM file) outbound HTTPS fetches trust besides the system ones', defaultText: '(none)' },
 ];
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
     outboundAllowPrivate: env.PLIVON_OUTBOUND_ALLOW_PRIVATE === '1',
+    outboundCaFile: env.PLIVON_OUTBOUND_CA_FILE || null,
   };
   return { ...config, ...overrides };
 }

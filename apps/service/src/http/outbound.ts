@@ -2,6 +2,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
+import tls from 'node:tls';
 import ipaddr from 'ipaddr.js';
 
 /**
@@ -23,6 +24,8 @@ export interface OutboundOptions {
   allowPrivate?: boolean;
   /** Refuses a successful answer by its content type before its body is read. */
   accept?: (contentType: string) => boolean;
+  /** Tests only (a service setting): one more CA certificate (PEM) trusted besides the system's. */
+  extraCa?: string;
   /** Tests only: the name resolver (every address it gives is checked). */
   resolve?: (hostname: string) => Promise<ResolvedAddress[]>;
 }
@@ -174,6 +177,7 @@ function sendHop(hop: Hop, pinned: ResolvedAddress, options: OutboundOptions, si
     };
     // SNI carries the name, never an address literal (which TLS forbids).
     if (isHttps && !ipaddr.isValid(host)) requestOptions.servername = host;
+    if (isHttps && options.extraCa) requestOptions.ca = [...tls.rootCertificates, options.extraCa];
     const request = (isHttps ? https : http).request(requestOptions, (response) => {
       const status = response.statusCode ?? 0;
       const answerHeaders = flatHeaders(response.headers);

@@ -36,6 +36,8 @@ export interface MailMessageRecord {
   isStarred: boolean;
   isUnread: boolean;
   attachments: MailAttachmentRecord[];
+  /** How the message's mailing list can be left, when its headers say so. */
+  unsubscribe?: { method: 'oneClick' | 'mail' | 'link' };
 }
 
 export interface MailThreadRecord {

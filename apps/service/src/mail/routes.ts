@@ -34,6 +34,7 @@ import { mailboxInfo, mailStatus } from './status';
 import { attachmentFile, findContacts, messageRow, threadDetail, threadPageJson } from './store';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
 import { applyThreadAction, type ThreadAction } from './threadActions';
+import { unsubscribe } from './unsubscribe';
 
 const OK = { ok: true };
 
@@ -172,6 +173,11 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
       const { payload, files } = await readSendBody(request, sendSchema);
       return sendNewMessage(ctx, user, payload, files);
     });
+  });
+
+  app.post('/api/mail/messages/:id/unsubscribe', async (request) => {
+    const user = requireUser(request);
+    return unsubscribe(ctx, user, parseWith(idParams, request.params).id);
   });
 
   app.get('/api/mail/labels', async (request) => {

@@ -13,6 +13,7 @@ import {
   type MessageStatus,
   type SmartCategory,
 } from './records';
+import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
 
 export const newId = (bytes = 8) => randomBytes(bytes).toString('hex');
 
@@ -498,10 +499,12 @@ export function threadDetail(db: Db, userId: string, threadId: string, attachmen
   for (const a of attachments) bySeq.set(a.message_seq, [...(bySeq.get(a.message_seq) ?? []), a]);
   const bodies = new Map(
     (
-      sql(db, 'SELECT c.seq, c.body_html, c.body_text FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.thread_id = ? AND +m.user_id = ?').all(
-        threadId,
-        userId,
-      ) as { seq: number; body_html: string | null; body_text: string | null }[]
+      sql(
+        db,
+        // The first bytes of the source hold its header section: enough to offer Unsubscribe.
+        `SELECT c.seq, c.body_html, c.body_text, substr(c.raw, 1, ${HEADER_BYTES}) AS head
+         FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.thread_id = ? AND +m.user_id = ?`,
+      ).all(threadId, userId) as { seq: number; body_html: string | null; body_text: string | null; head: Buffer | null }[]
     ).map((b) => [b.seq, b]),
   );
   const messages = rows.map((row) => messageRecord(row, bodies.get(row.seq) ?? { body_html: null, body_text: null }, bySeq.get(row.seq) ?? [], attachmentUrl));
@@ -510,7 +513,7 @@ export function threadDetail(db: Db, userId: string, threadId: string, attachmen
 
 export function messageRecord(
   row: MessageRow,
-  body: { body_html: string | null; body_text: string | null },
+  body: { body_html: string | null; body_text: string | null; head?: Buffer | null },
   attachments: AttachmentRow[],
   attachmentUrl: (id: string) => string,
 ): MailMessageRecord {
@@ -542,7 +545,14 @@ export function messageRecord(
         isInline: a.is_inline === 1,
       }),
     ),
+    ...unsubscribeField(row, body.head),
   };
+}
+
+function unsubscribeField(row: MessageRow, head: Buffer | null | undefined): Pick<MailMessageRecord, 'unsubscribe'> {
+  if (!head || row.direction === 'outbound') return {};
+  const method = unsubscribeMethod(unsubscribeOptions(head));
+  return method ? { unsubscribe: { method } } : {};
 }
 
 export function participantsOf(row: MessageRow) {
