@@ -8,7 +8,10 @@ export const ME = 'Alex Morgan <alex@plivon.test>';
 let counter = 0;
 
 /** Puts one message into the local service's drop folder; it arrives in the inbox at the next sync. */
-export function dropMail(app: ServiceHandle, mail: { from: string; subject: string; html?: string; text?: string; to?: string; date?: Date }): void {
+export function dropMail(
+  app: ServiceHandle,
+  mail: { from: string; subject: string; html?: string; text?: string; to?: string; date?: Date; headers?: Record<string, string> },
+): void {
   counter += 1;
   mkdirSync(app.incomingDir, { recursive: true });
   const id = `e2e-${Date.now()}-${counter}@e2e.test`;
@@ -21,6 +24,7 @@ export function dropMail(app: ServiceHandle, mail: { from: string; subject: stri
     'MIME-Version: 1.0',
     `Content-Type: ${mail.html !== undefined ? 'text/html' : 'text/plain'}; charset=utf-8`,
     'Content-Transfer-Encoding: 8bit',
+    ...Object.entries(mail.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
   ];
   writeFileSync(join(app.incomingDir, `${id}.eml`), `${headers.join('\r\n')}\r\n\r\n${mail.html ?? mail.text ?? ''}\r\n`);
 }

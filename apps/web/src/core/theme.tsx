@@ -30,3 +30,8 @@ export function useTheme(): ThemeValue {
   if (!value) throw new Error('useTheme must be used inside ThemeProvider');
   return value;
 }
+
+/** Whether the dark theme is on; light where no theme is provided (a part shown on its own). */
+export function useDarkTheme(): boolean {
+  return useContext(ThemeContext)?.dark ?? false;
+}

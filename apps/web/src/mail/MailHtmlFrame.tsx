@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { buildMailFrameDocument, mailFrameHeight } from './MailHtmlFrameDocument';
+import { cx } from '../ui/classNames';
 
 /**
  * The scroll area that holds mail frames. Frames far below the fold wait until they come
@@ -7,25 +8,55 @@ import { buildMailFrameDocument, mailFrameHeight } from './MailHtmlFrameDocument
  */
 export const MailScrollRootContext = createContext<RefObject<HTMLElement | null> | null>(null);
 
-// How far outside the visible part of the scroll area a frame is already built, and the
-// height a frame holds until then (close to a short mail, so the scroll bar barely moves).
+// How far outside the visible part of the scroll area a frame is already built.
 const BUILD_MARGIN_PX = 1600;
-const PLACEHOLDER_HEIGHT_PX = 240;
+// A frame's height once measured, by the key its body gave: a far-off body that is built again
+// (the conversation opened once more) waits at the height it had, so nothing moves.
+const MEASURED_KEEP = 500;
+const measuredHeights = new Map<string, number>();
+
+function rememberHeight(key: string, height: number): void {
+  measuredHeights.delete(key);
+  measuredHeights.set(key, height);
+  if (measuredHeights.size > MEASURED_KEEP) measuredHeights.delete(measuredHeights.keys().next().value!);
+}
 
 const SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 
-export function MailHtmlFrame({ html }: { html: string }) {
-  const near = useNearScrollArea();
-  if (!near.ready) {
-    return <div ref={near.ref} aria-hidden="true" className="w-full rounded bg-white" style={{ height: PLACEHOLDER_HEIGHT_PX }} />;
-  }
-  return <MailHtmlFrameDocumentView html={html} />;
+export interface MailHtmlFrameProps {
+  html: string;
+  /** The HTML went through `sanitizeMailHtml` already. */
+  sanitized?: boolean;
+  /** In the dark theme's colours (for bodies without colours of their own). */
+  dark?: boolean;
+  /** Names this body for the height it is remembered at. */
+  measureKey?: string;
+  /** The body's text: what a far-off body shows until its frame is built, so find and screen readers reach it. */
+  placeholderText?: string;
 }
 
-function MailHtmlFrameDocumentView({ html }: { html: string }) {
+export function MailHtmlFrame({ html, sanitized = false, dark = false, measureKey, placeholderText }: MailHtmlFrameProps) {
+  const near = useNearScrollArea();
+  if (!near.ready) {
+    const known = measureKey === undefined ? undefined : measuredHeights.get(measureKey);
+    return (
+      <div
+        ref={near.ref}
+        data-testid="mail-frame-placeholder"
+        className={cx('w-full overflow-hidden whitespace-pre-wrap rounded text-[14px] leading-normal', dark ? 'text-ink' : 'bg-white text-[#111]')}
+        style={known === undefined ? { minHeight: 41 } : { height: known }}
+      >
+        {placeholderText}
+      </div>
+    );
+  }
+  return <MailHtmlFrameDocumentView html={html} sanitized={sanitized} dark={dark} measureKey={measureKey} />;
+}
+
+function MailHtmlFrameDocumentView({ html, sanitized, dark, measureKey }: { html: string; sanitized: boolean; dark: boolean; measureKey?: string }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const [height, setHeight] = useState(0);
-  const documentText = useMemo(() => buildMailFrameDocument(html), [html]);
+  const [height, setHeight] = useState(() => (measureKey === undefined ? 0 : (measuredHeights.get(measureKey) ?? 0)));
+  const documentText = useMemo(() => buildMailFrameDocument(html, { sanitized, dark }), [html, sanitized, dark]);
 
   // Written before paint, so the card never shows an empty frame at full height.
   useLayoutEffect(() => {
@@ -35,13 +66,17 @@ function MailHtmlFrameDocumentView({ html }: { html: string }) {
     doc.open();
     doc.write(documentText);
     doc.close();
-    const measure = () => setHeight(mailFrameHeight(doc));
+    const measure = () => {
+      const next = mailFrameHeight(doc);
+      if (measureKey !== undefined) rememberHeight(measureKey, next);
+      setHeight(next);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(doc.documentElement);
     if (doc.body) observer.observe(doc.body);
     return () => observer.disconnect();
-  }, [documentText]);
+  }, [documentText, measureKey]);
 
   return (
     <iframe
@@ -49,8 +84,8 @@ function MailHtmlFrameDocumentView({ html }: { html: string }) {
       title="Email content"
       sandbox={SANDBOX}
       scrolling="no"
-      className="pointer-events-auto block w-full overflow-hidden border-0 bg-white"
-      style={{ height, colorScheme: 'light' }}
+      className={cx('pointer-events-auto block w-full overflow-hidden border-0', dark ? 'bg-transparent' : 'bg-white')}
+      style={{ height, colorScheme: dark ? 'dark' : 'light' }}
     />
   );
 }

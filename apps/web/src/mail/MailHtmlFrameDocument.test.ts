@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMailFrameDocument, MAIL_FRAME_CSP, mailFrameHeight } from './MailHtmlFrameDocument';
+import { buildMailFrameDocument, declaresOwnColours, MAIL_FRAME_CSP, mailFrameHeight } from './MailHtmlFrameDocument';
 
 function parsed(html: string): Document {
   return new DOMParser().parseFromString(buildMailFrameDocument(html), 'text/html');
@@ -59,5 +59,25 @@ describe('mailFrameHeight', () => {
     ['root offset height wins', { body: box(200, 200), documentElement: box(200, 333) }, 334],
   ])('%s', (_name, doc, expected) => {
     expect(mailFrameHeight(doc)).toBe(expected);
+  });
+});
+
+describe('declaresOwnColours', () => {
+  it.each([
+    ['plain paragraphs', '<p>Hi <b>there</b></p>', false],
+    ['a quote with a border colour only', '<blockquote style="border-left:1px solid #ccc;padding-left:1ex">q</blockquote>', false],
+    ['a text colour', '<p style="color: #333">Hi</p>', true],
+    ['a background in a later declaration', '<td style="padding:8px; background-color:#f4f4f4">x</td>', true],
+    ['a bgcolor attribute', '<table bgcolor="#ffffff"><tr><td>x</td></tr></table>', true],
+    ['a font colour', '<font color="red">x</font>', true],
+    ['a style sheet with a background', '<style>body{margin:0} .wrap{background:#eee}</style><div class="wrap">x</div>', true],
+    ['the word in the text', '<p>Pick a color: blue</p>', false],
+  ])('%s → %s', (_name, html, expected) => {
+    expect(declaresOwnColours(html)).toBe(expected);
+  });
+
+  it('adds the dark rules to the document only when asked', () => {
+    expect(buildMailFrameDocument('<p>x</p>', { dark: true })).toContain('background: transparent !important');
+    expect(buildMailFrameDocument('<p>x</p>')).not.toContain('background: transparent');
   });
 });

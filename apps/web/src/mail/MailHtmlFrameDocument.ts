@@ -39,16 +39,48 @@ const FRAME_STYLE_RULES = `
 
 export const MAIL_FRAME_STYLE = FRAME_STYLE_RULES.replace(/\s+/g, ' ').trim();
 
+// A body that brings no colours of its own reads in the dark theme's colours, on the card.
+// The document's colour scheme matches the frame element's, or the frame paints an opaque backdrop.
+const DARK_STYLE_RULES = `
+  :root { color-scheme: dark; }
+  html, body { background: transparent !important; color: #e4e4e7; }
+  a { color: #93c5fd; }
+  blockquote { border-color: #52525b !important; color: #a1a1aa; }
+  hr { border-color: #3f3f46; }
+`;
+
+export const MAIL_FRAME_DARK_STYLE = DARK_STYLE_RULES.replace(/\s+/g, ' ').trim();
+
+export interface MailFrameOptions {
+  /** The HTML went through `sanitizeMailHtml` already (it is not sanitized twice). */
+  sanitized?: boolean;
+  /** Shown in the dark theme's colours. */
+  dark?: boolean;
+}
+
 /** The whole document written into a mail body's frame. */
-export function buildMailFrameDocument(html: string): string {
-  const body = sanitizeMailHtml(html);
+export function buildMailFrameDocument(html: string, options: MailFrameOptions = {}): string {
+  const body = options.sanitized ? html : sanitizeMailHtml(html);
   return (
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${MAIL_FRAME_CSP}">` +
     '<base target="_blank">' +
-    `<style>${MAIL_FRAME_STYLE}</style>` +
+    `<style>${MAIL_FRAME_STYLE}${options.dark ? ` ${MAIL_FRAME_DARK_STYLE}` : ''}</style>` +
     `</head><body>${body}</body></html>`
+  );
+}
+
+/**
+ * Whether a sanitized body sets colours or backgrounds of its own (a designed newsletter, a
+ * branded receipt): such mail keeps its light look in the dark theme, on a light card.
+ */
+export function declaresOwnColours(sanitizedHtml: string): boolean {
+  return (
+    /\s(?:bgcolor|background)\s*=/i.test(sanitizedHtml) ||
+    /<font\b[^>]*\scolor\s*=/i.test(sanitizedHtml) ||
+    /style\s*=\s*["'](?:[^"']*[\s;])?(?:background(?:-color|-image)?|color)\s*:/i.test(sanitizedHtml) ||
+    /<style\b[^>]*>(?:[^<]*[\s;{])?(?:background(?:-color|-image)?|color)\s*:/i.test(sanitizedHtml)
   );
 }
 

@@ -1,13 +1,17 @@
-import { Paperclip, Pencil } from 'lucide-react';
+import { Ellipsis, Paperclip, Pencil } from 'lucide-react';
+import { useState, type MouseEvent } from 'react';
 import type { MailMessage, MailMessageStatus } from './model';
 import { attachedFiles } from './model';
 import { displayName, formatSize, fullDate } from './format';
 import { formatParticipants } from './replyRules';
 import { mailService } from './api';
 import { SenderAvatar } from './SenderAvatar';
-import { MessageBody } from './MessageBody';
-import { Button } from '../ui/Button';
+import { bodyLookOf, MessageBody, useBodyView, type BodyLook } from './MessageBody';
+import { UnsubscribeButton } from './UnsubscribeButton';
+import { useDarkTheme } from '../core/theme';
+import { Button, buttonClassName } from '../ui/Button';
 import { cx } from '../ui/classNames';
+import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 
 const STATUS_LABELS: Partial<Record<MailMessageStatus, { text: string; tone: 'muted' | 'danger' }>> = {
   draft: { text: 'Draft', tone: 'muted' },
@@ -23,20 +27,41 @@ interface MessageCardProps {
   message: MailMessage;
   onEditDraft?: () => void;
   opening?: boolean;
+  /** Present where the card may fold to its one-line header (a click on its header does it). */
+  onCollapse?: () => void;
 }
 
-export function MessageCard({ message, onEditDraft, opening = false }: MessageCardProps) {
+/** Clicks on the header's own controls are theirs, not the header's. */
+function fromControl(event: MouseEvent): boolean {
+  return event.target instanceof Element && event.target.closest('button, a, [role="menuitem"]') !== null;
+}
+
+export function MessageCard({ message, onEditDraft, opening = false, onCollapse }: MessageCardProps) {
   const sender = message.from;
   const status = messageStatusLabel(message.status);
   const files = attachedFiles(message);
+  const themeDark = useDarkTheme();
+  const view = useBodyView(message.bodyHtml, message.bodyText);
+  const [chosenLook, setChosenLook] = useState<BodyLook | undefined>(undefined);
+  const look = bodyLookOf(view, themeDark, chosenLook);
   return (
-    <article aria-label={`Message from ${displayName(sender)}`} className="overflow-hidden rounded-lg border border-line bg-surface">
-      <header className="flex items-start gap-3 px-4 pb-3 pt-3.5">
+    <article
+      aria-label={`Message from ${displayName(sender)}`}
+      data-message-id={message.id}
+      data-fold-stop=""
+      tabIndex={-1}
+      className="overflow-hidden rounded-lg border border-line bg-surface outline-none focus-visible:ring-2 focus-visible:ring-accent"
+    >
+      <header
+        className={cx('flex items-start gap-3 px-4 pb-3 pt-3.5', onCollapse && 'cursor-pointer')}
+        onClick={onCollapse ? (event) => !fromControl(event) && onCollapse() : undefined}
+      >
         <SenderAvatar participant={sender} size="md" className="mt-0.5" />
         <div className="min-w-0 flex-1 text-[13px] leading-5">
           <div className="truncate">
             <span className="font-semibold text-ink">{displayName(sender)}</span>
             {sender?.name && <span className="ml-1 text-ink-muted">&lt;{sender.email}&gt;</span>}
+            <UnsubscribeButton message={message} />
           </div>
           {message.to.length > 0 && <div className="truncate text-ink-muted">To: {formatParticipants(message.to)}</div>}
           {message.cc.length > 0 && <div className="truncate text-ink-muted">Cc: {formatParticipants(message.cc)}</div>}
@@ -45,9 +70,19 @@ export function MessageCard({ message, onEditDraft, opening = false }: MessageCa
           <span className="text-ink-muted">{fullDate(message.internalDate)}</span>
           {status && <span className={status.tone === 'danger' ? 'text-danger' : 'text-ink-faint'}>{status.text}</span>}
         </div>
+        {themeDark && view.html !== null && (
+          <MenuRoot>
+            <MenuTrigger aria-label="Message options" className={buttonClassName('ghost', 'icon-sm')}>
+              <Ellipsis aria-hidden />
+            </MenuTrigger>
+            <MenuPopup align="end">
+              <MenuItem onClick={() => setChosenLook(look === 'dark' ? 'light' : 'dark')}>{look === 'dark' ? 'View in light' : 'View in dark'}</MenuItem>
+            </MenuPopup>
+          </MenuRoot>
+        )}
       </header>
       <div className="px-4 pb-4">
-        <MessageBody bodyHtml={message.bodyHtml} bodyText={message.bodyText} />
+        <MessageBody view={view} look={look} themeDark={themeDark} measureKey={message.id} />
       </div>
       {files.length > 0 && (
         <ul aria-label="Attachments" className="flex flex-wrap gap-1.5 px-4 pb-4">

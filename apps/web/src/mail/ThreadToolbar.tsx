@@ -1,12 +1,15 @@
-import { Archive, Inbox, Mail, ShieldCheck, Star, Trash2, X } from 'lucide-react';
+import { Archive, ChevronsDownUp, ChevronsUpDown, Ellipsis, Inbox, Mail, ShieldCheck, Star, Trash2, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { RemovedFolder } from './model';
 import { Tooltip } from '../ui/Tooltip';
-import { Button } from '../ui/Button';
+import { Button, buttonClassName } from '../ui/Button';
+import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 import { STAR_GOLD } from './ThreadRow';
 
 interface ThreadToolbarProps {
   busy: boolean;
+  /** Present when the conversation folds: the menu's Expand all / Collapse all. */
+  fold?: { onExpandAll: () => void; onCollapseAll: () => void };
   starred: boolean;
   starKnown: boolean;
   restoreKind: RemovedFolder | undefined;
@@ -28,7 +31,7 @@ function ToolbarButton({ label, disabled, pressed, onClick, children }: { label:
   );
 }
 
-export function ThreadToolbar({ busy, starred, starKnown, restoreKind, onClose, onMarkUnread, onToggleStar, onRestore, onArchive, onDelete }: ThreadToolbarProps) {
+export function ThreadToolbar({ busy, fold, starred, starKnown, restoreKind, onClose, onMarkUnread, onToggleStar, onRestore, onArchive, onDelete }: ThreadToolbarProps) {
   return (
     <>
       <ToolbarButton label="Close message" onClick={onClose}>
@@ -53,6 +56,21 @@ export function ThreadToolbar({ busy, starred, starKnown, restoreKind, onClose, 
         <ToolbarButton label="Delete" disabled={busy} onClick={onDelete}>
           <Trash2 />
         </ToolbarButton>
+      )}
+      {fold && (
+        <MenuRoot>
+          <MenuTrigger aria-label="More actions" className={buttonClassName('ghost', 'icon-sm')}>
+            <Ellipsis aria-hidden />
+          </MenuTrigger>
+          <MenuPopup align="end">
+            <MenuItem icon={<ChevronsUpDown aria-hidden />} onClick={fold.onExpandAll}>
+              Expand all
+            </MenuItem>
+            <MenuItem icon={<ChevronsDownUp aria-hidden />} onClick={fold.onCollapseAll}>
+              Collapse all
+            </MenuItem>
+          </MenuPopup>
+        </MenuRoot>
       )}
     </>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Forward, Reply, ReplyAll } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
@@ -19,6 +19,8 @@ import { Button } from '../ui/Button';
 import { MessageCard } from './MessageCard';
 import { MailScrollRootContext } from './MailHtmlFrame';
 import { ThreadToolbar } from './ThreadToolbar';
+import { CollapsedMessageRow, OlderMessagesRow } from './ThreadFoldRows';
+import { alwaysExpanded, expandAllChoices, FOLD_FROM_MESSAGES, foldThread, NO_FOLD_CHOICES, toggleChoice, type FoldChoices } from './threadFold';
 import type { ComposeSubmission } from './ComposeForm';
 import { LazyComposeForm } from './MailPageLazyCompose';
 import { ownAddressOf } from './ComposeFormRules';
@@ -67,10 +69,12 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   const composeArea = useRef<HTMLDivElement>(null);
   const scrollRoot = useRef<HTMLDivElement>(null);
 
+  const [fold, setFold] = useState<FoldChoices>(NO_FOLD_CHOICES);
   if (shownId !== threadId) {
     setShownId(threadId);
     setComposeAction(null);
     setComposeDraft(null);
+    setFold(NO_FOLD_CHOICES);
   }
 
   // Undo of a send (or Edit after a failure) brings its reply or forward form back.
@@ -86,18 +90,42 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   const restoreKind = restoreKindOf(thread, folder);
   const unread = unreadStateOf(listUnread, thread);
 
-  // Marked read once per thread, as soon as its unread state is known.
+  // The messages that were unread when the conversation opened stay whole after it is marked
+  // read: they are what is new. Taken from the first loaded copy, before the mark-read below.
+  const [unreadAtOpen, setUnreadAtOpen] = useState<{ threadId: string; ids: ReadonlySet<string> } | null>(null);
+  if (thread?.messages && thread.id === threadId && unreadAtOpen?.threadId !== threadId) {
+    setUnreadAtOpen({ threadId, ids: new Set(thread.messages.filter((message) => message.isUnread).map((message) => message.id)) });
+  }
+  const openedUnread = unreadAtOpen?.threadId === threadId ? unreadAtOpen.ids : undefined;
+  const shown = visibleMessagesOf(thread?.messages ?? [], composeAction !== null);
+  const folds = shown.length >= FOLD_FROM_MESSAGES;
+  const foldView = { ...fold, unread: openedUnread };
+  const canFold = (message: MailMessage) => folds && !alwaysExpanded(message, shown.indexOf(message), shown.length, foldView);
+
+  // Marked read once per thread, once its unread state is known and its messages are in.
   useEffect(() => {
-    if (unread === undefined || markedRead.current === threadId) return;
+    if (unread === undefined || openedUnread === undefined || markedRead.current === threadId) return;
     markedRead.current = threadId;
     if (unread) void writes.markRead(threadId).catch(() => {});
-  }, [unread, threadId, writes]);
+  }, [unread, openedUnread, threadId, writes]);
 
   useEffect(() => {
     if (composeDraft && target) composeArea.current?.scrollIntoView({ block: 'nearest' });
   }, [composeDraft, target]);
 
   const close = useCallback(() => navigate(mailListAddress(folder, query)), [navigate, folder, query]);
+
+  // n and p step through the messages (their cards, one-line headers and older rows); Enter opens a header.
+  const moveBetweenMessages = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ((event.key !== 'n' && event.key !== 'p') || event.metaKey || event.ctrlKey || event.altKey || isTextEntry(event.target)) return;
+    const stops = [...(scrollRoot.current?.querySelectorAll<HTMLElement>('[data-fold-stop]') ?? [])];
+    if (stops.length === 0) return;
+    event.preventDefault();
+    const current = stops.findIndex((stop) => stop.contains(document.activeElement));
+    const next = event.key === 'n' ? Math.min(stops.length - 1, current + 1) : current < 0 ? stops.length - 1 : Math.max(0, current - 1);
+    stops[next]?.focus();
+    stops[next]?.scrollIntoView({ block: 'nearest' });
+  };
   const returnAddress = `${location.pathname}${location.search}`;
 
   const markUnread = () => {
@@ -183,6 +211,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   const toolbar = (
     <ThreadToolbar
       busy={busy}
+      fold={folds ? { onExpandAll: () => setFold(expandAllChoices(shown)), onCollapseAll: () => setFold(NO_FOLD_CHOICES) } : undefined}
       starred={star.starred}
       starKnown={star.known}
       restoreKind={restoreKind}
@@ -208,7 +237,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   return (
     <section aria-label="Conversation" className="flex min-h-0 flex-1 flex-col bg-page">
       <PageHeader actions={toolbar} />
-      <div ref={scrollRoot} className="min-h-0 flex-1 overflow-y-auto">
+      <div ref={scrollRoot} className="min-h-0 flex-1 overflow-y-auto" onKeyDown={moveBetweenMessages}>
         <MailScrollRootContext.Provider value={scrollRoot}>
           {threadQuery.isPending ? (
             <LoadingPlaceholder />
@@ -217,14 +246,21 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
           ) : (
             <div className="mx-auto flex max-w-[960px] flex-col gap-3 px-5 pb-10 pt-5">
               <h2 className="text-lg font-semibold leading-snug text-ink">{thread.subject || '(no subject)'}</h2>
-              {visibleMessagesOf(thread.messages ?? [], composeAction !== null).map((message) => (
-                <MessageCard
-                  key={message.id}
-                  message={message}
-                  onEditDraft={message.status === 'draft' ? () => void editDraft(message) : undefined}
-                  opening={openingDraftId === message.id}
-                />
-              ))}
+              {foldThread(shown, foldView).map((entry) =>
+                entry.kind === 'older' ? (
+                  <OlderMessagesRow key={`older-${entry.ids[0]}`} count={entry.ids.length} onExpand={() => setFold((choices) => ({ ...choices, olderShown: true }))} />
+                ) : entry.expanded ? (
+                  <MessageCard
+                    key={entry.message.id}
+                    message={entry.message}
+                    onEditDraft={entry.message.status === 'draft' ? () => void editDraft(entry.message) : undefined}
+                    opening={openingDraftId === entry.message.id}
+                    onCollapse={canFold(entry.message) ? () => setFold((choices) => toggleChoice({ ...choices, unread: openedUnread }, shown, entry.message.id)) : undefined}
+                  />
+                ) : (
+                  <CollapsedMessageRow key={entry.message.id} message={entry.message} onExpand={() => setFold((choices) => toggleChoice({ ...choices, unread: openedUnread }, shown, entry.message.id))} />
+                ),
+              )}
               {target && (
                 <div ref={composeArea} className="scroll-mb-4">
                   {composeAction === null ? (
@@ -269,6 +305,10 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
       </div>
     </section>
   );
+}
+
+function isTextEntry(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
 }
 
 function LoadingPlaceholder() {

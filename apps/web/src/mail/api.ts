@@ -292,6 +292,20 @@ export class MailServiceClient {
     return textField(body, 'draftId', 'draft');
   }
 
+  /** Leaves the message's mailing list; a page to open comes back as its address. */
+  async unsubscribe(messageId: string): Promise<{ method: 'oneClick' | 'mail' } | { method: 'link'; url: string }> {
+    const body: unknown = await (await this.send(`/api/mail/messages/${segment(messageId)}/unsubscribe`, { method: 'POST' })).json();
+    const method = textField(body, 'method', 'unsubscribe answer');
+    if (method === 'link') {
+      const url = textField(body, 'url', 'unsubscribe answer');
+      // Only a web page is ever opened from here.
+      if (!/^https?:\/\//i.test(url)) throw new Error('Unreadable unsubscribe answer: url');
+      return { method, url };
+    }
+    if (method === 'oneClick' || method === 'mail') return { method };
+    throw new Error('Unreadable unsubscribe answer: method');
+  }
+
   async fetchContacts(text: string): Promise<MailParticipant[]> {
     const body: unknown = await (await this.send(withQuery('/api/mail/contacts', [['q', text]]))).json();
     return parseParticipants(objectField(body, 'contacts'));

@@ -63,6 +63,10 @@ const messageStatus = z
   .string()
   .transform((value): MailMessageStatus => ((MESSAGE_STATUSES as readonly string[]).includes(value) ? (value as MailMessageStatus) : 'received'));
 
+/** How a message's mailing list can be left: a one-click request, an unsubscribe mail, or the sender's page. */
+export const UNSUBSCRIBE_METHODS = ['oneClick', 'mail', 'link'] as const;
+export type UnsubscribeMethod = (typeof UNSUBSCRIBE_METHODS)[number];
+
 /** ISO 8601 text or milliseconds since 1970; only ever formatted. */
 export type MailTime = string | number;
 
@@ -84,6 +88,8 @@ export const mailMessageSchema = z
     isStarred: flag,
     isUnread: flag,
     attachments: list(mailAttachmentSchema),
+    // An offer this page does not understand is no offer: the message stays readable.
+    unsubscribe: optional(z.object({ method: z.enum(UNSUBSCRIBE_METHODS) })).catch(undefined),
   })
   .transform(dropUndefined);
 
@@ -105,6 +111,7 @@ export interface MailMessage {
   isStarred: boolean;
   isUnread: boolean;
   attachments: MailAttachment[];
+  unsubscribe?: { method: UnsubscribeMethod };
 }
 
 export const SMART_CATEGORIES = ['important', 'newsletter', 'notification'] as const;

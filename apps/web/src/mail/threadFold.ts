@@ -16,6 +16,8 @@ export interface FoldChoices {
   chosen: ReadonlyMap<string, boolean>;
   /** Whether the "older messages" rows were opened into their headers. */
   olderShown: boolean;
+  /** The messages that were unread when the conversation opened (else each message's own flag). */
+  unread?: ReadonlySet<string>;
 }
 
 export const NO_FOLD_CHOICES: FoldChoices = { chosen: new Map(), olderShown: false };
@@ -24,12 +26,13 @@ export const NO_FOLD_CHOICES: FoldChoices = { chosen: new Map(), olderShown: fal
  * Messages that are always whole: unread ones, the latest, and the person's own drafts and
  * messages still on their way (their card carries what can be done with them).
  */
-export function alwaysExpanded(message: MailMessage, index: number, count: number): boolean {
-  return index === count - 1 || message.isUnread || message.status === 'draft' || message.status === 'sending' || message.status === 'failed';
+export function alwaysExpanded(message: MailMessage, index: number, count: number, choices: Pick<FoldChoices, 'unread'> = {}): boolean {
+  const unread = choices.unread ? choices.unread.has(message.id) : message.isUnread;
+  return index === count - 1 || unread || message.status === 'draft' || message.status === 'sending' || message.status === 'failed';
 }
 
 export function isExpanded(message: MailMessage, index: number, count: number, choices: FoldChoices): boolean {
-  if (count < FOLD_FROM_MESSAGES || alwaysExpanded(message, index, count)) return true;
+  if (count < FOLD_FROM_MESSAGES || alwaysExpanded(message, index, count, choices)) return true;
   return choices.chosen.get(message.id) ?? false;
 }
 
@@ -65,7 +68,7 @@ export function expandAllChoices(messages: readonly MailMessage[]): FoldChoices 
 export function toggleChoice(choices: FoldChoices, messages: readonly MailMessage[], id: string): FoldChoices {
   const index = messages.findIndex((message) => message.id === id);
   const message = messages[index];
-  if (!message || alwaysExpanded(message, index, messages.length) || messages.length < FOLD_FROM_MESSAGES) return choices;
+  if (!message || alwaysExpanded(message, index, messages.length, choices) || messages.length < FOLD_FROM_MESSAGES) return choices;
   const chosen = new Map(choices.chosen);
   chosen.set(id, !isExpanded(message, index, messages.length, choices));
   return { ...choices, chosen };

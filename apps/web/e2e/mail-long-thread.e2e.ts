@@ -1,0 +1,117 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, signIn } from './harness';
+import { dropMail, openMail, row, syncNow } from './mail-fixtures';
+
+const pane = (page: import('@playwright/test').Page) => page.getByRole('region', { name: 'Conversation', exact: true });
+const cards = (page: import('@playwright/test').Page) => pane(page).locator('article[aria-label^="Message from"]');
+
+test('a long conversation opens folded: the first header, one older-messages row, then what is new', async ({ page, app }) => {
+  await signIn(page, app);
+  await openMail(page, app);
+  await row(page, 'v2.4 launch plan').click();
+  // 44 messages; of the last three, two are unread (the own reply between them is read). Those two and
+  // the latest stand whole; no frame is built for any folded one.
+  await expect(cards(page)).toHaveCount(2);
+  await expect(pane(page).getByRole('button', { name: '40 older messages' })).toBeVisible();
+  const headers = pane(page).locator('button[data-message-id][aria-expanded="false"]');
+  await expect(headers).toHaveCount(2);
+  await expect(headers.first()).toHaveAccessibleName(/^Message from Priya/);
+  await expect(headers.last()).toHaveAccessibleName(/^Message from Alex/);
+  await expect(pane(page).locator('iframe')).toHaveCount(2);
+
+  // Quoted history is folded behind "•••" in each message.
+  const latest = cards(page).last();
+  const body = latest.frameLocator('iframe[title="Email content"]');
+  await expect(body.getByText('Holding you to that!')).toBeVisible();
+  await expect(body.getByText(/Drinks on me after launch/)).toHaveCount(0);
+  await latest.getByRole('button', { name: 'Show quoted text' }).click();
+  await expect(body.getByText(/Drinks on me after launch/)).toBeVisible();
+
+  // The older row opens into headers; a header opens its message; its header folds it again.
+  await pane(page).getByRole('button', { name: '40 older messages' }).click();
+  await expect(headers).toHaveCount(42);
+  await headers.nth(3).click();
+  await expect(cards(page)).toHaveCount(3);
+  await cards(page).first().locator('header').click();
+  await expect(cards(page)).toHaveCount(2);
+
+  // Keys: p and n walk the messages, Enter opens a header.
+  await latest.focus();
+  await page.keyboard.press('p');
+  await expect(headers.last()).toBeFocused();
+  await page.keyboard.press('p');
+  await expect(cards(page).first()).toBeFocused();
+  await page.keyboard.press('n');
+  await expect(headers.last()).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(cards(page)).toHaveCount(3);
+
+  // The toolbar's menu expands and folds everything.
+  await pane(page).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Expand all' }).click();
+  await expect(cards(page)).toHaveCount(44);
+  await pane(page).getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Collapse all' }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect(pane(page).getByRole('button', { name: '40 older messages' })).toBeVisible();
+});
+
+test.describe('unsubscribe', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'plivon-e2e-unsub-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'], { stdio: 'ignore' });
+  test.use({ serviceEnv: { PLIVON_OUTBOUND_ALLOW_PRIVATE: '1', PLIVON_OUTBOUND_CA_FILE: cert } });
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  let sender: Server;
+  const posts: string[] = [];
+  test.beforeAll(async () => {
+    sender = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        posts.push(`${request.method} ${request.url} ${body}`);
+        response.writeHead(200).end();
+      });
+    });
+    await new Promise<void>((done) => sender.listen(0, '127.0.0.1', () => done()));
+  });
+  test.afterAll(() => new Promise<void>((done) => sender.close(() => done())));
+
+  test('one click asks the sender after a confirmation; a mail address gets the unsubscribe mail', async ({ page, app }) => {
+    const base = `https://localhost:${(sender.address() as AddressInfo).port}`;
+    dropMail(app, {
+      from: 'Trailhead Weekly <news@trailhead.test>',
+      subject: 'Trailhead weekly digest',
+      html: '<p>This week on the trail.</p>',
+      headers: { 'List-Unsubscribe': `<${base}/leave?list=9>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+    });
+    dropMail(app, { from: 'Old Club <club@old.test>', subject: 'Club letter', text: 'Club news.', headers: { 'List-Unsubscribe': '<mailto:leave@old.test?subject=Leave%20the%20club>' } });
+    await signIn(page, app);
+    await openMail(page, app);
+    await syncNow(page);
+
+    await row(page, 'Trailhead weekly digest').click();
+    await pane(page).getByRole('button', { name: 'Unsubscribe' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Unsubscribe from Trailhead Weekly?' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(posts).toEqual([]);
+    await pane(page).getByRole('button', { name: 'Unsubscribe' }).click();
+    await dialog.getByRole('button', { name: 'Unsubscribe' }).click();
+    await expect(page.getByText('Unsubscribed from Trailhead Weekly')).toBeVisible();
+    expect(posts).toEqual(['POST /leave?list=9 List-Unsubscribe=One-Click']);
+
+    await row(page, 'Club letter').click();
+    await pane(page).getByRole('button', { name: 'Unsubscribe' }).click();
+    await page.getByRole('dialog', { name: 'Unsubscribe from Old Club?' }).getByRole('button', { name: 'Unsubscribe' }).click();
+    await expect(page.getByText('Unsubscribed from Old Club')).toBeVisible();
+    await page.getByRole('button', { name: 'Sent' }).click();
+    await expect(row(page, 'Leave the club')).toBeVisible();
+  });
+});
