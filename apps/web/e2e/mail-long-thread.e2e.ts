@@ -61,6 +61,24 @@ test('a long conversation opens folded: the first header, one older-messages row
   await expect(pane(page).getByRole('button', { name: '40 older messages' })).toBeVisible();
 });
 
+test('Ctrl+F finds text in the open conversation, inside message bodies too', async ({ page, app }) => {
+  await signIn(page, app);
+  await openMail(page, app);
+  await row(page, 'v2.4 launch plan').click();
+  await expect(cards(page)).toHaveCount(2);
+  await page.keyboard.press('Control+f');
+  const find = pane(page).getByRole('searchbox', { name: 'Find in conversation' });
+  await expect(find).toBeFocused();
+  await find.fill('pager rotation');
+  await expect(pane(page).getByRole('search').getByRole('status')).toHaveText('1 of 1');
+  const jordan = cards(page).first().locator('iframe[title="Email content"]');
+  expect(await jordan.evaluate((frame: HTMLIFrameElement) => (frame.contentWindow as unknown as { CSS: { highlights: Map<string, unknown> } }).CSS.highlights.has('plivon-find-current'))).toBe(true);
+  await find.fill('no such words anywhere');
+  await expect(pane(page).getByRole('search').getByRole('status')).toHaveText('No matches');
+  await find.press('Escape');
+  await expect(find).toHaveCount(0);
+});
+
 test.describe('unsubscribe', () => {
   const dir = mkdtempSync(join(tmpdir(), 'plivon-e2e-unsub-'));
   const key = join(dir, 'key.pem');

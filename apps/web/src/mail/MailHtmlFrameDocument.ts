@@ -34,6 +34,8 @@ const FRAME_STYLE_RULES = `
     overflow-y: visible !important;
   }
   img { max-width: 100%; height: auto; }
+  ::highlight(plivon-find) { background: #fde68a; color: #111; }
+  ::highlight(plivon-find-current) { background: #f59e0b; color: #111; }
   pre { white-space: pre-wrap; word-break: break-word; }
 `;
 

@@ -20,6 +20,7 @@ import { MessageCard } from './MessageCard';
 import { MailScrollRootContext } from './MailHtmlFrame';
 import { ThreadToolbar } from './ThreadToolbar';
 import { CollapsedMessageRow, OlderMessagesRow } from './ThreadFoldRows';
+import { ThreadFindBar } from './ThreadFindBar';
 import { alwaysExpanded, expandAllChoices, FOLD_FROM_MESSAGES, foldThread, NO_FOLD_CHOICES, toggleChoice, type FoldChoices } from './threadFold';
 import type { ComposeSubmission } from './ComposeForm';
 import { LazyComposeForm } from './MailPageLazyCompose';
@@ -70,12 +71,25 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   const scrollRoot = useRef<HTMLDivElement>(null);
 
   const [fold, setFold] = useState<FoldChoices>(NO_FOLD_CHOICES);
+  const [finding, setFinding] = useState(false);
   if (shownId !== threadId) {
     setShownId(threadId);
     setComposeAction(null);
     setComposeDraft(null);
     setFold(NO_FOLD_CHOICES);
+    setFinding(false);
   }
+
+  // Ctrl/Cmd+F finds in the open conversation: the window has no find bar of its own.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key.toLowerCase() !== 'f' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
+      event.preventDefault();
+      setFinding(true);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   // Undo of a send (or Edit after a failure) brings its reply or forward form back.
   const restore = composeRestoreRegistry.lookup(location.state);
@@ -238,6 +252,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
     <section aria-label="Conversation" className="flex min-h-0 flex-1 flex-col bg-page">
       <PageHeader actions={toolbar} />
       <div ref={scrollRoot} className="min-h-0 flex-1 overflow-y-auto" onKeyDown={moveBetweenMessages}>
+        {finding && <ThreadFindBar pane={scrollRoot} onClose={() => setFinding(false)} />}
         <MailScrollRootContext.Provider value={scrollRoot}>
           {threadQuery.isPending ? (
             <LoadingPlaceholder />

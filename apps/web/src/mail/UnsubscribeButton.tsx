@@ -1,7 +1,6 @@
-import { Dialog } from '@base-ui/react/dialog';
 import { useState } from 'react';
 import { toastCenter } from '../core/toasts';
-import { Button } from '../ui/Button';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { mailService } from './api';
 import { displayName } from './format';
 import type { MailMessage, UnsubscribeMethod } from './model';
@@ -50,23 +49,16 @@ export function UnsubscribeButton({ message }: { message: MailMessage }) {
       >
         Unsubscribe
       </button>
-      <Dialog.Root open={open} onOpenChange={(next) => !busy && setOpen(next)}>
-        <Dialog.Portal>
-          <Dialog.Backdrop className="fixed inset-0 z-[80] bg-black/30 transition-opacity duration-150 data-[ending-style]:opacity-0 data-[starting-style]:opacity-0 motion-reduce:transition-none" />
-          <Dialog.Popup className="fixed top-1/2 left-1/2 z-[81] w-[calc(100vw-32px)] max-w-[384px] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-line bg-surface-raised p-5 shadow-xl outline-none transition-[opacity,transform] duration-150 data-[ending-style]:scale-95 data-[ending-style]:opacity-0 data-[starting-style]:scale-95 data-[starting-style]:opacity-0 motion-reduce:transition-none">
-            <Dialog.Title className="text-[15px] font-semibold text-ink">Unsubscribe from {sender}?</Dialog.Title>
-            <Dialog.Description className="mt-2 text-[13px] leading-5 text-ink-muted">{EXPLANATIONS[method]}</Dialog.Description>
-            <div className="mt-5 flex justify-end gap-2">
-              <Button variant="outline" size="sm" disabled={busy} onClick={() => setOpen(false)}>
-                Cancel
-              </Button>
-              <Button variant="default" size="sm" disabled={busy} onClick={() => void confirm()}>
-                {busy ? 'Unsubscribing…' : 'Unsubscribe'}
-              </Button>
-            </div>
-          </Dialog.Popup>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <ConfirmDialog
+        open={open}
+        busy={busy}
+        onCancel={() => setOpen(false)}
+        onConfirm={() => void confirm()}
+        title={`Unsubscribe from ${sender}?`}
+        description={EXPLANATIONS[method]}
+        cancelLabel="Cancel"
+        confirmLabel={busy ? 'Unsubscribing…' : 'Unsubscribe'}
+      />
     </>
   );
 }

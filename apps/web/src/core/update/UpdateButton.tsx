@@ -1,7 +1,7 @@
-import { Dialog } from '@base-ui/react/dialog';
 import { Download, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../ui/Button';
+import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { Tooltip } from '../../ui/Tooltip';
 import { cx } from '../../ui/classNames';
 import { updatesBridge } from '../bridge';
@@ -96,29 +96,16 @@ export default function UpdateButton() {
           </Button>
         </span>
       </Tooltip>
-      <Dialog.Root
+      <ConfirmDialog
         open={dialogOpen}
-        onOpenChange={(open) => {
-          // Esc, a click outside or "Later": put aside until the next download press.
-          if (!open) dismiss();
-        }}
-      >
-        <Dialog.Portal>
-          <Dialog.Backdrop className="fixed inset-0 z-[80] bg-black/30 transition-opacity duration-150 data-[ending-style]:opacity-0 data-[starting-style]:opacity-0 motion-reduce:transition-none" />
-          <Dialog.Popup className="fixed top-1/2 left-1/2 z-[81] w-[calc(100vw-32px)] max-w-[384px] -translate-x-1/2 -translate-y-1/2 rounded-xl border border-line bg-surface-raised p-5 shadow-xl outline-none transition-[opacity,transform] duration-150 data-[ending-style]:scale-95 data-[ending-style]:opacity-0 data-[starting-style]:scale-95 data-[starting-style]:opacity-0 motion-reduce:transition-none">
-            <Dialog.Title className="text-[15px] font-semibold text-ink">Update ready</Dialog.Title>
-            <Dialog.Description className="mt-2 text-[13px] leading-5 text-ink-muted">{readyDialogText(status)}</Dialog.Description>
-            <div className="mt-5 flex justify-end gap-2">
-              <Button variant="outline" size="sm" onClick={dismiss}>
-                Later
-              </Button>
-              <Button variant="default" size="sm" onClick={() => askShell('install')}>
-                Restart now
-              </Button>
-            </div>
-          </Dialog.Popup>
-        </Dialog.Portal>
-      </Dialog.Root>
+        // Esc, a click outside or "Later": put aside until the next download press.
+        onCancel={dismiss}
+        onConfirm={() => askShell('install')}
+        title="Update ready"
+        description={readyDialogText(status)}
+        cancelLabel="Later"
+        confirmLabel="Restart now"
+      />
     </>
   );
 }
