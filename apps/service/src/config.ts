@@ -34,6 +34,8 @@ export interface ServiceConfig {
   calendarSources: string;
   smtpUrl: string;
   logRequests: boolean;
+  /** Tests only: outbound fetches (image proxy, feeds) may reach loopback servers. */
+  outboundAllowPrivate: boolean;
 }
 
 export interface SettingDoc {
@@ -64,6 +66,7 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
+  { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds) reach loopback servers', defaultText: '0' },
 ];
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -121,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
+    outboundAllowPrivate: env.PLIVON_OUTBOUND_ALLOW_PRIVATE === '1',
   };
   return { ...config, ...overrides };
 }
