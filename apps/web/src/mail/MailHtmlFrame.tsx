@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { buildMailFrameDocument, mailFrameHeight } from './MailHtmlFrameDocument';
+import type { RemoteImagesMode } from './remoteContent';
 
 /**
  * The scroll area that holds mail frames. Frames far below the fold wait until they come
@@ -14,18 +15,19 @@ const PLACEHOLDER_HEIGHT_PX = 240;
 
 const SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 
-export function MailHtmlFrame({ html }: { html: string }) {
+/** `remoteImages`: `block` (the default) takes the message's remote images out; `proxy` loads them through the service. */
+export function MailHtmlFrame({ html, remoteImages = 'block' }: { html: string; remoteImages?: RemoteImagesMode }) {
   const near = useNearScrollArea();
   if (!near.ready) {
     return <div ref={near.ref} aria-hidden="true" className="w-full rounded bg-white" style={{ height: PLACEHOLDER_HEIGHT_PX }} />;
   }
-  return <MailHtmlFrameDocumentView html={html} />;
+  return <MailHtmlFrameDocumentView html={html} remoteImages={remoteImages} />;
 }
 
-function MailHtmlFrameDocumentView({ html }: { html: string }) {
+function MailHtmlFrameDocumentView({ html, remoteImages }: { html: string; remoteImages: RemoteImagesMode }) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(0);
-  const documentText = useMemo(() => buildMailFrameDocument(html), [html]);
+  const documentText = useMemo(() => buildMailFrameDocument(html, remoteImages), [html, remoteImages]);
 
   // Written before paint, so the card never shows an empty frame at full height.
   useLayoutEffect(() => {
@@ -48,6 +50,7 @@ function MailHtmlFrameDocumentView({ html }: { html: string }) {
       ref={frameRef}
       title="Email content"
       sandbox={SANDBOX}
+      referrerPolicy="no-referrer"
       scrolling="no"
       className="pointer-events-auto block w-full overflow-hidden border-0 bg-white"
       style={{ height, colorScheme: 'light' }}

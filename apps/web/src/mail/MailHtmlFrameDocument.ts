@@ -1,19 +1,28 @@
-import { sanitizeMailHtml } from './sanitizeMailHtml';
+import type { RemoteContentPolicy, RemoteImagesMode } from './remoteContent';
+import { BLOCKED_IMAGE_ATTRIBUTE, mailRemotePolicy, sanitizeMailContent } from './sanitizeMailHtml';
 
-// The frame has scripts switched off by its sandbox already; the policy repeats that in
-// the document itself and also keeps plugins, nested frames and form posts out, while
-// images, fonts and styles still load so the mail looks as it was sent.
-export const MAIL_FRAME_CSP = [
-  "default-src 'none'",
-  "script-src 'none'",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "form-action 'none'",
-  'img-src * data: blob: cid:',
-  "style-src * 'unsafe-inline'",
-  'font-src * data:',
-  'media-src * data: blob:',
-].join('; ');
+/**
+ * The frame's policy. Its sandbox already switches scripts off; the policy repeats that and
+ * keeps plugins, nested frames and form posts out. Nothing loads from a host the message
+ * names: images only from the message itself (`data:`, inline attachments) and, once the
+ * person shows them, through the service's image proxy; styles only inline; fonts and media
+ * only as `data:`. The sanitizer has already rewritten the addresses; this holds even where
+ * it missed one.
+ */
+export function mailFrameCsp(policy: RemoteContentPolicy): string {
+  const images = ['data:', 'cid:', policy.attachmentPrefix, ...(policy.mode === 'proxy' ? [policy.proxyUrl] : [])];
+  return [
+    "default-src 'none'",
+    "script-src 'none'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "form-action 'none'",
+    `img-src ${images.join(' ')}`,
+    "style-src 'unsafe-inline'",
+    'font-src data:',
+    'media-src data:',
+  ].join('; ');
+}
 
 const FRAME_STYLE_RULES = `
   html, body {
@@ -35,17 +44,32 @@ const FRAME_STYLE_RULES = `
   }
   img { max-width: 100%; height: auto; }
   pre { white-space: pre-wrap; word-break: break-word; }
+  img[${BLOCKED_IMAGE_ATTRIBUTE}] {
+    display: inline-block;
+    box-sizing: border-box;
+    min-width: 24px;
+    min-height: 24px;
+    background: #f4f4f5;
+    border: 1px solid #e4e4e7;
+    color: #71717a;
+    font-size: 12px;
+    vertical-align: top;
+    overflow: hidden;
+  }
 `;
 
 export const MAIL_FRAME_STYLE = FRAME_STYLE_RULES.replace(/\s+/g, ' ').trim();
 
-/** The whole document written into a mail body's frame. */
-export function buildMailFrameDocument(html: string): string {
-  const body = sanitizeMailHtml(html);
+/** The whole document written into a mail body's frame; remote images blocked unless `mode` is `proxy`. */
+export function buildMailFrameDocument(html: string, mode: RemoteImagesMode = 'block'): string {
+  const policy = mailRemotePolicy(mode);
+  const body = sanitizeMailContent(html, policy).html;
   return (
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${MAIL_FRAME_CSP}">` +
+    `<meta http-equiv="Content-Security-Policy" content="${mailFrameCsp(policy)}">` +
+    // Nothing the frame loads or opens tells anyone where it came from.
+    '<meta name="referrer" content="no-referrer">' +
     '<base target="_blank">' +
     `<style>${MAIL_FRAME_STYLE}</style>` +
     `</head><body>${body}</body></html>`

@@ -8,6 +8,7 @@ import { SenderAvatar } from './SenderAvatar';
 import { MessageBody } from './MessageBody';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/classNames';
+import type { RemoteImagesMode } from './remoteContent';
 
 const STATUS_LABELS: Partial<Record<MailMessageStatus, { text: string; tone: 'muted' | 'danger' }>> = {
   draft: { text: 'Draft', tone: 'muted' },
@@ -23,9 +24,11 @@ interface MessageCardProps {
   message: MailMessage;
   onEditDraft?: () => void;
   opening?: boolean;
+  /** Whether the body's remote images load (through the proxy); blocked unless said. */
+  remoteImages?: RemoteImagesMode;
 }
 
-export function MessageCard({ message, onEditDraft, opening = false }: MessageCardProps) {
+export function MessageCard({ message, onEditDraft, opening = false, remoteImages }: MessageCardProps) {
   const sender = message.from;
   const status = messageStatusLabel(message.status);
   const files = attachedFiles(message);
@@ -47,7 +50,7 @@ export function MessageCard({ message, onEditDraft, opening = false }: MessageCa
         </div>
       </header>
       <div className="px-4 pb-4">
-        <MessageBody bodyHtml={message.bodyHtml} bodyText={message.bodyText} />
+        <MessageBody bodyHtml={message.bodyHtml} bodyText={message.bodyText} remoteImages={remoteImages} />
       </div>
       {files.length > 0 && (
         <ul aria-label="Attachments" className="flex flex-wrap gap-1.5 px-4 pb-4">
