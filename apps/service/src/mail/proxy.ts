@@ -67,7 +67,6 @@ export async function registerMailProxyRoute(app: FastifyInstance): Promise<void
       .header('content-type', mediaType(answer.headers['content-type']))
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      .header('cross-origin-resource-policy', 'same-site')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'private, max-age=86400')
       .send(answer.body);
