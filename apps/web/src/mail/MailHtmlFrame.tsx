@@ -21,7 +21,9 @@ export function MailHtmlFrame({ html, remoteImages = 'block' }: { html: string; 
   if (!near.ready) {
     return <div ref={near.ref} aria-hidden="true" className="w-full rounded bg-white" style={{ height: PLACEHOLDER_HEIGHT_PX }} />;
   }
-  return <MailHtmlFrameDocumentView html={html} remoteImages={remoteImages} />;
+  // A frame's policy cannot be loosened by writing a new document into it (policies only add
+  // up), so showing images takes a fresh frame.
+  return <MailHtmlFrameDocumentView key={remoteImages} html={html} remoteImages={remoteImages} />;
 }
 
 function MailHtmlFrameDocumentView({ html, remoteImages }: { html: string; remoteImages: RemoteImagesMode }) {

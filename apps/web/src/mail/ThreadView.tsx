@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { Forward, Reply, ReplyAll } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
@@ -19,6 +19,9 @@ import { Button } from '../ui/Button';
 import { MessageCard } from './MessageCard';
 import { MailScrollRootContext } from './MailHtmlFrame';
 import { ThreadToolbar } from './ThreadToolbar';
+import { RemoteImagesBar } from './RemoteImagesBar';
+import { useThreadRemoteImages } from './remoteImagesQueries';
+import { senderAddressOf } from './remoteImagesRules';
 import type { ComposeSubmission } from './ComposeForm';
 import { LazyComposeForm } from './MailPageLazyCompose';
 import { ownAddressOf } from './ComposeFormRules';
@@ -84,6 +87,8 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   const star = starStateOf(thread, listStarred);
   const restoreKind = restoreKindOf(thread, folder);
   const unread = unreadStateOf(listUnread, thread);
+  const shownMessages = visibleMessagesOf(thread?.messages ?? [], composeAction !== null);
+  const remoteImages = useThreadRemoteImages(threadId, shownMessages);
 
   // Marked read once per thread, as soon as its unread state is known.
   useEffect(() => {
@@ -211,13 +216,23 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
           ) : (
             <div className="mx-auto flex max-w-[960px] flex-col gap-3 px-5 pb-10 pt-5">
               <h2 className="text-lg font-semibold leading-snug text-ink">{thread.subject || '(no subject)'}</h2>
-              {visibleMessagesOf(thread.messages ?? [], composeAction !== null).map((message) => (
-                <MessageCard
-                  key={message.id}
-                  message={message}
-                  onEditDraft={message.status === 'draft' ? () => void editDraft(message) : undefined}
-                  opening={openingDraftId === message.id}
-                />
+              {shownMessages.map((message) => (
+                <Fragment key={message.id}>
+                  {remoteImages.barMessage?.id === message.id && (
+                    <RemoteImagesBar
+                      sender={senderAddressOf(message)}
+                      saving={remoteImages.saving}
+                      onShow={() => remoteImages.show(message.id)}
+                      onAlwaysShow={() => remoteImages.alwaysShow(message)}
+                    />
+                  )}
+                  <MessageCard
+                    message={message}
+                    onEditDraft={message.status === 'draft' ? () => void editDraft(message) : undefined}
+                    opening={openingDraftId === message.id}
+                    remoteImages={remoteImages.modeOf(message)}
+                  />
+                </Fragment>
               ))}
               {target && (
                 <div ref={composeArea} className="scroll-mb-4">

@@ -106,3 +106,18 @@ export function sanitizeMailContent(html: string, policy: RemoteContentPolicy): 
 export function sanitizeMailHtml(html: string, mode: RemoteImagesMode = 'block'): string {
   return sanitizeMailContent(html, mailRemotePolicy(mode)).html;
 }
+
+// Bodies of the conversations seen lately, so the bar's check does not sanitize each body again
+// on every render.
+const remoteImageCounts = new Map<string, number>();
+const REMOTE_COUNT_CACHE = 200;
+
+/** How many remote images a body names (what "Show images" would bring in). */
+export function countRemoteImages(html: string): number {
+  const known = remoteImageCounts.get(html);
+  if (known !== undefined) return known;
+  const count = sanitizeMailContent(html, mailRemotePolicy('block')).remoteImages;
+  if (remoteImageCounts.size >= REMOTE_COUNT_CACHE) remoteImageCounts.delete(remoteImageCounts.keys().next().value!);
+  remoteImageCounts.set(html, count);
+  return count;
+}

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Mail } from 'lucide-react';
 import { mailStatusQueryOptions, signatureQueryOptions } from '../mail/queries';
 import { ErrorNote } from '../ui/ErrorNote';
+import { RemoteImagesSettings } from './RemoteImagesSettings';
 import { SettingsBlock } from './SettingsBlock';
 import { SignatureEditor } from './SignatureEditor';
 import { SmartInboxSwitch } from './SmartInboxSwitch';
@@ -36,6 +37,9 @@ export default function MailSettings() {
       )}
       <SettingsBlock title="Signature" description="Added to new messages, replies and forwards.">
         {signatureContent}
+      </SettingsBlock>
+      <SettingsBlock title="Remote images">
+        <RemoteImagesSettings />
       </SettingsBlock>
     </div>
   );
