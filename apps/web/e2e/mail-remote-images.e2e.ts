@@ -125,15 +125,17 @@ test('opening each hostile message asks no host it names; "Show images" brings i
 
   const figure: Record<string, number> = {};
   for (const message of messages) {
+    const before = sender.requests.length + browser.direct.length;
     await row(page, message.subject).click();
     await expect(pane(page).getByRole('heading', { name: message.subject })).toBeVisible();
     await expect(page.locator(frameSelector)).toBeVisible();
     await page.waitForTimeout(400);
-    figure[message.subject] = sender.requests.length + browser.direct.length;
+    figure[message.subject] = sender.requests.length + browser.direct.length - before;
   }
   test.info().annotations.push({ type: 'requests to message-named hosts before "Show images"', description: JSON.stringify(figure) });
   console.log('requests to message-named hosts before "Show images":', figure);
-  expect(Object.values(figure).every((count) => count === 0)).toBe(true);
+  expect(sender.requests).toEqual([]);
+  expect(browser.direct).toEqual([]);
   expect(browser.proxied).toEqual([]);
 
   // Shown: the images arrive, each through the service, which forwards no cookie or referrer.
