@@ -277,3 +277,15 @@ test('a signature and a stored draft with remote images load nothing while compo
   expect(browser.direct).toEqual([]);
   expect(sender.requests).toEqual([]);
 });
+
+test('inline images of a message are its own: they show at once, with no bar', async ({ page, app }) => {
+  const browser = watchBrowser(page, sender.origin);
+  await signIn(page, app);
+  await openMail(page, app);
+  await row(page, 'Photos from the lake').click();
+  const photo = frame(page).getByRole('img', { name: 'Morning at the lake' });
+  await expect(photo).toHaveAttribute('src', new RegExp(`^${app.serviceUrl}/api/mail/attachments/`));
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(bar(page)).toHaveCount(0);
+  expect(browser.proxied).toEqual([]);
+});
