@@ -51,7 +51,8 @@ export async function registerMailProxyRoute(app: FastifyInstance): Promise<void
     let answer;
     try {
       answer = await guardedFetch(url, {
-        headers: { accept: 'image/avif,image/webp,image/png,image/svg+xml,image/*;q=0.8' },
+        // Says what is asking, never for whom.
+        headers: { accept: 'image/avif,image/webp,image/png,image/svg+xml,image/*;q=0.8', 'user-agent': 'Plivon image proxy' },
         timeoutMs: PROXY_TIMEOUT_MS,
         maxBytes: PROXY_MAX_BYTES,
         allowPrivate: config.outboundAllowPrivate,
