@@ -201,6 +201,14 @@ describe('address rules', () => {
     ]);
   });
 
+  it('keeps a font the message carries itself and drops a remote one, uncounted', () => {
+    const policy: RemoteContentPolicy = { mode: 'proxy', attachmentPrefix: prefix, proxyUrl: `${SERVICE}/api/mail/proxy` };
+    let counted = 0;
+    const css = '@font-face { font-family: A; src: url(data:font/woff2;base64,d09G) format("woff2"), url(https://a.test/a.woff2) } p { font-family: A }';
+    expect(rewriteCss(css, policy, () => counted++)).toBe('@font-face { font-family: A; src: url("data:font/woff2;base64,d09G") format("woff2"), none } p { font-family: A }');
+    expect(counted).toBe(0);
+  });
+
   it('reads CSS escapes before looking for addresses', () => {
     expect(decodeCssEscapes('u\\72 l(x) \\75rl(y) \\"')).toBe('url(x) url(y) "');
     const policy: RemoteContentPolicy = { mode: 'block', attachmentPrefix: prefix, proxyUrl: `${SERVICE}/api/mail/proxy` };

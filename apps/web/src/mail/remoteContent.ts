@@ -151,14 +151,21 @@ function rewriteUrls(css: string, policy: RemoteContentPolicy, onRemote: () => v
  * an image source. Imported style sheets never load; fonts load only when they are local
  * (the proxy passes images only), and a remote font does not count as a hidden image.
  */
+/** A font rule keeps only the fonts the message carries itself (`data:`). */
+function localFontsOnly(rule: string): string {
+  return rule.replace(URL_FUNCTION, (_, double: string | undefined, single: string | undefined, bare: string | undefined) => {
+    const address = trimControls((double ?? single ?? bare ?? '').replace(URL_BREAKS, ''));
+    return /^data:/i.test(address) ? `url(${quoteCss(address)})` : 'none';
+  });
+}
+
 export function rewriteCss(css: string, policy: RemoteContentPolicy, onRemote: () => void): string {
   const plain = decodeCssEscapes(css).replace(IMPORT_RULE, '');
-  const fontsOnlyLocal: RemoteContentPolicy = { ...policy, mode: 'block' };
   let out = '';
   let last = 0;
   for (const match of plain.matchAll(FONT_FACE)) {
     out += rewriteUrls(plain.slice(last, match.index), policy, onRemote);
-    out += rewriteUrls(match[0], fontsOnlyLocal, () => {});
+    out += localFontsOnly(match[0]);
     last = match.index + match[0].length;
   }
   return out + rewriteUrls(plain.slice(last), policy, onRemote);
