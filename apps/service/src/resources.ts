@@ -8,6 +8,7 @@ import { registerChannelRoutes } from './channels/routes';
 import { registerConversationRoutes } from './chat/conversationRoutes';
 import { registerChatRoutes } from './chat/routes';
 import { registerMailRoutes } from './mail/routes';
+import { registerMailProxyRoute } from './mail/proxy';
 import { registerCalendarRoutes } from './calendar/routes';
 
 // Each resource registers its own routes here.
@@ -21,5 +22,6 @@ export async function registerResources(app: FastifyInstance): Promise<void> {
   await registerConversationRoutes(app);
   await registerChatRoutes(app);
   await registerMailRoutes(app);
+  await registerMailProxyRoute(app);
   await registerCalendarRoutes(app);
 }

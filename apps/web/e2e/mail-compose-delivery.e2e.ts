@@ -138,7 +138,10 @@ test('a forward without a note carries the attachments that are not part of the 
   const sent = await sentWithSubject(page, app, 'Fwd: Photos from the lake');
   expect(sent).toHaveLength(1);
   expect(emails(sent[0].to)).toEqual(['zoe@example.com']);
-  expect((sent[0].attachments ?? []).map((attachment) => attachment.filename)).toEqual(['dad-and-the-fish.png']);
+  const attachments = sent[0].attachments ?? [];
+  expect(attachments.filter((attachment) => !attachment.isInline).map((attachment) => attachment.filename)).toEqual(['dad-and-the-fish.png']);
+  // The images inside the quoted body travel with it, as inline parts named by cid:.
+  expect(attachments.filter((attachment) => attachment.isInline).length).toBeGreaterThan(0);
   // No note and no signature: the text starts with the forwarded block.
   expect(sent[0].bodyText?.startsWith('---------- Forwarded message ---------')).toBe(true);
   expect(sent[0].bodyText).toContain('Your dad finally caught a fish');

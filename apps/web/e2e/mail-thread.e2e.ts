@@ -55,7 +55,8 @@ test('an inner box of fixed height shows whole, and a late image grows the frame
   let releaseImage: () => void = () => {};
   const imageGate = new Promise<void>((resolve) => (releaseImage = resolve));
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-  await page.context().route('https://images.e2e.test/**', async (route) => {
+  // Shown images come through the service's image proxy: held there, so the image arrives late.
+  await page.context().route('**/api/mail/proxy?*', async (route) => {
     await imageGate;
     await route.fulfill({ contentType: 'image/png', body: png });
   });
@@ -87,6 +88,7 @@ test('an inner box of fixed height shows whole, and a late image grows the frame
 
   await row(page, 'Late picture').click();
   await expect(frame.getByText('Picture below')).toBeVisible();
+  await page.getByRole('region', { name: 'Hidden images' }).getByRole('button', { name: 'Show images' }).click();
   const before = (await element.boundingBox())?.height ?? 0;
   expect(before).toBeLessThan(120);
   releaseImage();

@@ -69,7 +69,7 @@ describe('confirming in a plain browser', () => {
     expect(me.statusCode).toBe(200);
     expect(me.json()).toMatchObject({
       user: { name: 'Dana <Q> Ruiz', email: 'dana@plivon.test' },
-      settings: { defaultModel: 'gemini-3.1-pro-preview', nickname: '', timezone: '', telegram: { hasBot: false, isLinked: false } },
+      settings: { defaultModel: 'gemini-3.1-pro-preview', nickname: '', timezone: '', telegram: { hasBot: false, isLinked: false }, remoteImages: 'ask', imageSenders: [] },
     });
     // Only the hash of the token is kept.
     const stored = server.app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];

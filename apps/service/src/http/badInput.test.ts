@@ -186,6 +186,8 @@ interface Endpoint {
 const endpoints: Endpoint[] = [
   { method: 'GET', path: '/api/settings' },
   { method: 'PATCH', path: '/api/settings', body: { nickname: 'Al' } },
+  { method: 'PUT', path: '/api/settings/image-senders/news%40shop.example' },
+  { method: 'DELETE', path: '/api/settings/image-senders/news%40shop.example' },
   { method: 'GET', path: '/api/files' },
   { method: 'POST', path: '/api/files', body: { title: 'New' } },
   { method: 'GET', path: '/api/files/{fileId}' },
@@ -228,6 +230,7 @@ const endpoints: Endpoint[] = [
   { method: 'DELETE', path: '/api/mail/drafts/{draftId}' },
   { method: 'GET', path: '/api/mail/messages/{draftMessageId}/draft' },
   { method: 'GET', path: '/api/mail/attachments/{attachmentId}' },
+  { method: 'GET', path: '/api/mail/proxy?url=http%3A%2F%2F10.0.0.1%2Fpixel.png' },
   { method: 'GET', path: '/api/auth/google-calendar/status' },
   { method: 'GET', path: '/api/calendar/events?timeMin=2025-03-01T00:00:00Z&timeMax=2025-04-01T00:00:00Z' },
 ];

@@ -33,6 +33,11 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       res.writeHead(Number(url.searchParams.get('status') ?? 302), { location: to ?? '/image' });
       res.end('moved');
       return;
+    case '/endless-redirect':
+      // A redirect whose body never ends: only its Location matters.
+      res.writeHead(302, { location: '/image' });
+      res.write(Buffer.alloc(1024));
+      return;
     case '/loop':
       res.writeHead(302, { location: '/loop' });
       res.end();
@@ -187,6 +192,11 @@ describe('guardedFetch', () => {
     const answer = await guardedFetch(`${base}/redirect?status=303&to=/echo`, { ...local, method: 'POST', body: 'x=1' });
     expect(answer.body.toString()).toBe('GET ');
     expect(seen.map((s) => s.method)).toEqual(['POST', 'GET']);
+  });
+
+  it('follows a redirect without reading its body', async () => {
+    const answer = await guardedFetch(`${base}/endless-redirect`, { ...local, timeoutMs: 1_000 });
+    expect(answer.url).toBe(`${base}/image`);
   });
 
   it('drops Authorization when a redirect leaves the origin', async () => {

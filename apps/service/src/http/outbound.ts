@@ -182,9 +182,9 @@ function sendHop(hop: Hop, pinned: ResolvedAddress, options: OutboundOptions, si
       const status = response.statusCode ?? 0;
       const answerHeaders = flatHeaders(response.headers);
       if (REDIRECT_STATUSES.has(status) && answerHeaders.location) {
-        response.resume();
-        response.on('end', () => resolve({ status, headers: answerHeaders, body: undefined }));
-        response.on('error', () => resolve({ status, headers: answerHeaders, body: undefined }));
+        // A redirect's body is never read: one that streams without end must not hold the hop.
+        resolve({ status, headers: answerHeaders, body: undefined });
+        response.destroy();
         return;
       }
       const contentType = answerHeaders['content-type'] ?? '';

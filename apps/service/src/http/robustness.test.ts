@@ -13,6 +13,7 @@ afterAll(() => server.close());
 
 const writes: [method: 'POST' | 'PATCH' | 'PUT', path: string][] = [
   ['PATCH', '/api/settings'],
+  ['PUT', '/api/settings/image-senders/{id}'],
   ['POST', '/api/files'],
   ['PATCH', '/api/files/{id}'],
   ['POST', '/api/tasks'],
@@ -29,7 +30,7 @@ const hostileText = fc.oneof(
   fc.constantFrom("' OR 1=1 --", '../../etc/passwd', '%00', '\u0000', '<script>', 'null', '__proto__', 'constructor', '𝌆'.repeat(3)),
 );
 // Bodies that get past the first checks: known field names with hostile values.
-const fields = ['defaultModel', 'nickname', 'timezone', 'folderPath', 'kind', 'title', 'bodyMarkdown', 'bodyCanvas', 'status', 'isStarred', 'tags', 'id', 'columnId', 'position', 'body', 'tasks', 'apiKey', 'botToken', 'channel', 'chatId', 'messages', 'model', 'systemPrompt', 'context'];
+const fields = ['defaultModel', 'nickname', 'timezone', 'remoteImages', 'folderPath', 'kind', 'title', 'bodyMarkdown', 'bodyCanvas', 'status', 'isStarred', 'tags', 'id', 'columnId', 'position', 'body', 'tasks', 'apiKey', 'botToken', 'channel', 'chatId', 'messages', 'model', 'systemPrompt', 'context'];
 const value = fc.oneof(
   hostileText,
   fc.constantFrom('doc', 'canvas', 'todo', 'done', 'web', '/Plivon Vault', '/Projects', 'gpt-5.6-sol', 'Europe/Paris', '{"nodes":[]}'),

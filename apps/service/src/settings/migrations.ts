@@ -22,4 +22,19 @@ export const appMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'settings-002-remote-images',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE user_settings ADD COLUMN remote_images TEXT NOT NULL DEFAULT 'ask';
+        -- Senders whose mail shows its remote images (through the image proxy) without asking.
+        CREATE TABLE image_senders (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          address TEXT NOT NULL,
+          added_at TEXT NOT NULL,
+          PRIMARY KEY (user_id, address)
+        );
+      `);
+    },
+  },
 ];

@@ -21,6 +21,8 @@ describe('/api/settings', () => {
       nickname: '',
       timezone: '',
       telegram: { hasBot: false, isLinked: false },
+      remoteImages: 'ask',
+      imageSenders: [],
     });
   });
 
@@ -30,7 +32,14 @@ describe('/api/settings', () => {
     const response = await patch({ defaultModel: 'gpt-5.6-luna' });
     expect(response.json()).toMatchObject({ defaultModel: 'gpt-5.6-luna', nickname: 'Alex', timezone: 'Europe/Paris' });
     const me = await server.app.inject({ url: '/api/auth/me', headers: { cookie } });
-    expect(me.json().settings).toEqual({ defaultModel: 'gpt-5.6-luna', nickname: 'Alex', timezone: 'Europe/Paris', telegram: { hasBot: false, isLinked: false } });
+    expect(me.json().settings).toEqual({
+      defaultModel: 'gpt-5.6-luna',
+      nickname: 'Alex',
+      timezone: 'Europe/Paris',
+      telegram: { hasBot: false, isLinked: false },
+      remoteImages: 'ask',
+      imageSenders: [],
+    });
   });
 
   it('reports a connected Telegram bot', async () => {
@@ -48,12 +57,60 @@ describe('/api/settings', () => {
     { payload: { timezone: "Europe/Paris'; DROP TABLE users; --" }, error: 'Invalid timezone: Not a known IANA time zone' },
     { payload: { defaultModel: 'gpt-4o' }, error: 'Invalid defaultModel: Unknown model' },
     { payload: ['nickname'], error: 'Invalid body: Invalid input: expected object, received array' },
+    { payload: { remoteImages: 'sometimes' }, error: 'Invalid remoteImages: Use "ask" or "always"' },
+    { payload: { remoteImages: true }, error: 'Invalid remoteImages: Use "ask" or "always"' },
+    { payload: { imageSenders: ['a@b.test'] }, error: 'Unknown field: imageSenders' },
   ])('refuses $payload with 400 and changes nothing', async ({ payload, error }) => {
     const before = (await read()).json();
     const response = await patch(payload);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error });
     expect((await read()).json()).toEqual(before);
+  });
+
+  it('stores the remote images choice', async () => {
+    const other = server.signIn('images@plivon.test', 'Images');
+    expect((await patch({ remoteImages: 'always' }, other)).json().remoteImages).toBe('always');
+    expect((await read(other)).json().remoteImages).toBe('always');
+    expect((await patch({ nickname: 'I' }, other)).json().remoteImages).toBe('always');
+    expect((await patch({ remoteImages: 'ask' }, other)).json().remoteImages).toBe('ask');
+    expect((await read()).json().remoteImages).toBe('ask');
+  });
+
+  describe('senders whose images are always shown', () => {
+    const sender = (method: 'PUT' | 'DELETE', address: string, as: string) =>
+      server.app.inject({ method, url: `/api/settings/image-senders/${encodeURIComponent(address)}`, headers: { cookie: as, origin: TEST_ORIGIN } });
+
+    it('adds each sender once, in lower case, and removes it again, for this person only', async () => {
+      const other = server.signIn('senders@plivon.test', 'Senders');
+      expect((await sender('PUT', ' News@Shop.Example ', other)).json().imageSenders).toEqual(['news@shop.example']);
+      expect((await sender('PUT', 'news@shop.example', other)).json().imageSenders).toEqual(['news@shop.example']);
+      expect((await sender('PUT', 'pat@people.example', other)).json().imageSenders).toEqual(['news@shop.example', 'pat@people.example']);
+      expect((await read()).json().imageSenders).toEqual([]);
+      expect((await sender('DELETE', 'NEWS@shop.example', other)).json().imageSenders).toEqual(['pat@people.example']);
+      expect((await sender('DELETE', 'never@added.example', other)).statusCode).toBe(200);
+      expect((await read(other)).json().imageSenders).toEqual(['pat@people.example']);
+    });
+
+    it.each([
+      ['no at sign', 'newsletter'],
+      ['nothing before the at sign', '@shop.example'],
+      ['a display name', 'Shop <news@shop.example>'],
+      ['two addresses', 'a@x.example,b@y.example'],
+      ['a space', 'news letter@shop.example'],
+      ['too long', `${'x'.repeat(250)}@shop.example`],
+      ['SQL', "x@y.example'; DROP TABLE image_senders; --"],
+    ])('refuses %s with 400', async (_label, address) => {
+      const response = await sender('PUT', address, cookie);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toMatch(/^Invalid address: /);
+      expect((await read()).json().imageSenders).toEqual([]);
+    });
+
+    it('needs a session and an allowed Origin', async () => {
+      expect((await server.app.inject({ method: 'PUT', url: '/api/settings/image-senders/a%40b.example', headers: { origin: TEST_ORIGIN } })).statusCode).toBe(401);
+      expect((await server.app.inject({ method: 'PUT', url: '/api/settings/image-senders/a%40b.example', headers: { cookie } })).statusCode).toBe(403);
+    });
   });
 
   it('refuses malformed JSON with 400', async () => {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { parseUserSettings, readUserSettings } from './settings';
 import { ServiceClient } from './serviceClient';
 
-const defaults = { defaultModel: 'gemini-3.1-pro-preview', nickname: '', timezone: '', telegram: { hasBot: false, isLinked: false } };
+const defaults = {
+  defaultModel: 'gemini-3.1-pro-preview',
+  nickname: '',
+  timezone: '',
+  telegram: { hasBot: false, isLinked: false },
+  remoteImages: 'ask',
+  imageSenders: [],
+};
 
 describe('parseUserSettings', () => {
   it.each([
@@ -14,9 +21,11 @@ describe('parseUserSettings', () => {
     ['one wrong field keeps the others', { nickname: 'Ada', timezone: 7, telegram: { hasBot: true, isLinked: 'no' } }, { ...defaults, nickname: 'Ada', telegram: { hasBot: true, isLinked: false } }],
     [
       'full',
-      { defaultModel: 'gpt-5', nickname: 'Ada', timezone: 'Europe/Paris', telegram: { hasBot: true, isLinked: true }, extra: 1 },
-      { defaultModel: 'gpt-5', nickname: 'Ada', timezone: 'Europe/Paris', telegram: { hasBot: true, isLinked: true } },
+      { defaultModel: 'gpt-5', nickname: 'Ada', timezone: 'Europe/Paris', telegram: { hasBot: true, isLinked: true }, remoteImages: 'always', imageSenders: ['news@shop.test'], extra: 1 },
+      { defaultModel: 'gpt-5', nickname: 'Ada', timezone: 'Europe/Paris', telegram: { hasBot: true, isLinked: true }, remoteImages: 'always', imageSenders: ['news@shop.test'] },
     ],
+    ['an unknown remote images value asks first', { remoteImages: 'sometimes', imageSenders: 'all' }, defaults],
+    ['sender addresses in lower case', { imageSenders: ['News@Shop.Test'] }, { ...defaults, imageSenders: ['news@shop.test'] }],
   ])('%s', (_label, body, expected) => {
     expect(parseUserSettings(body)).toEqual(expected);
   });

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
-import { readJson, serviceClient, type ServiceClient } from './serviceClient';
+import { errorText, readJson, serviceClient, type ServiceClient } from './serviceClient';
 
 export const DEFAULT_MODEL_ID = 'gemini-3.1-pro-preview';
 
@@ -9,12 +9,18 @@ export interface TelegramSettings {
   isLinked: boolean;
 }
 
+/** `ask`: a message's remote images wait for "Show images"; `always`: they load through the image proxy. */
+export type RemoteImagesSetting = 'ask' | 'always';
+
 /** The person's settings with every field present. */
 export interface UserSettings {
   defaultModel: string;
   nickname: string;
   timezone: string;
   telegram: TelegramSettings;
+  remoteImages: RemoteImagesSetting;
+  /** Senders (lower-case addresses) whose remote images are always shown. */
+  imageSenders: string[];
 }
 
 // Each field falls back on its own: a wrong type in one does not cost the others.
@@ -29,6 +35,13 @@ const settingsSchema = z.object({
     .catch({ hasBot: false, isLinked: false })
     .nullish()
     .transform((v) => v ?? { hasBot: false, isLinked: false }),
+  // Anything but a clear "always" asks first.
+  remoteImages: z.enum(['ask', 'always']).catch('ask').nullish().transform((v) => v ?? 'ask'),
+  imageSenders: z
+    .array(z.string())
+    .catch([])
+    .nullish()
+    .transform((v) => (v ?? []).map((address) => address.toLowerCase())),
 });
 
 /** Reads a settings body into `UserSettings`, filling the defaults for absent, null or ill-typed fields. */
@@ -37,7 +50,7 @@ export function parseUserSettings(body: unknown): UserSettings {
   const parsed = settingsSchema.safeParse(source);
   return parsed.success
     ? parsed.data
-    : { defaultModel: DEFAULT_MODEL_ID, nickname: '', timezone: '', telegram: { hasBot: false, isLinked: false } };
+    : { defaultModel: DEFAULT_MODEL_ID, nickname: '', timezone: '', telegram: { hasBot: false, isLinked: false }, remoteImages: 'ask', imageSenders: [] };
 }
 
 /** GET /api/settings; a non-2xx answer gives none. */
@@ -58,6 +71,30 @@ export function settingsQueryOptions(client: ServiceClient = serviceClient) {
 }
 
 /** PATCH /api/settings with only the changed fields. */
-export function patchUserSettings(changes: Partial<UserSettings>, client: ServiceClient = serviceClient): Promise<Response> {
+export function patchUserSettings(
+  changes: Partial<Omit<UserSettings, 'imageSenders' | 'telegram'>>,
+  client: ServiceClient = serviceClient,
+): Promise<Response> {
   return client.request('/api/settings', { method: 'PATCH', body: changes });
+}
+
+/** The settings an answer carries, or the answer's error text thrown. */
+async function settingsAnswer(response: Promise<Response>, fallback: string): Promise<UserSettings> {
+  const answer = await response;
+  const body = await readJson(answer);
+  if (!answer.ok) throw new Error(errorText(body) ?? fallback);
+  return parseUserSettings(body);
+}
+
+export function setRemoteImages(value: RemoteImagesSetting, client: ServiceClient = serviceClient): Promise<UserSettings> {
+  return settingsAnswer(patchUserSettings({ remoteImages: value }, client), 'Couldn’t save the setting');
+}
+
+/** PUT /api/settings/image-senders/<address>: this sender's images are always shown. */
+export function addImageSender(address: string, client: ServiceClient = serviceClient): Promise<UserSettings> {
+  return settingsAnswer(client.request(`/api/settings/image-senders/${encodeURIComponent(address)}`, { method: 'PUT' }), 'Couldn’t save the sender');
+}
+
+export function removeImageSender(address: string, client: ServiceClient = serviceClient): Promise<UserSettings> {
+  return settingsAnswer(client.request(`/api/settings/image-senders/${encodeURIComponent(address)}`, { method: 'DELETE' }), 'Couldn’t remove the sender');
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { buildMailFrameDocument, mailFrameHeight } from './MailHtmlFrameDocument';
+import type { RemoteImagesMode } from './remoteContent';
 import { cx } from '../ui/classNames';
 
 /**
@@ -25,7 +26,9 @@ const SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
 
 export interface MailHtmlFrameProps {
   html: string;
-  /** The HTML went through `sanitizeMailHtml` already. */
+  /** `block` (the default) takes the message's remote images out; `proxy` loads them through the service. */
+  remoteImages?: RemoteImagesMode;
+  /** The HTML went through the sanitizer already, with the same `remoteImages`. */
   sanitized?: boolean;
   /** In the dark theme's colours (for bodies without colours of their own). */
   dark?: boolean;
@@ -35,7 +38,7 @@ export interface MailHtmlFrameProps {
   placeholderText?: string;
 }
 
-export function MailHtmlFrame({ html, sanitized = false, dark = false, measureKey, placeholderText }: MailHtmlFrameProps) {
+export function MailHtmlFrame({ html, remoteImages = 'block', sanitized = false, dark = false, measureKey, placeholderText }: MailHtmlFrameProps) {
   const near = useNearScrollArea();
   if (!near.ready) {
     const known = measureKey === undefined ? undefined : measuredHeights.get(measureKey);
@@ -50,13 +53,23 @@ export function MailHtmlFrame({ html, sanitized = false, dark = false, measureKe
       </div>
     );
   }
-  return <MailHtmlFrameDocumentView html={html} sanitized={sanitized} dark={dark} measureKey={measureKey} />;
+  // A frame's policy cannot be loosened by writing a new document into it (policies only add
+  // up), so showing images takes a fresh frame.
+  return <MailHtmlFrameDocumentView key={remoteImages} html={html} mode={remoteImages} sanitized={sanitized} dark={dark} measureKey={measureKey} />;
 }
 
-function MailHtmlFrameDocumentView({ html, sanitized, dark, measureKey }: { html: string; sanitized: boolean; dark: boolean; measureKey?: string }) {
+interface FrameViewProps {
+  html: string;
+  mode: RemoteImagesMode;
+  sanitized: boolean;
+  dark: boolean;
+  measureKey?: string;
+}
+
+function MailHtmlFrameDocumentView({ html, mode, sanitized, dark, measureKey }: FrameViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(() => (measureKey === undefined ? 0 : (measuredHeights.get(measureKey) ?? 0)));
-  const documentText = useMemo(() => buildMailFrameDocument(html, { sanitized, dark }), [html, sanitized, dark]);
+  const documentText = useMemo(() => buildMailFrameDocument(html, { mode, sanitized, dark }), [html, mode, sanitized, dark]);
 
   // Written before paint, so the card never shows an empty frame at full height.
   useLayoutEffect(() => {
@@ -83,6 +96,7 @@ function MailHtmlFrameDocumentView({ html, sanitized, dark, measureKey }: { html
       ref={frameRef}
       title="Email content"
       sandbox={SANDBOX}
+      referrerPolicy="no-referrer"
       scrolling="no"
       className={cx('pointer-events-auto block w-full overflow-hidden border-0', dark ? 'bg-transparent' : 'bg-white')}
       style={{ height, colorScheme: dark ? 'dark' : 'light' }}

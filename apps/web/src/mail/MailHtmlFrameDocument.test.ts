@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { buildMailFrameDocument, declaresOwnColours, MAIL_FRAME_CSP, mailFrameHeight } from './MailHtmlFrameDocument';
+import { buildMailFrameDocument, declaresOwnColours, mailFrameCsp, mailFrameHeight } from './MailHtmlFrameDocument';
+import { mailRemotePolicy } from './sanitizeMailHtml';
 
-function parsed(html: string): Document {
-  return new DOMParser().parseFromString(buildMailFrameDocument(html), 'text/html');
+function parsed(html: string, mode: 'block' | 'proxy' = 'block'): Document {
+  return new DOMParser().parseFromString(buildMailFrameDocument(html, { mode }), 'text/html');
 }
+
+const policyOf = (doc: Document) => doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+const directive = (csp: string, name: string) => csp.split('; ').find((part) => part.startsWith(`${name} `)) ?? '';
 
 describe('buildMailFrameDocument', () => {
   it('starts with the doctype and puts charset, policy, base and one style in the head, in order', () => {
     const text = buildMailFrameDocument('<p>Hello</p>');
     expect(text.startsWith('<!DOCTYPE html><html><head><meta charset="utf-8">')).toBe(true);
     const doc = parsed('<p>Hello</p>');
-    const head = [...doc.head.children].map((el) => el.tagName.toLowerCase() + (el.getAttribute('http-equiv') ? ':csp' : ''));
-    expect(head).toEqual(['meta', 'meta:csp', 'base', 'style']);
+    const head = [...doc.head.children].map((el) => el.tagName.toLowerCase() + (el.getAttribute('http-equiv') ? ':csp' : '') + (el.getAttribute('name') ? `:${el.getAttribute('name')}` : ''));
+    expect(head).toEqual(['meta', 'meta:csp', 'meta:referrer', 'base', 'style']);
+    expect(doc.querySelector('meta[name="referrer"]')?.getAttribute('content')).toBe('no-referrer');
     expect(doc.querySelector('base')?.getAttribute('target')).toBe('_blank');
     expect(doc.body.innerHTML).toBe('<p>Hello</p>');
   });
@@ -32,13 +37,39 @@ describe('buildMailFrameDocument', () => {
     expect(style).toContain('img { max-width: 100%; height: auto; }');
   });
 
-  it('applies the policy that forbids scripts and plugins but loads images and styles', () => {
-    const meta = parsed('').querySelector('meta[http-equiv="Content-Security-Policy"]');
-    expect(meta?.getAttribute('content')).toBe(MAIL_FRAME_CSP);
-    expect(MAIL_FRAME_CSP).toMatch(/script-src 'none'/);
-    expect(MAIL_FRAME_CSP).toMatch(/object-src 'none'/);
-    expect(MAIL_FRAME_CSP).toMatch(/img-src \*/);
-    expect(MAIL_FRAME_CSP).toMatch(/style-src \* 'unsafe-inline'/);
+  it('forbids scripts and plugins, and lets nothing load from a host the message names', () => {
+    const csp = policyOf(parsed(''));
+    expect(csp).toBe(mailFrameCsp(mailRemotePolicy('block')));
+    expect(csp).toMatch(/script-src 'none'/);
+    expect(csp).toMatch(/object-src 'none'/);
+    expect(csp).toMatch(/default-src 'none'/);
+    expect(csp).not.toContain('*');
+    expect(directive(csp, 'img-src').split(' ').slice(1)).toEqual(['data:', 'cid:', 'http://127.0.0.1:3001/api/mail/attachments/']);
+    expect(directive(csp, 'style-src')).toBe("style-src 'unsafe-inline'");
+    expect(directive(csp, 'font-src')).toBe('font-src data:');
+    expect(directive(csp, 'media-src')).toBe('media-src data:');
+  });
+
+  it('once images are shown, lets them come from the image proxy only', () => {
+    const csp = policyOf(parsed('', 'proxy'));
+    expect(csp).not.toContain('*');
+    expect(directive(csp, 'img-src').split(' ').slice(1)).toEqual([
+      'data:',
+      'cid:',
+      'http://127.0.0.1:3001/api/mail/attachments/',
+      'http://127.0.0.1:3001/api/mail/proxy',
+    ]);
+    expect(directive(csp, 'style-src')).toBe("style-src 'unsafe-inline'");
+  });
+
+  it('writes the proxy addresses into the body only when shown', () => {
+    const html = '<img src="https://img.sender.test/logo.png" alt="Logo" width="120" height="40">';
+    const blocked = parsed(html).querySelector('img');
+    expect(blocked?.hasAttribute('src')).toBe(false);
+    expect(blocked?.hasAttribute('data-remote-blocked')).toBe(true);
+    expect(parsed(html, 'proxy').querySelector('img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:3001/api/mail/proxy?url=https%3A%2F%2Fimg.sender.test%2Flogo.png',
+    );
   });
 
   it('cannot be broken out of its head by a mail that closes tags early', () => {

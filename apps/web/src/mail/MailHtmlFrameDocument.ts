@@ -1,19 +1,28 @@
-import { sanitizeMailHtml } from './sanitizeMailHtml';
+import type { RemoteContentPolicy, RemoteImagesMode } from './remoteContent';
+import { BLOCKED_IMAGE_ATTRIBUTE, mailRemotePolicy, sanitizeMailContent } from './sanitizeMailHtml';
 
-// The frame has scripts switched off by its sandbox already; the policy repeats that in
-// the document itself and also keeps plugins, nested frames and form posts out, while
-// images, fonts and styles still load so the mail looks as it was sent.
-export const MAIL_FRAME_CSP = [
-  "default-src 'none'",
-  "script-src 'none'",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "form-action 'none'",
-  'img-src * data: blob: cid:',
-  "style-src * 'unsafe-inline'",
-  'font-src * data:',
-  'media-src * data: blob:',
-].join('; ');
+/**
+ * The frame's policy. Its sandbox already switches scripts off; the policy repeats that and
+ * keeps plugins, nested frames and form posts out. Nothing loads from a host the message
+ * names: images only from the message itself (`data:`, inline attachments) and, once the
+ * person shows them, through the service's image proxy; styles only inline; fonts and media
+ * only as `data:`. The sanitizer has already rewritten the addresses; this holds even where
+ * it missed one.
+ */
+export function mailFrameCsp(policy: RemoteContentPolicy): string {
+  const images = ['data:', 'cid:', policy.attachmentPrefix, ...(policy.mode === 'proxy' ? [policy.proxyUrl] : [])];
+  return [
+    "default-src 'none'",
+    "script-src 'none'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "form-action 'none'",
+    `img-src ${images.join(' ')}`,
+    "style-src 'unsafe-inline'",
+    'font-src data:',
+    'media-src data:',
+  ].join('; ');
+}
 
 const FRAME_STYLE_RULES = `
   html, body {
@@ -37,6 +46,18 @@ const FRAME_STYLE_RULES = `
   ::highlight(plivon-find) { background: #fde68a; color: #111; }
   ::highlight(plivon-find-current) { background: #f59e0b; color: #111; }
   pre { white-space: pre-wrap; word-break: break-word; }
+  img[${BLOCKED_IMAGE_ATTRIBUTE}] {
+    display: inline-block;
+    box-sizing: border-box;
+    min-width: 24px;
+    min-height: 24px;
+    background: #f4f4f5;
+    border: 1px solid #e4e4e7;
+    color: #71717a;
+    font-size: 12px;
+    vertical-align: top;
+    overflow: hidden;
+  }
 `;
 
 export const MAIL_FRAME_STYLE = FRAME_STYLE_RULES.replace(/\s+/g, ' ').trim();
@@ -54,7 +75,9 @@ const DARK_STYLE_RULES = `
 export const MAIL_FRAME_DARK_STYLE = DARK_STYLE_RULES.replace(/\s+/g, ' ').trim();
 
 export interface MailFrameOptions {
-  /** The HTML went through `sanitizeMailHtml` already (it is not sanitized twice). */
+  /** Remote images: `block` (the default) takes them out; `proxy` loads them through the service. */
+  mode?: RemoteImagesMode;
+  /** The HTML went through the sanitizer already, with the same mode (it is not sanitized twice). */
   sanitized?: boolean;
   /** Shown in the dark theme's colours. */
   dark?: boolean;
@@ -62,11 +85,14 @@ export interface MailFrameOptions {
 
 /** The whole document written into a mail body's frame. */
 export function buildMailFrameDocument(html: string, options: MailFrameOptions = {}): string {
-  const body = options.sanitized ? html : sanitizeMailHtml(html);
+  const policy = mailRemotePolicy(options.mode ?? 'block');
+  const body = options.sanitized ? html : sanitizeMailContent(html, policy).html;
   return (
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${MAIL_FRAME_CSP}">` +
+    `<meta http-equiv="Content-Security-Policy" content="${mailFrameCsp(policy)}">` +
+    // Nothing the frame loads or opens tells anyone where it came from.
+    '<meta name="referrer" content="no-referrer">' +
     '<base target="_blank">' +
     `<style>${MAIL_FRAME_STYLE}${options.dark ? ` ${MAIL_FRAME_DARK_STYLE}` : ''}</style>` +
     `</head><body>${body}</body></html>`

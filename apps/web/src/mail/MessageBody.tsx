@@ -5,7 +5,8 @@ import { declaresOwnColours } from './MailHtmlFrameDocument';
 import { foldQuotedHtml, foldQuotedText } from './quoteFold';
 import { htmlToText } from './replyRules';
 import { SanitizedHtml } from './SanitizedHtml';
-import { sanitizeMailHtml } from './sanitizeMailHtml';
+import { mailRemotePolicy, sanitizeMailContent } from './sanitizeMailHtml';
+import type { RemoteImagesMode } from './remoteContent';
 import { cx } from '../ui/classNames';
 
 export type BodyLook = 'light' | 'dark';
@@ -18,17 +19,17 @@ export interface BodyView {
   designed: boolean;
 }
 
-export function useBodyView(bodyHtml: string | undefined, bodyText: string | undefined): BodyView {
+export function useBodyView(bodyHtml: string | undefined, bodyText: string | undefined, remoteImages: RemoteImagesMode = 'block'): BodyView {
   return useMemo(() => {
     if (bodyHtml) {
-      const full = sanitizeMailHtml(bodyHtml);
+      const full = sanitizeMailContent(bodyHtml, mailRemotePolicy(remoteImages)).html;
       const fold = foldQuotedHtml(full);
       return { html: { full, main: fold.main }, text: null, folded: fold.folded, designed: declaresOwnColours(full) };
     }
     const full = bodyText ?? '';
     const fold = foldQuotedText(full);
     return { html: null, text: { full, main: fold.main }, folded: fold.folded, designed: false };
-  }, [bodyHtml, bodyText]);
+  }, [bodyHtml, bodyText, remoteImages]);
 }
 
 /** The look a body takes: the person's choice for it, else dark for plain mail in the dark theme. */
@@ -39,6 +40,8 @@ export function bodyLookOf(view: BodyView, themeDark: boolean, chosen: BodyLook 
 
 interface MessageBodyProps {
   view: BodyView;
+  /** The mode `view` was sanitized with: blocked, or loaded through the proxy. */
+  remoteImages?: RemoteImagesMode;
   look: BodyLook;
   themeDark: boolean;
   /** Names the body for the height its frame is remembered at. */
@@ -50,7 +53,7 @@ interface MessageBodyProps {
  * history folded behind "•••". In the dark theme a body kept light stands on a padded light card,
  * so its text never touches the edge.
  */
-export function MessageBody({ view, look, themeDark, measureKey }: MessageBodyProps) {
+export function MessageBody({ view, remoteImages = 'block', look, themeDark, measureKey }: MessageBodyProps) {
   const [quoteShown, setQuoteShown] = useState(false);
   const whole = quoteShown || !view.folded;
   const html = view.html && (whole ? view.html.full : view.html.main);
@@ -62,6 +65,7 @@ export function MessageBody({ view, look, themeDark, measureKey }: MessageBodyPr
         <div className={cx(lightCard && 'rounded-lg bg-white p-3')}>
           <MailHtmlFrame
             html={html}
+            remoteImages={remoteImages}
             sanitized
             dark={look === 'dark'}
             measureKey={measureKey && `${measureKey}:${whole ? 'whole' : 'main'}:${look}`}

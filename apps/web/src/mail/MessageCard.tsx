@@ -12,6 +12,7 @@ import { useDarkTheme } from '../core/theme';
 import { Button, buttonClassName } from '../ui/Button';
 import { cx } from '../ui/classNames';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
+import type { RemoteImagesMode } from './remoteContent';
 
 const STATUS_LABELS: Partial<Record<MailMessageStatus, { text: string; tone: 'muted' | 'danger' }>> = {
   draft: { text: 'Draft', tone: 'muted' },
@@ -29,6 +30,8 @@ interface MessageCardProps {
   opening?: boolean;
   /** Present where the card may fold to its one-line header (a click on its header does it). */
   onCollapse?: () => void;
+  /** Whether the body's remote images load (through the proxy); blocked unless said. */
+  remoteImages?: RemoteImagesMode;
 }
 
 /** Clicks on the header's own controls are theirs, not the header's. */
@@ -36,12 +39,12 @@ function fromControl(event: MouseEvent): boolean {
   return event.target instanceof Element && event.target.closest('button, a, [role="menuitem"]') !== null;
 }
 
-export function MessageCard({ message, onEditDraft, opening = false, onCollapse }: MessageCardProps) {
+export function MessageCard({ message, onEditDraft, opening = false, onCollapse, remoteImages = 'block' }: MessageCardProps) {
   const sender = message.from;
   const status = messageStatusLabel(message.status);
   const files = attachedFiles(message);
   const themeDark = useDarkTheme();
-  const view = useBodyView(message.bodyHtml, message.bodyText);
+  const view = useBodyView(message.bodyHtml, message.bodyText, remoteImages);
   const [chosenLook, setChosenLook] = useState<BodyLook | undefined>(undefined);
   const look = bodyLookOf(view, themeDark, chosenLook);
   return (
@@ -82,7 +85,7 @@ export function MessageCard({ message, onEditDraft, opening = false, onCollapse 
         )}
       </header>
       <div className="px-4 pb-4">
-        <MessageBody view={view} look={look} themeDark={themeDark} measureKey={message.id} />
+        <MessageBody view={view} remoteImages={remoteImages} look={look} themeDark={themeDark} measureKey={message.id} />
       </div>
       {files.length > 0 && (
         <ul aria-label="Attachments" className="flex flex-wrap gap-1.5 px-4 pb-4">

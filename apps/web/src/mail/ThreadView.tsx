@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Forward, Reply, ReplyAll } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
@@ -19,6 +19,9 @@ import { Button } from '../ui/Button';
 import { MessageCard } from './MessageCard';
 import { MailScrollRootContext } from './MailHtmlFrame';
 import { ThreadToolbar } from './ThreadToolbar';
+import { RemoteImagesBar } from './RemoteImagesBar';
+import { useThreadRemoteImages } from './remoteImagesQueries';
+import { senderAddressOf } from './remoteImagesRules';
 import { CollapsedMessageRow, OlderMessagesRow } from './ThreadFoldRows';
 import { ThreadFindBar } from './ThreadFindBar';
 import { alwaysExpanded, expandAllChoices, FOLD_FROM_MESSAGES, foldThread, NO_FOLD_CHOICES, toggleChoice, type FoldChoices } from './threadFold';
@@ -115,6 +118,12 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   const folds = shown.length >= FOLD_FROM_MESSAGES;
   const foldView = { ...fold, unread: openedUnread };
   const canFold = (message: MailMessage) => folds && !alwaysExpanded(message, shown.indexOf(message), shown.length, foldView);
+  const entries = foldThread(shown, foldView);
+  // The images bar stands above the first message on show whose images are held back.
+  const remoteImages = useThreadRemoteImages(
+    threadId,
+    entries.flatMap((entry) => (entry.kind === 'message' && entry.expanded ? [entry.message] : [])),
+  );
 
   // Marked read once per thread, once its unread state is known and its messages are in.
   useEffect(() => {
@@ -261,17 +270,27 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
           ) : (
             <div className="mx-auto flex max-w-[960px] flex-col gap-3 px-5 pb-10 pt-5">
               <h2 className="text-lg font-semibold leading-snug text-ink">{thread.subject || '(no subject)'}</h2>
-              {foldThread(shown, foldView).map((entry) =>
+              {entries.map((entry) =>
                 entry.kind === 'older' ? (
                   <OlderMessagesRow key={`older-${entry.ids[0]}`} count={entry.ids.length} onExpand={() => setFold((choices) => ({ ...choices, olderShown: true }))} />
                 ) : entry.expanded ? (
-                  <MessageCard
-                    key={entry.message.id}
-                    message={entry.message}
-                    onEditDraft={entry.message.status === 'draft' ? () => void editDraft(entry.message) : undefined}
-                    opening={openingDraftId === entry.message.id}
-                    onCollapse={canFold(entry.message) ? () => setFold((choices) => toggleChoice({ ...choices, unread: openedUnread }, shown, entry.message.id)) : undefined}
-                  />
+                  <Fragment key={entry.message.id}>
+                    {remoteImages.barMessage?.id === entry.message.id && (
+                      <RemoteImagesBar
+                        sender={senderAddressOf(entry.message)}
+                        saving={remoteImages.saving}
+                        onShow={() => remoteImages.show(entry.message.id)}
+                        onAlwaysShow={() => remoteImages.alwaysShow(entry.message)}
+                      />
+                    )}
+                    <MessageCard
+                      message={entry.message}
+                      onEditDraft={entry.message.status === 'draft' ? () => void editDraft(entry.message) : undefined}
+                      opening={openingDraftId === entry.message.id}
+                      onCollapse={canFold(entry.message) ? () => setFold((choices) => toggleChoice({ ...choices, unread: openedUnread }, shown, entry.message.id)) : undefined}
+                      remoteImages={remoteImages.modeOf(entry.message)}
+                    />
+                  </Fragment>
                 ) : (
                   <CollapsedMessageRow key={entry.message.id} message={entry.message} onExpand={() => setFold((choices) => toggleChoice({ ...choices, unread: openedUnread }, shown, entry.message.id))} />
                 ),

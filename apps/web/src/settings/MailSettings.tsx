@@ -3,6 +3,7 @@ import { Mail } from 'lucide-react';
 import { mailStatusQueryOptions, signatureQueryOptions } from '../mail/queries';
 import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
+import { RemoteImagesSettings } from './RemoteImagesSettings';
 import { SettingsBlock } from './SettingsBlock';
 import { SignatureEditor } from './SignatureEditor';
 import { SmartInboxSwitch } from './SmartInboxSwitch';
@@ -47,6 +48,9 @@ export default function MailSettings() {
       )}
       <SettingsBlock title="Signature" description="Added to new messages, replies and forwards.">
         {signatureContent}
+      </SettingsBlock>
+      <SettingsBlock title="Remote images">
+        <RemoteImagesSettings />
       </SettingsBlock>
     </div>
   );
