@@ -2,6 +2,7 @@
 // 100,000-message mailbox: first rows of /mail, scrolling 5,000 loaded rows, opening a
 // prefetched folder, and opening and scrolling an 80-message newsletter thread.
 // Every figure has a floor measured in the same run.
+import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,8 @@ const LOADED_ROWS = 5_000;
 const OPEN_RUNS = 7;
 const SCROLL_FRAMES = 240;
 const LONG_THREAD = 80;
-const FIXTURES = '/work/shared/fixtures/email-html';
+// The shared fixtures stand beside the project folder, as `../shared` of its root.
+const FIXTURES = fileURLToPath(new URL('../../shared/fixtures/email-html', import.meta.url));
 
 const NEWSLETTERS = ['postmark-invoice.html', 'postmark-receipt.html', 'postmark-welcome.html', 'postmark-trial-expiring.html', 'postmark-comment-notification.html', 'responsive-email.html'];
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { EMAIL_FIXTURES_DIR } from './testing/newsletterFixture';
 import { sanitizeMailHtml } from './sanitizeMailHtml';
 
 function parse(html: string): HTMLElement {
@@ -64,7 +66,7 @@ describe('sanitizeMailHtml', () => {
   });
 
   it('keeps the body of a real newsletter with its tables and inline styles', () => {
-    const html = readFileSync('/work/shared/fixtures/email-html/postmark-invoice.html', 'utf8');
+    const html = readFileSync(join(EMAIL_FIXTURES_DIR, 'postmark-invoice.html'), 'utf8');
     const out = parse(sanitizeMailHtml(html));
     const wrapper = out.querySelector('table.email-wrapper');
     expect(wrapper?.getAttribute('style')).toContain('background-color: #F4F4F7');

@@ -1,9 +1,12 @@
 // A large newsletter-style message built from the real-world email HTML in the
 // shared fixtures: one document with a head and styles, bodies repeated.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const EMAIL_FIXTURES_DIR = process.env.PLIVON_EMAIL_FIXTURES ?? '/work/shared/fixtures/email-html';
+/** The shared fixtures stand beside the project folder, as `../shared` of its root. */
+const PROJECT_ROOT = resolve(fileURLToPath(import.meta.url), '../../../../../..');
+export const EMAIL_FIXTURES_DIR = process.env.PLIVON_EMAIL_FIXTURES ?? join(PROJECT_ROOT, '../shared/fixtures/email-html');
 
 export function emailFixtures(dir: string = EMAIL_FIXTURES_DIR): { name: string; html: string }[] {
   return readdirSync(dir)
