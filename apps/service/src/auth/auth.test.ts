@@ -77,13 +77,14 @@ describe('confirming in a plain browser', () => {
   });
 
   it.each([
-    { name: 'another site', headers: { ...serviceHeaders, origin: 'https://evil.example' } },
-    { name: 'no Origin', headers: { host: '127.0.0.1:3001', 'content-type': 'application/x-www-form-urlencoded' } },
-    { name: 'a rebound name (Origin equals Host, but not loopback)', headers: { ...serviceHeaders, origin: 'http://evil.example:3001', host: 'evil.example:3001' } },
-    { name: 'another loopback port', headers: { ...serviceHeaders, origin: 'http://127.0.0.1:4444' } },
-  ])('refuses a confirm from $name', async ({ headers }) => {
+    { name: 'another site', status: 403, headers: { ...serviceHeaders, origin: 'https://evil.example' } },
+    { name: 'no Origin', status: 403, headers: { host: '127.0.0.1:3001', 'content-type': 'application/x-www-form-urlencoded' } },
+    // Refused by its Host name before its Origin is looked at.
+    { name: 'a rebound name (Origin equals Host, but not loopback)', status: 421, headers: { ...serviceHeaders, origin: 'http://evil.example:3001', host: 'evil.example:3001' } },
+    { name: 'another loopback port', status: 403, headers: { ...serviceHeaders, origin: 'http://127.0.0.1:4444' } },
+  ])('refuses a confirm from $name', async ({ headers, status }) => {
     const response = await confirm('', headers);
-    expect(response.statusCode).toBe(403);
+    expect(response.statusCode).toBe(status);
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
