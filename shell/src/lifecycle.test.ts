@@ -173,7 +173,8 @@ describe('single instance', () => {
     const window = runtime.window!;
     window.minimized = true;
     shell.signIn.start();
-    runtime.secondLaunch(['node', 'main.js', '--flag', 'plivon://auth-complete?token=abc', 'plivon://auth-complete?token=later']);
+    const nonce = new URL(runtime.opened.at(-1)!).searchParams.get('nonce');
+    runtime.secondLaunch(['node', 'main.js', '--flag', `plivon://auth-complete?token=abc&nonce=${nonce}`, 'plivon://auth-complete?token=later']);
     await vi.advanceTimersByTimeAsync(0);
     expect(window.cookies.map((cookie) => cookie.value)).toEqual(['abc']);
     expect(window.loads.at(-1)).toBe('http://127.0.0.1:5174');
