@@ -39,6 +39,8 @@ export interface ServiceConfig {
   calendarSources: string;
   smtpUrl: string;
   logRequests: boolean;
+  /** Tests only: the process exits right after a keyed send is stored, before it answers. */
+  testExitAfterSendCommit: boolean;
 }
 
 export interface SettingDoc {
@@ -71,6 +73,7 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
+  { env: 'PLIVON_TEST_EXIT_AFTER_SEND_COMMIT', key: 'testExitAfterSendCommit', description: 'tests only: exit right after a send with an Idempotency-Key is stored, before answering', defaultText: '0' },
 ];
 
 /** The development page server (Vite), allowed in development mode only. */
@@ -138,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
+    testExitAfterSendCommit: env.PLIVON_TEST_EXIT_AFTER_SEND_COMMIT === '1',
   };
   return { ...config, ...overrides };
 }
