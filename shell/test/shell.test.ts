@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readdir, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -213,6 +214,56 @@ describe('the shell window', () => {
     }, 20_000);
     expect(opened[0]).toMatch(/^https:\/\/form-target\.example\/submit/);
     await waitFor(() => started.browser.targets().filter((target) => target.type() === 'page').length === 1 || undefined);
+  });
+
+  it('hands a link clicked in the sandboxed mail frame to the system browser without a single request to its address', async () => {
+    // A one-time link's server: every connection and request the app makes to it is counted.
+    const seen = { connections: 0, requests: [] as string[] };
+    const linkServer = createHttpServer((request, response) => {
+      seen.requests.push(request.url ?? '');
+      response.end('used up');
+    });
+    linkServer.on('connection', () => (seen.connections += 1));
+    await new Promise<void>((resolve) => linkServer.listen(0, '127.0.0.1', resolve));
+    const port = (linkServer.address() as { port: number }).port;
+    const link = `http://127.0.0.1:${port}/confirm?once=7f3a`;
+    try {
+      const started = await shell();
+      const page = await started.page();
+      // The mail frame as the page builds it: a sandboxed document without scripts whose links open new windows.
+      await page.evaluate((href: string) => {
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-same-origin allow-popups allow-popups-to-escape-sandbox');
+        frame.srcdoc = `<p><a id="mail-link" href="${href}" target="_blank" rel="noopener noreferrer">Confirm your address</a></p>`;
+        document.body.append(frame);
+        return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      }, link);
+      const frame = await waitFor(() => page.frames().find((candidate) => candidate !== page.mainFrame()), 5000, 'the mail frame');
+      await frame.click('#mail-link');
+      const opened = await waitFor(async () => {
+        const urls = await started.opened();
+        return urls.length >= 1 ? urls : undefined;
+      }, 10_000, 'the system browser to be asked');
+      // Time for a late load or favicon request to show up.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await started.opened()).toEqual([link]);
+      expect(opened).toEqual([link]);
+      console.log(`[mail-link] requests to the link's server: ${seen.requests.length}, connections: ${seen.connections}`);
+      expect(seen.requests).toEqual([]);
+      expect(seen.connections).toBe(0);
+      await waitFor(() => started.browser.targets().filter((target) => target.type() === 'page').length === 1 || undefined, 5000, 'the new window to close');
+      expect(page.url()).toBe(`${started.appUrl}/`);
+    } finally {
+      linkServer.closeAllConnections();
+      await new Promise((resolve) => linkServer.close(resolve));
+    }
+  });
+
+  it('lets the app origin show notifications from the first start, without a prompt', async () => {
+    const started = await shell();
+    const page = await started.page();
+    expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+    expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'notifications' })).state)).toBe('granted');
   });
 
   it('intercepts a navigation to /api/auth/google and starts the desktop hand-off instead', async () => {
