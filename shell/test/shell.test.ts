@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
+import { openXInput } from './xInput.ts';
 import { existsSync } from 'node:fs';
 import { readdir, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -292,6 +293,50 @@ describe('the shell window', () => {
     const events = await page.evaluate(() => (window as unknown as { __shellTest: { events: string[] } }).__shellTest.events);
     expect(events.filter((event) => event === 'shortcut')).toHaveLength(1);
   });
+
+  // Real keys from the X server: Chromium ignores its shortcuts for DevTools' synthetic ones.
+  it.skipIf(!process.env.DISPLAY && !existsSync('/usr/bin/Xvfb'))(
+    "refuses Chromium's own window shortcuts before they open anything, in the page and in the mail frame",
+    async () => {
+      const started = await shell();
+      const page = await started.page();
+      expect(display.own, 'real keys go to a private Xvfb only').toBe(true);
+      const keys = await openXInput(display.env.DISPLAY!);
+      try {
+        const session = await page.createCDPSession();
+        const { bounds } = await session.send('Browser.getWindowForTarget');
+        await keys.movePointer((bounds.left ?? 0) + 300, (bounds.top ?? 0) + 300);
+        await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+        const created: string[] = [];
+        started.browser.on('targetcreated', (target: { type(): string; url(): string }) => created.push(`${target.type()} ${target.url()}`));
+        const shortcuts = [['Control', 'n'], ['Control', 't'], ['Control', 'Shift', 'n'], ['Control', 'h'], ['Control', 'Shift', 't'], ['Control', 'j'], ['Control', 'u']];
+        await page.evaluate(() => {
+          (window as unknown as { __keys: string[] }).__keys = [];
+          window.addEventListener('keydown', (event) => (window as unknown as { __keys: string[] }).__keys.push(event.key.toLowerCase()));
+        });
+        for (const shortcut of shortcuts) await keys.press(shortcut);
+        // The page still sees them (its own shortcuts may use them).
+        await page.waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.filter((key) => key.length === 1).length >= 7, { timeout: 5000 });
+        // The same from inside the sandboxed mail frame, which runs no script of its own.
+        await page.evaluate(() => {
+          const frame = document.createElement('iframe');
+          frame.setAttribute('sandbox', 'allow-same-origin allow-popups allow-popups-to-escape-sandbox');
+          frame.srcdoc = '<p><a id="in-mail" href="#x">focus me</a></p>';
+          document.body.append(frame);
+          return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+        });
+        const frame = await waitFor(() => page.frames().find((candidate) => candidate !== page.mainFrame()), 5000, 'the mail frame');
+        await frame.focus('#in-mail');
+        for (const shortcut of shortcuts) await keys.press(shortcut);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect(created).toEqual([]);
+        expect(await started.opened()).toEqual([]);
+        expect(started.browser.targets().filter((target) => target.type() === 'page')).toHaveLength(1);
+      } finally {
+        keys.close();
+      }
+    },
+  );
 
   it('gives each subscription its own listener and unsubscribe', async () => {
     const started = await shell();

@@ -10,6 +10,7 @@ import {
 import { isBlankUrl, isDevToolsWindow, resume, type AttachedPage, type DevToolsBrowser, type DevToolsSession } from './devToolsBrowser.ts';
 import type { BridgeRequestHandler, PushChannel, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
 import { describeError, type Logger } from '../log.ts';
+import { refusedBrowserShortcuts } from './accelerators.ts';
 
 /**
  * The address the first window will load, whose server holds its documents until `release`. The
@@ -110,7 +111,7 @@ export class ChromiumWindow implements ShellWindow {
       session.send('Page.getFrameTree'),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: isolatedWorldScript(this.hooks.accelerators),
+        source: isolatedWorldScript(this.hooks.accelerators, refusedBrowserShortcuts(this.hooks.platform)),
         worldName: BRIDGE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript(this.hooks.platform) }),
