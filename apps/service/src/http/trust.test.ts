@@ -46,6 +46,7 @@ describe('foreign Host names (DNS rebinding)', () => {
       ...(route.method === 'OPTIONS' ? { 'access-control-request-method': 'GET' } : {}),
     }));
     const answered = answers.filter(({ answer }) => answer.statusCode !== 421);
+    console.log(`[trust] Host ${host}: ${answers.length} routes, ${answered.length} answered other than 421`);
     expect(answered.map(({ route }) => `${route.method} ${route.url}`)).toEqual([]);
     for (const { answer } of answers) {
       expect(answer.json()).toEqual({ error: expect.stringMatching(/not served here/) });
@@ -97,6 +98,7 @@ describe('foreign origins', () => {
       const credentialed = answers.filter(
         ({ answer }) => answer.headers['access-control-allow-origin'] !== undefined || answer.headers['access-control-allow-credentials'] !== undefined,
       );
+      console.log(`[trust] Origin ${origin}: ${answers.length} routes, ${credentialed.length} credentialed answers`);
       expect(credentialed.map(({ route }) => `${route.method} ${route.url}`)).toEqual([]);
       for (const { route, answer } of answers) {
         if (route.method === 'GET') continue;
