@@ -108,13 +108,15 @@ describe('foreign origins', () => {
     },
   );
 
-  it('the web app origin gets its credentialed preflight', async () => {
+  it('the web app origin gets its credentialed preflight, key header included', async () => {
     const answer = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/mail/send',
-      headers: { origin: TEST_ORIGIN, 'access-control-request-method': 'POST' },
+      headers: { origin: TEST_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key' },
     });
     expect(answer.statusCode).toBe(204);
+    // A multipart send asks for its key header too.
+    expect(String(answer.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
     expect(answer.headers['access-control-allow-origin']).toBe(TEST_ORIGIN);
     expect(answer.headers['access-control-allow-credentials']).toBe('true');
   });
