@@ -333,6 +333,8 @@ describe('the shell window', () => {
         expect(await started.opened()).toEqual([]);
         expect(started.browser.targets().filter((target) => target.type() === 'page')).toHaveLength(1);
       } finally {
+        // Out of the way of the next test's window, which X would otherwise give the keyboard.
+        await keys.movePointer(1279, 799).catch(() => {});
         keys.close();
       }
     },

@@ -210,10 +210,16 @@ export class ChromiumWindow implements ShellWindow {
    */
   private async turnAway({ target, session }: AttachedPage): Promise<void> {
     let handled = false;
+    // The developer tools' window (development mode) may show its address only once it is under way.
+    const isDevTools = () => isDevToolsWindow(this.browser.urlOf(target.targetId));
     const handOver = async (url: string) => {
       if (handled) return;
       handled = true;
       clearTimeout(giveUp);
+      if (isDevTools() || isDevToolsWindow(url)) {
+        await session.send('Fetch.disable').catch(() => {});
+        return;
+      }
       try {
         await this.browser.closeTarget(target.targetId);
       } catch (error) {
@@ -223,6 +229,10 @@ export class ChromiumWindow implements ShellWindow {
     };
     const giveUp = setTimeout(() => void handOver(this.browser.urlOf(target.targetId)), STRAY_TARGET_WAIT_MS);
     session.on('Fetch.requestPaused', (event: { requestId: string; resourceType: string; request: { url: string } }) => {
+      if (isDevTools()) {
+        void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+        return;
+      }
       void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
       if (event.resourceType === 'Document') void handOver(event.request.url);
     });
