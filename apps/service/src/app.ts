@@ -105,8 +105,12 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     bodyLimit: BODY_LIMIT_BYTES,
     // Ids in paths are opaque; keep them whole.
     routerOptions: { maxParamLength: 500 },
-    // Addresses the router cannot take apart still get an answer of the usual { error } form.
-    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as unknown as FastifyReply),
+    // Addresses the router cannot take apart still get an answer of the usual { error } form
+    // (a foreign Host name its refusal first: these answers come before the hooks).
+    frameworkErrors: (error, request, reply) =>
+      isAllowedHost(request.headers.host, request.raw.socket?.localPort, config.allowedHosts)
+        ? answerFrameworkError(error, reply as unknown as FastifyReply)
+        : (reply as unknown as FastifyReply).code(421).send({ error: UNKNOWN_HOST_ERROR }),
   });
   app.decorate('ctx', { config, db });
   app.decorateRequest('user', null);
@@ -119,8 +123,7 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
   // Before anything else answers (CORS preflights included): only our own host names.
   app.addHook('onRequest', async (request, reply) => {
     // The port the connection came in on; none for requests made in-process (tests).
-    const expectedPort = request.raw.socket?.localPort;
-    if (!isAllowedHost(request.headers.host, expectedPort, config.allowedHosts)) {
+    if (!isAllowedHost(request.headers.host, request.raw.socket?.localPort, config.allowedHosts)) {
       return reply.code(421).send({ error: UNKNOWN_HOST_ERROR });
     }
     if (request.method === 'OPTIONS') {

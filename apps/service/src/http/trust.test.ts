@@ -56,6 +56,12 @@ describe('foreign Host names (DNS rebinding)', () => {
     }
   });
 
+  it.each(['/api/files/%E0%A4%A', `/api/files/${'x'.repeat(600)}`])('an address the router cannot take apart (%s) is refused by its Host first', async (url) => {
+    const answer = await server.app.inject({ url, headers: { host: 'evil.test', cookie } });
+    expect(answer.statusCode).toBe(421);
+    expect(answer.json()).toEqual({ error: expect.stringMatching(/not served here/) });
+  });
+
   it('over a real listener, a loopback name with another port is refused too', async () => {
     const base = new URL(await server.listen());
     const get = (host: string) =>
