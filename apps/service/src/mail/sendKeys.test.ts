@@ -97,6 +97,17 @@ describe('sends with an idempotency key', () => {
     expect(relay!.received).toHaveLength(0);
   });
 
+  it('forgets keys older than a week', async () => {
+    await start();
+    const db = server.app.ctx.db;
+    db.prepare("INSERT INTO mail_send_keys (user_id, send_key, fingerprint, state, result, created_at) VALUES (?, 'key-old-000001', 'f', 'done', '{}', ?)").run(
+      server.userId,
+      new Date(Date.now() - 8 * 86_400_000).toISOString(),
+    );
+    await post('/api/mail/send', message('Fresh'), 'key-fresh-0001');
+    expect(db.prepare('SELECT send_key FROM mail_send_keys ORDER BY send_key').pluck().all()).toEqual(['key-fresh-0001']);
+  });
+
   it.each(['short', 'has spaces in it', 'x'.repeat(201)])('refuses the malformed key %j', async (key) => {
     await start();
     const answer = await post('/api/mail/send', message('Bad key'), key);

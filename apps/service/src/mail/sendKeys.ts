@@ -10,6 +10,8 @@ import { HttpError, badRequest } from '../http/errors';
 
 export const SEND_KEY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,200}$/;
+/** How long a send's key is kept: retries come within seconds; a week is plenty. */
+export const SEND_KEY_KEEP_MS = 7 * 86_400_000;
 
 export const sendKeyMigrations: Migration[] = [
   {
@@ -94,6 +96,7 @@ export async function sendOnce<T extends object>(
     // Handed to the relay by an attempt that never came back: it may have gone out.
     throw new HttpError(409, 'An earlier try of this send was cut off after it reached the mail server. Check Sent on the mail server before sending it again.');
   }
+  db.prepare('DELETE FROM mail_send_keys WHERE created_at < ?').run(new Date(Date.now() - SEND_KEY_KEEP_MS).toISOString());
   // With a relay, the message leaves before it is stored: mark the key first, so a service stopped
   // in between cannot send it again. Without one, storing is sending and the store's transaction says it all.
   if (config.smtpUrl) {
