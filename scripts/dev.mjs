@@ -7,7 +7,8 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', '--watch', 'apps/service/src/main.ts'], {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, PLIVON_WEB_URL: process.env.PLIVON_WEB_URL || 'http://127.0.0.1:5173' },
+    // Development mode is said out loud: only then may the development page server call with the session.
+    env: { ...process.env, PLIVON_DEV_MODE: '1', PLIVON_WEB_URL: process.env.PLIVON_WEB_URL || 'http://127.0.0.1:5173' },
   }),
   spawn(npx('vite'), [], { cwd: `${repoRoot}/apps/web`, stdio: 'inherit' }),
 ];

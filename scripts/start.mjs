@@ -56,6 +56,8 @@ async function main() {
   start('local service', ['--import', 'tsx', 'apps/service/src/main.ts'], {
     PORT: String(servicePort),
     PLIVON_WEB_URL: clientUrl,
+    // The UI server's origin alone gets credentials, whatever the calling shell has set.
+    PLIVON_DEV_MODE: '0',
   });
   await waitForService();
 

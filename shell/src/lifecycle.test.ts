@@ -100,6 +100,8 @@ describe('start-up order', () => {
       'ui server start',
       'menu',
       'window',
+      // Before the first document, so the page finds the permission granted.
+      'notifications http://127.0.0.1:5174',
       'load http://127.0.0.1:5174',
       'updates',
     ]);
@@ -112,6 +114,7 @@ describe('start-up order', () => {
     const { runtime } = await started({ env: { WEB_URL: 'http://127.0.0.1:4000/' } });
     expect(runtime.protocolRegistrations).toEqual([]);
     expect(runtime.window?.loads).toEqual(['http://127.0.0.1:4000']);
+    expect(runtime.window?.notificationOrigins).toEqual(['http://127.0.0.1:4000']);
     expect(runtime.window?.options.devTools).toBe(true);
   });
 
@@ -143,7 +146,7 @@ describe('start-up order', () => {
   it('logs a UI server failure and still brings up menu, window and updater', async () => {
     const { runtime, errors } = await started({ packaged: true, uiServerError: new Error('listen EADDRINUSE: address already in use 127.0.0.1:5174') });
     expect(errors).toEqual(['Failed to start local UI server: listen EADDRINUSE: address already in use 127.0.0.1:5174']);
-    expect(runtime.log.slice(-4)).toEqual(['menu', 'window', 'load http://127.0.0.1:5174', 'updates']);
+    expect(runtime.log.slice(-5)).toEqual(['menu', 'window', 'notifications http://127.0.0.1:5174', 'load http://127.0.0.1:5174', 'updates']);
   });
 
   it('a window that cannot be opened is reported with the address to open instead', async () => {
@@ -173,7 +176,8 @@ describe('single instance', () => {
     const window = runtime.window!;
     window.minimized = true;
     shell.signIn.start();
-    runtime.secondLaunch(['node', 'main.js', '--flag', 'plivon://auth-complete?token=abc', 'plivon://auth-complete?token=later']);
+    const nonce = new URL(runtime.opened.at(-1)!).searchParams.get('nonce');
+    runtime.secondLaunch(['node', 'main.js', '--flag', `plivon://auth-complete?token=abc&nonce=${nonce}`, 'plivon://auth-complete?token=later']);
     await vi.advanceTimersByTimeAsync(0);
     expect(window.cookies.map((cookie) => cookie.value)).toEqual(['abc']);
     expect(window.loads.at(-1)).toBe('http://127.0.0.1:5174');

@@ -244,7 +244,11 @@ export class PlivonShell {
       runtime.openExternal(url).catch((error: unknown) => log.error('could not open in the browser:', describeError(error)));
     });
     await window.interceptNavigations('/api/auth/google', () => this.signIn.start());
-    window.onBridgeRequest(new URL(config.appUrl).origin, this.bridgeHandler);
+    const appOrigin = new URL(config.appUrl).origin;
+    window.onBridgeRequest(appOrigin, this.bridgeHandler);
+    // Granted by the shell, so the page's new-mail notifications work from the first start and no
+    // browser prompt asks on behalf of a loopback address.
+    await window.allowNotifications(appOrigin).catch((error: unknown) => log.error('could not allow notifications:', describeError(error)));
     window.onClosed(() => {
       if (this.mainWindow === window) this.mainWindow = undefined;
       // The page that asked for dictation is gone; keep the microphone closed with no one listening.

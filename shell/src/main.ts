@@ -6,6 +6,7 @@ import { computeConfig, parseBuildConfig, type BuildConfig } from './config.ts';
 import { PlivonShell } from './lifecycle.ts';
 import { ChromiumRuntime } from './runtime/chromium.ts';
 import { LocalUiServer, RequestGate } from './uiServer.ts';
+import { readAllowedHosts } from './hostNames.ts';
 import { DictationService, helperProgramPath } from './dictation.ts';
 import { createUpdates } from './updater.ts';
 import { consoleLogger, describeError } from './log.ts';
@@ -50,7 +51,13 @@ async function main(): Promise<void> {
   const shell = new PlivonShell({
     runtime,
     config,
-    uiServer: new LocalUiServer({ enabled: config.packaged, root: config.distDir, port: config.clientPort, gate: firstDocumentGate }),
+    uiServer: new LocalUiServer({
+      enabled: config.packaged,
+      root: config.distDir,
+      port: config.clientPort,
+      gate: firstDocumentGate,
+      allowedHosts: readAllowedHosts(process.env.PLIVON_ALLOWED_HOSTS),
+    }),
     log,
     timers: { setInterval: (callback, ms) => setInterval(callback, ms), clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout) },
     fetch: (url) => fetch(url),

@@ -11,6 +11,8 @@ import { FakeWindow } from './runtime/fakeRuntime.ts';
 import type { Logger } from './log.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0, 500);
+/** The nonce of the first hand-off a test starts (see makeNonce below). */
+const FIRST_NONCE = `${'0'.repeat(31)}1`;
 
 type Answer = string | Error | (() => Promise<string>);
 
@@ -221,7 +223,7 @@ describe('completion links', () => {
   it('while a hand-off polls, a completion link sets the cookie and reloads; the polling goes on', async () => {
     const { handOff, window, requests } = setup();
     handOff.start();
-    await handOff.handleDeepLink('plivon://auth-complete?token=from-link');
+    await handOff.handleDeepLink(`plivon://auth-complete?token=from-link&nonce=${FIRST_NONCE}`);
     expect(window.cookies.map((cookie) => cookie.value)).toEqual(['from-link']);
     expect(window.loads).toEqual(['http://127.0.0.1:5174']);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
@@ -231,9 +233,11 @@ describe('completion links', () => {
   it.each([
     ['not a URL', 'plivon:/\\/%%'],
     ['another host', 'plivon://settings?token=x'],
-    ['no token', 'plivon://auth-complete'],
-    ['an empty token', 'plivon://auth-complete?token='],
-    ['another scheme', 'https://auth-complete?token=x'],
+    ['no token', `plivon://auth-complete?nonce=${FIRST_NONCE}`],
+    ['an empty token', `plivon://auth-complete?token=&nonce=${FIRST_NONCE}`],
+    ['another scheme', `https://auth-complete?token=x&nonce=${FIRST_NONCE}`],
+    ['no nonce', 'plivon://auth-complete?token=x'],
+    ['the nonce of no sign-in of this shell', `plivon://auth-complete?token=x&nonce=${'f'.repeat(32)}`],
   ])('ignores %s', async (_label, link) => {
     const { handOff, window } = setup();
     handOff.start();
@@ -246,23 +250,36 @@ describe('completion links', () => {
     const { handOff, window, closeWindow } = setup();
     handOff.start();
     closeWindow();
-    await handOff.handleDeepLink('plivon://auth-complete?token=x');
+    await handOff.handleDeepLink(`plivon://auth-complete?token=x&nonce=${FIRST_NONCE}`);
     expect(window.cookies).toEqual([]);
   });
 
   it('ignores a link that arrives when no sign-in was started, unless it was kept from a cold start', async () => {
     const { handOff, window } = setup();
-    await handOff.handleDeepLink('plivon://auth-complete?token=planted');
+    await handOff.handleDeepLink(`plivon://auth-complete?token=planted&nonce=${FIRST_NONCE}`);
     expect(window.cookies).toEqual([]);
     await handOff.handleDeepLink('plivon://auth-complete?token=cold', { pending: true });
     expect(window.cookies.map((cookie) => cookie.value)).toEqual(['cold']);
+  });
+
+  it('takes the link of either of two running hand-offs, and none once its polling has ended', async () => {
+    const { handOff, window } = setup({ answers: ['{}', '{"token":"polled"}'] });
+    handOff.start();
+    handOff.start();
+    await handOff.handleDeepLink(`plivon://auth-complete?token=second&nonce=${'0'.repeat(31)}2`);
+    expect(window.cookies.map((cookie) => cookie.value)).toEqual(['second']);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    // The second polling got its token and ended; the first goes on.
+    expect(handOff.activePollings).toBe(1);
+    await handOff.handleDeepLink(`plivon://auth-complete?token=late&nonce=${'0'.repeat(31)}2`);
+    expect(window.cookies.map((cookie) => cookie.value)).toEqual(['second', 'polled']);
   });
 
   it('logs a refused cookie and does not reload', async () => {
     const { handOff, window, errors } = setup();
     handOff.start();
     window.cookieError = new Error('invalid cookie value');
-    await handOff.handleDeepLink('plivon://auth-complete?token=x');
+    await handOff.handleDeepLink(`plivon://auth-complete?token=x&nonce=${FIRST_NONCE}`);
     expect(errors).toEqual(['cookie set failed: invalid cookie value']);
     expect(window.loads).toEqual([]);
   });
@@ -270,7 +287,7 @@ describe('completion links', () => {
   it('decodes the token from the query', async () => {
     const { handOff, window } = setup();
     handOff.start();
-    await handOff.handleDeepLink('plivon://auth-complete?token=a%2Bb%3D&other=1');
+    await handOff.handleDeepLink(`plivon://auth-complete?token=a%2Bb%3D&other=1&nonce=${FIRST_NONCE}`);
     expect(window.cookies[0].value).toBe('a+b=');
   });
 });

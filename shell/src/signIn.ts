@@ -116,6 +116,10 @@ export class SignInHandOff {
     this.pollings.add(polling);
   }
 
+  private isPolling(nonce: string | null): boolean {
+    return nonce !== null && [...this.pollings].some((polling) => polling.nonce === nonce);
+  }
+
   async setSessionCookie(token: string): Promise<void> {
     const window = this.deps.getWindow();
     if (!window) throw new Error('no main window');
@@ -124,8 +128,8 @@ export class SignInHandOff {
 
   /**
    * `options.pending` marks a link kept while no window existed (a cold start through the link).
-   * Other completion links are honoured only while a hand-off of this shell is polling, so a link
-   * crafted elsewhere cannot sign the window into someone else's account.
+   * Other completion links are honoured only when they name the nonce of a hand-off of this shell
+   * that is still polling, so a link crafted elsewhere cannot sign the window into someone else's account.
    */
   async handleDeepLink(link: string, options: { pending?: boolean } = {}): Promise<void> {
     let url: URL;
@@ -138,8 +142,8 @@ export class SignInHandOff {
     const token = url.searchParams.get('token');
     const window = this.deps.getWindow();
     if (!token || !window) return;
-    if (!options.pending && this.pollings.size === 0) {
-      this.deps.log.info('completion link ignored: no sign-in in progress');
+    if (!options.pending && !this.isPolling(url.searchParams.get('nonce'))) {
+      this.deps.log.info('completion link ignored: it belongs to no sign-in in progress');
       return;
     }
     try {

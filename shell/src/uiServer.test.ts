@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,9 +9,10 @@ import { LocalUiServer, RequestGate, contentTypeFor, startUiServer, type Running
 type Answer = { status: number; type: string | undefined; body: Buffer; headers: Record<string, unknown> };
 
 // Raw requests: fetch would normalise "..", "%2e" and broken escapes before sending them.
-function get(port: number, target: string, method = 'GET'): Promise<Answer> {
+function get(port: number, target: string, method = 'GET', host?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: target, method, agent: false }, (res) => {
+    const headers = host === undefined ? {} : { host };
+    const req = request({ host: '127.0.0.1', port, path: target, method, agent: false, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -45,7 +46,10 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'a b.json'), '{}');
   await writeFile(path.join(base, 'dist-private', 'secret.txt'), 'secret');
   await writeFile(path.join(base, 'outside.txt'), 'outside');
-  server = await startUiServer({ root, port: 0 });
+  await symlink(path.join(base, 'outside.txt'), path.join(root, 'linked-out.txt'));
+  await symlink(path.join(base, 'dist-private'), path.join(root, 'assets', 'private'));
+  await symlink(path.join(root, 'assets', 'app.js'), path.join(root, 'linked-in.js'));
+  server = await startUiServer({ root, port: 0, allowedHosts: ['plivon.internal'] });
 });
 
 afterAll(async () => {
@@ -101,6 +105,38 @@ describe('local UI server', () => {
     expect(answer.status).toBe(403);
     expect(answer.body.length).toBe(0);
     expect(answer.type).toBeUndefined();
+  });
+
+  it.each(['/linked-out.txt', '/assets/private/secret.txt'])('refuses %s, reached through a link that leads outside, with 403', async (target) => {
+    const answer = await get(server.port, target);
+    expect(answer.status).toBe(403);
+    expect(answer.body.length).toBe(0);
+  });
+
+  it('serves a file reached through a link that stays inside', async () => {
+    const answer = await get(server.port, '/linked-in.js');
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['evil.test', 421],
+    ['evil.test:PORT', 421],
+    ['127.0.0.1.evil.test:PORT', 421],
+    ['127.0.0.1:1', 421],
+    ['127.0.0.1', 421],
+    ['localhost:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['plivon.internal:PORT', 200],
+  ])('Host %s is answered with %i', async (host, status) => {
+    for (const target of ['/', '/assets/app.js', '/mail/x']) {
+      const answer = await get(server.port, target, 'GET', host.replace('PORT', String(server.port)));
+      expect(answer.status).toBe(status);
+      if (status === 421) {
+        expect(answer.type).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(answer.body.toString())).toEqual({ error: expect.stringContaining('not served here') });
+      }
+    }
   });
 
   it.each(['/%E0%A4%A', '/%zz', '/assets/%'])('answers the broken escape %s with 500 and no body', async (target) => {

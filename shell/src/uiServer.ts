@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { hostAnswered } from './hostNames.ts';
 
 /** Content types by exact extension; anything else is sent as octet-stream. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -70,12 +71,28 @@ export class RequestGate {
   }
 }
 
+const UNKNOWN_HOST_BODY = Buffer.from(JSON.stringify({ error: 'This address is not served here: use 127.0.0.1 or localhost' }));
+
+/** Whether `file` (which exists) still lies inside `root` once symbolic links are followed. */
+async function staysInside(root: string, file: string): Promise<boolean> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+  return realFile === realRoot || realFile.startsWith(realRoot + path.sep);
+}
+
 /** The request handler on its own, so it can be mounted or measured without a listener. */
-export function createUiRequestHandler(rootFolder: string, gate?: RequestGate): (req: IncomingMessage, res: ServerResponse) => void {
+export function createUiRequestHandler(
+  rootFolder: string,
+  gate?: RequestGate,
+  allowedHosts: readonly string[] = [],
+): (req: IncomingMessage, res: ServerResponse) => void {
   const root = path.resolve(rootFolder);
   const entryPath = path.join(root, 'index.html');
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAnswered(req.headers.host, req.socket.localPort, allowedHosts)) {
+      send(res, 421, 'application/json; charset=utf-8', UNKNOWN_HOST_BODY);
+      return;
+    }
     if (gate) await gate.opened;
     let resolved: Resolved;
     try {
@@ -90,6 +107,11 @@ export function createUiRequestHandler(rootFolder: string, gate?: RequestGate): 
     }
     let body: Buffer;
     try {
+      // A link inside the folder may lead anywhere on the disk: what it leads to must be in the folder too.
+      if (!(await staysInside(root, resolved.filePath))) {
+        send(res, 403);
+        return;
+      }
       body = await readFile(resolved.filePath);
     } catch {
       // Unknown paths are the page's own routes: hand back the entry document.
@@ -122,6 +144,8 @@ export type UiServerOptions = {
   host?: string;
   /** Answers nothing until this gate opens. */
   gate?: RequestGate;
+  /** Host names answered besides the loopback names (`PLIVON_ALLOWED_HOSTS`). */
+  allowedHosts?: readonly string[];
 };
 
 export type RunningUiServer = {
@@ -138,7 +162,7 @@ export function startUiServer(options: UiServerOptions): Promise<RunningUiServer
   if (!LOOPBACK_HOSTS.has(host)) {
     return Promise.reject(new Error(`UI server host must be a loopback address, got ${host}`));
   }
-  const server: Server = createServer(createUiRequestHandler(options.root, options.gate));
+  const server: Server = createServer(createUiRequestHandler(options.root, options.gate, options.allowedHosts));
   server.keepAliveTimeout = 5000;
 
   return new Promise((resolve, reject) => {
@@ -183,7 +207,9 @@ export function startUiServer(options: UiServerOptions): Promise<RunningUiServer
 export class LocalUiServer {
   private running: RunningUiServer | undefined;
 
-  constructor(private readonly options: { enabled: boolean; root: string; port: number; gate?: RequestGate }) {}
+  constructor(
+    private readonly options: { enabled: boolean; root: string; port: number; gate?: RequestGate; allowedHosts?: readonly string[] },
+  ) {}
 
   get port(): number | undefined {
     return this.running?.port;
@@ -191,7 +217,8 @@ export class LocalUiServer {
 
   async start(): Promise<void> {
     if (!this.options.enabled || this.running) return;
-    this.running = await startUiServer({ root: this.options.root, port: this.options.port, gate: this.options.gate });
+    const { root, port, gate, allowedHosts } = this.options;
+    this.running = await startUiServer({ root, port, gate, allowedHosts });
   }
 
   async stop(): Promise<void> {

@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { openXInput } from './xInput.ts';
 import { existsSync } from 'node:fs';
 import { readdir, readlink, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -215,6 +217,56 @@ describe('the shell window', () => {
     await waitFor(() => started.browser.targets().filter((target) => target.type() === 'page').length === 1 || undefined);
   });
 
+  it('hands a link clicked in the sandboxed mail frame to the system browser without a single request to its address', async () => {
+    // A one-time link's server: every connection and request the app makes to it is counted.
+    const seen = { connections: 0, requests: [] as string[] };
+    const linkServer = createHttpServer((request, response) => {
+      seen.requests.push(request.url ?? '');
+      response.end('used up');
+    });
+    linkServer.on('connection', () => (seen.connections += 1));
+    await new Promise<void>((resolve) => linkServer.listen(0, '127.0.0.1', resolve));
+    const port = (linkServer.address() as { port: number }).port;
+    const link = `http://127.0.0.1:${port}/confirm?once=7f3a`;
+    try {
+      const started = await shell();
+      const page = await started.page();
+      // The mail frame as the page builds it: a sandboxed document without scripts whose links open new windows.
+      await page.evaluate((href: string) => {
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-same-origin allow-popups allow-popups-to-escape-sandbox');
+        frame.srcdoc = `<p><a id="mail-link" href="${href}" target="_blank" rel="noopener noreferrer">Confirm your address</a></p>`;
+        document.body.append(frame);
+        return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      }, link);
+      const frame = await waitFor(() => page.frames().find((candidate) => candidate !== page.mainFrame()), 5000, 'the mail frame');
+      await frame.click('#mail-link');
+      const opened = await waitFor(async () => {
+        const urls = await started.opened();
+        return urls.length >= 1 ? urls : undefined;
+      }, 10_000, 'the system browser to be asked');
+      // Time for a late load or favicon request to show up.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await started.opened()).toEqual([link]);
+      expect(opened).toEqual([link]);
+      console.log(`[mail-link] requests to the link's server: ${seen.requests.length}, connections: ${seen.connections}`);
+      expect(seen.requests).toEqual([]);
+      expect(seen.connections).toBe(0);
+      await waitFor(() => started.browser.targets().filter((target) => target.type() === 'page').length === 1 || undefined, 5000, 'the new window to close');
+      expect(page.url()).toBe(`${started.appUrl}/`);
+    } finally {
+      linkServer.closeAllConnections();
+      await new Promise((resolve) => linkServer.close(resolve));
+    }
+  });
+
+  it('lets the app origin show notifications from the first start, without a prompt', async () => {
+    const started = await shell();
+    const page = await started.page();
+    expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+    expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'notifications' })).state)).toBe('granted');
+  });
+
   it('intercepts a navigation to /api/auth/google and starts the desktop hand-off instead', async () => {
     const started = await shell();
     const page = await started.page();
@@ -241,6 +293,52 @@ describe('the shell window', () => {
     const events = await page.evaluate(() => (window as unknown as { __shellTest: { events: string[] } }).__shellTest.events);
     expect(events.filter((event) => event === 'shortcut')).toHaveLength(1);
   });
+
+  // Real keys from the X server: Chromium ignores its shortcuts for DevTools' synthetic ones.
+  it.skipIf(!process.env.DISPLAY && !existsSync('/usr/bin/Xvfb'))(
+    "refuses Chromium's own window shortcuts before they open anything, in the page and in the mail frame",
+    async () => {
+      const started = await shell();
+      const page = await started.page();
+      expect(display.own, 'real keys go to a private Xvfb only').toBe(true);
+      const keys = await openXInput(display.env.DISPLAY!);
+      try {
+        const session = await page.createCDPSession();
+        const { bounds } = await session.send('Browser.getWindowForTarget');
+        await keys.movePointer((bounds.left ?? 0) + 300, (bounds.top ?? 0) + 300);
+        await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+        const created: string[] = [];
+        started.browser.on('targetcreated', (target: { type(): string; url(): string }) => created.push(`${target.type()} ${target.url()}`));
+        const shortcuts = [['Control', 'n'], ['Control', 't'], ['Control', 'Shift', 'n'], ['Control', 'h'], ['Control', 'Shift', 't'], ['Control', 'j'], ['Control', 'u']];
+        await page.evaluate(() => {
+          (window as unknown as { __keys: string[] }).__keys = [];
+          window.addEventListener('keydown', (event) => (window as unknown as { __keys: string[] }).__keys.push(event.key.toLowerCase()));
+        });
+        for (const shortcut of shortcuts) await keys.press(shortcut);
+        // The page still sees them (its own shortcuts may use them).
+        await page.waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.filter((key) => key.length === 1).length >= 7, { timeout: 5000 });
+        // The same from inside the sandboxed mail frame, which runs no script of its own.
+        await page.evaluate(() => {
+          const frame = document.createElement('iframe');
+          frame.setAttribute('sandbox', 'allow-same-origin allow-popups allow-popups-to-escape-sandbox');
+          frame.srcdoc = '<p><a id="in-mail" href="#x">focus me</a></p>';
+          document.body.append(frame);
+          return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+        });
+        const frame = await waitFor(() => page.frames().find((candidate) => candidate !== page.mainFrame()), 5000, 'the mail frame');
+        await frame.focus('#in-mail');
+        for (const shortcut of shortcuts) await keys.press(shortcut);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect(created).toEqual([]);
+        expect(await started.opened()).toEqual([]);
+        expect(started.browser.targets().filter((target) => target.type() === 'page')).toHaveLength(1);
+      } finally {
+        // Out of the way of the next test's window, which X would otherwise give the keyboard.
+        await keys.movePointer(1279, 799).catch(() => {});
+        keys.close();
+      }
+    },
+  );
 
   it('gives each subscription its own listener and unsubscribe', async () => {
     const started = await shell();

@@ -37,7 +37,8 @@ export async function tempDir(prefix: string): Promise<string> {
   return mkdtemp(path.join(tmpdir(), `plivon-${prefix}-`));
 }
 
-export type Display = { env: Record<string, string>; stop(): Promise<void> };
+/** `own`: a private Xvfb of this run, on which tests may press real keys. */
+export type Display = { env: Record<string, string>; own?: boolean; stop(): Promise<void> };
 
 /** The display to run Chromium on: $DISPLAY, else a private Xvfb, else headless Chromium. */
 export async function openDisplay(): Promise<Display> {
@@ -59,7 +60,7 @@ export async function openDisplay(): Promise<Display> {
     });
     child.once('exit', () => reject(new Error('Xvfb exited')));
   });
-  return { env: { DISPLAY: `:${display}` }, stop: () => stopProcess(child) };
+  return { env: { DISPLAY: `:${display}` }, own: true, stop: () => stopProcess(child) };
 }
 
 export type Service = { url: string; port: number; output(): string; stop(): Promise<void> };

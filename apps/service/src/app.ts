@@ -4,6 +4,8 @@ import cookie from '@fastify/cookie';
 import type { ServiceConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { HttpError } from './http/errors';
+import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './http/fileForms';
+import { UNKNOWN_HOST_ERROR, isAllowedHost } from './http/hosts';
 import { SESSION_COOKIE, userForToken } from './http/session';
 import { registerResources } from './resources';
 import { ensureLocalAccount } from './auth/store';
@@ -18,6 +20,8 @@ export interface ServiceContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServiceContext;
+    /** Every route as registered (method and URL pattern), for checks over the whole table. */
+    routeTable: ReadonlyArray<{ method: string; url: string }>;
   }
   interface FastifyContextConfig {
     /** A form of the service's own pages: posted from the service origin rather than the web app's. */
@@ -63,6 +67,27 @@ function isOwnLoopbackOrigin(request: FastifyRequest): boolean {
   return url.protocol === `${request.protocol}:` && url.host === host && LOOPBACK_HOSTNAMES.has(url.hostname);
 }
 
+const URLENCODED_LIMIT_BYTES = 16 * 1024;
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+  return `${Math.round(bytes / 1024)} KB`;
+}
+
+/** What a too-large refusal says: the limit it went over, as the request was sent. */
+function tooLargeText(error: Error, request: FastifyRequest, serviceLimit: number): string {
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return `File too large (${sizeText(MAX_UPLOAD_BYTES)} at most)`;
+  if (code === 'FST_FILES_LIMIT') return `Too many files (${MAX_UPLOAD_FILES} at most)`;
+  return `Request too large (${sizeText(bodyLimitOf(request, serviceLimit))} at most)`;
+}
+
+/** The limit a refused body went over: the form parser's own, a route's, or the service's. */
+function bodyLimitOf(request: FastifyRequest, serviceLimit: number): number {
+  if (mediaType(request.headers['content-type']) === 'application/x-www-form-urlencoded') return URLENCODED_LIMIT_BYTES;
+  return request.routeOptions.bodyLimit ?? serviceLimit;
+}
+
 function answerFrameworkError(error: Error, reply: FastifyReply) {
   const code = (error as { code?: string }).code;
   if (code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(414).send({ error: 'An id in the address is too long' });
@@ -70,19 +95,45 @@ function answerFrameworkError(error: Error, reply: FastifyReply) {
   return reply.code(400).send({ error: 'Bad request' });
 }
 
+const BODY_LIMIT_BYTES = 30 * 1024 * 1024;
+
 export async function buildApp(config: ServiceConfig, db: Db = openDatabase(config.dataDir)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logRequests
       ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
       : false,
-    bodyLimit: 30 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
     // Ids in paths are opaque; keep them whole.
     routerOptions: { maxParamLength: 500 },
-    // Addresses the router cannot take apart still get an answer of the usual { error } form.
-    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply as unknown as FastifyReply),
+    // Addresses the router cannot take apart still get an answer of the usual { error } form
+    // (a foreign Host name its refusal first: these answers come before the hooks).
+    frameworkErrors: (error, request, reply) =>
+      isAllowedHost(request.headers.host, request.raw.socket?.localPort, config.allowedHosts)
+        ? answerFrameworkError(error, reply as unknown as FastifyReply)
+        : (reply as unknown as FastifyReply).code(421).send({ error: UNKNOWN_HOST_ERROR }),
   });
   app.decorate('ctx', { config, db });
   app.decorateRequest('user', null);
+  const routeTable: Array<{ method: string; url: string }> = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+  });
+
+  // Before anything else answers (CORS preflights included): only our own host names.
+  app.addHook('onRequest', async (request, reply) => {
+    // The port the connection came in on; none for requests made in-process (tests).
+    if (!isAllowedHost(request.headers.host, request.raw.socket?.localPort, config.allowedHosts)) {
+      return reply.code(421).send({ error: UNKNOWN_HOST_ERROR });
+    }
+    if (request.method === 'OPTIONS') {
+      const origin = request.headers.origin;
+      if (!origin || !request.headers['access-control-request-method']) {
+        return reply.code(400).send({ error: 'A preflight request needs Origin and Access-Control-Request-Method headers' });
+      }
+      if (!config.allowedOrigins.includes(origin)) return reply.code(403).send({ error: 'Origin not allowed' });
+    }
+  });
 
   await app.register(cookie);
   await app.register(cors, {
@@ -94,7 +145,7 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
   // Nothing takes plain text: a cross-site page can send it without asking first.
   app.removeContentTypeParser('text/plain');
   // The sign-in page posts a plain HTML form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: URLENCODED_LIMIT_BYTES }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
@@ -117,7 +168,8 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
-      const message = status === 413 ? 'Upload too large (25 MB at most)' : error.message || 'Bad request';
+      const message =
+        status === 413 ? tooLargeText(error, request, BODY_LIMIT_BYTES) : error.message || 'Bad request';
       return reply.code(status).send({ error: message });
     }
     request.log.error(error);

@@ -29,4 +29,16 @@ describe('settings', () => {
     expect(config.modelNames).toEqual({ 'gpt-5.6-sol': 'gpt-real' });
     expect(parseModelNames(undefined)).toEqual({});
   });
+
+  it.each([
+    ['packaged and npm start: the web app alone', {}, ['http://127.0.0.1:5174']],
+    ['another web app address: that one alone', { PLIVON_WEB_URL: 'http://127.0.0.1:6000' }, ['http://127.0.0.1:6000']],
+    [
+      'development mode: the development page server too',
+      { PLIVON_DEV_MODE: '1', PLIVON_WEB_URL: 'http://127.0.0.1:5173' },
+      ['http://127.0.0.1:5173', 'http://localhost:5173'],
+    ],
+  ])('allowed origins, %s', (_, env: Record<string, string>, origins) => {
+    expect(loadConfig(env).allowedOrigins).toEqual(origins);
+  });
 });

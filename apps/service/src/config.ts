@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parseAllowedHosts } from './http/hosts';
 
 /** Every setting of the local service, with its environment variable and default. */
 export interface ServiceConfig {
@@ -10,6 +11,10 @@ export interface ServiceConfig {
   webAppUrl: string;
   /** Origins allowed to call with credentials. */
   allowedOrigins: string[];
+  /** Development (`npm run dev`): the development page server's origins are allowed too. */
+  developmentMode: boolean;
+  /** Host names answered besides the loopback names ("name" or "name:port"). */
+  allowedHosts: string[];
   demoData: boolean;
   accountName: string;
   accountEmail: string;
@@ -37,6 +42,8 @@ export interface ServiceConfig {
   /** Tests only: outbound fetches (image proxy, feeds) may reach loopback servers. */
   outboundAllowPrivate: boolean;
   outboundCaFile: string | null;
+  /** Tests only: the process exits right after a keyed send is stored, before it answers. */
+  testExitAfterSendCommit: boolean;
 }
 
 export interface SettingDoc {
@@ -50,7 +57,9 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PORT', key: 'port', description: 'HTTP port (always bound to 127.0.0.1)', defaultText: '3001' },
   { env: 'PLIVON_DATA_DIR', key: 'dataDir', description: 'data folder (database, key file, incoming mail)', defaultText: '~/.local/share/plivon-service' },
   { env: 'PLIVON_WEB_URL', key: 'webAppUrl', description: 'web app address that sign-in returns to', defaultText: 'http://127.0.0.1:5174' },
-  { env: 'PLIVON_ALLOWED_ORIGINS', key: 'allowedOrigins', description: 'comma-separated origins allowed to call with credentials', defaultText: 'http://127.0.0.1:5174,http://localhost:5174,http://127.0.0.1:5173,http://localhost:5173' },
+  { env: 'PLIVON_ALLOWED_ORIGINS', key: 'allowedOrigins', description: 'comma-separated origins allowed to call with credentials (the web app address is always one)', defaultText: 'the web app address; in development mode also http://127.0.0.1:5173,http://localhost:5173' },
+  { env: 'PLIVON_DEV_MODE', key: 'developmentMode', description: 'development mode (set by npm run dev): the development page server may call with credentials', defaultText: '0' },
+  { env: 'PLIVON_ALLOWED_HOSTS', key: 'allowedHosts', description: 'comma-separated Host names answered besides 127.0.0.1, localhost and [::1] (name or name:port); others get 421', defaultText: '(none)' },
   { env: 'PLIVON_DEMO_DATA', key: 'demoData', description: 'seed demo data on first start (0 turns it off)', defaultText: '1' },
   { env: 'PLIVON_ACCOUNT_NAME', key: 'accountName', description: 'name of the local account', defaultText: 'Alex Morgan' },
   { env: 'PLIVON_ACCOUNT_EMAIL', key: 'accountEmail', description: 'e-mail address of the local account', defaultText: 'alex@plivon.test' },
@@ -69,7 +78,11 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
   { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds) reach loopback servers', defaultText: '0' },
   { env: 'PLIVON_OUTBOUND_CA_FILE', key: 'outboundCaFile', description: 'tests only: a CA certificate (PEM file) outbound HTTPS fetches trust besides the system ones', defaultText: '(none)' },
+  { env: 'PLIVON_TEST_EXIT_AFTER_SEND_COMMIT', key: 'testExitAfterSendCommit', description: 'tests only: exit right after a send with an Idempotency-Key is stored, before answering', defaultText: '0' },
 ];
+
+/** The development page server (Vite), allowed in development mode only. */
+const DEV_PAGE_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 function positiveInt(text: string | undefined, fallback: number): number {
   const n = Number(text);
@@ -101,15 +114,22 @@ export function defaultDataDir(): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   const dataDir = env.PLIVON_DATA_DIR || defaultDataDir();
   const webAppUrl = (env.PLIVON_WEB_URL || 'http://127.0.0.1:5174').replace(/\/$/, '');
+  const developmentMode = env.PLIVON_DEV_MODE === '1';
+  // Any page served on an allowed origin reads and sends mail with the session: outside development
+  // that is the web app alone, never a development server port some other program may hold.
   const origins = env.PLIVON_ALLOWED_ORIGINS
     ? env.PLIVON_ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-    : ['http://127.0.0.1:5174', 'http://localhost:5174', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+    : developmentMode
+      ? DEV_PAGE_ORIGINS
+      : [];
   const config: ServiceConfig = {
     port: port(env.PORT, 3001),
     host: '127.0.0.1',
     dataDir,
     webAppUrl,
     allowedOrigins: Array.from(new Set([...origins, new URL(webAppUrl).origin])),
+    developmentMode,
+    allowedHosts: parseAllowedHosts(env.PLIVON_ALLOWED_HOSTS),
     demoData: env.PLIVON_DEMO_DATA !== '0',
     accountName: env.PLIVON_ACCOUNT_NAME || 'Alex Morgan',
     accountEmail: env.PLIVON_ACCOUNT_EMAIL || 'alex@plivon.test',
@@ -128,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
     outboundAllowPrivate: env.PLIVON_OUTBOUND_ALLOW_PRIVATE === '1',
     outboundCaFile: env.PLIVON_OUTBOUND_CA_FILE || null,
+    testExitAfterSendCommit: env.PLIVON_TEST_EXIT_AFTER_SEND_COMMIT === '1',
   };
   return { ...config, ...overrides };
 }

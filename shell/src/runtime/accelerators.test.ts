@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { menuAccelerators, parseAccelerator } from './accelerators.ts';
+import { menuAccelerators, parseAccelerator, refusedBrowserShortcuts } from './accelerators.ts';
 import { applicationMenu } from '../lifecycle.ts';
 
 describe('parseAccelerator', () => {
@@ -29,5 +29,24 @@ describe('menuAccelerators', () => {
 
     const mac = menuAccelerators(applicationMenu('darwin', send), 'darwin', quit);
     expect(mac.matchers).toEqual([expect.objectContaining({ key: 'k', meta: true, ctrl: false })]);
+  });
+});
+
+describe('refusedBrowserShortcuts', () => {
+  const names = (platform: NodeJS.Platform) =>
+    refusedBrowserShortcuts(platform).map(({ key, ctrl, meta, shift, alt }) => `${ctrl ? 'Ctrl+' : ''}${meta ? 'Cmd+' : ''}${alt ? 'Alt+' : ''}${shift ? 'Shift+' : ''}${key}`);
+
+  it.each([
+    ['linux', ['Ctrl+n', 'Ctrl+Shift+n', 'Ctrl+t', 'Ctrl+h']],
+    ['win32', ['Ctrl+n', 'Ctrl+Shift+n', 'Ctrl+t', 'Ctrl+h']],
+    ['darwin', ['Cmd+n', 'Cmd+Shift+n', 'Cmd+t', 'Cmd+y']],
+  ] as const)('on %s covers new window, incognito, new tab and history', (platform, expected) => {
+    expect(names(platform)).toEqual(expect.arrayContaining([...expected]));
+  });
+
+  it('never takes a key of the menu (Command Palette, Quit)', () => {
+    const refused = new Set(names('linux'));
+    expect(refused.has('Ctrl+k')).toBe(false);
+    expect(refused.has('Ctrl+q')).toBe(false);
   });
 });

@@ -49,3 +49,20 @@ export function menuAccelerators(menu: Menu, platform: NodeJS.Platform, quit: ()
   });
   return { matchers, actions };
 }
+
+/**
+ * Chromium's own shortcuts that would open a window, a tab or a browser page next to the app (new
+ * window and tab, incognito, reopened tab, history, downloads, bookmarks, page source, open file,
+ * clearing data). The page cannot use a second window; these keys are refused before Chromium acts.
+ */
+export function refusedBrowserShortcuts(platform: NodeJS.Platform): KeyAccelerator[] {
+  const mac = platform === 'darwin';
+  const keys = mac
+    ? ['CommandOrControl+N', 'CommandOrControl+Shift+N', 'CommandOrControl+T', 'CommandOrControl+Shift+T', 'CommandOrControl+Y',
+       'CommandOrControl+Shift+J', 'CommandOrControl+Alt+B', 'CommandOrControl+Alt+U', 'CommandOrControl+O', 'CommandOrControl+D',
+       'CommandOrControl+Shift+B']
+    : ['CommandOrControl+N', 'CommandOrControl+Shift+N', 'CommandOrControl+T', 'CommandOrControl+Shift+T', 'CommandOrControl+H',
+       'CommandOrControl+J', 'CommandOrControl+Shift+O', 'CommandOrControl+U', 'CommandOrControl+O', 'CommandOrControl+D',
+       'CommandOrControl+Shift+B'];
+  return keys.map((accelerator) => parseAccelerator(`browser:${accelerator}`, accelerator, platform)).filter((matcher) => matcher !== undefined);
+}

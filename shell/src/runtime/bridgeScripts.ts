@@ -22,12 +22,24 @@ export type IsolatedMessage =
   | { kind: 'accelerator'; id: string }
   | { kind: 'resize' };
 
-/** Runs in the isolated world of the top frame. */
-export function isolatedWorldScript(accelerators: KeyAccelerator[]): string {
+/** Runs in the isolated world of every frame; the bridge itself only in the top frame. */
+export function isolatedWorldScript(accelerators: KeyAccelerator[], refused: KeyAccelerator[] = []): string {
   return `(() => {
   'use strict';
   const send = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
+  const matches = (event, accelerator) => {
+    const key = typeof event.key === 'string' ? event.key.toLowerCase() : '';
+    return (key === accelerator.key || event.code === 'Key' + accelerator.key.toUpperCase())
+      && event.ctrlKey === accelerator.ctrl && event.metaKey === accelerator.meta
+      && event.shiftKey === accelerator.shift && event.altKey === accelerator.alt;
+  };
+  // Chromium's window shortcuts, in whichever frame has the focus (the mail frame runs no script of
+  // its own): their default is Chromium opening a window. The page still sees the key.
+  const refused = ${JSON.stringify(refused)};
+  window.addEventListener('keydown', (event) => {
+    if (refused.some((accelerator) => matches(event, accelerator))) event.preventDefault();
+  }, true);
   if (typeof send !== 'function' || window.top !== window) return;
   const post = (message) => send(JSON.stringify(message));
   const accelerators = ${JSON.stringify(accelerators)};
@@ -64,11 +76,7 @@ export function isolatedWorldScript(accelerators: KeyAccelerator[]): string {
   window.addEventListener('keydown', (event) => {
     if (event.repeat) return;
     for (const accelerator of accelerators) {
-      const key = typeof event.key === 'string' ? event.key.toLowerCase() : '';
-      const matches = (key === accelerator.key || event.code === 'Key' + accelerator.key.toUpperCase())
-        && event.ctrlKey === accelerator.ctrl && event.metaKey === accelerator.meta
-        && event.shiftKey === accelerator.shift && event.altKey === accelerator.alt;
-      if (matches) {
+      if (matches(event, accelerator)) {
         event.preventDefault();
         event.stopImmediatePropagation();
         post({ kind: 'accelerator', id: accelerator.id });

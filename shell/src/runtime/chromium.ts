@@ -7,6 +7,7 @@ import { launchChromium, type ChromiumProcess } from './chromiumProcess.ts';
 import { DevToolsBrowser, loadDevToolsClient } from './devToolsBrowser.ts';
 import { placeholderUrl } from './bridgeScripts.ts';
 import { menuAccelerators, type MenuAccelerators } from './accelerators.ts';
+import { turnOffNetworkPrediction } from './chromiumPreferences.ts';
 import type { DesktopRuntime, Menu, ProtocolCommand, ShellWindow, WindowOptions } from './types.ts';
 import { acquireInstanceLock, type InstanceLock } from '../singleInstance.ts';
 import { registerUrlScheme } from '../urlScheme.ts';
@@ -51,6 +52,11 @@ export function defaultProfileDir(env: Env, platform: NodeJS.Platform, name: str
   return path.join(env.XDG_CONFIG_HOME || path.join(homedir(), '.config'), name);
 }
 
+/** Chromium's own profile inside the shell's data folder. */
+function chromiumProfileDir(profileDir: string): string {
+  return path.join(profileDir, 'chromium');
+}
+
 export function chromiumArgs(options: {
   profileDir: string;
   window: WindowOptions;
@@ -64,7 +70,7 @@ export function chromiumArgs(options: {
 }): string[] {
   const placeholder = options.startUrl ?? placeholderUrl(options.window.backgroundColor);
   const args = [
-    `--user-data-dir=${path.join(options.profileDir, 'chromium')}`,
+    `--user-data-dir=${chromiumProfileDir(options.profileDir)}`,
     `--window-size=${options.window.width},${options.window.height}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -272,6 +278,11 @@ export class ChromiumRuntime implements DesktopRuntime {
     // The DevTools client is the biggest module of the shell: load it while Chromium starts.
     const client = loadDevToolsClient();
     client.catch(() => {});
+    try {
+      await turnOffNetworkPrediction(chromiumProfileDir(this.profileDir));
+    } catch (error) {
+      this.options.log.error('could not turn off link preconnection:', describeError(error));
+    }
     let chromium: ChromiumProcess;
     try {
       chromium = await launchChromium(executablePath, args, { ...process.env, ...env });

@@ -7,9 +7,10 @@ import {
   type IsolatedMessage,
   type KeyAccelerator,
 } from './bridgeScripts.ts';
-import { isDevToolsWindow, type AttachedPage, type DevToolsBrowser, type DevToolsSession } from './devToolsBrowser.ts';
+import { isBlankUrl, isDevToolsWindow, resume, type AttachedPage, type DevToolsBrowser, type DevToolsSession } from './devToolsBrowser.ts';
 import type { BridgeRequestHandler, PushChannel, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
 import { describeError, type Logger } from '../log.ts';
+import { refusedBrowserShortcuts } from './accelerators.ts';
 
 /**
  * The address the first window will load, whose server holds its documents until `release`. The
@@ -35,7 +36,6 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
 // A window opened by a form gets its address once its navigation starts, which a busy machine can
 // hold back for seconds; one that never gets one is closed after this long all the same.
 const STRAY_TARGET_WAIT_MS = 10_000;
-const STRAY_TARGET_STEP_MS = 100;
 const FIRST_COMMIT_TIMEOUT_MS = 30_000;
 
 /** The one app window: a Chromium page target driven over its own DevTools session. */
@@ -111,7 +111,7 @@ export class ChromiumWindow implements ShellWindow {
       session.send('Page.getFrameTree'),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: isolatedWorldScript(this.hooks.accelerators),
+        source: isolatedWorldScript(this.hooks.accelerators, refusedBrowserShortcuts(this.hooks.platform)),
         worldName: BRIDGE_WORLD,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageWorldScript(this.hooks.platform) }),
@@ -122,13 +122,16 @@ export class ChromiumWindow implements ShellWindow {
     this.mainFrameId = frameTree.frame.id;
     if (!this.mainFrameUrl) this.mainFrameUrl = frameTree.frame.url;
 
-    this.browser.onTargetCreated((target) => {
-      if (target.targetId !== this.targetId && target.type === 'page') void this.closeStrayTarget(target.targetId);
+    this.browser.onPageAttached((page) => {
+      if (page.target.targetId !== this.targetId && !isDevToolsWindow(page.target.url)) void this.turnAway(page);
     });
     this.browser.onTargetDestroyed((targetId) => {
       if (targetId === this.targetId) this.markClosed();
     });
     this.browser.onDisconnected(() => this.markClosed());
+    // Everything is in place for the first document: the window may start (it waits paused when
+    // Chromium made it after the shell had asked to be told of new targets).
+    await resume(session);
   }
 
   private onBinding(contextId: number, payload: string): void {
@@ -200,20 +203,47 @@ export class ChromiumWindow implements ShellWindow {
     for (const listener of this.windowOpenListeners) listener(url);
   }
 
-  /** Fallback for new windows the page script could not stop (forms, sandboxed frames). */
-  private async closeStrayTarget(targetId: string): Promise<void> {
-    const giveUpAt = Date.now() + STRAY_TARGET_WAIT_MS;
-    while (this.browser.isBlank(targetId) && Date.now() < giveUpAt) {
-      await new Promise((resolve) => setTimeout(resolve, STRAY_TARGET_STEP_MS));
-    }
-    const url = this.browser.urlOf(targetId);
-    if (isDevToolsWindow(url)) return;
+  /**
+   * A new window the page script could not stop (a link in the sandboxed mail frame, a form): it
+   * was made paused, before any request. Its first document request is caught and failed, so the
+   * address is read without being fetched; the window is closed and the address handed on.
+   */
+  private async turnAway({ target, session }: AttachedPage): Promise<void> {
+    let handled = false;
+    // The developer tools' window (development mode) may show its address only once it is under way.
+    const isDevTools = () => isDevToolsWindow(this.browser.urlOf(target.targetId));
+    const handOver = async (url: string) => {
+      if (handled) return;
+      handled = true;
+      clearTimeout(giveUp);
+      if (isDevTools() || isDevToolsWindow(url)) {
+        await session.send('Fetch.disable').catch(() => {});
+        return;
+      }
+      try {
+        await this.browser.closeTarget(target.targetId);
+      } catch (error) {
+        this.hooks.log.error('could not close a new window:', describeError(error));
+      }
+      if (!isBlankUrl(url)) this.emitWindowOpen(url);
+    };
+    const giveUp = setTimeout(() => void handOver(this.browser.urlOf(target.targetId)), STRAY_TARGET_WAIT_MS);
+    session.on('Fetch.requestPaused', (event: { requestId: string; resourceType: string; request: { url: string } }) => {
+      if (isDevTools()) {
+        void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+        return;
+      }
+      void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      if (event.resourceType === 'Document') void handOver(event.request.url);
+    });
     try {
-      await this.browser.closeTarget(targetId);
-    } catch (error) {
-      this.hooks.log.error('could not close a new window:', describeError(error));
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    } catch {
+      // Closed meanwhile.
     }
-    if (url && url !== 'about:blank') this.emitWindowOpen(url);
+    await resume(session);
+    // Opened on an address already (it was not paused): that is the one to hand on.
+    if (!isBlankUrl(target.url)) void handOver(target.url);
   }
 
   private async onPausedRequest(event: { requestId: string; request: { url: string }; frameId: string }): Promise<void> {
@@ -338,6 +368,10 @@ export class ChromiumWindow implements ShellWindow {
 
   onWindowOpen(listener: (url: string) => void): void {
     this.windowOpenListeners.push(listener);
+  }
+
+  async allowNotifications(origin: string): Promise<void> {
+    await this.browser.grantNotifications(origin);
   }
 
   async interceptNavigations(text: string, listener: (url: string) => void): Promise<void> {

@@ -32,7 +32,7 @@ describe('DevToolsBrowser', () => {
     await settle();
     expect(sent.map((message) => [message.method, message.params])).toEqual([
       ['Target.setDiscoverTargets', { discover: true }],
-      ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }],
+      ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
     ]);
   });
 
@@ -46,6 +46,19 @@ describe('DevToolsBrowser', () => {
     void session.send('Page.enable');
     await settle();
     expect(sent.at(-1)).toMatchObject({ method: 'Page.enable', sessionId: 'S-app' });
+  });
+
+  it('lets paused workers and the developer tools go on at once, and leaves paused pages to their owner', async () => {
+    const { browser, sent, say, settle } = await connect();
+    const pages: string[] = [];
+    browser.onPageAttached((attached) => pages.push(attached.target.targetId));
+    say({ method: 'Target.attachedToTarget', params: { sessionId: 'S-worker', targetInfo: { ...page('W1', 'http://127.0.0.1:5174/sw.js'), type: 'service_worker' }, waitingForDebugger: true } });
+    say({ method: 'Target.attachedToTarget', params: { sessionId: 'S-devtools', targetInfo: page('T0', 'devtools://devtools/bundled/devtools_app.html'), waitingForDebugger: true } });
+    say({ method: 'Target.attachedToTarget', params: { sessionId: 'S-popup', targetInfo: page('T3', ''), waitingForDebugger: true } });
+    await settle();
+    const resumed = sent.filter((message) => message.method === 'Runtime.runIfWaitingForDebugger').map((message) => message.sessionId);
+    expect(resumed).toEqual(['S-worker', 'S-devtools']);
+    expect(pages).toEqual(['T0', 'T3']);
   });
 
   it('follows target addresses, and fails the wait for a window when Chromium hangs up first', async () => {

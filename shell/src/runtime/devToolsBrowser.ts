@@ -10,7 +10,20 @@ export type TargetInfo = { targetId: string; type: string; url: string };
 export type DevToolsSession = CDPSession;
 export type AttachedPage = { target: TargetInfo; session: DevToolsSession };
 
+/** Makes a target paused at its start go on; harmless for one that is not paused. */
+export function resume(session: DevToolsSession): Promise<void> {
+  return session.send('Runtime.runIfWaitingForDebugger').then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 const BLANK_URLS = new Set(['', 'about:blank']);
+
+/** An address that names nothing to open (a window not yet navigated). */
+export function isBlankUrl(url: string): boolean {
+  return BLANK_URLS.has(url);
+}
 
 /** Loads the protocol client; started before Chromium so the two overlap. */
 export function loadDevToolsClient(): Promise<typeof Connection> {
@@ -27,7 +40,6 @@ export class DevToolsBrowser {
   private readonly targets = new Map<string, TargetInfo>();
   private readonly attachedPages: AttachedPage[] = [];
   private readonly attachedListeners: Array<(page: AttachedPage) => void> = [];
-  private readonly createdListeners: Array<(target: TargetInfo) => void> = [];
   private readonly destroyedListeners: Array<(targetId: string) => void> = [];
   private readonly disconnectedListeners: Array<() => void> = [];
   private readonly started: Promise<unknown>;
@@ -42,7 +54,6 @@ export class DevToolsBrowser {
     this.connection = connection;
     connection.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
       this.targets.set(targetInfo.targetId, targetInfo);
-      for (const listener of this.createdListeners) listener(targetInfo);
     });
     connection.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: TargetInfo }) => {
       this.targets.set(targetInfo.targetId, targetInfo);
@@ -51,10 +62,16 @@ export class DevToolsBrowser {
       this.targets.delete(targetId);
       for (const listener of this.destroyedListeners) listener(targetId);
     });
-    // The connection has made the session by the time this is heard.
+    // The connection has made the session by the time this is heard. Every new target is paused
+    // before it loads anything (see setAutoAttach below): pages are left to their owner, which
+    // resumes its window and turns any other page away unloaded; the rest (workers) go on at once.
     connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }: { sessionId: string; targetInfo: TargetInfo }) => {
       const session = connection.session(sessionId);
-      if (targetInfo.type !== 'page' || !session) return;
+      if (!session) return;
+      if (targetInfo.type !== 'page' || isDevToolsWindow(targetInfo.url)) {
+        void resume(session);
+        if (targetInfo.type !== 'page') return;
+      }
       const page = { target: targetInfo, session };
       this.attachedPages.push(page);
       for (const listener of this.attachedListeners) listener(page);
@@ -67,7 +84,9 @@ export class DevToolsBrowser {
     // already, without a round trip to ask for the targets and another to attach.
     this.started = Promise.all([
       connection.send('Target.setDiscoverTargets', { discover: true }),
-      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+      // Paused at their start: a window opened by a link must not fetch its address (a one-time
+      // link would be used up) before the shell has handed the address to the system browser.
+      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     this.started.catch(() => {});
   }
@@ -95,21 +114,28 @@ export class DevToolsBrowser {
     });
   }
 
+  /** Every page attached from now on, and those attached already. */
+  onPageAttached(listener: (page: AttachedPage) => void): void {
+    for (const page of this.attachedPages) listener(page);
+    this.attachedListeners.push(listener);
+  }
+
+  /** Lets the origin show notifications without asking the person (no prompt naming a loopback address). */
+  async grantNotifications(origin: string): Promise<void> {
+    await this.connection.send('Browser.grantPermissions', { origin, permissions: ['notifications'] });
+  }
+
   /** The target's address as Chromium last reported it. */
   urlOf(targetId: string): string {
     return this.targets.get(targetId)?.url ?? '';
   }
 
   isBlank(targetId: string): boolean {
-    return BLANK_URLS.has(this.urlOf(targetId));
+    return isBlankUrl(this.urlOf(targetId));
   }
 
   async closeTarget(targetId: string): Promise<void> {
     await this.connection.send('Target.closeTarget', { targetId });
-  }
-
-  onTargetCreated(listener: (target: TargetInfo) => void): void {
-    this.createdListeners.push(listener);
   }
 
   onTargetDestroyed(listener: (targetId: string) => void): void {

@@ -23,6 +23,7 @@ export class FakeWindow implements ShellWindow {
   cookieError: Error | undefined;
   navigationText: string | undefined;
   bridgeOrigin: string | undefined;
+  readonly notificationOrigins: string[] = [];
   private navigationListener: ((url: string) => void) | undefined;
   private bridgeHandler: BridgeRequestHandler | undefined;
   private readonly windowOpenListeners: Array<(url: string) => void> = [];
@@ -63,6 +64,10 @@ export class FakeWindow implements ShellWindow {
   send(channel: PushChannel, payload: unknown): void {
     if (this.destroyed) throw new Error('push to a closed window');
     this.pushes.push({ channel, payload });
+  }
+  async allowNotifications(origin: string): Promise<void> {
+    this.log.push(`notifications ${origin}`);
+    this.notificationOrigins.push(origin);
   }
   onWindowOpen(listener: (url: string) => void): void {
     this.windowOpenListeners.push(listener);

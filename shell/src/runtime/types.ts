@@ -40,6 +40,8 @@ export interface ShellWindow {
   setCookie(cookie: SessionCookie): Promise<void>;
   /** A push to the page's bridge; dropped when no app page is loaded. */
   send(channel: PushChannel, payload: unknown): void;
+  /** The app's origin may show notifications without a browser prompt. */
+  allowNotifications(origin: string): Promise<void>;
   /** Requests of the page to open a new window; always denied in the window. */
   onWindowOpen(listener: (url: string) => void): void;
   /** Navigations of the window's own page whose URL contains `text` are cancelled and reported. */

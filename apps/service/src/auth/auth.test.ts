@@ -77,13 +77,14 @@ describe('confirming in a plain browser', () => {
   });
 
   it.each([
-    { name: 'another site', headers: { ...serviceHeaders, origin: 'https://evil.example' } },
-    { name: 'no Origin', headers: { host: '127.0.0.1:3001', 'content-type': 'application/x-www-form-urlencoded' } },
-    { name: 'a rebound name (Origin equals Host, but not loopback)', headers: { ...serviceHeaders, origin: 'http://evil.example:3001', host: 'evil.example:3001' } },
-    { name: 'another loopback port', headers: { ...serviceHeaders, origin: 'http://127.0.0.1:4444' } },
-  ])('refuses a confirm from $name', async ({ headers }) => {
+    { name: 'another site', status: 403, headers: { ...serviceHeaders, origin: 'https://evil.example' } },
+    { name: 'no Origin', status: 403, headers: { host: '127.0.0.1:3001', 'content-type': 'application/x-www-form-urlencoded' } },
+    // Refused by its Host name before its Origin is looked at.
+    { name: 'a rebound name (Origin equals Host, but not loopback)', status: 421, headers: { ...serviceHeaders, origin: 'http://evil.example:3001', host: 'evil.example:3001' } },
+    { name: 'another loopback port', status: 403, headers: { ...serviceHeaders, origin: 'http://127.0.0.1:4444' } },
+  ])('refuses a confirm from $name', async ({ headers, status }) => {
     const response = await confirm('', headers);
-    expect(response.statusCode).toBe(403);
+    expect(response.statusCode).toBe(status);
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
@@ -123,6 +124,57 @@ describe('confirming from the desktop shell', () => {
     await confirm(`from=desktop&nonce=${nonce}`);
     server.app.ctx.db.prepare('UPDATE auth_handoffs SET expires_at = ?').run(new Date(Date.now() - 1).toISOString());
     expect((await server.app.inject({ url: `/api/auth/token?nonce=${nonce}` })).json()).toEqual({});
+  });
+
+  const sessionCount = () => server.app.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+  const tokenFor = async (nonce: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ url: `/api/auth/token?nonce=${nonce}`, headers });
+
+  it('names the nonce in the completion link, so the shell can match it to its own sign-in', async () => {
+    const nonce = 'abababababababababababababababab';
+    const response = await confirm(`from=desktop&nonce=${nonce}`);
+    const link = /content="0;url=([^"]+)"/.exec(response.body)?.[1]?.replace(/&amp;/g, '&');
+    expect(new URL(link!).searchParams.get('nonce')).toBe(nonce);
+    expect((await tokenFor(nonce)).json()).toHaveProperty('token');
+  });
+
+  it('a nonce confirmed again while its token waits ends both: no session is left behind and none is handed out', async () => {
+    const nonce = 'cdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd';
+    const before = sessionCount();
+    expect((await confirm(`from=desktop&nonce=${nonce}`)).statusCode).toBe(200);
+    expect(sessionCount()).toBe(before + 1);
+    const again = await confirm(`from=desktop&nonce=${nonce}`);
+    expect(again.statusCode).toBe(409);
+    expect(again.body).not.toContain('auth-complete');
+    expect(sessionCount()).toBe(before);
+    expect((await tokenFor(nonce)).json()).toEqual({});
+    // A third try is refused all the same.
+    expect((await confirm(`from=desktop&nonce=${nonce}`)).statusCode).toBe(409);
+    expect(sessionCount()).toBe(before);
+  });
+
+  it('a nonce confirmed again after its token was taken starts nothing and keeps the session in use', async () => {
+    const nonce = 'efefefefefefefefefefefefefefefef';
+    await confirm(`from=desktop&nonce=${nonce}`);
+    const { token } = (await tokenFor(nonce)).json() as { token: string };
+    const before = sessionCount();
+    expect((await confirm(`from=desktop&nonce=${nonce}`)).statusCode).toBe(409);
+    expect(sessionCount()).toBe(before);
+    expect((await server.app.inject({ url: '/api/auth/me', headers: { cookie: `plivon_session=${token}` } })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another site', '1', { origin: 'https://evil.example' }],
+    ['the development page server', '2', { origin: 'http://127.0.0.1:5173' }],
+    ['an image on another site (no Origin)', '3', { 'sec-fetch-site': 'cross-site' }],
+    ['a page on another port (no Origin)', '4', { 'sec-fetch-site': 'same-site' }],
+  ])('a token poll from %s gets nothing and leaves the token for the shell', async (_, digit, headers: Record<string, string>) => {
+    const nonce = digit.repeat(32);
+    await confirm(`from=desktop&nonce=${nonce}`);
+    const refused = await tokenFor(nonce, headers);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: 'Origin not allowed' });
+    expect((await tokenFor(nonce, { 'sec-fetch-mode': 'cors' })).json()).toHaveProperty('token');
   });
 
   it('refuses a malformed nonce on the token endpoint', async () => {

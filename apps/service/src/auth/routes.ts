@@ -98,17 +98,29 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     }
     if (flow.kind === 'desktop') {
       const token = createHandoff(ctx, userId, flow.nonce);
-      const completeUrl = `plivon://auth-complete?token=${encodeURIComponent(token)}`;
+      if (!token) return sendPage(reply, 409, signInErrorPage('This sign-in was already used. Start signing in again from Plivon.'));
+      // The nonce lets the shell match the link to a sign-in it started itself.
+      const completeUrl = `plivon://auth-complete?token=${encodeURIComponent(token)}&nonce=${flow.nonce}`;
       return sendPage(reply, 200, desktopCompletePage(completeUrl));
     }
     setSessionCookie(request, reply, createSession(db, userId));
     return reply.header('cache-control', 'no-store').redirect(webAppAddress(), 303);
   });
 
+  // The shell polls with its own HTTP client: no Origin, no cross-site fetch metadata. A page elsewhere
+  // (an image or a script's fetch) must neither read the token nor use it up.
+  const pollFromExpectedPlace = (request: FastifyRequest) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined) return config.allowedOrigins.includes(origin);
+    const site = request.headers['sec-fetch-site'];
+    return site === undefined || site === 'none' || site === 'same-origin';
+  };
+
   // Polled by the desktop shell: the token once, then {} again.
   app.get('/api/auth/token', async (request, reply) => {
     const { nonce } = parseWith(tokenQuery, request.query);
     reply.header('cache-control', 'no-store');
+    if (!pollFromExpectedPlace(request)) return reply.code(403).send({ error: 'Origin not allowed' });
     const token = takeHandoff(ctx, nonce);
     return token ? { token } : {};
   });

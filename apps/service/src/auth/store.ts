@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServiceContext } from '../app';
 import type { Db } from '../db/database';
-import { createSession, hashToken, type SessionUser } from '../http/session';
+import { createSession, deleteSession, hashToken, type SessionUser } from '../http/session';
 import { secretsOf } from '../keys/secrets';
 
 /** How long a desktop sign-in token waits for the shell. */
@@ -37,31 +37,58 @@ export function ensureLocalAccount(ctx: ServiceContext, now = new Date()): strin
 
 const handoffPurpose = (nonceHash: string) => `auth-handoff:${nonceHash}`;
 
-/** Starts a session for the user and keeps its token, sealed, for the shell to fetch by nonce once. */
-export function createHandoff(ctx: ServiceContext, userId: string, nonce: string, now = new Date()): string {
-  const token = createSession(ctx.db, userId, now);
+// A taken hand-off stays as a spent row (empty token) until it expires, so its nonce cannot start another.
+const SPENT = '';
+
+/**
+ * Starts a session for the user and keeps its token, sealed, for the shell to fetch by nonce once.
+ * A nonce already used (a token waiting for it, or taken) gives null: the waiting token's session is
+ * ended and no new one is made, so a replayed confirm never leaves a second 30-day session behind.
+ */
+export function createHandoff(ctx: ServiceContext, userId: string, nonce: string, now = new Date()): string | null {
+  const { db } = ctx;
   const nonceHash = hashToken(nonce);
-  const sealed = secretsOf(ctx).seal(token, handoffPurpose(nonceHash));
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM auth_handoffs WHERE expires_at <= ?').run(now.toISOString());
-    ctx.db
-      .prepare('INSERT OR REPLACE INTO auth_handoffs (nonce_hash, user_id, token_sealed, expires_at) VALUES (?, ?, ?, ?)')
-      .run(nonceHash, userId, sealed, new Date(now.getTime() + HANDOFF_MS).toISOString());
+  const purpose = handoffPurpose(nonceHash);
+  return db.transaction(() => {
+    db.prepare('DELETE FROM auth_handoffs WHERE expires_at <= ?').run(now.toISOString());
+    const earlier = db.prepare('SELECT token_sealed FROM auth_handoffs WHERE nonce_hash = ?').get(nonceHash) as
+      | { token_sealed: string }
+      | undefined;
+    if (earlier) {
+      if (earlier.token_sealed !== SPENT) {
+        try {
+          deleteSession(db, secretsOf(ctx).open(earlier.token_sealed, purpose));
+        } catch {
+          // Sealed with another key: that session cannot be named, and its token was never handed out.
+        }
+        db.prepare('UPDATE auth_handoffs SET token_sealed = ? WHERE nonce_hash = ?').run(SPENT, nonceHash);
+      }
+      return null;
+    }
+    const token = createSession(db, userId, now);
+    db.prepare('INSERT INTO auth_handoffs (nonce_hash, user_id, token_sealed, expires_at) VALUES (?, ?, ?, ?)').run(
+      nonceHash,
+      userId,
+      secretsOf(ctx).seal(token, purpose),
+      new Date(now.getTime() + HANDOFF_MS).toISOString(),
+    );
+    return token;
   })();
-  return token;
 }
 
-/** The waiting token of a nonce, removed as it is taken; null when there is none (or it has expired). */
+/** The waiting token of a nonce, spent as it is taken; null when there is none (or it has expired). */
 export function takeHandoff(ctx: ServiceContext, nonce: string, now = new Date()): string | null {
   const nonceHash = hashToken(nonce);
   const row = ctx.db.transaction(() => {
     const found = ctx.db.prepare('SELECT token_sealed, expires_at FROM auth_handoffs WHERE nonce_hash = ?').get(nonceHash) as
       | { token_sealed: string; expires_at: string }
       | undefined;
-    if (found) ctx.db.prepare('DELETE FROM auth_handoffs WHERE nonce_hash = ?').run(nonceHash);
+    if (found && found.token_sealed !== SPENT) {
+      ctx.db.prepare('UPDATE auth_handoffs SET token_sealed = ? WHERE nonce_hash = ?').run(SPENT, nonceHash);
+    }
     return found;
   })();
-  if (!row || row.expires_at <= now.toISOString()) return null;
+  if (!row || row.token_sealed === SPENT || row.expires_at <= now.toISOString()) return null;
   try {
     return secretsOf(ctx).open(row.token_sealed, handoffPurpose(nonceHash));
   } catch {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir, ensurePrivateFile, restrictExisting } from './fileModes';
 import { allMigrations } from './migrations';
 
 export type Db = Database.Database;
@@ -12,8 +12,12 @@ export interface Migration {
 }
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'plivon.sqlite'));
+  ensurePrivateDir(dataDir);
+  const file = join(dataDir, 'plivon.sqlite');
+  // SQLite gives its WAL and shared-memory files the database file's mode: 0600 here covers them too.
+  ensurePrivateFile(file);
+  restrictExisting([`${file}-wal`, `${file}-shm`]);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

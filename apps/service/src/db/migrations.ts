@@ -6,6 +6,7 @@ import { taskMigrations } from '../tasks/migrations';
 import { keyMigrations } from '../keys/migrations';
 import { chatMigrations } from '../chat/migrations';
 import { mailMigrations } from '../mail/migrations';
+import { sendKeyMigrations } from '../mail/sendKeys';
 import { calendarMigrations } from '../calendar/migrations';
 
 // Order matters: later resources may refer to users and sessions.
@@ -17,5 +18,6 @@ export const allMigrations: Migration[] = [
   ...keyMigrations,
   ...chatMigrations,
   ...mailMigrations,
+  ...sendKeyMigrations,
   ...calendarMigrations,
 ];

@@ -901,7 +901,7 @@ describe('over a socket', () => {
   const errorOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error as unknown;
 
   it('answers a header block over the size limit with 431 and an error', async () => {
-    const answer = await exchange(`GET /api/files HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${long(70_000)}\r\n\r\n`);
+    const answer = await exchange(`GET /api/files HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Big: ${long(70_000)}\r\n\r\n`);
     expect(statusOf(answer)).toBe(431);
     expect(typeof errorOf(answer)).toBe('string');
   });
@@ -924,7 +924,7 @@ describe('over a socket', () => {
     const boundary = 'b0undary';
     const head = [
       'POST /api/mail/send HTTP/1.1',
-      'Host: 127.0.0.1',
+      `Host: 127.0.0.1:${port}`,
       `Origin: ${TEST_ORIGIN}`,
       `Cookie: ${users.alice.cookie}`,
       `Content-Type: multipart/form-data; boundary=${boundary}`,
@@ -953,7 +953,7 @@ describe('over a socket', () => {
     const socket = connectSocket(port, '127.0.0.1');
     const firstPiece = new Promise<string>((resolve) => socket.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8'))));
     socket.write(
-      ['POST /api/chat HTTP/1.1', 'Host: 127.0.0.1', `Origin: ${TEST_ORIGIN}`, `Cookie: ${dave}`, 'Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n'),
+      ['POST /api/chat HTTP/1.1', `Host: 127.0.0.1:${port}`, `Origin: ${TEST_ORIGIN}`, `Cookie: ${dave}`, 'Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`, '', body].join('\r\n'),
     );
     expect(await firstPiece).toContain('partial ');
     socket.destroy();

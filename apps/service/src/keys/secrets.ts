@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceContext } from '../app';
+import { PRIVATE_FILE_MODE, restrictExisting } from '../db/fileModes';
 
 const KEY_FILE = 'secret.key';
 const VERSION = 'v1';
@@ -46,12 +47,12 @@ export function loadSecretKey(secretKey: string, dataDir: string): Buffer {
   const path = join(dataDir, KEY_FILE);
   try {
     // "wx" fails when the file exists, so two starts never write different keys.
-    writeFileSync(path, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    writeFileSync(path, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   // Only the owner may read it, whoever created it.
-  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  restrictExisting([path]);
   const text = readFileSync(path, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/i.test(text)) throw new Error(`the key file ${path} is damaged: it must hold 64 hexadecimal digits`);
   return Buffer.from(text, 'hex');

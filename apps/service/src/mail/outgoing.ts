@@ -82,6 +82,12 @@ function referencesOf(target: MessageRow | undefined): { inReplyTo: string | nul
   return { inReplyTo: target.header_message_id, references: [...refs, target.header_message_id] };
 }
 
+export type SendResult = { threadId: string; messageId: string };
+
+/** Called inside the transaction that stores a sent message. */
+type RecordSend = (result: SendResult) => void;
+const recordNothing: RecordSend = () => {};
+
 /** Relays (when a relay is set), then files the message in Sent, in its conversation; the replaced draft goes. */
 async function deliver(
   ctx: ServiceContext,
@@ -89,7 +95,8 @@ async function deliver(
   message: OutgoingMessage,
   threadId: string | null,
   draft: MessageRow | undefined,
-): Promise<{ threadId: string; messageId: string }> {
+  recordSent: RecordSend,
+): Promise<SendResult> {
   const { db, config } = ctx;
   if (config.smtpUrl) {
     try {
@@ -116,7 +123,9 @@ async function deliver(
       refreshThread(db, account.userId, draft.thread_id);
     }
     refreshThread(db, account.userId, target);
-    return { threadId: result.threadId, messageId: result.messageId };
+    const sent = { threadId: result.threadId, messageId: result.messageId };
+    recordSent(sent);
+    return sent;
   })();
 }
 
@@ -126,7 +135,7 @@ function ownDraft(db: Db, userId: string, draftId: string | null | undefined): M
   return row?.status === 'draft' ? row : undefined;
 }
 
-export async function sendNewMessage(ctx: ServiceContext, user: SessionUser, payload: SendPayload, files: UploadedFile[]) {
+export async function sendNewMessage(ctx: ServiceContext, user: SessionUser, payload: SendPayload, files: UploadedFile[], recordSent = recordNothing) {
   const account = connectedMailbox(ctx.db, user.id);
   const to = payload.to.map(cleanParticipant);
   const cc = payload.cc.map(cleanParticipant);
@@ -151,7 +160,7 @@ export async function sendNewMessage(ctx: ServiceContext, user: SessionUser, pay
     messageId: newMessageId(account.emailAddress),
     date: new Date(),
   };
-  return deliver(ctx, account, message, null, ownDraft(ctx.db, user.id, payload.draftId));
+  return deliver(ctx, account, message, null, ownDraft(ctx.db, user.id, payload.draftId), recordSent);
 }
 
 /** The message a reply answers: the one named, else the latest delivered one. */
@@ -167,7 +176,14 @@ function replyTarget(db: Db, userId: string, threadId: string, messageId: string
   return last;
 }
 
-export async function sendReply(ctx: ServiceContext, user: SessionUser, threadId: string, payload: ReplyPayload, files: UploadedFile[]) {
+export async function sendReply(
+  ctx: ServiceContext,
+  user: SessionUser,
+  threadId: string,
+  payload: ReplyPayload,
+  files: UploadedFile[],
+  recordSent = recordNothing,
+) {
   const account = connectedMailbox(ctx.db, user.id);
   const thread = getThreadRow(ctx.db, user.id, threadId);
   if (!thread) throw notFound('Conversation not found');
@@ -192,7 +208,7 @@ export async function sendReply(ctx: ServiceContext, user: SessionUser, threadId
     ...referencesOf(target),
     date: new Date(),
   };
-  return deliver(ctx, account, message, threadId, ownDraft(ctx.db, user.id, payload.draftId));
+  return deliver(ctx, account, message, threadId, ownDraft(ctx.db, user.id, payload.draftId), recordSent);
 }
 
 /** Stores a draft (new, or in place of its previous save) as a `draft` message of its conversation. */

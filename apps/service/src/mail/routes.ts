@@ -5,6 +5,7 @@ import { badRequest, bodyOrEmpty, HttpError, notFound, parseWith } from '../http
 import { withFileForms } from '../http/fileForms';
 import { requireUser } from '../http/session';
 import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } from './accountStore';
+import { sendFingerprint, sendKeyOf, sendOnce } from './sendKeys';
 import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage as sendHtmlPage } from './connectPage';
 import { listFolder, searchThreads, type Page } from './listing';
 import {
@@ -164,14 +165,18 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     forms.post('/api/mail/threads/:id/reply', { config: { multipart: true } }, async (request) => {
       const user = requireUser(request);
       const { id } = parseWith(idParams, request.params);
+      const key = sendKeyOf(request);
       const { payload, files } = await readSendBody(request, replySchema);
-      return sendReply(ctx, user, id, payload, files);
+      const fingerprint = sendFingerprint(`reply:${id}`, payload, files);
+      return sendOnce(ctx, user.id, key, fingerprint, (record) => sendReply(ctx, user, id, payload, files, record));
     });
 
     forms.post('/api/mail/send', { config: { multipart: true } }, async (request) => {
       const user = requireUser(request);
+      const key = sendKeyOf(request);
       const { payload, files } = await readSendBody(request, sendSchema);
-      return sendNewMessage(ctx, user, payload, files);
+      const fingerprint = sendFingerprint('send', payload, files);
+      return sendOnce(ctx, user.id, key, fingerprint, (record) => sendNewMessage(ctx, user, payload, files, record));
     });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from '../core/serviceClient';
-import { jsonBody, MailRequestError, MailServiceClient, setPageHiding, type SendPayload } from './api';
+import { jsonBody, MailRequestError, MailServiceClient, SEND_RETRY_DELAYS_MS, setPageHiding, type SendPayload } from './api';
 
 interface Call {
   url: string;
@@ -161,6 +161,49 @@ describe('send bodies and keepalive', () => {
     await mail.sendReply('t/1', { bodyHtml: 'h', bodyText: 't', replyAll: true, inReplyToMessageId: 'm', draftId: 'd' });
     expect(calls[1].url).toBe('http://svc.test/api/mail/threads/t%2F1/reply');
     expect(JSON.parse(calls[1].init.body as string)).toMatchObject({ replyAll: true, draftId: 'd' });
+  });
+
+  it.each([
+    ['a new message', (m: MailServiceClient) => m.sendMessage(payload)],
+    ['a reply', (m: MailServiceClient) => m.sendReply('t1', { bodyHtml: 'h', bodyText: 't', replyAll: false, inReplyToMessageId: 'm' })],
+    ['a message with files', (m: MailServiceClient) => m.sendMessage(payload, [new File(['a'], 'a.txt')])],
+  ])('%s whose answer is lost is tried again with the same key', async (_name, send) => {
+    let tries = 0;
+    const waits: number[] = [];
+    const calls: Call[] = [];
+    const fetchImpl = vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      tries += 1;
+      if (tries < 3) throw new TypeError('Failed to fetch');
+      return json({ threadId: 't9' });
+    });
+    const mail = new MailServiceClient({
+      client: new ServiceClient('http://svc.test', fetchImpl),
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    expect(await send(mail)).toEqual({ threadId: 't9' });
+    const keys = calls.map((call) => (call.init.headers as Record<string, string>)['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^send-[0-9a-f-]{36}$/);
+    expect(new Set(keys).size).toBe(1);
+    expect(waits).toEqual([...SEND_RETRY_DELAYS_MS]);
+    // The next send is another send.
+    await send(mail);
+    expect((calls[3].init.headers as Record<string, string>)['Idempotency-Key']).not.toBe(keys[0]);
+  });
+
+  it('takes an answer, even a refusal, as final, and gives up after the last lost answer', async () => {
+    const refused = fakeService(() => json({ error: 'Add at least one recipient.' }, 400));
+    await expect(refused.mail.sendMessage(payload)).rejects.toThrow('Add at least one recipient.');
+    expect(refused.calls).toHaveLength(1);
+    const fetchImpl = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const lost = new MailServiceClient({ client: new ServiceClient('http://svc.test', fetchImpl), wait: async () => {} });
+    await expect(lost.sendMessage(payload)).rejects.toThrow('Failed to fetch');
+    expect(fetchImpl).toHaveBeenCalledTimes(SEND_RETRY_DELAYS_MS.length + 1);
   });
 
   it('leaves out fields without a value, never sending null', () => {

@@ -156,21 +156,55 @@ function segment(value: string): string {
 }
 
 
+/* ---------------------------------------------------------------- sends */
+
+/** Header naming one send: every try of it carries the same key, so the service sends it once. */
+export const SEND_KEY_HEADER = 'Idempotency-Key';
+
+/** Pauses before the second and third try of a send whose answer was lost (the service may be restarting). */
+export const SEND_RETRY_DELAYS_MS: readonly number[] = [500, 2000];
+
+export function newSendKey(): string {
+  return `send-${crypto.randomUUID()}`;
+}
+
 /* --------------------------------------------------------------- client */
 
 export interface MailServiceClientOptions {
   client?: ServiceClient;
   /** Reads the page-hiding flag; the page-wide one unless given. */
   isPageHiding?: () => boolean;
+  /** Waits between tries of a send; a timer unless given. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export class MailServiceClient {
   private readonly client: ServiceClient;
   private readonly hiding: () => boolean;
+  private readonly wait: (ms: number) => Promise<void>;
 
   constructor(options: MailServiceClientOptions = {}) {
     this.client = options.client ?? serviceClient;
     this.hiding = options.isPageHiding ?? isPageHiding;
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /**
+   * A send, tried again with the same key when its answer is lost (no connection, the connection
+   * dropped): the service answers a repeated key with the first result. An answer, even a refusal, is final.
+   */
+  private async sendKeyed(path: string, payload: object, files: readonly OutgoingFile[], key: string): Promise<SendResult> {
+    for (let attempt = 0; ; attempt++) {
+      const options = this.sendBody(payload, files);
+      options.headers = { ...options.headers, [SEND_KEY_HEADER]: key };
+      try {
+        return readSendResult(await (await this.send(path, options)).json());
+      } catch (error) {
+        const delay = SEND_RETRY_DELAYS_MS[attempt];
+        if (error instanceof MailRequestError || delay === undefined) throw error;
+        await this.wait(delay);
+      }
+    }
   }
 
   private async send(path: string, options: ServiceRequestOptions = {}): Promise<Response> {
@@ -258,13 +292,12 @@ export class MailServiceClient {
     return parseMailLabels(objectField(body, 'labels'));
   }
 
-  async sendMessage(payload: SendPayload, files: readonly OutgoingFile[] = []): Promise<SendResult> {
-    return readSendResult(await (await this.send('/api/mail/send', this.sendBody(payload, files))).json());
+  async sendMessage(payload: SendPayload, files: readonly OutgoingFile[] = [], key = newSendKey()): Promise<SendResult> {
+    return this.sendKeyed('/api/mail/send', payload, files, key);
   }
 
-  async sendReply(threadId: string, payload: ReplyPayload, files: readonly OutgoingFile[] = []): Promise<SendResult> {
-    const response = await this.send(`/api/mail/threads/${segment(threadId)}/reply`, this.sendBody(payload, files));
-    return readSendResult(await response.json());
+  async sendReply(threadId: string, payload: ReplyPayload, files: readonly OutgoingFile[] = [], key = newSendKey()): Promise<SendResult> {
+    return this.sendKeyed(`/api/mail/threads/${segment(threadId)}/reply`, payload, files, key);
   }
 
   async createDraft(payload: DraftPayload): Promise<DraftResult> {
