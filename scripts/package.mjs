@@ -2,7 +2,7 @@
 // update feed's manifest (latest-linux.json, latest-mac.json) beside them.
 //
 //   npm run package [-- --platform linux|darwin] [--arch x64|arm64] [--version <v>] [--out <folder>]
-//                   [--only tar,deb,mac] [--node-tarball <file> --node-integrity sha512-…]
+//                   [--only tar,deb,mac] [--node-tarball <file> --node-integrity sha512-…] [--no-install]
 //
 // Linux: plivon-<v>-linux-x64.tar.gz (the application folder with its launcher and install.sh; the
 // per-user install that updates itself) and plivon_<v>_all.deb (under /opt/plivon; updated by the
@@ -29,6 +29,8 @@ const { values } = parseArgs({
     only: { type: 'string' },
     'node-tarball': { type: 'string' },
     'node-integrity': { type: 'string' },
+    // For tests and repeated runs: the npm packages are known to be in place.
+    'no-install': { type: 'boolean', default: false },
   },
 });
 
@@ -242,7 +244,7 @@ async function macBundle(page) {
 }
 
 async function main() {
-  await ensurePackages();
+  if (!values['no-install']) await ensurePackages();
   await mkdir(releaseDir, { recursive: true });
   await rm(work, { recursive: true, force: true });
   await mkdir(work, { recursive: true });

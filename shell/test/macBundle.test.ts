@@ -17,7 +17,7 @@ let release: string;
 let runtime: { tarball: string; integrity: string };
 
 function runPackage(args: string[]) {
-  return spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'package.mjs'), '--platform', 'darwin', '--version', VERSION, ...args], {
+  return spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'package.mjs'), '--platform', 'darwin', '--version', VERSION, '--no-install', ...args], {
     env: { ...process.env, PLIVON_UPDATE_FEED_URL: 'https://updates.plivon.test/feed' },
     encoding: 'utf8',
   });

@@ -32,7 +32,7 @@ const isRoot = process.getuid?.() === 0;
 const hasDpkg = spawnSync('dpkg-deb', ['--version']).status === 0;
 
 function runPackage(version: string, only: string, out: string, env: Record<string, string>): void {
-  const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'package.mjs'), '--version', version, '--only', only, '--out', out], {
+  const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'package.mjs'), '--version', version, '--only', only, '--out', out, '--no-install'], {
     env: { ...process.env, ...env },
     encoding: 'utf8',
   });
@@ -125,6 +125,7 @@ describe('the .deb', () => {
   it.skipIf(!isRoot || !hasDpkg)('installs with dpkg -i, starts as plivon with its window and scheme, and dpkg -r leaves nothing behind (needs root and dpkg-deb)', async () => {
     const deb = path.join(work, 'old', `plivon_${OLD_VERSION}_all.deb`);
     const release = await systemPackageLock();
+    const nobody = await tempDir('deb-nobody');
     let installed = false;
     try {
       const install = await dpkg(['-i', deb]);
@@ -136,7 +137,10 @@ describe('the .deb', () => {
       const entry = await readFile('/usr/share/applications/plivon.desktop', 'utf8');
       expect(entry).toContain('\nExec=/opt/plivon/plivon %u\n');
       expect(entry).toContain('\nMimeType=x-scheme-handler/plivon;\n');
-      expect(run('xdg-mime', ['query', 'default', 'x-scheme-handler/plivon']).stdout.trim()).toBe('plivon.desktop');
+      // Asked for a person with no choices of their own, so only the system-wide registration counts.
+      const systemOnly = { ...process.env, HOME: nobody, XDG_CONFIG_HOME: path.join(nobody, 'config'), XDG_DATA_HOME: path.join(nobody, 'data') };
+      const handler = () => run('xdg-mime', ['query', 'default', 'x-scheme-handler/plivon'], systemOnly).stdout.trim();
+      expect(handler()).toBe('plivon.desktop');
 
       const profileDir = await tempDir('deb-profile');
       const shell = await startShell({ outDir: '/opt/plivon', command: ['plivon'], display, clientPort, profileDir, waitForPage: false });
@@ -163,10 +167,11 @@ describe('the .deb', () => {
       const left = files.filter((file) => !['/.', '/opt', '/usr', '/usr/bin', '/usr/share', '/usr/share/applications'].includes(file) && !file.startsWith('/usr/share/icons') && existsSync(file));
       expect(left).toEqual([]);
       expect(existsSync('/opt/plivon')).toBe(false);
-      expect(run('xdg-mime', ['query', 'default', 'x-scheme-handler/plivon']).stdout.trim()).toBe('');
+      expect(handler()).toBe('');
     } finally {
       if (installed) await dpkg(['-r', 'plivon']);
       await release();
+      await rm(nobody, { recursive: true, force: true });
     }
   }, 150_000);
 });
