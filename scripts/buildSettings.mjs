@@ -2,8 +2,8 @@
 // both read, so the two halves of one build agree. Node built-ins only.
 
 /** The macOS installer's name on the update feed. */
-export const INSTALLER_FILE_NAME = 'Plivon-mac-arm64.dmg';
-export const DEFAULT_DOWNLOAD_URL = 'https://plivon.app/download';
+const INSTALLER_FILE_NAME = 'Plivon-mac-arm64.dmg';
+const DEFAULT_DOWNLOAD_URL = 'https://plivon.app/download';
 
 /**
  * Where "Download for Mac" and the shell's installer fallback go: `PLIVON_DOWNLOAD_URL`, else the

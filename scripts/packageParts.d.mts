@@ -1,5 +1,4 @@
 export declare function checkVersion(version: string): string;
-export declare function fileDigest(file: string, algorithm?: string): Promise<{ size: number; digest: string }>;
 export declare function feedManifest(version: string, file: string, fileName: string): Promise<{ version: string; url: string; size: number; sha512: string }>;
 export declare function debianControl(options: { version: string; installedSizeKiB: number }): string;
 export declare function infoPlist(template: string, options: { version: string; executable: string }): string;

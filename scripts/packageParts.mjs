@@ -14,7 +14,7 @@ export function checkVersion(version) {
   return version;
 }
 
-export async function fileDigest(file, algorithm = 'sha512') {
+async function fileDigest(file, algorithm = 'sha512') {
   const hash = createHash(algorithm);
   let size = 0;
   for await (const chunk of createReadStream(file)) {

@@ -43,6 +43,17 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
   return spawnSync(command, args, { env, encoding: 'utf8' });
 }
 
+async function stopShellsRunning(entry: string): Promise<void> {
+  for (const pid of await processesRunning(entry)) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  await waitFor(async () => (await processesRunning(entry)).length === 0 || undefined, 15_000, 'the shells to end').catch(() => {});
+}
+
 /** Signs in from the real sign-in screen: the shell hands the sign-in to the "system browser", where the person confirms. */
 async function signIn(shell: RunningShell, page: Page, serviceUrl: string): Promise<void> {
   await (await page.waitForSelector('::-p-aria(Continue with Google[role="link"])', { timeout: 15_000 }))!.click();
@@ -266,16 +277,18 @@ describe('the app folder archive', () => {
       expect(log).toContain('[plivon-update] relaunching');
       // Still installed where install.sh put it, and still started by the same command.
       expect(await readlink(launcher)).toBe(path.join(app, 'plivon'));
+
+      await browser.disconnect();
+      browser = undefined;
+      await stopShellsRunning(entryScript);
+      const uninstall = run('sh', [path.join(app, 'install.sh'), '--uninstall'], homeEnv);
+      expect(uninstall.status, uninstall.stderr).toBe(0);
+      for (const file of [app, launcher, path.join(home, '.local', 'share', 'applications', 'plivon.desktop'), path.join(home, '.local', 'share', 'icons', 'hicolor', '512x512', 'apps', 'plivon.png')]) {
+        expect(existsSync(file), file).toBe(false);
+      }
     } finally {
       await browser?.disconnect();
-      for (const pid of await processesRunning(entryScript)) {
-        try {
-          process.kill(pid, 'SIGTERM');
-        } catch {
-          // Already gone.
-        }
-      }
-      await waitFor(async () => (await processesRunning(entryScript)).length === 0 || undefined, 15_000, 'the shells to end').catch(() => {});
+      await stopShellsRunning(entryScript);
     }
   }, 150_000);
 });

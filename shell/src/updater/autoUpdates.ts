@@ -59,7 +59,7 @@ export function macBundlePath(execPath: string, scriptDir: string): string | und
   return undefined;
 }
 
-export class NoBundleError extends Error {}
+class NoBundleError extends Error {}
 
 /** Failures of the system's own update checks on unsigned builds: logged, otherwise ignored. */
 export function isSignatureNoise(error: unknown): boolean {

@@ -49,7 +49,7 @@ function ProgressRing({ fraction }: { fraction: number }) {
   );
 }
 
-export const PACKAGE_MANAGER_TEXT = 'Updates come with your package manager';
+const PACKAGE_MANAGER_TEXT = 'Updates come with your package manager';
 
 /** In the notice's place when a distribution package brings the updates: says so, offers nothing. */
 function PackageManagedNotice() {
