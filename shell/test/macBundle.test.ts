@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { access, constants, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { rm } from 'node:fs/promises';
 import { REPO_ROOT, tempDir } from './support.ts';
@@ -69,6 +69,10 @@ describe('the macOS bundle', () => {
       schemeRegisteredByInstaller: false,
     });
     expect(await readFile(path.join(app, 'dist', 'index.html'), 'utf8')).toContain('<div id="root">');
+    // The page's "Download for Mac" goes where the shell's fallback goes.
+    const assets = path.join(app, 'dist', 'assets');
+    const scripts = await Promise.all((await readdir(assets)).filter((name) => name.endsWith('.js')).map((name) => readFile(path.join(assets, name), 'utf8')));
+    expect(scripts.some((code) => code.includes(config.downloadUrl))).toBe(true);
     expect((await readFile(path.join(contents, 'Resources', 'Plivon.icns'))).subarray(0, 4).toString()).toBe('icns');
     expect(await readFile(path.join(contents, 'PkgInfo'), 'utf8')).toBe('APPL????');
   });
