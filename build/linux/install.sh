@@ -39,8 +39,9 @@ trap - EXIT
 mkdir -p "$bin" "$(dirname "$entry")" "$(dirname "$icon")"
 ln -sfn "$app/plivon" "$bin/plivon"
 cp "$app/icon.png" "$icon"
-# The Exec value in the desktop entry's quoting: in double quotes, with " ` $ \ escaped.
-exec_path=$(printf '%s' "$app/plivon" | sed 's/[\\"`$]/\\&/g')
+# The Exec value in the desktop entry's quoting: "%" doubled (field codes); in double quotes with
+# " ` $ \ escaped; then every backslash doubled for the key file's string rule, applied first on reading.
+exec_path=$(printf '%s' "$app/plivon" | sed -e 's/%/%%/g' -e 's/[\\"`$]/\\&/g' -e 's/\\/\\\\/g')
 while IFS= read -r line; do
   case $line in
     Exec=*) printf 'Exec="%s" %%u\n' "$exec_path" ;;
