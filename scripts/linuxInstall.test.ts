@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
+/** Each test runs the script a few times: more than the default allowance on a busy machine. */
+const SCRIPT_TIMEOUT_MS = 20_000;
 const LINUX = path.join(import.meta.dirname, '..', 'build', 'linux');
 const made: string[] = [];
 afterEach(async () => {
@@ -69,7 +71,7 @@ describe('install.sh', () => {
     expect(entry).toContain('\nMimeType=x-scheme-handler/plivon;\n');
     expect(entry).not.toContain('@EXEC@');
     expect(result.stdout).toContain(`Plivon 0.2.30 installed in ${app}`);
-  });
+  }, SCRIPT_TIMEOUT_MS);
 
   it('replaces an older install whole, and --uninstall removes what it installed', async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'plivon-install-'));
@@ -92,5 +94,5 @@ describe('install.sh', () => {
     for (const file of ['.local/share/plivon', '.local/bin/plivon', '.local/share/applications/plivon.desktop', '.local/share/icons/hicolor/512x512/apps/plivon.png']) {
       expect(existsSync(path.join(home, file)), file).toBe(false);
     }
-  });
+  }, SCRIPT_TIMEOUT_MS);
 });

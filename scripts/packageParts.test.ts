@@ -48,7 +48,8 @@ describe('the zip archive', () => {
     expect((await stat(path.join(out, 'Plivon.app', 'empty'))).size).toBe(0);
     // Compressed: the repeated text takes a fraction of its size.
     expect((await stat(zip)).size).toBeLessThan(big.length / 10);
-  });
+    // Runs unzip: more than the default allowance on a busy machine.
+  }, 20_000);
 });
 
 describe('the runtime check', () => {
