@@ -7,7 +7,7 @@ const timerNames = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'
 const rawTimers = timerNames.map((name) => ({ name, message: 'Pure modules take an injected TimerSource (core/timers.ts).' }));
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'dist*/**', '**/node_modules/**', 'shell/out/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['**/dist/**', 'dist*/**', '**/node_modules/**', 'shell/out/**', 'test-results/**', 'playwright-report/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,6 +9,7 @@ export default defineProject({
     __PLIVON_DOWNLOAD_URL__: JSON.stringify('https://plivon.app/download'),
     __PLIVON_SITE_ICON_URL__: JSON.stringify('https://www.google.com/s2/favicons'),
     __PLIVON_VERSION__: JSON.stringify('0.2.30'),
+    __PLIVON_UPDATES__: JSON.stringify('self'),
   },
   test: {
     name: 'web',

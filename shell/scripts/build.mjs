@@ -1,18 +1,28 @@
 // Builds the packaged shell: bundles src/main.ts into out/main.js and writes out/build-config.json
-// with the build settings (PLIVON_SERVICE_URL, PLIVON_UPDATE_FEED_URL). The presence of that file is
-// what makes a run "packaged".
+// with the build settings (PLIVON_SERVICE_URL, PLIVON_UPDATE_FEED_URL, PLIVON_DOWNLOAD_URL,
+// PLIVON_UPDATES). The presence of that file is what makes a run "packaged".
 //
-//   node shell/scripts/build.mjs [--out <folder>] [--dist <folder>]
+//   node shell/scripts/build.mjs [--out <folder>] [--dist <folder>] [--icon <file>] [--version <v>]
+//                                [--scheme-by-installer]
+//
+// --scheme-by-installer: the package's installer registers the plivon scheme, not the shell.
 import { build } from 'esbuild';
 import { copyFile, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { downloadUrl, updatesMode } from '../../scripts/buildSettings.mjs';
 
 const shellDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(shellDir, '..');
 const { values } = parseArgs({
-  options: { out: { type: 'string' }, dist: { type: 'string' }, version: { type: 'string' } },
+  options: {
+    out: { type: 'string' },
+    dist: { type: 'string' },
+    icon: { type: 'string' },
+    version: { type: 'string' },
+    'scheme-by-installer': { type: 'boolean', default: false },
+  },
 });
 const outDir = path.resolve(values.out ?? path.join(shellDir, 'out'));
 const distDir = path.resolve(values.dist ?? path.join(repoRoot, 'dist'));
@@ -22,6 +32,10 @@ const serviceUrl = process.env.PLIVON_SERVICE_URL || 'http://127.0.0.1:3001';
 new URL(serviceUrl);
 const updateFeedUrl = process.env.PLIVON_UPDATE_FEED_URL || '';
 if (updateFeedUrl) new URL(updateFeedUrl);
+const installerUrl = downloadUrl(process.env);
+new URL(installerUrl);
+const selfUpdate = updatesMode(process.env) === 'self';
+const iconPath = path.resolve(values.icon ?? path.join(repoRoot, 'build', 'icon.png'));
 
 await rm(outDir, { recursive: true, force: true });
 await mkdir(outDir, { recursive: true });
@@ -46,7 +60,10 @@ const config = {
   updateFeedUrl,
   version: values.version ?? manifest.version,
   distDir: path.relative(outDir, distDir) || '.',
-  iconPath: path.relative(outDir, path.join(repoRoot, 'build', 'icon.png')),
+  iconPath: path.relative(outDir, iconPath),
+  downloadUrl: installerUrl,
+  selfUpdate,
+  schemeRegisteredByInstaller: values['scheme-by-installer'],
 };
 await writeFile(path.join(outDir, 'build-config.json'), JSON.stringify(config, null, 2) + '\n');
 

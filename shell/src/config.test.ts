@@ -7,6 +7,9 @@ const BUILD: BuildConfig = {
   version: '0.2.31',
   distDir: '../../dist',
   iconPath: '../../build/icon.png',
+  downloadUrl: 'https://updates.plivon.test/Plivon-mac-arm64.dmg',
+  selfUpdate: true,
+  schemeRegisteredByInstaller: false,
 };
 
 describe('readPort', () => {
@@ -80,5 +83,13 @@ describe('parseBuildConfig', () => {
     expect(() => parseBuildConfig({ ...BUILD, serviceUrl: 'not a url' })).toThrow();
     expect(() => parseBuildConfig({ version: '1' })).toThrow(/serviceUrl/);
     expect(() => parseBuildConfig(null)).toThrow();
+  });
+
+  it('reads the package flags, with self-update on and the shell registering the scheme when absent', () => {
+    const { downloadUrl: _url, selfUpdate: _self, schemeRegisteredByInstaller: _scheme, ...older } = BUILD;
+    expect(parseBuildConfig(older)).toMatchObject({ downloadUrl: '', selfUpdate: true, schemeRegisteredByInstaller: false });
+    expect(parseBuildConfig({ ...BUILD, selfUpdate: false, schemeRegisteredByInstaller: true })).toMatchObject({ selfUpdate: false, schemeRegisteredByInstaller: true });
+    expect(() => parseBuildConfig({ ...BUILD, selfUpdate: 'no' })).toThrow(/selfUpdate/);
+    expect(() => parseBuildConfig({ ...BUILD, downloadUrl: 'not a url' })).toThrow();
   });
 });

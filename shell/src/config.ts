@@ -16,6 +16,12 @@ export type BuildConfig = {
   /** Relative to the compiled shell's folder. */
   distDir: string;
   iconPath: string;
+  /** The macOS installer's address ("Download for Mac" and the update fallback). */
+  downloadUrl?: string;
+  /** False in builds that a distribution package updates (the .deb); true when absent. */
+  selfUpdate?: boolean;
+  /** The package's installer registered the plivon scheme; the shell leaves it alone. */
+  schemeRegisteredByInstaller?: boolean;
 };
 
 export type ShellConfig = {
@@ -30,6 +36,9 @@ export type ShellConfig = {
   iconPath: string;
   version: string;
   updateFeedUrl: string;
+  downloadUrl: string;
+  selfUpdate: boolean;
+  schemeRegisteredByInstaller: boolean;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -67,6 +76,9 @@ export function computeConfig({ env, build, scriptDir, devVersion = '0.0.0' }: C
       iconPath: path.resolve(scriptDir, build.iconPath),
       version: build.version,
       updateFeedUrl: build.updateFeedUrl,
+      downloadUrl: build.downloadUrl ?? '',
+      selfUpdate: build.selfUpdate ?? true,
+      schemeRegisteredByInstaller: build.schemeRegisteredByInstaller ?? false,
     };
   }
   const servicePort = readPort(env.PORT, DEFAULT_SERVICE_PORT);
@@ -81,6 +93,9 @@ export function computeConfig({ env, build, scriptDir, devVersion = '0.0.0' }: C
     iconPath: path.join(repoRoot, 'build', 'icon.png'),
     version: devVersion,
     updateFeedUrl: '',
+    downloadUrl: '',
+    selfUpdate: false,
+    schemeRegisteredByInstaller: false,
   };
 }
 
@@ -103,13 +118,23 @@ export function parseBuildConfig(raw: unknown): BuildConfig {
     if (fallback !== undefined) return fallback;
     throw new Error(`build config: ${key} missing`);
   };
+  const flag = (key: string, fallback: boolean): boolean => {
+    const value = record[key];
+    if (value === undefined) return fallback;
+    if (typeof value !== 'boolean') throw new Error(`build config: ${key} is not true or false`);
+    return value;
+  };
   const config: BuildConfig = {
     serviceUrl: text('serviceUrl'),
     updateFeedUrl: text('updateFeedUrl', ''),
     version: text('version'),
     distDir: text('distDir'),
     iconPath: text('iconPath'),
+    downloadUrl: text('downloadUrl', ''),
+    selfUpdate: flag('selfUpdate', true),
+    schemeRegisteredByInstaller: flag('schemeRegisteredByInstaller', false),
   };
   new URL(config.serviceUrl);
+  if (config.downloadUrl) new URL(config.downloadUrl);
   return config;
 }

@@ -28,6 +28,7 @@ function makeShell(options: {
   argv?: string[];
   env?: Record<string, string>;
   uiServerError?: Error;
+  build?: Partial<BuildConfig>;
 } = {}): Harness {
   const runtime = new FakeRuntime(options.platform ?? 'linux', options.argv ?? ['node', '/repo/shell/src/main.ts']);
   const errors: string[] = [];
@@ -59,7 +60,7 @@ function makeShell(options: {
     runtime,
     config: computeConfig({
       env: options.env ?? {},
-      build: options.packaged ? BUILD : undefined,
+      build: options.packaged ? { ...BUILD, ...options.build } : undefined,
       scriptDir: '/repo/shell/src',
     }),
     uiServer,
@@ -108,6 +109,12 @@ describe('start-up order', () => {
     expect(runtime.protocolRegistrations).toEqual([{ scheme: 'plivon', command: undefined }]);
     // What the runtime may start on early is the window it is then asked to build.
     expect(runtime.preparedOptions).toEqual([runtime.window?.options]);
+  });
+
+  it('packaged by an installer that registered the scheme, registers none itself', async () => {
+    const { runtime } = await started({ packaged: true, build: { schemeRegisteredByInstaller: true } });
+    expect(runtime.protocolRegistrations).toEqual([]);
+    expect(runtime.window?.loads).toEqual(['http://127.0.0.1:5174']);
   });
 
   it('in development on Linux registers no scheme and loads the development page server', async () => {

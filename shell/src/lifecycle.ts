@@ -159,7 +159,8 @@ export class PlivonShell {
   private async registerScheme(): Promise<void> {
     const { runtime, config } = this.deps;
     if (config.packaged) {
-      await runtime.setAsDefaultProtocolClient(URL_SCHEME);
+      // A package's installer has registered it already, and removing the package removes it too.
+      if (!config.schemeRegisteredByInstaller) await runtime.setAsDefaultProtocolClient(URL_SCHEME);
     } else if (runtime.platform === 'win32') {
       await runtime.setAsDefaultProtocolClient(URL_SCHEME, {
         executable: process.execPath,

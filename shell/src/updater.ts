@@ -9,8 +9,9 @@ import type { ShellConfig } from './config.ts';
 import type { UpdatesHandle } from './lifecycle.ts';
 import type { DesktopRuntime } from './runtime/types.ts';
 import type { Logger } from './log.ts';
-import { AutoUpdates, bundlePathOf } from './updater/autoUpdates.ts';
-import { developmentUpdates } from './updater/developmentUpdates.ts';
+import { downloadUrl as downloadUrlOf } from '../../scripts/buildSettings.mjs';
+import { AutoUpdates, macBundlePath } from './updater/autoUpdates.ts';
+import { developmentUpdates, packageManagedUpdates } from './updater/developmentUpdates.ts';
 import { FeedUpdater, type InstallArchive } from './updater/feedUpdater.ts';
 import { startReplacement, updateLogPath } from './updater/replacementScript.ts';
 import { startWindowsInstaller, type SpawnProcess } from './updater/windowsInstaller.ts';
@@ -53,13 +54,16 @@ function runCodesign(args: string[]): Promise<number | null> {
 export function createUpdates(options: CreateUpdatesOptions): UpdatesHandle {
   const { config, runtime, push, log, env, scriptDir } = options;
   if (!config.packaged) return developmentUpdates();
+  if (!config.selfUpdate) return packageManagedUpdates(log);
   const platform = runtime.platform;
   const execPath = options.execPath ?? process.execPath;
+  const bundlePath = platform === 'darwin' ? macBundlePath(execPath, scriptDir) : undefined;
   const logPath = updateLogPath();
   const install: InstallArchive | undefined =
     platform === 'darwin'
-      ? (archivePath, { relaunch }) =>
-          startReplacement({ kind: 'mac-bundle', appPath: bundlePathOf(execPath), archivePath, logPath, relaunch }).then(() => {})
+      ? bundlePath
+        ? (archivePath, { relaunch }) => startReplacement({ kind: 'mac-bundle', appPath: bundlePath, archivePath, logPath, relaunch }).then(() => {})
+        : undefined
       : platform === 'win32'
         ? (installerPath, { relaunch }) => startWindowsInstaller(installerPath, { relaunch }, options.spawnProcess)
         : (archivePath, { relaunch }) =>
@@ -77,7 +81,9 @@ export function createUpdates(options: CreateUpdatesOptions): UpdatesHandle {
     platform,
     updater,
     feedUrl: config.updateFeedUrl,
-    execPath,
+    // Builds from before the download address was a setting of its own: the installer beside the feed.
+    downloadUrl: config.downloadUrl || downloadUrlOf({ PLIVON_UPDATE_FEED_URL: config.updateFeedUrl }),
+    bundlePath,
     updateLogPath: logPath,
     push,
     log,

@@ -52,7 +52,9 @@ describe('Linux registration', () => {
   it.each([
     ['/usr/bin/node', '/usr/bin/node'],
     ['/a b/c', '"/a b/c"'],
-    ['/x/$HOME/"q"`', '"/x/\\$HOME/\\"q\\"\\`"'],
+    ['/x/$HOME/"q"`', '"/x/\\\\$HOME/\\\\"q\\\\"\\\\`"'],
+    ['/a\\b c', '"/a\\\\\\\\b c"'],
+    ['/100%/x', '/100%%/x'],
   ])('quotes %j as %s on the Exec line', (value, quoted) => {
     expect(desktopExecArg(value)).toBe(quoted);
   });

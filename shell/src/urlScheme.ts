@@ -15,10 +15,15 @@ export const runCommand: RunCommand = (file, args) =>
     execFile(file, args, { timeout: 10_000, windowsHide: true }, (error) => (error ? reject(error) : resolve()));
   });
 
-/** Quotes one argument of a desktop entry's Exec line (freedesktop rules). */
+/**
+ * Quotes one argument of a desktop entry's Exec line (freedesktop rules): "%" is doubled, as field
+ * codes start with it; inside double quotes " ` $ \ are escaped, and the key file's own string
+ * rule, applied before the quoting when read, then needs every backslash doubled.
+ */
 export function desktopExecArg(value: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(value)) return value;
-  return `"${value.replace(/(["`$\\])/g, '\\$1')}"`;
+  const percent = value.replace(/%/g, '%%');
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(percent)) return percent;
+  return `"${percent.replace(/(["`$\\])/g, '\\$1')}"`.replace(/\\/g, '\\\\');
 }
 
 export function desktopEntry(name: string, scheme: string, command: ProtocolCommand, iconPath: string): string {

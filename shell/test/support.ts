@@ -3,6 +3,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -137,6 +139,8 @@ export type RunningShell = {
 
 export type ShellOptions = {
   outDir: string;
+  /** The program and arguments that start the shell; node on `outDir`/main.js unless given (an installed launcher). */
+  command?: string[];
   display: Display;
   clientPort?: number;
   profileDir?: string;
@@ -176,7 +180,8 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
   const profileDir = options.profileDir ?? (await tempDir('shell-e2e-profile'));
   const debugPort = await freePort();
   const { env, recordFile } = await shellEnv(options.display, profileDir, clientPort, debugPort);
-  const child = spawn(process.execPath, [path.join(options.outDir, 'main.js')], {
+  const [program, ...args] = options.command ?? [process.execPath, path.join(options.outDir, 'main.js')];
+  const child = spawn(program, args, {
     env: { ...env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: options.detached ?? false,
@@ -252,4 +257,39 @@ export async function startShell(options: ShellOptions): Promise<RunningShell> {
     }
   }
   return started;
+}
+
+export type UpdateFeed = { url: string; requests: string[]; server: Server; manifest: unknown; archive: Buffer };
+
+/** A static update feed on loopback at <url>/feed: latest-linux.json and the one archive it names. */
+export async function startUpdateFeed(archiveName: string): Promise<UpdateFeed> {
+  const feed = { requests: [] as string[], manifest: {}, archive: Buffer.alloc(0) } as unknown as UpdateFeed;
+  feed.server = createServer((request, response) => {
+    feed.requests.push(request.url ?? '');
+    if (request.url === '/feed/latest-linux.json') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed.manifest));
+    } else if (request.url === `/feed/${archiveName}`) {
+      response.writeHead(200, { 'content-type': 'application/gzip', 'content-length': feed.archive.length }).end(feed.archive);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => feed.server.listen(0, '127.0.0.1', resolve));
+  feed.url = `http://127.0.0.1:${(feed.server.address() as AddressInfo).port}/feed`;
+  return feed;
+}
+
+/** Processes other than this one running the shell entry script `entry` (Linux /proc). */
+export async function processesRunning(entry: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0');
+      if (args.includes(entry) && Number(name) !== process.pid) pids.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
 }

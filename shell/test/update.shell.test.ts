@@ -4,37 +4,28 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
 import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { FIXTURE_PAGE, SHELL_DIR, openDisplay, startShell, tempDir, waitFor, type Display, type RunningShell } from './support.ts';
+import {
+  FIXTURE_PAGE,
+  SHELL_DIR,
+  openDisplay,
+  processesRunning,
+  startShell,
+  startUpdateFeed,
+  tempDir,
+  waitFor,
+  type Display,
+  type RunningShell,
+  type UpdateFeed,
+} from './support.ts';
 import type { UpdateStatus } from '../src/bridgeTypes.ts';
 
 const OLD_VERSION = '0.2.30';
 const NEW_VERSION = '0.2.31';
 // Nothing listens there: the stand-in page shows "Signed out" and the test needs no service.
 const DEAD_SERVICE = 'http://127.0.0.1:9';
-
-type Feed = { url: string; requests: string[]; server: Server; manifest: Record<string, unknown>; archive: Buffer };
-
-async function startFeed(): Promise<Feed> {
-  const feed = { requests: [] as string[], manifest: {}, archive: Buffer.alloc(0) } as unknown as Feed;
-  feed.server = createServer((request, response) => {
-    feed.requests.push(request.url ?? '');
-    if (request.url === '/feed/latest-linux.json') {
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed.manifest));
-    } else if (request.url === `/feed/Plivon-${NEW_VERSION}-linux.tar.gz`) {
-      response.writeHead(200, { 'content-type': 'application/gzip', 'content-length': feed.archive.length }).end(feed.archive);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => feed.server.listen(0, '127.0.0.1', resolve));
-  feed.url = `http://127.0.0.1:${(feed.server.address() as AddressInfo).port}/feed`;
-  return feed;
-}
 
 /** A packaged shell of `version` in `appDir`, self-contained: the stand-in page lies inside it. */
 async function buildApp(appDir: string, version: string, feedUrl: string): Promise<void> {
@@ -48,21 +39,8 @@ async function buildApp(appDir: string, version: string, feedUrl: string): Promi
   await writeFile(path.join(pageDir, 'config.json'), JSON.stringify({ serviceUrl: DEAD_SERVICE }));
 }
 
-/** Shell processes running the entry script of `appDir` (Linux /proc). */
-async function shellProcessesOf(appDir: string): Promise<number[]> {
-  const entry = path.join(appDir, 'main.js');
-  const pids: number[] = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0');
-      if (args.includes(entry) && Number(name) !== process.pid) pids.push(Number(name));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return pids;
-}
+/** Shell processes running the entry script of `appDir`. */
+const shellProcessesOf = (appDir: string) => processesRunning(path.join(appDir, 'main.js'));
 
 async function statusOf(page: Page): Promise<UpdateStatus> {
   return page.evaluate(() => window.plivon!.updates.getStatus());
@@ -81,13 +59,13 @@ const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __s
 
 let display: Display;
 let root: string;
-let feed: Feed;
+let feed: UpdateFeed;
 const running: RunningShell[] = [];
 const relaunched: number[] = [];
 
 beforeAll(async () => {
   display = await openDisplay();
-  feed = await startFeed();
+  feed = await startUpdateFeed(`Plivon-${NEW_VERSION}-linux.tar.gz`);
 });
 
 afterAll(async () => {

@@ -88,7 +88,8 @@ export function harness(overrides: Partial<AutoUpdatesDeps> & { codesignExit?: n
     platform: 'linux',
     updater,
     feedUrl: 'https://updates.plivon.test/feed',
-    execPath: '/Applications/Plivon.app/Contents/MacOS/Plivon',
+    downloadUrl: 'https://updates.plivon.test/feed/Plivon-mac-arm64.dmg',
+    bundlePath: '/Applications/Plivon.app',
     updateLogPath: '/tmp/plivon-update.log',
     push: (status) => h.pushes.push(status),
     log: {

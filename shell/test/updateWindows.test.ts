@@ -68,7 +68,7 @@ function windowsShell(options: { spawnError?: Error } = {}) {
       .finally(() => (options.spawnError ? child.emit('error', options.spawnError) : child.emit('spawn')));
     return child as unknown as ReturnType<SpawnProcess>;
   };
-  const config = { packaged: true, version: '0.2.30', updateFeedUrl: feedUrl } as ShellConfig;
+  const config = { packaged: true, version: '0.2.30', updateFeedUrl: feedUrl, downloadUrl: '', selfUpdate: true } as ShellConfig;
   const env = { LOCALAPPDATA: path.join(root, 'AppData', 'Local') };
   const updates = createUpdates({
     config,

@@ -6,11 +6,11 @@ import {
   FIRST_CHECK_DELAY_MS,
   MISSING_AFTER_DOWNLOAD_MESSAGE,
   MISSING_AT_INSTALL_MESSAGE,
-  bundlePathOf,
-  installerDownloadUrl,
   isSignatureNoise,
+  macBundlePath,
 } from '../src/updater/autoUpdates.ts';
-import { developmentUpdates } from '../src/updater/developmentUpdates.ts';
+import { developmentUpdates, packageManagedUpdates } from '../src/updater/developmentUpdates.ts';
+import { downloadUrl } from '../../scripts/buildSettings.mjs';
 import { PlivonShell } from '../src/lifecycle.ts';
 import { FakeRuntime } from '../src/runtime/fakeRuntime.ts';
 import { computeConfig } from '../src/config.ts';
@@ -74,10 +74,38 @@ describe('set-up', () => {
     expect(await updates.download()).toEqual({ ok: false, reason: 'idle' });
   });
 
-  it('finds the bundle three folders above the program and the installer beside the feed', () => {
-    expect(bundlePathOf('/Applications/My Apps/Plivon.app/Contents/MacOS/Plivon')).toBe('/Applications/My Apps/Plivon.app');
-    expect(installerDownloadUrl('https://updates.plivon.test/feed/')).toBe('https://updates.plivon.test/feed/Plivon-mac-arm64.dmg');
-    expect(installerDownloadUrl('https://updates.plivon.test/feed')).toBe('https://updates.plivon.test/feed/Plivon-mac-arm64.dmg');
+  it.each([
+    ['the bundle\'s own Node', '/Applications/My Apps/Plivon.app/Contents/MacOS/node', '/Applications/My Apps/Plivon.app/Contents/Resources/app', '/Applications/My Apps/Plivon.app'],
+    ['a bundle inside a folder named like one', '/Users/a/x.app/Plivon.app/Contents/MacOS/node', '/Users/a/x.app/Plivon.app/Contents/Resources/app', '/Users/a/x.app/Plivon.app'],
+    ['Homebrew\'s node', '/opt/homebrew/bin/node', '/Users/a/plivon/shell/out', undefined],
+    ['a bundle\'s node running code from elsewhere', '/Applications/Plivon.app/Contents/MacOS/node', '/Users/a/plivon/shell/out', undefined],
+    ['a folder called Contents without a bundle', '/opt/Contents/MacOS/node', '/opt/Contents/Resources/app', undefined],
+    ['a bare ".app"', '/.app/Contents/MacOS/node', '/.app/Contents/Resources/app', undefined],
+  ])('the bundle of %s', (_name, execPath, scriptDir, bundle) => {
+    expect(macBundlePath(execPath, scriptDir)).toBe(bundle);
+  });
+
+  it.each([
+    [{ PLIVON_UPDATE_FEED_URL: 'https://updates.plivon.test/feed/' }, 'https://updates.plivon.test/feed/Plivon-mac-arm64.dmg'],
+    [{ PLIVON_UPDATE_FEED_URL: 'https://updates.plivon.test/feed' }, 'https://updates.plivon.test/feed/Plivon-mac-arm64.dmg'],
+    [{ PLIVON_UPDATE_FEED_URL: 'https://u.test', PLIVON_DOWNLOAD_URL: 'https://plivon.test/get' }, 'https://plivon.test/get'],
+    [{}, 'https://plivon.app/download'],
+  ])('the installer download address for %j is %s', (env, url) => {
+    expect(downloadUrl(env)).toBe(url);
+  });
+
+  it('on macOS outside a bundle: no codesign, unsigned, and an install opens the installer download', async () => {
+    const { h, updates } = await started({ platform: 'darwin', bundlePath: undefined, codesignExit: 0 });
+    expect(h.codesignCalls).toEqual([]);
+    expect(h.updater.autoInstallOnAppQuit).toBe(false);
+    h.files.add('/p/u.zip');
+    h.updater.emit('update-downloaded', { version: '0.2.31', downloadedFile: '/p/u.zip' });
+    expect(await updates.install()).toEqual({ ok: true });
+    await h.nextTurn();
+    expect(h.replacements).toEqual([]);
+    expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message: 'Not running from an application bundle' });
+    expect(h.opened).toEqual(['https://updates.plivon.test/feed/Plivon-mac-arm64.dmg']);
+    expect(h.quits).toBe(0);
   });
 });
 
@@ -336,6 +364,18 @@ describe('the install request', () => {
     expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message: 'EROFS: read-only file system' });
     expect(h.opened).toEqual(['https://updates.plivon.test/feed/Plivon-mac-arm64.dmg']);
     expect(h.quits).toBe(0);
+  });
+});
+
+describe('package-managed builds', () => {
+  it('stay idle, never check, and answer "package-manager"', async () => {
+    const info: string[] = [];
+    const updates = packageManagedUpdates({ info: (...parts) => info.push(parts.join(' ')), error: () => {} });
+    await updates.setup(() => undefined);
+    expect(info).toEqual(['auto-update off: updates come with the package manager']);
+    expect(await updates.download()).toEqual({ ok: false, reason: 'package-manager' });
+    expect(await updates.install()).toEqual({ ok: false, reason: 'package-manager' });
+    expect(updates.getStatus()).toEqual({ state: 'idle' });
   });
 });
 

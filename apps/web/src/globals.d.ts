@@ -3,3 +3,4 @@ declare const __PLIVON_UPDATE_FEED_URL__: string;
 declare const __PLIVON_DOWNLOAD_URL__: string;
 declare const __PLIVON_SITE_ICON_URL__: string;
 declare const __PLIVON_VERSION__: string;
+declare const __PLIVON_UPDATES__: string;

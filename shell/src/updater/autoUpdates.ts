@@ -10,7 +10,6 @@ import type { ReplacementOptions } from './replacementScript.ts';
 
 export const FIRST_CHECK_DELAY_MS = 5000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
-export const INSTALLER_FILE_NAME = 'Plivon-mac-arm64.dmg';
 export const MISSING_AFTER_DOWNLOAD_MESSAGE = 'Download finished but the update file was missing.';
 export const MISSING_AT_INSTALL_MESSAGE = 'Update file missing — opening the installer download.';
 
@@ -25,8 +24,10 @@ export type AutoUpdatesDeps = {
   platform: NodeJS.Platform;
   updater: Updater;
   feedUrl: string;
-  /** The running program; on macOS it lies in the bundle's Contents/MacOS folder. */
-  execPath: string;
+  /** The installer's address: "Download for Mac" and the fallback when an install cannot go on. */
+  downloadUrl: string;
+  /** macOS: the running application bundle (`macBundlePath`); none when the shell runs outside one. */
+  bundlePath: string | undefined;
   updateLogPath: string;
   /** Sends a status to the page; the shell drops it while no window exists. */
   push(status: UpdateStatus): void;
@@ -42,15 +43,23 @@ export type AutoUpdatesDeps = {
   quit(): void;
 };
 
-/** The feed base URL followed by the macOS installer's file name. */
-export function installerDownloadUrl(feedUrl: string): string {
-  return `${feedUrl.replace(/\/$/, '')}/${INSTALLER_FILE_NAME}`;
+/**
+ * The macOS bundle the shell runs from: the innermost "<name>.app/Contents" folder above the
+ * program (the bundle's own Node runtime), which must hold the shell's code too. A shell run by a
+ * Node outside any bundle (Homebrew's /opt/homebrew/bin/node) has none: counting folders up from
+ * that program would name a system folder.
+ */
+export function macBundlePath(execPath: string, scriptDir: string): string | undefined {
+  const parts = path.posix.resolve(execPath).split('/');
+  for (let index = parts.length - 2; index > 0; index -= 1) {
+    if (!parts[index].endsWith('.app') || parts[index].length <= 4 || parts[index + 1] !== 'Contents') continue;
+    const bundle = parts.slice(0, index + 1).join('/');
+    return path.posix.resolve(scriptDir).startsWith(`${bundle}/Contents/`) ? bundle : undefined;
+  }
+  return undefined;
 }
 
-/** The bundle of a macOS program: three folders up from Contents/MacOS/<program>. */
-export function bundlePathOf(execPath: string): string {
-  return path.resolve(execPath, '..', '..', '..');
-}
+class NoBundleError extends Error {}
 
 /** Failures of the system's own update checks on unsigned builds: logged, otherwise ignored. */
 export function isSignatureNoise(error: unknown): boolean {
@@ -100,9 +109,11 @@ export class AutoUpdates implements UpdatesHandle {
     if (this.started) return;
     this.started = true;
     const { deps } = this;
-    if (deps.platform === 'darwin') {
-      const code = await deps.runCodesign(['--verify', '--quiet', bundlePathOf(deps.execPath)]).catch(() => null);
+    if (deps.platform === 'darwin' && deps.bundlePath) {
+      const code = await deps.runCodesign(['--verify', '--quiet', deps.bundlePath]).catch(() => null);
       this.signed = code === 0;
+    } else if (deps.platform === 'darwin') {
+      deps.log.info('auto-update: not running from an application bundle; updates open the installer download');
     }
     this.installOnQuit = !this.unsignedMac;
     deps.updater.autoDownload = false;
@@ -216,9 +227,10 @@ export class AutoUpdates implements UpdatesHandle {
   private async replaceBundle(archivePath: string, version: string | undefined): Promise<void> {
     const { deps } = this;
     try {
+      if (!deps.bundlePath) throw new NoBundleError('Not running from an application bundle');
       await deps.startReplacement({
         kind: 'mac-bundle',
-        appPath: bundlePathOf(deps.execPath),
+        appPath: deps.bundlePath,
         archivePath,
         logPath: deps.updateLogPath,
         relaunch: true,
@@ -233,7 +245,6 @@ export class AutoUpdates implements UpdatesHandle {
   }
 
   private openInstallerDownload(): void {
-    const url = installerDownloadUrl(this.deps.feedUrl);
-    this.deps.openExternal(url).catch((error: unknown) => this.deps.log.error('could not open the installer download:', describeError(error)));
+    this.deps.openExternal(this.deps.downloadUrl).catch((error: unknown) => this.deps.log.error('could not open the installer download:', describeError(error)));
   }
 }

@@ -5,5 +5,7 @@ export const buildSettings = {
   updateFeedUrl: typeof __PLIVON_UPDATE_FEED_URL__ === 'string' ? __PLIVON_UPDATE_FEED_URL__ : '',
   downloadUrl: typeof __PLIVON_DOWNLOAD_URL__ === 'string' ? __PLIVON_DOWNLOAD_URL__ : 'https://plivon.app/download',
   siteIconUrl: typeof __PLIVON_SITE_ICON_URL__ === 'string' ? __PLIVON_SITE_ICON_URL__ : 'https://www.google.com/s2/favicons',
+  /** "package-manager": a distribution package brings updates, so the shell never offers one. */
+  updatesByPackageManager: typeof __PLIVON_UPDATES__ === 'string' && __PLIVON_UPDATES__ === 'package-manager',
   version: typeof __PLIVON_VERSION__ === 'string' ? __PLIVON_VERSION__ : '0.0.0',
 } as const;

@@ -156,4 +156,22 @@ describe('UpdateButton', () => {
     await user.click(await screen.findByRole('button', { name: 'Download update' }));
     expect(screen.getByRole('button', { name: 'Download update' })).toBeInTheDocument();
   });
+
+  describe('in a package-managed build', () => {
+    it('says updates come with the package manager and never asks the shell for one', async () => {
+      const updates = installBridge({ state: 'available', version: '0.2.31' });
+      render(<UpdateButton byPackageManager />);
+      await act(async () => {});
+      expect(screen.getByRole('note', { name: 'Updates come with your package manager' })).toBeInTheDocument();
+      expect(screen.queryByRole('button')).not.toBeInTheDocument();
+      expect(updates.getStatus).not.toHaveBeenCalled();
+      expect(updates.onStatus).not.toHaveBeenCalled();
+    });
+
+    it('shows nothing in a plain browser', async () => {
+      render(<UpdateButton byPackageManager />);
+      await act(async () => {});
+      expect(screen.queryByRole('note')).not.toBeInTheDocument();
+    });
+  });
 });

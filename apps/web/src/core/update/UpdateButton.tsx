@@ -1,10 +1,11 @@
-import { Download, RefreshCw } from 'lucide-react';
+import { Download, PackageCheck, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../ui/Button';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { Tooltip } from '../../ui/Tooltip';
 import { cx } from '../../ui/classNames';
-import { updatesBridge } from '../bridge';
+import { buildSettings } from '../buildSettings';
+import { isInDesktop, updatesBridge } from '../bridge';
 import {
   isReadyDialogOpen,
   isShownStatus,
@@ -48,8 +49,29 @@ function ProgressRing({ fraction }: { fraction: number }) {
   );
 }
 
-/** The update notice at the foot of the rail: shown only when there is something to do. */
-export default function UpdateButton() {
+const PACKAGE_MANAGER_TEXT = 'Updates come with your package manager';
+
+/** In the notice's place when a distribution package brings the updates: says so, offers nothing. */
+function PackageManagedNotice() {
+  return (
+    <Tooltip label={PACKAGE_MANAGER_TEXT} side="right" sideOffset={10}>
+      <span role="note" tabIndex={0} aria-label={PACKAGE_MANAGER_TEXT} className="no-drag inline-flex size-9 items-center justify-center rounded-full text-ink-muted outline-none focus-visible:ring-2 focus-visible:ring-accent">
+        <PackageCheck aria-hidden size={16} />
+      </span>
+    </Tooltip>
+  );
+}
+
+/**
+ * The update notice at the foot of the rail: shown only when there is something to do; in the
+ * desktop shell of a package-managed build, a quiet note instead.
+ */
+export default function UpdateButton({ byPackageManager = buildSettings.updatesByPackageManager }: { byPackageManager?: boolean }) {
+  if (byPackageManager) return isInDesktop() ? <PackageManagedNotice /> : null;
+  return <SelfUpdateNotice />;
+}
+
+function SelfUpdateNotice() {
   const status = useUpdateStatus();
   const [flags, setFlags] = useState<NoticeFlags>({ askedForDownload: false, dismissed: false });
   const dialogOpen = isReadyDialogOpen(status, flags);
