@@ -197,6 +197,17 @@ async function generatedDataDir(browser: Awaited<ReturnType<typeof launchBrowser
   return { dir, note };
 }
 
+/** Elements of the open conversation's pane and of the documents of its message frames. */
+function countConversationNodes(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pane = document.querySelector('[aria-label="Conversation"]');
+    if (!pane) return 0;
+    let nodes = pane.querySelectorAll('*').length;
+    for (const frame of pane.querySelectorAll('iframe')) nodes += frame.contentDocument?.querySelectorAll('*').length ?? 0;
+    return nodes;
+  });
+}
+
 export async function run(): Promise<BenchResult[]> {
   const browser = await launchBrowser();
   const { dir: dataDir, note: mailboxNote } = await generatedDataDir(browser);
@@ -338,6 +349,7 @@ export async function run(): Promise<BenchResult[]> {
     const threadPage = await fresh();
     const openTimes = { long: [] as number[], short: [] as number[] };
     const longScroll: { frames: number[]; longTasks: number }[] = [];
+    const domNodes = { folded: 0, whole: 0 };
     let cards = 0;
     for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
       for (const subject of ['Bench long thread', 'Bench short thread'] as const) {
@@ -360,6 +372,19 @@ export async function run(): Promise<BenchResult[]> {
             }),
         );
         if (i > 0) (subject === 'Bench long thread' ? openTimes.long : openTimes.short).push(time);
+        if (i === 1 && subject === 'Bench long thread') {
+          // The conversation's DOM as it opens (read messages folded), then with every message whole.
+          await threadPage.waitForTimeout(500);
+          domNodes.folded = await countConversationNodes(threadPage);
+          await threadPage.getByRole('button', { name: 'More actions' }).click();
+          await threadPage.getByRole('menuitem', { name: 'Expand all' }).click();
+          await threadPage.waitForTimeout(500);
+          domNodes.whole = await countConversationNodes(threadPage);
+          await threadPage.goto(`${stack.clientUrl}/mail?q=${encodeURIComponent(`"${subject}"`)}`);
+          await threadPage.waitForSelector('[role="option"]');
+          await threadPage.locator('[role="option"]').first().click();
+          await threadPage.waitForSelector('article[aria-label^="Message from"]');
+        }
         if (i > 0 && subject === 'Bench long thread' && longScroll.length < 2) {
           await threadPage.waitForTimeout(500);
           cards = await threadPage.locator('article[aria-label^="Message from"]').count();
@@ -375,6 +400,13 @@ export async function run(): Promise<BenchResult[]> {
       unit: 'ms',
       floor: median(openTimes.short),
       note: `floor: a 1-message thread opened the same way; newsletter HTML from the shared fixtures`,
+    });
+    results.push({
+      name: `mail: ${LONG_THREAD}-message thread as opened, DOM nodes (frames included)`,
+      figure: domNodes.folded,
+      unit: 'nodes',
+      floor: domNodes.whole,
+      note: 'floor: the same conversation with every message whole (Expand all); goal ≤ 0.25×',
     });
     results.push({
       name: `mail: scroll ${LONG_THREAD}-message thread, frame p95`,
