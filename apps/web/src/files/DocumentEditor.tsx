@@ -3,7 +3,9 @@ import { EditorContent, useEditor } from '@tiptap/react';
 import { focusEditorNow } from '../ui/editorFocus';
 import type { Editor } from '@tiptap/core';
 import { useNavigate } from 'react-router';
+import { mergeMarkdown } from '../core/textMerge';
 import { documentExtensions, normaliseMarkdown } from './documentExtensions';
+import { replaceInPlace } from './replaceInPlace';
 import { FileLink, FileLinkController, type FileLinkCandidate } from './fileLinkSuggestion';
 import { FileLinkMenu } from './FileLinkMenu';
 import './documentEditor.css';
@@ -198,16 +200,15 @@ function DocumentBody({
     [editor],
   );
 
-  // New content from the owner replaces the body; its own report echoed back changes nothing.
+  // New content from the owner goes into the body in place (the caret stays); its own report
+  // echoed back changes nothing. Typing not yet reported is kept, merged with what came in.
   useEffect(() => {
     if (!editor || editor.isDestroyed || initialContent === lastKnown.current) return;
-    if (reportTimer.current !== null) {
-      clearTimeout(reportTimer.current);
-      reportTimer.current = null;
-    }
+    const typedMeanwhile = reportTimer.current !== null;
+    const next = typedMeanwhile ? mergeMarkdown(lastKnown.current, normaliseMarkdown(editor.getMarkdown()), initialContent).value : initialContent;
     replacing.current = true;
     try {
-      editor.commands.setContent(initialContent, { contentType: 'markdown', emitUpdate: false });
+      replaceInPlace(editor, next);
     } finally {
       replacing.current = false;
     }

@@ -49,7 +49,7 @@ export default function FilesPage() {
     field.select();
   }, []);
 
-  const { store, files, isLoading, loadError, saveError, actionError, creating } = useFileStore({
+  const { store, files, isLoading, loadError, saveError, mergeNotice, actionError, creating } = useFileStore({
     created: (id) => {
       pendingTitleFocus.current = id;
       navigate(`/files/${id}`);
@@ -60,7 +60,7 @@ export default function FilesPage() {
       navigate(next ? `/files/${next.id}` : '/files', { replace: true });
     },
     openFileId: () => addressId.current,
-  });
+  }, fileId);
 
   const attachTitleField = useCallback(
     (field: HTMLTextAreaElement | null) => {
@@ -179,6 +179,11 @@ export default function FilesPage() {
             {errorLine ? (
               <p role="alert" className="shrink-0 border-b border-danger/20 bg-danger/5 px-5 py-1.5 text-[13px] text-danger [overflow-wrap:anywhere]">
                 {errorLine}
+              </p>
+            ) : null}
+            {mergeNotice ? (
+              <p role="status" className="shrink-0 border-b border-accent/20 bg-accent/5 px-5 py-1.5 text-[13px] text-ink">
+                {mergeNotice}
               </p>
             ) : null}
             <div className="min-h-0 flex-1">

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { recordChannels, type ChannelFactory, type ChannelLike } from './recordChannel';
+
+/** Channels of one name reach each other but not themselves, as BroadcastChannel does. */
+function fakeChannels() {
+  const open = new Set<ChannelLike & { name: string }>();
+  const factory: ChannelFactory = (name) => {
+    const channel = {
+      name,
+      onmessage: null as ChannelLike['onmessage'],
+      postMessage(message: unknown) {
+        for (const other of open) if (other !== channel && other.name === name) other.onmessage?.({ data: structuredClone(message) } as MessageEvent);
+      },
+      close() {
+        open.delete(channel);
+      },
+    };
+    open.add(channel);
+    return channel;
+  };
+  return { factory, open };
+}
+
+const readNote = (data: unknown) => (data && typeof data === 'object' && typeof (data as { text?: unknown }).text === 'string' ? (data as { text: string }) : null);
+
+describe('recordChannels', () => {
+  it('tells the listeners of the same record only, and stops when asked', () => {
+    const { factory, open } = fakeChannels();
+    const here = recordChannels('file', readNote, factory);
+    const there = recordChannels('file', readNote, factory);
+    const onA = vi.fn();
+    const onB = vi.fn();
+    const stopA = there.subscribe('a', onA);
+    there.subscribe('b', onB);
+    here.publish('a', { text: 'saved' });
+    expect(onA).toHaveBeenCalledWith({ text: 'saved' });
+    expect(onB).not.toHaveBeenCalled();
+    stopA();
+    here.publish('a', { text: 'again' });
+    expect(onA).toHaveBeenCalledTimes(1);
+    // Publishing leaves no channel open.
+    expect([...open].map((channel) => channel.name)).toEqual(['plivon:file:b']);
+  });
+
+  it('ignores what it cannot read and records of another kind', () => {
+    const { factory } = fakeChannels();
+    const listener = vi.fn();
+    recordChannels('file', readNote, factory).subscribe('a', listener);
+    recordChannels('task', readNote, factory).publish('a', { text: 'a task' });
+    const raw = factory('plivon:file:a');
+    raw.postMessage({ type: 'saved', record: { text: 42 } });
+    raw.postMessage('hello');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without channels', () => {
+    const channels = recordChannels('file', readNote, null);
+    expect(() => channels.publish('a', { text: 'x' })).not.toThrow();
+    channels.subscribe('a', () => {})();
+  });
+});
