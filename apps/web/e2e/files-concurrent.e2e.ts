@@ -49,51 +49,51 @@ async function otherDevice(browser: Browser, app: Stack): Promise<Page> {
 }
 
 for (const where of ['two tabs', 'two devices'] as const) {
-test(`${where} editing different paragraphs of one document lose nothing over 100 rounds`, async ({ page, context, browser, app }) => {
-  test.setTimeout(240_000);
-  await signIn(page, app);
-  const id = await createDocument(page, app, 'Alpha\n\nBravo\n\nCharlie');
-  // Tabs of one browser hear of each other's saves; devices only meet as refused saves.
-  const other = where === 'two tabs' ? await context.newPage() : await otherDevice(browser, app);
-  await openDocument(page, id);
-  await openDocument(other, id);
+  test(`${where} editing different paragraphs of one document lose nothing over 100 rounds`, async ({ page, context, browser, app }) => {
+    test.setTimeout(240_000);
+    await signIn(page, app);
+    const id = await createDocument(page, app, 'Alpha\n\nBravo\n\nCharlie');
+    // Tabs of one browser hear of each other's saves; devices only meet as refused saves.
+    const other = where === 'two tabs' ? await context.newPage() : await otherDevice(browser, app);
+    await openDocument(page, id);
+    await openDocument(other, id);
 
-  // The first tab writes at the start of the first paragraph, the second at the end of the last,
-  // at the same time, with pauses that let their saves cross in every order.
-  for (let round = 1; round <= ROUNDS; round++) {
-    await Promise.all([
-      (async () => {
-        await page.keyboard.press('Control+Home');
-        await page.keyboard.type(`a${round} `);
-      })(),
-      (async () => {
-        await other.keyboard.press('Control+End');
-        await other.keyboard.type(` b${round}`);
-      })(),
-    ]);
-    await page.waitForTimeout((round * 137) % 700);
-  }
-  await settle(page, other);
-
-  const stored = await storedBody(page, app, id);
-  const lost = [];
-  for (let round = 1; round <= ROUNDS; round++) {
-    if (!new RegExp(`(^|\\s)a${round}(\\s|$)`).test(stored)) lost.push(`a${round}`);
-    if (!new RegExp(`(^|\\s)b${round}(\\s|$)`).test(stored)) lost.push(`b${round}`);
-  }
-  console.log(`[concurrent edits, ${where}] ${ROUNDS} rounds, ${2 * ROUNDS} edits, ${lost.length} lost${lost.length ? `: ${lost.join(' ')}` : ''}`);
-  expect(lost).toEqual([]);
-  expect(stored).not.toContain('⟦');
-  if (where === 'two tabs') {
-    // Both tabs end showing what was stored.
-    for (const tab of [page, other]) {
-      await expect(tab.getByRole('textbox', { name: 'Document body' })).toContainText(`a${ROUNDS} a${ROUNDS - 1}`);
-      await expect(tab.getByRole('textbox', { name: 'Document body' })).toContainText(`b${ROUNDS - 1} b${ROUNDS}`);
+    // The first tab writes at the start of the first paragraph, the second at the end of the last,
+    // at the same time, with pauses that let their saves cross in every order.
+    for (let round = 1; round <= ROUNDS; round++) {
+      await Promise.all([
+        (async () => {
+          await page.keyboard.press('Control+Home');
+          await page.keyboard.type(`a${round} `);
+        })(),
+        (async () => {
+          await other.keyboard.press('Control+End');
+          await other.keyboard.type(` b${round}`);
+        })(),
+      ]);
+      await page.waitForTimeout((round * 137) % 700);
     }
-  } else {
-    await other.context().close();
-  }
-});
+    await settle(page, other);
+
+    const stored = await storedBody(page, app, id);
+    const lost = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      if (!new RegExp(`(^|\\s)a${round}(\\s|$)`).test(stored)) lost.push(`a${round}`);
+      if (!new RegExp(`(^|\\s)b${round}(\\s|$)`).test(stored)) lost.push(`b${round}`);
+    }
+    console.log(`[concurrent edits, ${where}] ${ROUNDS} rounds, ${2 * ROUNDS} edits, ${lost.length} lost${lost.length ? `: ${lost.join(' ')}` : ''}`);
+    expect(lost).toEqual([]);
+    expect(stored).not.toContain('⟦');
+    if (where === 'two tabs') {
+      // Both tabs end showing what was stored.
+      for (const tab of [page, other]) {
+        await expect(tab.getByRole('textbox', { name: 'Document body' })).toContainText(`a${ROUNDS} a${ROUNDS - 1}`);
+        await expect(tab.getByRole('textbox', { name: 'Document body' })).toContainText(`b${ROUNDS - 1} b${ROUNDS}`);
+      }
+    } else {
+      await other.context().close();
+    }
+  });
 }
 
 test('the same paragraph changed on two devices at once keeps both versions and says so', async ({ page, browser, app }) => {
