@@ -1,25 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordChannels, type ChannelFactory, type ChannelLike } from './recordChannel';
-
-/** Channels of one name reach each other but not themselves, as BroadcastChannel does. */
-function fakeChannels() {
-  const open = new Set<ChannelLike & { name: string }>();
-  const factory: ChannelFactory = (name) => {
-    const channel = {
-      name,
-      onmessage: null as ChannelLike['onmessage'],
-      postMessage(message: unknown) {
-        for (const other of open) if (other !== channel && other.name === name) other.onmessage?.({ data: structuredClone(message) } as MessageEvent);
-      },
-      close() {
-        open.delete(channel);
-      },
-    };
-    open.add(channel);
-    return channel;
-  };
-  return { factory, open };
-}
+import { fakeChannels } from './fakeChannels';
+import { recordChannels } from './recordChannel';
 
 const readNote = (data: unknown) => (data && typeof data === 'object' && typeof (data as { text?: unknown }).text === 'string' ? (data as { text: string }) : null);
 
