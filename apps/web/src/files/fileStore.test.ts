@@ -349,6 +349,20 @@ describe('saving against changes made elsewhere', () => {
     expect(list()![0].content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
   });
 
+  it('a page going away while a save is on its way sends the newest edit at once, without a version', async () => {
+    const { store, requests } = setup([file('a', { version: 1 })]);
+    const first = deferred<FileRecord>();
+    requests.save.mockReturnValueOnce(first.promise).mockImplementation(async (sent) => ({ ...sent, version: 3 }));
+    store.updateBody('a', 'first');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.updateBody('a', 'last words');
+    store.flush(true);
+    expect(requests.save.mock.calls.map(([sent, options]) => [sent.content, options])).toEqual([
+      ['# File a\n\nfirst', { keepalive: false, version: 1 }],
+      ['# File a\n\nlast words', { keepalive: true, version: undefined }],
+    ]);
+  });
+
   it('tells of every save that went through, with its new version', async () => {
     const { store, requests } = setup([file('a', { version: 1 })]);
     const saved = vi.fn();

@@ -195,9 +195,17 @@ export class FileStore {
     );
   }
 
-  /** Sends now, or right after the save of the same file still on its way. */
+  /**
+   * Sends now, or right after the save of the same file still on its way. A page going away
+   * cannot wait for that answer: it sends at once, without a version (as saves went before
+   * versions), so its newest text is not refused as stale with no page left to merge it.
+   */
   private enqueue(id: string, generation: number, keepalive: boolean): void {
     const before = this.inFlight.get(id);
+    if (before && keepalive) {
+      void this.send(id, generation, keepalive, false);
+      return;
+    }
     const run = () => this.send(id, generation, keepalive);
     const done: Promise<void> = (before ? before.then(run) : run()).finally(() => {
       if (this.inFlight.get(id) === done) this.inFlight.delete(id);
@@ -206,13 +214,13 @@ export class FileStore {
   }
 
   /** Saves the file's local edit as it is when its turn comes; a stale save is merged and sent again. */
-  private async send(id: string, generation: number, keepalive: boolean): Promise<void> {
+  private async send(id: string, generation: number, keepalive: boolean, versioned = true): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       const file = this.state.edits.get(id);
       if (!file) return;
       let saved: FileRecord | void;
       try {
-        saved = await this.requests.save(file, { keepalive, version: this.bases.get(id)?.version });
+        saved = await this.requests.save(file, { keepalive, version: versioned ? this.bases.get(id)?.version : undefined });
       } catch (error) {
         if (error instanceof StaleVersionError && attempt < STALE_RETRIES && this.state.edits.has(id)) {
           this.takeIn(error.current as FileRecord);

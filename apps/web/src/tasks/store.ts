@@ -268,9 +268,16 @@ export class TaskStore {
     return this.live?.subscribe(id, (task) => this.takeIn(task)) ?? (() => {});
   }
 
-  /** Sends now, or right after the save of the same task still on its way. */
+  /**
+   * Sends now, or right after the save of the same task still on its way. A page going away
+   * cannot wait for that answer: it sends at once without a version, as saves went before.
+   */
   private sendSave(id: string, options?: { keepalive?: boolean }): void {
     const before = this.sending.get(id);
+    if (before && options?.keepalive) {
+      void this.sendSaveNow(id, options, STALE_RETRIES, false);
+      return;
+    }
     const run = () => this.sendSaveNow(id, options, 0);
     const done: Promise<void> = (before ? before.then(run) : run()).finally(() => {
       if (this.sending.get(id) === done) this.sending.delete(id);
@@ -278,10 +285,10 @@ export class TaskStore {
     this.sending.set(id, done);
   }
 
-  private async sendSaveNow(id: string, options: { keepalive?: boolean } | undefined, attempt: number): Promise<void> {
+  private async sendSaveNow(id: string, options: { keepalive?: boolean } | undefined, attempt: number, versioned = true): Promise<void> {
     const record = this.state.tasks[id];
     if (!record) return;
-    const version = this.bases.get(id)?.version;
+    const version = versioned ? this.bases.get(id)?.version : undefined;
     const input: UpdateTaskInput = { title: record.title, body: record.body };
     // A versioned save sends only the text: the column and place are the board order's, and a
     // stale copy of them would undo a move made elsewhere.

@@ -88,6 +88,24 @@ describe('task saves against changes made elsewhere', () => {
     expect(versions).toEqual([3]);
   });
 
+  it('a page going away while a save is on its way sends the newest text at once, without a version', async () => {
+    let answer!: () => void;
+    const plain = api.updateTask;
+    api.updateTask = vi
+      .fn<FakeTasksApi['updateTask']>()
+      .mockImplementationOnce((id, input, options) => new Promise((resolve) => (answer = () => resolve(plain(id, input, options)))))
+      .mockImplementation(plain);
+    edit({ body: 'first' });
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    edit({ body: 'last words' });
+    store.flushPendingSave({ keepalive: true });
+    expect(vi.mocked(api.updateTask).mock.calls.map((call) => [call[1].body, call[2]?.version])).toEqual([
+      ['first', 2],
+      ['last words', undefined],
+    ]);
+    answer();
+  });
+
   it('tells other tabs of a save; their store takes it in, and older news changes nothing', async () => {
     const channels = fakeChannels().factory;
     const here = new TaskStore({ api, timers: systemTimers, live: recordChannels('task', readServiceTask, channels) });
