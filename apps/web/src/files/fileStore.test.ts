@@ -363,6 +363,21 @@ describe('saving against changes made elsewhere', () => {
     ]);
   });
 
+  it('a newer file taken in while a save is on its way is not undone by that save’s answer, and the merge is sent', async () => {
+    const { store, requests, list } = setup([file('a', { version: 1, bodyMarkdown: body('one', 'two') })]);
+    const first = deferred<FileRecord>();
+    requests.save.mockReturnValueOnce(first.promise).mockImplementation(async (sent) => ({ ...sent, version: 4 }));
+    store.updateBody('a', body('one!', 'two'));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.takeIn(file('a', { version: 3, bodyMarkdown: body('one', 'two', 'three') }));
+    first.resolve({ ...file('a'), version: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.save).toHaveBeenCalledTimes(2);
+    expect(requests.save.mock.calls[1]![1].version).toBe(3);
+    expect(list()![0]).toMatchObject({ content: `# File a\n\n${body('one!', 'two', 'three')}`, version: 4 });
+    expect(store.getState().edits.size).toBe(0);
+  });
+
   it('tells of every save that went through, with its new version', async () => {
     const { store, requests } = setup([file('a', { version: 1 })]);
     const saved = vi.fn();

@@ -70,6 +70,8 @@ export class FileStore {
   private readonly bases = new Map<string, FileRecord>();
   /** Per file: the save on its way; the next one waits for it, so each starts from the version the last made. */
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Per file: saves queued behind the one on its way. */
+  private readonly queued = new Map<string, number>();
   private readonly waiting = new Map<string, TimerHandle>();
   private readonly generations = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
@@ -206,7 +208,11 @@ export class FileStore {
       void this.send(id, generation, keepalive, false);
       return;
     }
-    const run = () => this.send(id, generation, keepalive);
+    this.queued.set(id, (this.queued.get(id) ?? 0) + 1);
+    const run = () => {
+      this.queued.set(id, (this.queued.get(id) ?? 1) - 1);
+      return this.send(id, generation, keepalive);
+    };
     const done: Promise<void> = (before ? before.then(run) : run()).finally(() => {
       if (this.inFlight.get(id) === done) this.inFlight.delete(id);
     });
@@ -231,11 +237,16 @@ export class FileStore {
         return;
       }
       const confirmed: FileRecord = saved?.version === undefined ? file : { ...file, version: saved.version };
-      this.cache.write((list) => list?.map((entry) => (entry.id === id ? confirmed : entry)));
+      const known = this.bases.get(id)?.version;
+      // A newer version taken in while this save was on its way stays the one known.
+      const overtaken = known !== undefined && confirmed.version !== undefined && known > confirmed.version;
+      if (!overtaken) this.cache.write((list) => list?.map((entry) => (entry.id === id ? confirmed : entry)));
       this.callbacks.saved?.(confirmed);
       if (this.state.edits.get(id) !== file) {
-        // Edited (or merged) again meanwhile: that edit now goes on from what was just saved.
-        this.bases.set(id, confirmed);
+        // Edited (or merged) again meanwhile: that edit now goes on from what was just saved, and
+        // a merge made meanwhile, with no save waiting for it, is sent now.
+        if (!overtaken) this.bases.set(id, confirmed);
+        if (!this.waiting.has(id) && !this.queued.get(id)) this.enqueue(id, this.generations.get(id) ?? generation, false);
         return;
       }
       this.bases.delete(id);

@@ -331,6 +331,8 @@ export class TaskStore {
       this.confirmed.set(id, { at: ++this.clock, time: this.timers.now(), edit, task });
     }
     this.takeAnswer(id, edit, task);
+    // Text merged in while this save was on its way, with no save waiting for it, goes now.
+    if ((this.edits.get(id) ?? 0) !== edit && this.pending?.id !== id && version !== undefined) this.sendSave(id);
   }
 
   /**

@@ -106,6 +106,24 @@ describe('task saves against changes made elsewhere', () => {
     answer();
   });
 
+  it('text merged in while a save is on its way is sent once that save is answered', async () => {
+    let answer!: () => void;
+    const plain = api.updateTask;
+    api.updateTask = vi
+      .fn<FakeTasksApi['updateTask']>()
+      .mockImplementationOnce((id, input, options) => new Promise((resolve) => (answer = () => resolve(plain(id, input, options)))))
+      .mockImplementation(plain);
+    edit({ body: text('one!', 'two') });
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.takeIn(serviceTask('A', 'todo', 0, { version: 4, body: text('one', 'two', 'three') }));
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(api.updateTask).mock.calls.map((call) => [call[1].body, call[2]?.version])).toEqual([
+      [text('one!', 'two'), 2],
+      [text('one!', 'two', 'three'), 4],
+    ]);
+  });
+
   it('tells other tabs of a save; their store takes it in, and older news changes nothing', async () => {
     const channels = fakeChannels().factory;
     const here = new TaskStore({ api, timers: systemTimers, live: recordChannels('task', readServiceTask, channels) });
