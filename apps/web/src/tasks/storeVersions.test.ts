@@ -28,6 +28,17 @@ describe('task saves against changes made elsewhere', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  /** The next save waits for the returned call to be answered; the ones after answer at once. */
+  const holdFirstSave = () => {
+    let answer!: () => void;
+    const plain = api.updateTask;
+    api.updateTask = vi
+      .fn<FakeTasksApi['updateTask']>()
+      .mockImplementationOnce((id, input, options) => new Promise((resolve) => (answer = () => resolve(plain(id, input, options)))))
+      .mockImplementation(plain);
+    return () => answer();
+  };
+
   const edit = (changes: { title?: string; body?: string }) => {
     store.putTask({ ...store.getState().tasks.A!, ...changes });
     store.saveTask('A');
@@ -89,12 +100,7 @@ describe('task saves against changes made elsewhere', () => {
   });
 
   it('a page going away while a save is on its way sends the newest text at once, without a version', async () => {
-    let answer!: () => void;
-    const plain = api.updateTask;
-    api.updateTask = vi
-      .fn<FakeTasksApi['updateTask']>()
-      .mockImplementationOnce((id, input, options) => new Promise((resolve) => (answer = () => resolve(plain(id, input, options)))))
-      .mockImplementation(plain);
+    const answer = holdFirstSave();
     edit({ body: 'first' });
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     edit({ body: 'last words' });
@@ -107,12 +113,7 @@ describe('task saves against changes made elsewhere', () => {
   });
 
   it('text merged in while a save is on its way is sent once that save is answered', async () => {
-    let answer!: () => void;
-    const plain = api.updateTask;
-    api.updateTask = vi
-      .fn<FakeTasksApi['updateTask']>()
-      .mockImplementationOnce((id, input, options) => new Promise((resolve) => (answer = () => resolve(plain(id, input, options)))))
-      .mockImplementation(plain);
+    const answer = holdFirstSave();
     edit({ body: text('one!', 'two') });
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     store.takeIn(serviceTask('A', 'todo', 0, { version: 4, body: text('one', 'two', 'three') }));
