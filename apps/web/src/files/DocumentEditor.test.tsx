@@ -172,6 +172,18 @@ describe('reporting', () => {
     expect(onBodyChange).toHaveBeenCalledExactlyOnceWith('First, longer\n\nSecond!');
   });
 
+  it('typing not yet reported on a line changed elsewhere too keeps both and says so', async () => {
+    const onBothVersionsKept = vi.fn();
+    const { editor, rerender } = renderEditor({ initialContent: 'First\n\nSecond', onBothVersionsKept });
+    act(() => {
+      editor().commands.insertContentAt(editor().state.doc.content.size - 1, ' here');
+    });
+    rerender({ initialContent: 'First\n\nSecond there', onBothVersionsKept });
+    expect(onBothVersionsKept).toHaveBeenCalledTimes(1);
+    expect(markdownOf(editor())).toContain('Second here');
+    expect(markdownOf(editor())).toContain('Second there');
+  });
+
   it('a new content key starts a fresh editor, and a waiting change is reported for its own document', async () => {
     const first = vi.fn();
     const second = vi.fn();

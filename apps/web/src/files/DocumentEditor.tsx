@@ -35,6 +35,8 @@ export interface DocumentEditorProps {
   onBodyChange: (markdown: string) => void;
   /** Candidates for [[ file links; none gives no suggestions. */
   files?: readonly FileLinkCandidate[];
+  /** New content merged with typing not yet reported had to keep both versions of some lines. */
+  onBothVersionsKept?: () => void;
   editorRef?: Ref<DocumentEditorHandle>;
   titleRef?: Ref<HTMLTextAreaElement>;
 }
@@ -50,6 +52,7 @@ export function DocumentEditor({
   onTitleChange,
   onBodyChange,
   files = noFiles,
+  onBothVersionsKept,
   editorRef,
   titleRef,
 }: DocumentEditorProps) {
@@ -72,6 +75,7 @@ export function DocumentEditor({
           initialContent={initialContent}
           placeholder={bodyPlaceholder}
           onBodyChange={onBodyChange}
+          onBothVersionsKept={onBothVersionsKept}
           files={files}
         />
       </div>
@@ -130,12 +134,14 @@ function DocumentBody({
   initialContent,
   placeholder,
   onBodyChange,
+  onBothVersionsKept,
   files,
   handleRef,
 }: {
   initialContent: string;
   placeholder: string;
   onBodyChange: (markdown: string) => void;
+  onBothVersionsKept?: () => void;
   files: readonly FileLinkCandidate[];
   handleRef: Ref<DocumentEditorHandle>;
 }) {
@@ -146,9 +152,11 @@ function DocumentBody({
   // This body belongs to one document (it is keyed by it), so the callback it last saw is that
   // document's: a report is never delivered for another one.
   const report = useRef(onBodyChange);
+  const bothKept = useRef(onBothVersionsKept);
   const filesRef = useRef(files);
   useLayoutEffect(() => {
     report.current = onBodyChange;
+    bothKept.current = onBothVersionsKept;
     filesRef.current = files;
   });
   const [controller] = useState(() => new FileLinkController());
@@ -205,7 +213,12 @@ function DocumentBody({
   useEffect(() => {
     if (!editor || editor.isDestroyed || initialContent === lastKnown.current) return;
     const typedMeanwhile = reportTimer.current !== null;
-    const next = typedMeanwhile ? mergeMarkdown(lastKnown.current, normaliseMarkdown(editor.getMarkdown()), initialContent).value : initialContent;
+    let next = initialContent;
+    if (typedMeanwhile) {
+      const merged = mergeMarkdown(lastKnown.current, normaliseMarkdown(editor.getMarkdown()), initialContent);
+      next = merged.value;
+      if (merged.conflicted) bothKept.current?.();
+    }
     replacing.current = true;
     try {
       replaceInPlace(editor, next);

@@ -202,6 +202,7 @@ export default function FilesPage() {
                     initialContent={removeTitleHeading(current.content, current.name)}
                     onTitleChange={(text) => changeTitle(current.id, text)}
                     onBodyChange={(markdown) => store.updateBody(current.id, markdown)}
+                    onBothVersionsKept={() => store.noteBothVersionsKept()}
                     files={ordered}
                     titleRef={attachTitleField}
                   />

@@ -170,6 +170,11 @@ export class FileStore {
     this.setState({ edits, ...(merged.conflicted ? { mergeNotice: BOTH_VERSIONS_KEPT_TEXT } : {}) });
   }
 
+  /** A merge outside the store (the editor's, of typing not yet reported) kept both versions. */
+  noteBothVersionsKept(): void {
+    this.setState({ mergeNotice: BOTH_VERSIONS_KEPT_TEXT });
+  }
+
   dismissMergeNotice(): void {
     if (this.state.mergeNotice !== null) this.setState({ mergeNotice: null });
   }

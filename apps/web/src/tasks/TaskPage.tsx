@@ -136,6 +136,7 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
           initialContent={task.body}
           onTitleChange={onTitleChange}
           onBodyChange={onBodyChange}
+          onBothVersionsKept={() => store.noteBothVersionsKept(taskId)}
         />
       </div>
     </div>

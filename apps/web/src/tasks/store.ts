@@ -258,6 +258,12 @@ export class TaskStore {
     return merged.value;
   }
 
+  /** A merge outside the store (the editor's, of typing not yet reported) kept both versions. */
+  noteBothVersionsKept(id: string): void {
+    this.mergeNotice = { id, text: BOTH_VERSIONS_KEPT_TEXT };
+    for (const listener of [...this.listeners]) listener();
+  }
+
   /** The notice of a merge that kept both versions of some lines of this task, if there was one. */
   mergeNoticeFor(id: string): string | null {
     return this.mergeNotice?.id === id ? this.mergeNotice.text : null;
