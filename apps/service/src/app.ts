@@ -165,7 +165,7 @@ export async function buildApp(config: ServiceConfig, db: Db = openDatabase(conf
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.status).send({ ...error.details, error: error.message });
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
       const message =

@@ -126,3 +126,57 @@ describe('/api/files', () => {
     expect((await call('GET', `/api/files/${mine.id}`)).json().file.title).toBe(mine.title);
   });
 });
+
+describe('/api/files versions', () => {
+  const withVersion = (method: 'PATCH' | 'DELETE', url: string, version: string, payload?: object) =>
+    server.app.inject({ method, url, headers: { cookie, origin: TEST_ORIGIN, 'if-match': version }, ...(payload ? { payload } : {}) });
+
+  it('starts at 1 and raises the version with every change', async () => {
+    const doc = await create();
+    expect(doc.version).toBe(1);
+    const first = await withVersion('PATCH', `/api/files/${doc.id}`, '"1"', { bodyMarkdown: 'one' });
+    expect(first.json().file).toMatchObject({ bodyMarkdown: 'one', version: 2 });
+    const second = await withVersion('PATCH', `/api/files/${doc.id}`, 'W/"2"', { title: 'Two' });
+    expect(second.json().file).toMatchObject({ title: 'Two', bodyMarkdown: 'one', version: 3 });
+    expect((await list()).find((f) => f.id === doc.id)!.version).toBe(3);
+  });
+
+  it.each([
+    { method: 'PATCH' as const, payload: { bodyMarkdown: 'stale' } },
+    { method: 'DELETE' as const, payload: undefined },
+  ])('answers a stale $method with 409 and the file as it is now, changing nothing', async ({ method, payload }) => {
+    const doc = await create();
+    const moved = (await call('PATCH', `/api/files/${doc.id}`, { bodyMarkdown: 'theirs' })).json().file as FileRecord;
+    const response = await withVersion(method, `/api/files/${doc.id}`, '"1"', payload);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ error: 'This file was changed elsewhere', file: moved });
+    expect((await call('GET', `/api/files/${doc.id}`)).json().file).toEqual(moved);
+  });
+
+  it.each(['*', undefined])('accepts a write with the If-Match %s as before, whatever the version', async (header) => {
+    const doc = await create();
+    await call('PATCH', `/api/files/${doc.id}`, { bodyMarkdown: 'theirs' });
+    const response =
+      header === undefined ? await call('PATCH', `/api/files/${doc.id}`, { bodyMarkdown: 'mine' }) : await withVersion('PATCH', `/api/files/${doc.id}`, header, { bodyMarkdown: 'mine' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().file).toMatchObject({ bodyMarkdown: 'mine', version: 3 });
+    expect((await call('DELETE', `/api/files/${doc.id}`)).statusCode).toBe(200);
+  });
+
+  it.each(['"x"', '0', '"1", "2"', '-1'])('refuses the malformed If-Match %s', async (header) => {
+    const doc = await create();
+    const response = await withVersion('PATCH', `/api/files/${doc.id}`, header, { title: 'x' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/^Invalid If-Match/);
+    expect((await call('GET', `/api/files/${doc.id}`)).json().file).toEqual(doc);
+  });
+
+  it('lets exactly one of two writes from the same version through', async () => {
+    const doc = await create();
+    const [a, b] = await Promise.all([
+      withVersion('PATCH', `/api/files/${doc.id}`, '"1"', { bodyMarkdown: 'a' }),
+      withVersion('PATCH', `/api/files/${doc.id}`, '"1"', { bodyMarkdown: 'b' }),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+  });
+});

@@ -25,4 +25,9 @@ export const fileMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'files-002-version',
+    // A revision counter: every write raises it, and a write that started from an older one is refused.
+    up: (db) => db.exec('ALTER TABLE files ADD COLUMN version INTEGER NOT NULL DEFAULT 1'),
+  },
 ];

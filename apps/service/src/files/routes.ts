@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOrEmpty, notFound, parseWith } from '../http/errors';
 import { isValidId } from '../http/ids';
 import { requireUser } from '../http/session';
+import { expectedVersion } from '../http/versions';
 import { fileCreateSchema, filePatchSchema } from './schema';
 import { createFileStore } from './store';
 
@@ -29,14 +30,14 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     if (!isValidId(request.params.id)) throw fileNotFound();
     const patch = parseWith(filePatchSchema, request.body);
-    const file = files.update(user.id, request.params.id, patch);
+    const file = files.update(user.id, request.params.id, patch, expectedVersion(request));
     if (!file) throw fileNotFound();
     return { file };
   });
 
   app.delete<{ Params: { id: string } }>('/api/files/:id', async (request) => {
     const user = requireUser(request);
-    if (!isValidId(request.params.id) || !files.remove(user.id, request.params.id)) throw fileNotFound();
+    if (!isValidId(request.params.id) || !files.remove(user.id, request.params.id, expectedVersion(request))) throw fileNotFound();
     return { ok: true };
   });
 }

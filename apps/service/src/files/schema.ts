@@ -80,6 +80,8 @@ export interface FileRecord {
   tags: string[];
   isStarred: boolean;
   createdByAgent: boolean;
+  /** Revision counter: 1 when created, raised by every change. */
+  version: number;
 }
 
 export const EMPTY_CANVAS = '{"nodes":[],"edges":[]}';

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import { badRequest } from '../http/errors';
+import { checkVersion } from '../http/versions';
 import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord } from './schema';
 
 interface FileRow {
@@ -16,14 +17,15 @@ interface FileRow {
   created_by_agent: number;
   created_at: string;
   updated_at: string;
+  version: number;
 }
 
 const COLUMNS =
-  'id, title, kind, folder_path, body_markdown, body_canvas, status, tags, is_starred, created_by_agent, created_at, updated_at';
+  'id, title, kind, folder_path, body_markdown, body_canvas, status, tags, is_starred, created_by_agent, created_at, updated_at, version';
 
 const parseTags = (text: string): string[] => (text === '[]' ? [] : (JSON.parse(text) as string[]));
 
-type FileTuple = [string, string, FileKind, string, string, string, string, string, number, number, string, string];
+type FileTuple = [string, string, FileKind, string, string, string, string, string, number, number, string, string, number];
 
 /** Rows as arrays (in COLUMNS order) are read about twice as fast as rows as objects. */
 function tupleToRecord(r: FileTuple): FileRecord {
@@ -40,6 +42,7 @@ function tupleToRecord(r: FileTuple): FileRecord {
     tags: parseTags(r[7]),
     isStarred: r[8] === 1,
     createdByAgent: r[9] === 1,
+    version: r[12],
   };
 }
 
@@ -57,6 +60,7 @@ function toRecord(row: FileRow): FileRecord {
     tags: parseTags(row.tags),
     isStarred: row.is_starred === 1,
     createdByAgent: row.created_by_agent === 1,
+    version: row.version,
   };
 }
 
@@ -68,6 +72,8 @@ export function nextDefaultTitle(base: string, taken: Iterable<string>): string 
   if (!used.has(base)) return base;
   for (let n = 2; ; n += 1) if (!used.has(`${base} ${n}`)) return `${base} ${n}`;
 }
+
+export const FILE_CHANGED_ELSEWHERE = 'This file was changed elsewhere';
 
 export interface NewFile extends FileCreate {
   createdByAgent?: boolean;
@@ -95,7 +101,8 @@ export function createFileStore(db: Db) {
        status = COALESCE(@status, status),
        is_starred = COALESCE(@isStarred, is_starred),
        tags = COALESCE(@tags, tags),
-       updated_at = @updatedAt
+       updated_at = @updatedAt,
+       version = version + 1
      WHERE user_id = @userId AND id = @id`,
   );
   const remove = db.prepare('DELETE FROM files WHERE user_id = ? AND id = ?');
@@ -139,10 +146,14 @@ export function createFileStore(db: Db) {
       return find(userId, id)!;
     }),
 
-    /** The saved file, or null when the user has no file with that id. */
-    update: db.transaction((userId: string, id: string, patch: FilePatch, now = new Date()): FileRecord | null => {
+    /**
+     * The saved file, or null when the user has no file with that id. With an expected version,
+     * a file that has moved on is refused with 409 and the file as it is now.
+     */
+    update: db.transaction((userId: string, id: string, patch: FilePatch, expected: number | null = null, now = new Date()): FileRecord | null => {
       const current = find(userId, id);
       if (!current) return null;
+      checkVersion(expected, current, FILE_CHANGED_ELSEWHERE, (file) => ({ file }));
       if (current.kind === 'canvas' && patch.bodyMarkdown !== undefined) throw badRequest('A canvas has no bodyMarkdown');
       if (current.kind === 'doc' && patch.bodyCanvas !== undefined) throw badRequest('A document has no bodyCanvas');
       if (Object.keys(patch).length === 0) return current;
@@ -161,7 +172,13 @@ export function createFileStore(db: Db) {
       return find(userId, id);
     }),
 
-    remove: (userId: string, id: string): boolean => remove.run(userId, id).changes > 0,
+    /** False when the user has no such file; a stale expected version is refused as for update. */
+    remove: db.transaction((userId: string, id: string, expected: number | null = null): boolean => {
+      const current = find(userId, id);
+      if (!current) return false;
+      checkVersion(expected, current, FILE_CHANGED_ELSEWHERE, (file) => ({ file }));
+      return remove.run(userId, id).changes > 0;
+    }),
   };
 }
 

@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Further fields of the answer, beside `error` (a stale write answers the current record). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }

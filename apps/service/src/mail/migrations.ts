@@ -184,4 +184,18 @@ export const mailMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'mail-004-draft-versions',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE mail_draft_versions (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          draft_id TEXT NOT NULL,
+          version INTEGER NOT NULL,
+          payload TEXT NOT NULL,
+          PRIMARY KEY (user_id, draft_id)
+        );
+      `);
+    },
+  },
 ];

@@ -7,6 +7,7 @@ import type { MailMessage } from '../../../web/src/mail/model';
 import { getAccount, type MailAccount } from './accountStore';
 import { buildRawMessage, newMessageId, relayMessage, RelayError, type OutgoingAttachment, type OutgoingMessage } from './compose';
 import { embedOwnImages } from './inlineImages';
+import { checkDraftVersion, forgetDraftVersion, recordDraftSave } from './draftVersions';
 import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
 import { sameAddress, type MailParticipant } from './records';
@@ -212,7 +213,7 @@ export async function sendReply(
 }
 
 /** Stores a draft (new, or in place of its previous save) as a `draft` message of its conversation. */
-async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: DraftPayload, previous: MessageRow | undefined) {
+async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: DraftPayload, previous: MessageRow | undefined, expected: number | null = null) {
   const { db } = ctx;
   const account = connectedMailbox(db, user.id);
   let threadId = previous?.thread_id ?? null;
@@ -244,6 +245,7 @@ async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: Draft
   return db.transaction(() => {
     // Re-read inside the write: the draft may have been sent or deleted while this one was composed.
     if (previous && !draftRow(db, user.id, previous.draft_id!)) throw notFound('Draft not found');
+    const version = previous ? checkDraftVersion(db, user.id, previous.draft_id!, expected).version + 1 : 1;
     const thread = threadId && getThreadRow(db, user.id, threadId) ? threadId : createThread(db, user.id, payload.subject);
     if (previous) {
       deleteMessage(db, previous.seq);
@@ -257,7 +259,8 @@ async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: Draft
       direction: 'outbound',
       draftId: previous?.draft_id ?? undefined,
     });
-    return { draftId: result.draftId!, messageId: result.messageId, threadId: result.threadId };
+    recordDraftSave(db, user.id, result.draftId!, version, payload);
+    return { draftId: result.draftId!, messageId: result.messageId, threadId: result.threadId, version };
   })();
 }
 
@@ -265,17 +268,20 @@ export function createDraft(ctx: ServiceContext, user: SessionUser, payload: Dra
   return storeDraft(ctx, user, payload, undefined);
 }
 
-export function updateDraft(ctx: ServiceContext, user: SessionUser, draftId: string, payload: DraftPayload) {
+/** With an expected version, a draft saved elsewhere since is refused with 409 and its current state. */
+export function updateDraft(ctx: ServiceContext, user: SessionUser, draftId: string, payload: DraftPayload, expected: number | null = null) {
   const previous = ownDraft(ctx.db, user.id, draftId);
   if (!previous) throw notFound('Draft not found');
-  return storeDraft(ctx, user, payload, previous);
+  return storeDraft(ctx, user, payload, previous, expected);
 }
 
-export function deleteDraft(ctx: ServiceContext, user: SessionUser, draftId: string): void {
+export function deleteDraft(ctx: ServiceContext, user: SessionUser, draftId: string, expected: number | null = null): void {
   const { db } = ctx;
   const draft = ownDraft(db, user.id, draftId);
   if (!draft) throw notFound('Draft not found');
   db.transaction(() => {
+    checkDraftVersion(db, user.id, draftId, expected);
+    forgetDraftVersion(db, user.id, draftId);
     deleteMessage(db, draft.seq);
     refreshThread(db, user.id, draft.thread_id);
   })();

@@ -33,6 +33,8 @@ import {
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
 import { attachmentFile, findContacts, messageRow, threadDetail, threadPageJson } from './store';
+import { expectedVersion } from '../http/versions';
+import { draftState } from './draftVersions';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
 import { applyThreadAction, type ThreadAction } from './threadActions';
 import { unsubscribe } from './unsubscribe';
@@ -237,12 +239,12 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   app.put('/api/mail/drafts/:id', async (request) => {
     const user = requireUser(request);
     const { id } = parseWith(idParams, request.params);
-    return updateDraft(ctx, user, id, parseWith(draftSchema, bodyOrEmpty(request.body)));
+    return updateDraft(ctx, user, id, parseWith(draftSchema, bodyOrEmpty(request.body)), expectedVersion(request));
   });
 
   app.delete('/api/mail/drafts/:id', async (request) => {
     const user = requireUser(request);
-    deleteDraft(ctx, user, parseWith(idParams, request.params).id);
+    deleteDraft(ctx, user, parseWith(idParams, request.params).id, expectedVersion(request));
     return OK;
   });
 
@@ -251,7 +253,9 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     const row = messageRow(db, user.id, parseWith(idParams, request.params).id);
     if (!row) throw notFound('Message not found');
     if (row.status !== 'draft' || !row.draft_id) throw notFound('This message is not a draft');
-    return { draftId: row.draft_id };
+    // The version a form opening this draft starts from, and what it holds, to merge against.
+    const { version, payload } = draftState(db, user.id, row.draft_id);
+    return { draftId: row.draft_id, version, saved: payload };
   });
 
   app.get('/api/mail/attachments/:id', async (request, reply) => {

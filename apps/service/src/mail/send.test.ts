@@ -278,7 +278,7 @@ describe('drafts', () => {
     expect(drafts[0]).toMatchObject({ participants: [], labelIds: ['DRAFT'] });
     let message = (await detail(threadId)).messages[0];
     expect(message).toMatchObject({ status: 'draft', direction: 'outbound', bodyText: 'One', to: [{ email: 'bob@y.test' }] });
-    expect((await server.get(`/api/mail/messages/${message.id}/draft`)).json).toEqual({ draftId });
+    expect((await server.get(`/api/mail/messages/${message.id}/draft`)).json).toMatchObject({ draftId, version: 1 });
 
     const updated = await server.send('PUT', `/api/mail/drafts/${draftId}`, { to: [{ email: 'bob@y.test' }], subject: 'Idea v2', bodyHtml: '<p>Two</p>', bodyText: 'Two' });
     expect(updated.json.draftId).toBe(draftId);

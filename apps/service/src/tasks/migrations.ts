@@ -23,4 +23,10 @@ export const taskMigrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 'tasks-002-version',
+    // Raised by every change of a task's own fields (title, description, column); a place shifted
+    // by a neighbour's move is board order, not a change of the task.
+    up: (db) => db.exec('ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1'),
+  },
 ];

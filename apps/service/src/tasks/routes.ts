@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound, parseWith } from '../http/errors';
 import { isValidId } from '../http/ids';
 import { requireUser } from '../http/session';
+import { expectedVersion } from '../http/versions';
 import { taskCreateSchema, taskPatchSchema, taskReorderSchema } from './schema';
 import { createTaskStore } from './store';
 
@@ -36,14 +37,14 @@ export async function registerTaskRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser(request);
     if (!isValidId(request.params.id)) throw taskNotFound();
     const patch = parseWith(taskPatchSchema, request.body);
-    const task = tasks.update(user.id, request.params.id, patch);
+    const task = tasks.update(user.id, request.params.id, patch, expectedVersion(request));
     if (!task) throw taskNotFound();
     return { task };
   });
 
   app.delete<{ Params: { id: string } }>('/api/tasks/:id', async (request) => {
     const user = requireUser(request);
-    if (!isValidId(request.params.id) || !tasks.remove(user.id, request.params.id)) throw taskNotFound();
+    if (!isValidId(request.params.id) || !tasks.remove(user.id, request.params.id, expectedVersion(request))) throw taskNotFound();
     return { ok: true };
   });
 }

@@ -51,4 +51,6 @@ export interface TaskRecord {
   position: number;
   createdAt: string;
   updatedAt: string;
+  /** Revision counter: 1 when created, raised by every change of the task's own fields. */
+  version: number;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
+import { checkVersion } from '../http/versions';
 import { columnIds, type ColumnId, type TaskCreate, type TaskOrderEntry, type TaskPatch, type TaskRecord } from './schema';
 
 interface TaskRow {
@@ -10,9 +11,10 @@ interface TaskRow {
   position: number;
   created_at: string;
   updated_at: string;
+  version: number;
 }
 
-const COLUMNS = 'id, title, body, column_id, position, created_at, updated_at';
+const COLUMNS = 'id, title, body, column_id, position, created_at, updated_at, version';
 
 const toRecord = (row: TaskRow): TaskRecord => ({
   id: row.id,
@@ -22,12 +24,15 @@ const toRecord = (row: TaskRow): TaskRecord => ({
   position: row.position,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
+  version: row.version,
 });
 
-type TaskTuple = [string, string, string, ColumnId, number, string, string];
+type TaskTuple = [string, string, string, ColumnId, number, string, string, number];
 
 // Rows as arrays (in COLUMNS order) are read about twice as fast as rows as objects.
-const tupleToRecord = (r: TaskTuple): TaskRecord => ({ id: r[0], title: r[1], body: r[2], columnId: r[3], position: r[4], createdAt: r[5], updatedAt: r[6] });
+const tupleToRecord = (r: TaskTuple): TaskRecord => ({ id: r[0], title: r[1], body: r[2], columnId: r[3], position: r[4], createdAt: r[5], updatedAt: r[6], version: r[7] });
+
+export const TASK_CHANGED_ELSEWHERE = 'This task was changed elsewhere';
 
 /**
  * Positions are kept 0…n-1 within each column: every insert, move and delete shifts
@@ -44,14 +49,15 @@ export function createTaskStore(db: Db) {
      VALUES (@userId, @id, @title, @body, @columnId, @position, @now, @now)`,
   );
   const update = db.prepare(
-    `UPDATE tasks SET title = @title, body = @body, column_id = @columnId, position = @position, updated_at = @now
+    `UPDATE tasks SET title = @title, body = @body, column_id = @columnId, position = @position, updated_at = @now,
+       version = version + 1
      WHERE user_id = @userId AND id = @id`,
   );
   const park = db.prepare('UPDATE tasks SET position = -1 WHERE user_id = ? AND id = ?');
   const remove = db.prepare('DELETE FROM tasks WHERE user_id = ? AND id = ?');
   const boardOrder = db.prepare('SELECT id, column_id, position, created_at FROM tasks WHERE user_id = ?');
   const place = db.prepare('UPDATE tasks SET column_id = ?, position = ? WHERE user_id = ? AND id = ?');
-  const placeMoved = db.prepare('UPDATE tasks SET column_id = ?, position = ?, updated_at = ? WHERE user_id = ? AND id = ?');
+  const placeMoved = db.prepare('UPDATE tasks SET column_id = ?, position = ?, updated_at = ?, version = version + 1 WHERE user_id = ? AND id = ?');
 
   const find = (userId: string, id: string): TaskRecord | null => {
     const row = get.get(userId, id) as TaskRow | undefined;
@@ -75,10 +81,14 @@ export function createTaskStore(db: Db) {
       return find(userId, input.id)!;
     }),
 
-    /** The saved task, or null when the user has none with that id. */
-    update: db.transaction((userId: string, id: string, patch: TaskPatch, now = new Date()): TaskRecord | null => {
+    /**
+     * The saved task, or null when the user has none with that id. With an expected version,
+     * a task that has moved on is refused with 409 and the task as it is now.
+     */
+    update: db.transaction((userId: string, id: string, patch: TaskPatch, expected: number | null = null, now = new Date()): TaskRecord | null => {
       const current = find(userId, id);
       if (!current) return null;
+      checkVersion(expected, current, TASK_CHANGED_ELSEWHERE, (task) => ({ task }));
       let { columnId, position } = current;
       const moving = (patch.columnId !== undefined && patch.columnId !== current.columnId) || (patch.position !== undefined && patch.position !== current.position);
       if (moving) {
@@ -101,9 +111,10 @@ export function createTaskStore(db: Db) {
       return find(userId, id);
     }),
 
-    remove: db.transaction((userId: string, id: string): boolean => {
+    remove: db.transaction((userId: string, id: string, expected: number | null = null): boolean => {
       const current = find(userId, id);
       if (!current) return false;
+      checkVersion(expected, current, TASK_CHANGED_ELSEWHERE, (task) => ({ task }));
       remove.run(userId, id);
       closeGap.run(userId, current.columnId, current.position);
       return true;

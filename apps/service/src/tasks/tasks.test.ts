@@ -142,3 +142,47 @@ describe('/api/tasks', () => {
     expect(await board(other)).toEqual(['done:0:Theirs']);
   });
 });
+
+describe('/api/tasks versions', () => {
+  const withVersion = (method: 'PATCH' | 'DELETE', url: string, version: string, payload?: object) =>
+    server.app.inject({ method, url, headers: { cookie, origin: TEST_ORIGIN, 'if-match': version }, ...(payload ? { payload } : {}) });
+
+  it('starts at 1 and raises the version with each change of the task, not with a neighbour’s move', async () => {
+    const a = await add('todo', 'A');
+    const b = await add('todo', 'B');
+    expect(a.version).toBe(1);
+    const saved = await withVersion('PATCH', `/api/tasks/${a.id}`, '"1"', { body: 'notes' });
+    expect(saved.json().task).toMatchObject({ body: 'notes', version: 2 });
+    // A moves to another column (its own change); B only shifts up within its column.
+    await call('PUT', '/api/tasks/reorder', { tasks: [{ id: b.id, columnId: 'todo', position: 0 }, { id: a.id, columnId: 'done', position: 0 }] });
+    const tasks = (await call('GET', '/api/tasks')).json().tasks as TaskRecord[];
+    expect(tasks.map((t) => [t.title, t.columnId, t.version])).toEqual([['B', 'todo', 1], ['A', 'done', 3]]);
+  });
+
+  it.each([
+    { method: 'PATCH' as const, payload: { title: 'stale' } },
+    { method: 'DELETE' as const, payload: undefined },
+  ])('answers a stale $method with 409 and the task as it is now, changing nothing', async ({ method, payload }) => {
+    const a = await add('todo', 'A');
+    const moved = (await call('PATCH', `/api/tasks/${a.id}`, { body: 'theirs' })).json().task as TaskRecord;
+    const response = await withVersion(method, `/api/tasks/${a.id}`, '"1"', payload);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ error: 'This task was changed elsewhere', task: moved });
+    expect((await call('GET', `/api/tasks/${a.id}`)).json().task).toEqual(moved);
+  });
+
+  it('accepts writes without a version as before', async () => {
+    const a = await add('todo', 'A');
+    await call('PATCH', `/api/tasks/${a.id}`, { body: 'theirs' });
+    const response = await call('PATCH', `/api/tasks/${a.id}`, { body: 'mine' });
+    expect(response.json().task).toMatchObject({ body: 'mine', version: 3 });
+    expect((await call('DELETE', `/api/tasks/${a.id}`)).statusCode).toBe(200);
+  });
+
+  it('refuses a malformed If-Match', async () => {
+    const a = await add('todo', 'A');
+    const response = await withVersion('PATCH', `/api/tasks/${a.id}`, 'soon', { title: 'x' });
+    expect(response.statusCode).toBe(400);
+    expect((await call('GET', `/api/tasks/${a.id}`)).json().task).toEqual(a);
+  });
+});

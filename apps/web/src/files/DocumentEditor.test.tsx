@@ -144,6 +144,46 @@ describe('reporting', () => {
     expect(onBodyChange).toHaveBeenCalledTimes(1);
   });
 
+  it('content changed elsewhere goes in place: the caret stays in the paragraph being written', async () => {
+    const onBodyChange = vi.fn();
+    const { editor, rerender } = renderEditor({ initialContent: 'First\n\nSecond', onBodyChange });
+    // The caret after "Sec" in the second paragraph.
+    const caret = editor().state.doc.content.size - 4;
+    act(() => {
+      editor().commands.setTextSelection(caret);
+    });
+    rerender({ initialContent: 'First, longer\n\nSecond', onBodyChange });
+    expect(markdownOf(editor())).toBe('First, longer\n\nSecond');
+    expect(editor().state.selection.from).toBe(caret + ', longer'.length);
+    expect(editor().state.doc.textBetween(editor().state.selection.from - 3, editor().state.selection.from)).toBe('Sec');
+    // Not part of the person's own undo history.
+    expect(editor().can().undo()).toBe(false);
+  });
+
+  it('typing not yet reported is kept when content from elsewhere arrives, and reported merged', async () => {
+    const onBodyChange = vi.fn();
+    const { editor, rerender } = renderEditor({ initialContent: 'First\n\nSecond', onBodyChange });
+    act(() => {
+      editor().commands.insertContentAt(editor().state.doc.content.size - 1, '!');
+    });
+    rerender({ initialContent: 'First, longer\n\nSecond', onBodyChange });
+    expect(markdownOf(editor())).toBe('First, longer\n\nSecond!');
+    await act(() => vi.advanceTimersByTimeAsync(BODY_REPORT_DELAY_MS));
+    expect(onBodyChange).toHaveBeenCalledExactlyOnceWith('First, longer\n\nSecond!');
+  });
+
+  it('typing not yet reported on a line changed elsewhere too keeps both and says so', async () => {
+    const onBothVersionsKept = vi.fn();
+    const { editor, rerender } = renderEditor({ initialContent: 'First\n\nSecond', onBothVersionsKept });
+    act(() => {
+      editor().commands.insertContentAt(editor().state.doc.content.size - 1, ' here');
+    });
+    rerender({ initialContent: 'First\n\nSecond there', onBothVersionsKept });
+    expect(onBothVersionsKept).toHaveBeenCalledTimes(1);
+    expect(markdownOf(editor())).toContain('Second here');
+    expect(markdownOf(editor())).toContain('Second there');
+  });
+
   it('a new content key starts a fresh editor, and a waiting change is reported for its own document', async () => {
     const first = vi.fn();
     const second = vi.fn();

@@ -3,7 +3,9 @@ import { EditorContent, useEditor } from '@tiptap/react';
 import { focusEditorNow } from '../ui/editorFocus';
 import type { Editor } from '@tiptap/core';
 import { useNavigate } from 'react-router';
+import { mergeMarkdown } from '../core/textMerge';
 import { documentExtensions, normaliseMarkdown } from './documentExtensions';
+import { replaceInPlace } from './replaceInPlace';
 import { FileLink, FileLinkController, type FileLinkCandidate } from './fileLinkSuggestion';
 import { FileLinkMenu } from './FileLinkMenu';
 import './documentEditor.css';
@@ -33,6 +35,8 @@ export interface DocumentEditorProps {
   onBodyChange: (markdown: string) => void;
   /** Candidates for [[ file links; none gives no suggestions. */
   files?: readonly FileLinkCandidate[];
+  /** New content merged with typing not yet reported had to keep both versions of some lines. */
+  onBothVersionsKept?: () => void;
   editorRef?: Ref<DocumentEditorHandle>;
   titleRef?: Ref<HTMLTextAreaElement>;
 }
@@ -48,6 +52,7 @@ export function DocumentEditor({
   onTitleChange,
   onBodyChange,
   files = noFiles,
+  onBothVersionsKept,
   editorRef,
   titleRef,
 }: DocumentEditorProps) {
@@ -70,6 +75,7 @@ export function DocumentEditor({
           initialContent={initialContent}
           placeholder={bodyPlaceholder}
           onBodyChange={onBodyChange}
+          onBothVersionsKept={onBothVersionsKept}
           files={files}
         />
       </div>
@@ -128,12 +134,14 @@ function DocumentBody({
   initialContent,
   placeholder,
   onBodyChange,
+  onBothVersionsKept,
   files,
   handleRef,
 }: {
   initialContent: string;
   placeholder: string;
   onBodyChange: (markdown: string) => void;
+  onBothVersionsKept?: () => void;
   files: readonly FileLinkCandidate[];
   handleRef: Ref<DocumentEditorHandle>;
 }) {
@@ -144,9 +152,11 @@ function DocumentBody({
   // This body belongs to one document (it is keyed by it), so the callback it last saw is that
   // document's: a report is never delivered for another one.
   const report = useRef(onBodyChange);
+  const bothKept = useRef(onBothVersionsKept);
   const filesRef = useRef(files);
   useLayoutEffect(() => {
     report.current = onBodyChange;
+    bothKept.current = onBothVersionsKept;
     filesRef.current = files;
   });
   const [controller] = useState(() => new FileLinkController());
@@ -198,16 +208,20 @@ function DocumentBody({
     [editor],
   );
 
-  // New content from the owner replaces the body; its own report echoed back changes nothing.
+  // New content from the owner goes into the body in place (the caret stays); its own report
+  // echoed back changes nothing. Typing not yet reported is kept, merged with what came in.
   useEffect(() => {
     if (!editor || editor.isDestroyed || initialContent === lastKnown.current) return;
-    if (reportTimer.current !== null) {
-      clearTimeout(reportTimer.current);
-      reportTimer.current = null;
+    const typedMeanwhile = reportTimer.current !== null;
+    let next = initialContent;
+    if (typedMeanwhile) {
+      const merged = mergeMarkdown(lastKnown.current, normaliseMarkdown(editor.getMarkdown()), initialContent);
+      next = merged.value;
+      if (merged.conflicted) bothKept.current?.();
     }
     replacing.current = true;
     try {
-      editor.commands.setContent(initialContent, { contentType: 'markdown', emitUpdate: false });
+      replaceInPlace(editor, next);
     } finally {
       replacing.current = false;
     }

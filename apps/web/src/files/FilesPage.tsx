@@ -49,7 +49,7 @@ export default function FilesPage() {
     field.select();
   }, []);
 
-  const { store, files, isLoading, loadError, saveError, actionError, creating } = useFileStore({
+  const { store, files, isLoading, loadError, saveError, mergeNotice, actionError, creating } = useFileStore({
     created: (id) => {
       pendingTitleFocus.current = id;
       navigate(`/files/${id}`);
@@ -60,7 +60,7 @@ export default function FilesPage() {
       navigate(next ? `/files/${next.id}` : '/files', { replace: true });
     },
     openFileId: () => addressId.current,
-  });
+  }, fileId);
 
   const attachTitleField = useCallback(
     (field: HTMLTextAreaElement | null) => {
@@ -181,6 +181,11 @@ export default function FilesPage() {
                 {errorLine}
               </p>
             ) : null}
+            {mergeNotice ? (
+              <p role="status" className="shrink-0 border-b border-accent/20 bg-accent/5 px-5 py-1.5 text-[13px] text-ink">
+                {mergeNotice}
+              </p>
+            ) : null}
             <div className="min-h-0 flex-1">
               <Suspense fallback={<div className="h-full" />}>
                 {current.type === 'canvas' ? (
@@ -197,6 +202,7 @@ export default function FilesPage() {
                     initialContent={removeTitleHeading(current.content, current.name)}
                     onTitleChange={(text) => changeTitle(current.id, text)}
                     onBodyChange={(markdown) => store.updateBody(current.id, markdown)}
+                    onBothVersionsKept={() => store.noteBothVersionsKept()}
                     files={ordered}
                     titleRef={attachTitleField}
                   />

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from '../core/serviceClient';
 import { createFile, deleteFile, fetchFiles, saveFile } from './api';
+import { StaleVersionError } from '../core/versionedWrites';
 import { toFileRecord } from './model';
 
 function clientAnswering(status: number, body: string) {
@@ -76,6 +77,22 @@ describe('writing', () => {
     const [url, init] = fetchImpl.mock.calls[0];
     expect(url).toBe('http://service.test/api/files/a%2Fb');
     expect(JSON.parse(init.body as string)).toEqual({ title: 'a.b', bodyMarkdown: 'Body', folderPath: '/Projects', status: 'draft', isStarred: false });
+  });
+
+  it('names the version the save started from, and gives the file as saved', async () => {
+    const { client, fetchImpl } = clientAnswering(200, JSON.stringify({ file: { ...serviceFile, version: 8 } }));
+    const saved = await saveFile(toFileRecord(serviceFile), { version: 7 }, client);
+    expect((fetchImpl.mock.calls[0][1].headers as Record<string, string>)['If-Match']).toBe('"7"');
+    expect(saved.version).toBe(8);
+    await saveFile(toFileRecord(serviceFile), {}, client);
+    expect((fetchImpl.mock.calls[1][1].headers as Record<string, string>)['If-Match']).toBeUndefined();
+  });
+
+  it('a save refused as stale raises the file as the service has it now', async () => {
+    const { client } = clientAnswering(409, JSON.stringify({ error: 'This file was changed elsewhere', file: { ...serviceFile, bodyMarkdown: 'Theirs', version: 9 } }));
+    const failure = await saveFile(toFileRecord(serviceFile), { version: 7 }, client).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StaleVersionError);
+    expect((failure as StaleVersionError<ReturnType<typeof toFileRecord>>).current).toMatchObject({ content: '# Plan\n\nTheirs', version: 9 });
   });
 
   it('a refused delete raises the status', async () => {

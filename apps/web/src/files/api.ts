@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { serviceClient, type ServiceClient } from '../core/serviceClient';
+import { StaleVersionError, ifMatchHeader } from '../core/versionedWrites';
 import { toFileRecord, toPatchBody, type FileKind, type FileRecord, type ServiceFileRecord } from './model';
 
 // Service records are read tolerantly: a missing body reads as empty, missing flags as false.
@@ -17,9 +18,10 @@ const serviceFileSchema = z.object({
   tags: z.array(z.unknown()).nullish().transform((value) => (value ?? []).filter((tag): tag is string => typeof tag === 'string')),
   isStarred: z.boolean().nullish().transform((value) => value ?? false),
   createdByAgent: z.boolean().nullish().transform((value) => value ?? false),
+  version: z.number().int().positive().nullish().transform((value) => value ?? undefined),
 });
 
-function parseServiceFile(value: unknown): ServiceFileRecord | null {
+export function parseServiceFile(value: unknown): ServiceFileRecord | null {
   const parsed = serviceFileSchema.safeParse(value);
   return parsed.success ? parsed.data : null;
 }
@@ -31,13 +33,20 @@ function httpError(status: number): Error {
 /** Reads the JSON body first (a body that is not JSON raises), then looks at the status. */
 async function readFileAnswer(response: Response): Promise<FileRecord> {
   const body: unknown = await response.json();
-  if (!response.ok) {
-    const message = body && typeof body === 'object' && 'error' in body ? (body as { error: unknown }).error : undefined;
-    throw new Error(typeof message === 'string' && message !== '' ? message : `HTTP ${response.status}`);
+  if (response.status === 409) {
+    // The file moved on since this save started: the answer holds it as it is now.
+    const current = body && typeof body === 'object' ? parseServiceFile((body as { file?: unknown }).file) : null;
+    if (current) throw new StaleVersionError(errorText(body, response.status), toFileRecord(current));
   }
+  if (!response.ok) throw new Error(errorText(body, response.status));
   const file = body && typeof body === 'object' ? parseServiceFile((body as { file?: unknown }).file) : null;
   if (!file) throw new Error('The service answered without the file.');
   return toFileRecord(file);
+}
+
+function errorText(body: unknown, status: number): string {
+  const message = body && typeof body === 'object' && 'error' in body ? (body as { error: unknown }).error : undefined;
+  return typeof message === 'string' && message !== '' ? message : `HTTP ${status}`;
 }
 
 export async function fetchFiles(client: ServiceClient = serviceClient): Promise<FileRecord[]> {
@@ -66,13 +75,22 @@ export async function createFile(input: CreateFileInput = {}, client: ServiceCli
   return readFileAnswer(response);
 }
 
-export async function saveFile(file: FileRecord, options: { keepalive?: boolean } = {}, client: ServiceClient = serviceClient): Promise<void> {
+export interface SaveFileOptions {
+  keepalive?: boolean;
+  /** The version the saved state started from; a file that moved on raises StaleVersionError. */
+  version?: number;
+}
+
+/** Saves the whole record; gives the file as saved (its new version included). */
+export async function saveFile(file: FileRecord, options: SaveFileOptions = {}, client: ServiceClient = serviceClient): Promise<FileRecord> {
+  const headers = ifMatchHeader(options.version);
   const response = await client.request(`/api/files/${encodeURIComponent(file.id)}`, {
     method: 'PATCH',
     body: toPatchBody(file),
     keepalive: options.keepalive,
+    ...(headers ? { headers } : {}),
   });
-  await readFileAnswer(response);
+  return readFileAnswer(response);
 }
 
 export async function deleteFile(id: string, client: ServiceClient = serviceClient): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../core/timers';
+import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
 import { FileStore, SAVE_DELAY_MS, type FileListCache, type FileRequests } from './fileStore';
-import { toFileRecord, type FileRecord, type ServiceFileRecord } from './model';
+import { removeTitleHeading, toFileRecord, type FileRecord, type ServiceFileRecord } from './model';
 
 function file(id: string, overrides: Partial<ServiceFileRecord> = {}): FileRecord {
   return toFileRecord({
@@ -125,24 +126,27 @@ describe('saving', () => {
     expect(store.getState().saveError).toBe('Something went wrong while saving.');
   });
 
-  it('an older answer never clears a newer edit or error', async () => {
-    const { store, requests, list } = setup([file('a')]);
-    const first = deferred();
-    const second = deferred();
+  it('an edit made while a save is on its way is sent after it, from the version it made, and keeps its error', async () => {
+    const { store, requests, list } = setup([file('a', { version: 4 })]);
+    const first = deferred<FileRecord>();
+    const second = deferred<FileRecord>();
     requests.save.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     store.updateBody('a', 'first');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     store.updateBody('a', 'second');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    // One save of a file at a time: the second waits for the first answer.
+    expect(requests.save).toHaveBeenCalledTimes(1);
+    first.resolve({ ...file('a'), version: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    // The first answer does not clear the newer edit.
+    expect(store.getState().edits.get('a')?.content).toBe('# File a\n\nsecond');
+    expect(list()![0]).toMatchObject({ content: '# File a\n\nfirst', version: 5 });
+    expect(requests.save.mock.calls.map((call) => call[1].version)).toEqual([4, 5]);
     second.reject(new Error('Refused'));
     await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().saveError).toBe('Refused');
-    first.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    // The first answer arrived last: it changes neither the error nor the edit.
-    expect(store.getState().saveError).toBe('Refused');
     expect(store.getState().edits.get('a')?.content).toBe('# File a\n\nsecond');
-    expect(list()![0].content).toBe('# File a\n\nBody');
   });
 
   it('an older failure arriving after a newer edit is ignored', async () => {
@@ -191,6 +195,8 @@ describe('saving', () => {
     expect(requests.save).toHaveBeenCalledTimes(1);
     expect(requests.save.mock.calls[0][0].content).toBe('# File a\n\nalmost lost');
     store.updateBody('a', 'reported on the way out');
+    // Sent as soon as the first save has its answer.
+    await vi.advanceTimersByTimeAsync(0);
     expect(requests.save).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(requests.save).toHaveBeenCalledTimes(2);
@@ -269,5 +275,116 @@ describe('remove', () => {
     await store.remove('a');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(requests.save).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving against changes made elsewhere', () => {
+  const body = (...paragraphs: string[]) => paragraphs.join('\n\n');
+
+  it('sends the version the edit started from; a stale save is merged with the current file and sent again', async () => {
+    const { store, requests, list } = setup([file('a', { version: 2, bodyMarkdown: body('one', 'two', 'three') })]);
+    const theirs = file('a', { version: 3, bodyMarkdown: body('one', 'two', 'three!') });
+    requests.save
+      .mockRejectedValueOnce(new StaleVersionError('This file was changed elsewhere', theirs))
+      .mockImplementationOnce(async (sent) => ({ ...sent, version: 4 }));
+    store.updateBody('a', body('one!', 'two', 'three'));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save.mock.calls.map(([sent, options]) => [removeTitleHeading(sent.content, sent.name), options.version])).toEqual([
+      [body('one!', 'two', 'three'), 2],
+      [body('one!', 'two', 'three!'), 3],
+    ]);
+    expect(store.getState().edits.size).toBe(0);
+    expect(list()![0]).toMatchObject({ content: `# File a\n\n${body('one!', 'two', 'three!')}`, version: 4 });
+    expect(store.getState()).toMatchObject({ saveError: null, mergeNotice: null });
+  });
+
+  it('keeps both versions of a paragraph changed on both sides and says so', async () => {
+    const { store, requests } = setup([file('a', { version: 1, bodyMarkdown: 'same' })]);
+    requests.save
+      .mockRejectedValueOnce(new StaleVersionError('changed', file('a', { version: 2, bodyMarkdown: 'theirs' })))
+      .mockImplementationOnce(async (sent) => ({ ...sent, version: 3 }));
+    store.updateBody('a', 'mine');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    const saved = requests.save.mock.calls[1][0].content;
+    expect(saved).toContain('mine');
+    expect(saved).toContain('theirs');
+    expect(store.getState().mergeNotice).toBe('This document was changed elsewhere — both versions were kept.');
+  });
+
+  it('titles and other fields: each side’s change is kept, the later edit winning where both changed one', async () => {
+    const { store, requests } = setup([file('a', { version: 1, title: 'Old', isStarred: false })]);
+    requests.save
+      .mockRejectedValueOnce(new StaleVersionError('changed', file('a', { version: 2, title: 'Theirs', isStarred: true, folderPath: '/Moved' })))
+      .mockImplementationOnce(async (sent) => ({ ...sent, version: 3 }));
+    store.updateTitle('a', 'Mine');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save.mock.calls[1][0]).toMatchObject({ name: 'Mine', starred: true, folder: '/Moved', path: '/Moved/Mine.md' });
+  });
+
+  it('gives up after a few stale answers in a row and shows the error, keeping the edit', async () => {
+    const { store, requests } = setup([file('a', { version: 1 })]);
+    let version = 1;
+    requests.save.mockImplementation(async () => {
+      version += 1;
+      throw new StaleVersionError('This file was changed elsewhere', file('a', { version, bodyMarkdown: `theirs ${version}` }));
+    });
+    store.updateBody('a', 'mine');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).toHaveBeenCalledTimes(STALE_RETRIES + 1);
+    expect(store.getState().saveError).toBe('This file was changed elsewhere');
+    expect(store.getState().edits.get('a')?.content).toContain('mine');
+  });
+
+  it('takes in a newer file from elsewhere: shown at once, merged into a waiting edit, older news dropped', async () => {
+    const { store, requests, list } = setup([file('a', { version: 1, bodyMarkdown: body('one', 'two') })]);
+    requests.save.mockImplementation(async (sent) => ({ ...sent, version: 3 }));
+    store.takeIn(file('a', { version: 2, bodyMarkdown: body('one', 'two!') }));
+    expect(store.files()[0].content).toBe(`# File a\n\n${body('one', 'two!')}`);
+    store.updateBody('a', body('one!', 'two!'));
+    store.takeIn(file('a', { version: 2, bodyMarkdown: 'stale news' }));
+    store.takeIn(file('a', { version: 3, bodyMarkdown: body('one', 'two!', 'three') }));
+    expect(store.files()[0].content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save.mock.calls[0][1].version).toBe(3);
+    expect(list()![0].content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
+  });
+
+  it('a page going away while a save is on its way sends the newest edit at once, without a version', async () => {
+    const { store, requests } = setup([file('a', { version: 1 })]);
+    const first = deferred<FileRecord>();
+    requests.save.mockReturnValueOnce(first.promise).mockImplementation(async (sent) => ({ ...sent, version: 3 }));
+    store.updateBody('a', 'first');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.updateBody('a', 'last words');
+    store.flush(true);
+    expect(requests.save.mock.calls.map(([sent, options]) => [sent.content, options])).toEqual([
+      ['# File a\n\nfirst', { keepalive: false, version: 1 }],
+      ['# File a\n\nlast words', { keepalive: true, version: undefined }],
+    ]);
+  });
+
+  it('a newer file taken in while a save is on its way is not undone by that save’s answer, and the merge is sent', async () => {
+    const { store, requests, list } = setup([file('a', { version: 1, bodyMarkdown: body('one', 'two') })]);
+    const first = deferred<FileRecord>();
+    requests.save.mockReturnValueOnce(first.promise).mockImplementation(async (sent) => ({ ...sent, version: 4 }));
+    store.updateBody('a', body('one!', 'two'));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.takeIn(file('a', { version: 3, bodyMarkdown: body('one', 'two', 'three') }));
+    first.resolve({ ...file('a'), version: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.save).toHaveBeenCalledTimes(2);
+    expect(requests.save.mock.calls[1]![1].version).toBe(3);
+    expect(list()![0]).toMatchObject({ content: `# File a\n\n${body('one!', 'two', 'three')}`, version: 4 });
+    expect(store.getState().edits.size).toBe(0);
+  });
+
+  it('tells of every save that went through, with its new version', async () => {
+    const { store, requests } = setup([file('a', { version: 1 })]);
+    const saved = vi.fn();
+    store.setCallbacks({ saved });
+    requests.save.mockImplementation(async (sent) => ({ ...sent, version: 2 }));
+    store.updateBody('a', 'x');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saved).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', content: '# File a\n\nx', version: 2 }));
   });
 });

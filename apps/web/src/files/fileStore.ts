@@ -2,6 +2,9 @@
 // saved 400 ms after the last edit of each file. Framework-free: the list cache, the
 // requests and the timers are handed in.
 import type { TimerHandle, TimerSource } from '../core/timers';
+import { BOTH_VERSIONS_KEPT_TEXT } from '../core/textMerge';
+import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
+import { mergeFileEdit } from './fileMerge';
 import { toPatchBody, utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
 import type { CreateFileInput } from './api';
 
@@ -20,7 +23,8 @@ export interface FileListCache {
 
 export interface FileRequests {
   create(input: CreateFileInput): Promise<FileRecord>;
-  save(file: FileRecord, options: { keepalive?: boolean }): Promise<void>;
+  /** Saves the whole record from `version` (when known); gives the file as saved. */
+  save(file: FileRecord, options: { keepalive?: boolean; version?: number }): Promise<FileRecord | void>;
   remove(id: string): Promise<void>;
 }
 
@@ -31,6 +35,8 @@ export interface FileStoreCallbacks {
   deleted?(id: string, before: FileRecord[]): void;
   /** The id in the address, if any. */
   openFileId?(): string | undefined;
+  /** A save of the file went through (other tabs are told). */
+  saved?(file: FileRecord): void;
 }
 
 export interface FileStoreState {
@@ -39,6 +45,8 @@ export interface FileStoreState {
   createError: Error | null;
   removeError: Error | null;
   creating: boolean;
+  /** Set when a merge with a change made elsewhere had to keep both versions of some lines. */
+  mergeNotice: string | null;
 }
 
 export type CanvasValue = { nodes: unknown[]; edges: unknown[] };
@@ -57,7 +65,13 @@ export function applyEdits(list: readonly FileRecord[], edits: ReadonlyMap<strin
 }
 
 export class FileStore {
-  private state: FileStoreState = { edits: new Map(), saveError: null, createError: null, removeError: null, creating: false };
+  private state: FileStoreState = { edits: new Map(), saveError: null, createError: null, removeError: null, creating: false, mergeNotice: null };
+  /** Per file with a local edit: the service's state that edit started from (what merges go against). */
+  private readonly bases = new Map<string, FileRecord>();
+  /** Per file: the save on its way; the next one waits for it, so each starts from the version the last made. */
+  private readonly inFlight = new Map<string, Promise<void>>();
+  /** Per file: saves queued behind the one on its way. */
+  private readonly queued = new Map<string, number>();
   private readonly waiting = new Map<string, TimerHandle>();
   private readonly generations = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
@@ -124,7 +138,45 @@ export class FileStore {
     const current = this.file(id);
     if (!current) return;
     const next = change(current);
-    if (next) this.scheduleSave(next);
+    if (!next) return;
+    if (!this.state.edits.has(id)) {
+      const cached = this.cachedFile(id);
+      if (cached) this.bases.set(id, cached);
+    }
+    this.scheduleSave(next);
+  }
+
+  private cachedFile(id: string): FileRecord | undefined {
+    return this.cache.read()?.find((file) => file.id === id);
+  }
+
+  /**
+   * The file as saved elsewhere (another tab, window or device). Newer than what this page
+   * knows: it replaces the cached file, and a local edit is merged with it, so the edit goes on
+   * from it and the next save sends both. Older or equal news is dropped.
+   */
+  takeIn(theirs: FileRecord): void {
+    const id = theirs.id;
+    const base = this.bases.get(id) ?? this.cachedFile(id);
+    if (!base) return;
+    if (base.version !== undefined && theirs.version !== undefined && theirs.version <= base.version) return;
+    this.cache.write((list) => list?.map((entry) => (entry.id === id ? theirs : entry)));
+    const mine = this.state.edits.get(id);
+    if (!mine) return;
+    const merged = mergeFileEdit(base, mine, theirs);
+    this.bases.set(id, theirs);
+    const edits = new Map(this.state.edits);
+    edits.set(id, merged.value);
+    this.setState({ edits, ...(merged.conflicted ? { mergeNotice: BOTH_VERSIONS_KEPT_TEXT } : {}) });
+  }
+
+  /** A merge outside the store (the editor's, of typing not yet reported) kept both versions. */
+  noteBothVersionsKept(): void {
+    this.setState({ mergeNotice: BOTH_VERSIONS_KEPT_TEXT });
+  }
+
+  dismissMergeNotice(): void {
+    if (this.state.mergeNotice !== null) this.setState({ mergeNotice: null });
   }
 
   private scheduleSave(file: FileRecord): void {
@@ -138,31 +190,76 @@ export class FileStore {
     this.generations.set(file.id, generation);
     if (this.closed) {
       // The page is gone (an editor reporting its last change on the way out): send now.
-      void this.send(file, generation, false);
+      this.enqueue(file.id, generation, false);
       return;
     }
     this.waiting.set(
       file.id,
       this.timers.setTimeout(() => {
         this.waiting.delete(file.id);
-        void this.send(file, generation, false);
+        this.enqueue(file.id, generation, false);
       }, SAVE_DELAY_MS),
     );
   }
 
-  private async send(file: FileRecord, generation: number, keepalive: boolean): Promise<void> {
-    try {
-      await this.requests.save(file, { keepalive });
-    } catch (error) {
-      if (this.generations.get(file.id) !== generation) return;
-      this.setState({ saveError: messageOf(error) });
+  /**
+   * Sends now, or right after the save of the same file still on its way. A page going away
+   * cannot wait for that answer: it sends at once, without a version (as saves went before
+   * versions), so its newest text is not refused as stale with no page left to merge it.
+   */
+  private enqueue(id: string, generation: number, keepalive: boolean): void {
+    const before = this.inFlight.get(id);
+    if (before && keepalive) {
+      void this.send(id, generation, keepalive, false);
       return;
     }
-    if (this.generations.get(file.id) !== generation) return;
-    this.cache.write((list) => list?.map((entry) => (entry.id === file.id ? file : entry)));
-    const edits = new Map(this.state.edits);
-    edits.delete(file.id);
-    this.setState({ edits, saveError: null });
+    this.queued.set(id, (this.queued.get(id) ?? 0) + 1);
+    const run = () => {
+      this.queued.set(id, (this.queued.get(id) ?? 1) - 1);
+      return this.send(id, generation, keepalive);
+    };
+    const done: Promise<void> = (before ? before.then(run) : run()).finally(() => {
+      if (this.inFlight.get(id) === done) this.inFlight.delete(id);
+    });
+    this.inFlight.set(id, done);
+  }
+
+  /** Saves the file's local edit as it is when its turn comes; a stale save is merged and sent again. */
+  private async send(id: string, generation: number, keepalive: boolean, versioned = true): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const file = this.state.edits.get(id);
+      if (!file) return;
+      let saved: FileRecord | void;
+      try {
+        saved = await this.requests.save(file, { keepalive, version: versioned ? this.bases.get(id)?.version : undefined });
+      } catch (error) {
+        if (error instanceof StaleVersionError && attempt < STALE_RETRIES && this.state.edits.has(id)) {
+          this.takeIn(error.current as FileRecord);
+          continue;
+        }
+        if (this.generations.get(id) !== generation) return;
+        this.setState({ saveError: messageOf(error) });
+        return;
+      }
+      const confirmed: FileRecord = saved?.version === undefined ? file : { ...file, version: saved.version };
+      const known = this.bases.get(id)?.version;
+      // A newer version taken in while this save was on its way stays the one known.
+      const overtaken = known !== undefined && confirmed.version !== undefined && known > confirmed.version;
+      if (!overtaken) this.cache.write((list) => list?.map((entry) => (entry.id === id ? confirmed : entry)));
+      this.callbacks.saved?.(confirmed);
+      if (this.state.edits.get(id) !== file) {
+        // Edited (or merged) again meanwhile: that edit now goes on from what was just saved, and
+        // a merge made meanwhile, with no save waiting for it, is sent now.
+        if (!overtaken) this.bases.set(id, confirmed);
+        if (!this.waiting.has(id) && !this.queued.get(id)) this.enqueue(id, this.generations.get(id) ?? generation, false);
+        return;
+      }
+      this.bases.delete(id);
+      const edits = new Map(this.state.edits);
+      edits.delete(id);
+      this.setState({ edits, saveError: null });
+      return;
+    }
   }
 
   // --- create and remove -----------------------------------------------------
@@ -191,6 +288,8 @@ export class FileStore {
     this.cache.write((list) => list?.filter((file) => file.id !== id));
     const edits = new Map(this.state.edits);
     edits.delete(id);
+    const keptBase = this.bases.get(id);
+    this.bases.delete(id);
     this.setState({ edits, removeError: null });
     if (this.callbacks.openFileId?.() === id) this.callbacks.deleted?.(id, before);
     try {
@@ -199,6 +298,7 @@ export class FileStore {
       this.cache.write(() => kept);
       // The file is back, so is its unsaved edit (and the save it was waiting for).
       if (keptEdit && !this.state.edits.has(id)) {
+        if (keptBase) this.bases.set(id, keptBase);
         if (hadWaitingSave) this.scheduleSave(keptEdit);
         else this.setState({ edits: new Map(this.state.edits).set(id, keptEdit) });
       }
@@ -230,7 +330,7 @@ export class FileStore {
       if (!file) continue;
       const generation = this.generations.get(id) ?? 0;
       // Measured as sent: a canvas's quotes are escaped in the request, so its body outgrows its text.
-      void this.send(file, generation, keepalive && utf8ByteLength(JSON.stringify(toPatchBody(file))) < KEEPALIVE_LIMIT);
+      this.enqueue(id, generation, keepalive && utf8ByteLength(JSON.stringify(toPatchBody(file))) < KEEPALIVE_LIMIT);
     }
   }
 

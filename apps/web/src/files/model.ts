@@ -22,6 +22,8 @@ export interface ServiceFileRecord {
   tags: string[];
   isStarred: boolean;
   createdByAgent: boolean;
+  /** The service's revision counter; absent from a service that keeps none. */
+  version?: number;
 }
 
 export interface FileRecord {
@@ -40,6 +42,8 @@ export interface FileRecord {
   createdByAgent: boolean;
   /** Documents: the full Markdown with the title heading; canvases: the serialised canvas. */
   content: string;
+  /** The service version this state started from (saves send it); absent when not known. */
+  version?: number;
 }
 
 export type FilePatchBody =
@@ -112,6 +116,26 @@ export function toFileRecord(file: ServiceFileRecord): FileRecord {
     starred: file.isStarred,
     createdByAgent: file.createdByAgent,
     content,
+    ...(file.version === undefined ? {} : { version: file.version }),
+  };
+}
+
+/** The service's form of a page record (what other tabs are told of a save). */
+export function toServiceFileRecord(file: FileRecord): ServiceFileRecord {
+  return {
+    id: file.id,
+    title: file.name,
+    kind: file.type,
+    folderPath: file.folder,
+    bodyMarkdown: file.type === 'canvas' ? '' : removeTitleHeading(file.content, file.name),
+    bodyCanvas: file.type === 'canvas' ? file.content : '',
+    createdAt: file.createdAt,
+    updatedAt: file.updatedAt,
+    status: file.status,
+    tags: file.tags,
+    isStarred: file.starred,
+    createdByAgent: file.createdByAgent,
+    ...(file.version === undefined ? {} : { version: file.version }),
   };
 }
 

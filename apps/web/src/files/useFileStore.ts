@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { recordChannels } from '../core/recordChannel';
 import { systemTimers } from '../core/timers';
-import { createFile, deleteFile, saveFile } from './api';
+import { createFile, deleteFile, parseServiceFile, saveFile } from './api';
 import { FileStore, applyEdits, type FileListCache, type FileStoreCallbacks } from './fileStore';
-import type { FileRecord } from './model';
+import { toFileRecord, toServiceFileRecord, type FileRecord } from './model';
 import { filesKey, filesQueryOptions } from './queries';
 
 function queryCacheOf(queryClient: QueryClient): FileListCache {
@@ -15,13 +16,26 @@ function queryCacheOf(queryClient: QueryClient): FileListCache {
   };
 }
 
-/** The file page's store over the [`files`] list: one per page, its saves flushed when the page goes. */
-export function useFileStore(callbacks: FileStoreCallbacks) {
+const fileChannels = recordChannels('file', parseServiceFile);
+
+/**
+ * The file page's store over the [`files`] list: one per page, its saves flushed when the page
+ * goes. Saves are told to other tabs; saves of the open file made in other tabs are taken in.
+ */
+export function useFileStore(callbacks: FileStoreCallbacks, openFileId?: string) {
   const queryClient = useQueryClient();
   const [store] = useState(
     () => new FileStore(queryCacheOf(queryClient), { create: createFile, save: saveFile, remove: deleteFile }, systemTimers),
   );
-  store.setCallbacks(callbacks);
+  store.setCallbacks({ ...callbacks, saved: (file) => fileChannels.publish(file.id, toServiceFileRecord(file)) });
+
+  useEffect(() => {
+    if (openFileId === undefined) return;
+    return fileChannels.subscribe(openFileId, (file) => store.takeIn(toFileRecord(file)));
+  }, [store, openFileId]);
+
+  // The notice belongs to the file it was about.
+  useEffect(() => store.dismissMergeNotice(), [store, openFileId]);
 
   useEffect(() => {
     store.open();
@@ -45,6 +59,7 @@ export function useFileStore(callbacks: FileStoreCallbacks) {
     /** The first read failed (a list read earlier stays on screen when a later read fails). */
     loadError: query.isError && query.data === undefined ? query.error : null,
     saveError: state.saveError,
+    mergeNotice: state.mergeNotice,
     actionError: state.createError ?? state.removeError,
     creating: state.creating,
   };

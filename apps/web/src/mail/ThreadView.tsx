@@ -3,7 +3,7 @@ import { Forward, Reply, ReplyAll } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import type { MailFolder, MailMessage } from './model';
-import { mailService } from './api';
+import { mailService, type StoredDraft } from './api';
 import { detectReplyMode } from './replyRules';
 import { draftToComposeState, type ComposeState } from './composeState';
 import { createMailDraftSaver } from './draftSaver';
@@ -176,9 +176,9 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
 
   const editDraft = async (message: MailMessage) => {
     setOpeningDraftId(message.id);
-    let draftId: string;
+    let stored: StoredDraft;
     try {
-      draftId = await mailService.fetchMessageDraftId(message.id);
+      stored = await mailService.fetchMessageDraft(message.id);
     } catch {
       toastCenter.add({ title: DRAFT_OPEN_FAILED, type: 'error' });
       void threadQuery.refetch();
@@ -186,7 +186,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
       return;
     }
     setOpeningDraftId(null);
-    const saver = createMailDraftSaver(queryClient, { draftId });
+    const saver = createMailDraftSaver(queryClient, { draftId: stored.draftId, version: stored.version, saved: stored.payload ?? undefined });
     const state = draftToComposeState(message, saver);
     const mode = detectReplyMode(message, target, ownAddress);
     if (mode === 'new') {

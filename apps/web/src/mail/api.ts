@@ -1,6 +1,7 @@
 // Every mail request of the page. Callers get typed records or one error whose
 // message may be shown as is; caching and retries live in queries.ts.
 import { serviceClient, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
+import { StaleVersionError, ifMatchHeader } from '../core/versionedWrites';
 import {
   parseMailLabels,
   parseMailStatus,
@@ -85,6 +86,15 @@ export interface SendResult {
 
 export interface DraftResult {
   draftId: string;
+  /** The version the save made; absent from a service that keeps none. */
+  version?: number;
+}
+
+/** A stored draft as the service has it now: its version and, when kept, what it was saved with. */
+export interface StoredDraft {
+  draftId: string;
+  version?: number;
+  payload: DraftPayload | null;
 }
 
 export interface SignatureResult {
@@ -132,6 +142,42 @@ export class MailRequestError extends Error {
     this.name = 'MailRequestError';
     this.status = status;
   }
+}
+
+function versionOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+function readDraftResult(body: unknown): DraftResult {
+  const result: DraftResult = { draftId: textField(body, 'draftId', 'draft') };
+  const version = versionOf(objectField(body, 'version'));
+  if (version !== undefined) result.version = version;
+  return result;
+}
+
+/** A stored draft in an answer; its payload only when every text of it is there. */
+function readStoredDraft(value: unknown): StoredDraft | null {
+  const draftId = objectField(value, 'draftId');
+  if (typeof draftId !== 'string') return null;
+  const text = (field: string) => (typeof objectField(value, field) === 'string' ? (objectField(value, field) as string) : undefined);
+  const subject = text('subject');
+  const bodyHtml = text('bodyHtml');
+  const bodyText = text('bodyText');
+  let payload: DraftPayload | null = null;
+  if (subject !== undefined && bodyHtml !== undefined && bodyText !== undefined) {
+    const to = parseParticipants(objectField(value, 'to'));
+    const cc = parseParticipants(objectField(value, 'cc'));
+    const threadId = text('threadId');
+    const inReplyToMessageId = text('inReplyToMessageId');
+    payload =
+      threadId !== undefined && inReplyToMessageId !== undefined
+        ? { to, cc, subject, bodyHtml, bodyText, threadId, inReplyToMessageId }
+        : { to, cc, bcc: parseParticipants(objectField(value, 'bcc')), subject, bodyHtml, bodyText };
+  }
+  const stored: StoredDraft = { draftId, payload };
+  const version = versionOf(objectField(value, 'version'));
+  if (version !== undefined) stored.version = version;
+  return stored;
 }
 
 async function failWith(response: Response): Promise<never> {
@@ -302,18 +348,34 @@ export class MailServiceClient {
 
   async createDraft(payload: DraftPayload): Promise<DraftResult> {
     const response = await this.send('/api/mail/drafts', this.jsonRequest('POST', payload, true));
-    return { draftId: textField(await response.json(), 'draftId', 'draft') };
+    return readDraftResult(await response.json());
   }
 
-  /** Gives undefined when the draft no longer exists (404), so a new one can be made. */
-  async updateDraft(draftId: string, payload: DraftPayload): Promise<DraftResult | undefined> {
-    const response = await this.client.request(
-      `/api/mail/drafts/${segment(draftId)}`,
-      this.jsonRequest('PUT', payload, true),
-    );
+  /**
+   * Gives undefined when the draft no longer exists (404), so a new one can be made. With
+   * `version`, a draft saved elsewhere since raises StaleVersionError with the StoredDraft.
+   */
+  async updateDraft(draftId: string, payload: DraftPayload, version?: number): Promise<DraftResult | undefined> {
+    const request = this.jsonRequest('PUT', payload, true);
+    const ifMatch = ifMatchHeader(version);
+    if (ifMatch) request.headers = { ...request.headers, ...ifMatch };
+    const response = await this.client.request(`/api/mail/drafts/${segment(draftId)}`, request);
     if (response.status === 404) return undefined;
+    if (response.status === 409) {
+      const body: unknown = await response.json().catch(() => null);
+      const current = readStoredDraft(objectField(body, 'draft'));
+      if (current) throw new StaleVersionError(typeof objectField(body, 'error') === 'string' ? (objectField(body, 'error') as string) : 'HTTP 409', current);
+      throw new MailRequestError('Request failed (409)', 409);
+    }
     if (!response.ok) await failWith(response);
-    return { draftId: textField(await response.json(), 'draftId', 'draft') };
+    return readDraftResult(await response.json());
+  }
+
+  /** The draft a stored draft message belongs to, with the version a form opening it starts from. */
+  async fetchMessageDraft(messageId: string): Promise<StoredDraft> {
+    const body: unknown = await (await this.send(`/api/mail/messages/${segment(messageId)}/draft`)).json();
+    const draftId = textField(body, 'draftId', 'draft');
+    return readStoredDraft({ ...(objectField(body, 'saved') as object | undefined), draftId, version: objectField(body, 'version') }) ?? { draftId, payload: null };
   }
 
   async deleteDraft(draftId: string): Promise<void> {

@@ -1,19 +1,35 @@
 // One DraftSaver per compose form: turns a stream of "the message now looks like
 // this" into few, ordered create and update requests, one after another.
 import type { QueryClient } from '@tanstack/react-query';
+import type { Merged } from '../core/textMerge';
 import { systemTimers, type TimerHandle, type TimerSource } from '../core/timers';
+import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
+import { toastCenter } from '../core/toasts';
 import { mailService, type DraftPayload, type DraftResult, type MailServiceClient } from './api';
+import { mergeDraftPayloads } from './draftMerge';
 
 export const DRAFT_SAVE_DELAY_MS = 1500;
 
 export type DraftStatus = 'idle' | 'saving' | 'saved' | 'error';
 
+export const DRAFT_FORKED_TEXT = 'This draft was also changed in another window, so your version was saved as a new draft.';
+
 export interface DraftSaverOptions<P = DraftPayload> {
   create: (payload: P) => Promise<DraftResult>;
-  /** Undefined when the draft no longer exists; a new one is then created. */
-  update: (draftId: string, payload: P) => Promise<DraftResult | undefined>;
+  /**
+   * Undefined when the draft no longer exists; a new one is then created. With a version, a
+   * draft saved elsewhere since raises StaleVersionError with `{ version, payload }` as it is now.
+   */
+  update: (draftId: string, payload: P, version?: number) => Promise<DraftResult | undefined>;
   discard: (draftId: string) => Promise<void>;
   draftId?: string;
+  /** The version of the draft this saver starts from, and what it holds at that version. */
+  version?: number;
+  saved?: P;
+  /** Merges two saves of one draft over the save both started from; a conflict forbids using it. */
+  merge?: (base: P, mine: P, theirs: P) => Merged<P>;
+  /** The draft was saved elsewhere in a way that cannot be merged: this form's went to a new draft. */
+  onForked?: (result: DraftResult) => void;
   delayMs?: number;
   onSaved?: (result: DraftResult) => void;
   timers?: Pick<TimerSource, 'setTimeout' | 'clearTimeout'>;
@@ -33,10 +49,17 @@ export class DraftSaver<P = DraftPayload> {
   private readonly options: DraftSaverOptions<P>;
   private readonly timers: Pick<TimerSource, 'setTimeout' | 'clearTimeout'>;
   private readonly delayMs: number;
+  /** The stored draft as this saver last knew it: its version and content. */
+  private version: number | undefined;
+  private known: P | undefined;
+  /** What this form had handed over when the draft held `known`; differs after merging in text from elsewhere. */
+  private formBase: P | undefined;
 
   constructor(options: DraftSaverOptions<P>) {
     this.options = options;
     this.currentDraftId = options.draftId || undefined;
+    this.version = options.version;
+    this.known = options.saved;
     this.timers = options.timers ?? systemTimers;
     this.delayMs = options.delayMs ?? DRAFT_SAVE_DELAY_MS;
   }
@@ -112,14 +135,63 @@ export class DraftSaver<P = DraftPayload> {
       // The id is read now, not when the save was handed over: a save queued
       // behind the first one of a new draft updates that draft.
       const draftId = this.currentDraftId;
-      let result = draftId !== undefined ? await this.options.update(draftId, payload) : undefined;
-      if (result === undefined) result = await this.options.create(payload);
+      const result = draftId !== undefined ? await this.store(draftId, payload) : this.created(payload, await this.options.create(payload));
       this.currentDraftId = result.draftId;
       this.setStatus('saved');
       this.options.onSaved?.(result);
     } catch {
       this.setStatus('error');
     }
+  }
+
+  /**
+   * Updates the draft from the version last known. When another form saved it meanwhile, the
+   * two are merged and saved; when they cannot be, this form's message becomes a new draft.
+   */
+  private async store(draftId: string, payload: P): Promise<DraftResult> {
+    const { merge } = this.options;
+    let sending = payload;
+    if (merge && this.known !== undefined && this.formBase !== undefined && !same(this.known, this.formBase)) {
+      // The stored draft holds text from elsewhere that this form does not show: keep it.
+      const rebased = merge(this.formBase, payload, this.known);
+      if (rebased.conflicted) return this.fork(payload);
+      sending = rebased.value;
+    }
+    for (let attempt = 0; ; attempt++) {
+      let result: DraftResult | undefined;
+      try {
+        // Without a known version the update goes as it always did.
+        result = await (this.version === undefined ? this.options.update(draftId, sending) : this.options.update(draftId, sending, this.version));
+      } catch (error) {
+        if (!(error instanceof StaleVersionError)) throw error;
+        const current = error.current as { version?: number; payload: P | null };
+        if (!merge || this.known === undefined || !current.payload || attempt >= STALE_RETRIES) return this.fork(payload);
+        const merged = merge(this.known, sending, current.payload);
+        if (merged.conflicted) return this.fork(payload);
+        this.version = current.version;
+        this.known = current.payload;
+        sending = merged.value;
+        continue;
+      }
+      if (result === undefined) return this.created(payload, await this.options.create(payload));
+      this.version = result.version;
+      this.known = sending;
+      this.formBase = payload;
+      return result;
+    }
+  }
+
+  private created(payload: P, result: DraftResult): DraftResult {
+    this.version = result.version;
+    this.known = payload;
+    this.formBase = payload;
+    return result;
+  }
+
+  private async fork(payload: P): Promise<DraftResult> {
+    const result = this.created(payload, await this.options.create(payload));
+    this.options.onForked?.(result);
+    return result;
   }
 
   private setStatus(status: DraftStatus): void {
@@ -141,11 +213,16 @@ export class DraftSaver<P = DraftPayload> {
   }
 }
 
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
 /** The savers of the compose forms on screen; all are flushed when the page is hidden. */
 export const activeDraftSavers = new Set<DraftSaver<DraftPayload>>();
 
 export interface MailDraftSaverOptions {
   draftId?: string;
+  /** For a stored draft: its version and what it holds, so a save from another window is merged. */
+  version?: number;
+  saved?: DraftPayload;
   mail?: MailServiceClient;
   timers?: Pick<TimerSource, 'setTimeout' | 'clearTimeout'>;
 }
@@ -155,10 +232,16 @@ export function createMailDraftSaver(queryClient: QueryClient, options: MailDraf
   const mail = options.mail ?? mailService;
   return new DraftSaver<DraftPayload>({
     draftId: options.draftId,
+    version: options.version,
+    saved: options.saved,
     delayMs: DRAFT_SAVE_DELAY_MS,
     timers: options.timers,
     create: (payload) => mail.createDraft(payload),
-    update: (draftId, payload) => mail.updateDraft(draftId, payload),
+    update: (draftId, payload, ...version) => mail.updateDraft(draftId, payload, ...version),
+    merge: mergeDraftPayloads,
+    onForked: () => {
+      toastCenter.add({ title: DRAFT_FORKED_TEXT });
+    },
     discard: async (draftId) => {
       await mail.deleteDraft(draftId);
       // The deleted draft leaves the Drafts folder and its conversation.

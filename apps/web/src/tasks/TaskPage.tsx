@@ -42,6 +42,19 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
   // Leaving the page sends a save that is still waiting, so the board (and a quick return) see it.
   useEffect(() => () => store.flushPendingSave(), [store]);
 
+  // Saves made in other tabs are taken in at once; the text then shown follows the store's entry,
+  // which also carries merges with changes made elsewhere (the editor takes them in place).
+  useEffect(() => store.watch(taskId), [store, taskId]);
+  const stored = useSyncExternalStore(store.subscribe, () => store.getState().tasks[taskId]);
+  const mergeNotice = useSyncExternalStore(store.subscribe, () => store.mergeNoticeFor(taskId));
+  useEffect(() => {
+    const current = shown.current;
+    if (!stored || !current || (stored.title === current.title && stored.body === current.body)) return;
+    const next = { ...current, title: stored.title, body: stored.body };
+    shown.current = next;
+    setTask(next);
+  }, [stored]);
+
   const change = useCallback(
     (patch: Partial<Pick<TaskRecord, 'title' | 'body'>>) => {
       const current = shown.current;
@@ -109,6 +122,11 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
           </>
         }
       />
+      {mergeNotice ? (
+        <p role="status" className="shrink-0 border-b border-accent/20 bg-accent/5 px-5 py-1.5 text-[13px] text-ink">
+          {mergeNotice}
+        </p>
+      ) : null}
       <div className="min-h-0 flex-1">
         <DocumentEditor
           title={task.title}
@@ -118,6 +136,7 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
           initialContent={task.body}
           onTitleChange={onTitleChange}
           onBodyChange={onBodyChange}
+          onBothVersionsKept={() => store.noteBothVersionsKept(taskId)}
         />
       </div>
     </div>

@@ -1,8 +1,9 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { recordChannels } from '../core/recordChannel';
 import { systemTimers } from '../core/timers';
 import { tasksApi } from './api';
-import type { ColumnId, ColumnLists, TaskRecord } from './model';
+import { readServiceTask, type ColumnId, type ColumnLists, type TaskRecord } from './model';
 import { tasksQueryOptions } from './queries';
 import { TaskStore } from './store';
 
@@ -13,7 +14,7 @@ let sharedUsers = 0;
 
 /** The board and the task page share one store, so edits on one show on the other at once. */
 function pageTaskStore(): TaskStore {
-  sharedStore ??= new TaskStore({ api: tasksApi, timers: systemTimers });
+  sharedStore ??= new TaskStore({ api: tasksApi, timers: systemTimers, live: recordChannels('task', readServiceTask) });
   return sharedStore;
 }
 

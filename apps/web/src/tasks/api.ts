@@ -1,4 +1,5 @@
 import { errorText, readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
+import { StaleVersionError, ifMatchHeader } from '../core/versionedWrites';
 import { parseTaskList, serviceTaskSchema, type ColumnId, type OrderEntry, type ServiceTask } from './model';
 
 export interface CreateTaskInput {
@@ -20,7 +21,8 @@ export interface TasksApi {
   listTasks(): Promise<ServiceTask[]>;
   getTask(id: string): Promise<ServiceTask>;
   createTask(input: CreateTaskInput): Promise<ServiceTask>;
-  updateTask(id: string, input: UpdateTaskInput, options?: { keepalive?: boolean }): Promise<ServiceTask>;
+  /** With `version`, a task that moved on since raises StaleVersionError with the task as it is now. */
+  updateTask(id: string, input: UpdateTaskInput, options?: { keepalive?: boolean; version?: number }): Promise<ServiceTask>;
   deleteTask(id: string): Promise<void>;
   reorderTasks(entries: OrderEntry[], options?: { keepalive?: boolean }): Promise<void>;
 }
@@ -32,9 +34,10 @@ function taskPath(id: string): string {
 /** Reads a one-task answer: the body first, so a refusal can carry its own text. */
 async function readTask(response: Response): Promise<ServiceTask> {
   const body = await readJson(response);
-  if (!response.ok) throw new Error(errorText(body) ?? `HTTP ${response.status}`);
   const task = body && typeof body === 'object' ? (body as { task?: unknown }).task : undefined;
   const parsed = serviceTaskSchema.safeParse(task);
+  if (response.status === 409 && parsed.success) throw new StaleVersionError(errorText(body) ?? 'HTTP 409', parsed.data);
+  if (!response.ok) throw new Error(errorText(body) ?? `HTTP ${response.status}`);
   if (!parsed.success) throw new Error('The service sent an unreadable task.');
   return parsed.data;
 }
@@ -57,7 +60,8 @@ export function createTasksApi(client: ServiceClient = serviceClient): TasksApi 
       return readTask(await client.request('/api/tasks', { method: 'POST', body: input }));
     },
     async updateTask(id, input, options) {
-      return readTask(await client.request(taskPath(id), { method: 'PATCH', body: input, keepalive: options?.keepalive }));
+      const headers = ifMatchHeader(options?.version);
+      return readTask(await client.request(taskPath(id), { method: 'PATCH', body: input, keepalive: options?.keepalive, ...(headers ? { headers } : {}) }));
     },
     async deleteTask(id) {
       failWithStatus(await client.request(taskPath(id), { method: 'DELETE' }));

@@ -31,6 +31,8 @@ export const serviceTaskSchema = z.object({
   updatedAt: z.string().catch(''),
   columnId: z.string().catch('todo'),
   position: z.number().catch(0),
+  /** The service's revision counter; absent from a service that keeps none. */
+  version: z.number().int().positive().optional().catch(undefined),
 });
 export type ServiceTask = z.infer<typeof serviceTaskSchema>;
 
@@ -39,10 +41,20 @@ export interface TaskRecord {
   title: string;
   body: string;
   updatedAt: string;
+  /** The service version this text stands on (saves send it); absent when not known. */
+  version?: number;
 }
 
 export function toTaskRecord(task: ServiceTask): TaskRecord {
-  return { id: task.id, title: task.title, body: task.body, updatedAt: task.updatedAt };
+  const record: TaskRecord = { id: task.id, title: task.title, body: task.body, updatedAt: task.updatedAt };
+  if (task.version !== undefined) record.version = task.version;
+  return record;
+}
+
+/** A task told by another tab; null when it is not one. */
+export function readServiceTask(value: unknown): ServiceTask | null {
+  const parsed = serviceTaskSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
 }
 
 /** Reads the list answer; entries that aren't tasks are skipped rather than failing the whole board. */

@@ -1,4 +1,8 @@
+import type { RecordChannels } from '../core/recordChannel';
+import { BOTH_VERSIONS_KEPT_TEXT } from '../core/textMerge';
 import type { TimerHandle, TimerSource } from '../core/timers';
+import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
+import { isNewerTask, mergeTaskText } from './taskMerge';
 import type { CreateTaskInput, TasksApi, UpdateTaskInput } from './api';
 import {
   boardFromList,
@@ -27,6 +31,8 @@ function requestBytes(body: unknown): number {
 export interface TaskStoreDeps {
   api: TasksApi;
   timers: TimerSource;
+  /** Tells other tabs of saves and hears of theirs; none, no live updates. */
+  live?: RecordChannels<ServiceTask>;
 }
 
 interface PendingSave {
@@ -53,9 +59,15 @@ export class TaskStore {
   private clock = 0;
   /** Per task, the newest saved text the service confirmed: when in the store's order, at what time, for which edit. */
   private readonly confirmed = new Map<string, { at: number; time: number; edit: number; task: ServiceTask }>();
+  /** Per task: the service's task as last known, which local text stands on (merges go against it). */
+  private readonly bases = new Map<string, TaskRecord>();
+  /** Per task: the save on its way; the next waits for it, so each starts from the version the last made. */
+  private readonly sending = new Map<string, Promise<void>>();
+  private mergeNotice: { id: string; text: string } | null = null;
   /** The requests this store sends; its list read goes through the same. */
   readonly api: TasksApi;
   private readonly timers: TimerSource;
+  private readonly live: RecordChannels<ServiceTask> | undefined;
 
   constructor(deps: TaskStoreDeps) {
     const source = deps.api;
@@ -69,6 +81,7 @@ export class TaskStore {
       reorderTasks: (entries, options) => source.reorderTasks(entries, options),
     };
     this.timers = deps.timers;
+    this.live = deps.live;
   }
 
   /**
@@ -122,9 +135,14 @@ export class TaskStore {
     const columns = { ...board.columns };
     const unsaved = new Set(this.savesInFlight.keys());
     if (this.pending) unsaved.add(this.pending.id);
+    for (const [id, read] of Object.entries(tasks)) if (!unsaved.has(id)) this.bases.set(id, read);
     for (const id of unsaved) {
       const local = this.state.tasks[id];
-      if (local && tasks[id]) tasks[id] = local;
+      const read = tasks[id];
+      if (!local || !read) continue;
+      // Saved elsewhere since the local text began: the local text goes on merged with it.
+      const base = this.bases.get(id);
+      tasks[id] = base && read.version !== undefined && isNewerTask(read, base) ? this.mergeInto(id, base, local, read) : local;
     }
     for (const [id, columnId] of this.createsInFlight) {
       const local = this.state.tasks[id];
@@ -145,6 +163,8 @@ export class TaskStore {
 
   /** Puts one record into the tasks map: a local edit (the task page's title and body, its load). */
   putTask(record: TaskRecord): void {
+    // A load carries a newer version than the store knew; an edit carries the one it stands on.
+    if (!this.hasUnsavedText(record.id) && isNewerTask(record, this.bases.get(record.id))) this.bases.set(record.id, record);
     this.edits.set(record.id, (this.edits.get(record.id) ?? 0) + 1);
     this.setTasks({ ...this.state.tasks, [record.id]: record });
   }
@@ -204,11 +224,81 @@ export class TaskStore {
     return this.pending !== null;
   }
 
+  private hasUnsavedText(id: string): boolean {
+    return this.pending?.id === id || this.savesInFlight.has(id);
+  }
+
+  /**
+   * The task as saved elsewhere (another tab, window or device), newer than what the store
+   * knows: shown at once, or, while local text waits to be saved, merged into that text.
+   */
+  takeIn(task: ServiceTask): void {
+    const id = task.id;
+    const theirs = toTaskRecord(task);
+    const base = this.bases.get(id);
+    const local = this.state.tasks[id];
+    if (!local || (base && !isNewerTask(theirs, base))) return;
+    if (!this.hasUnsavedText(id)) {
+      this.bases.set(id, theirs);
+      this.edits.set(id, (this.edits.get(id) ?? 0) + 1);
+      this.setTasks({ ...this.state.tasks, [id]: theirs });
+      return;
+    }
+    // Without a base there is nothing to merge against; the local save goes out as it always did.
+    if (!base) return;
+    this.setTasks({ ...this.state.tasks, [id]: this.mergeInto(id, base, local, theirs) });
+  }
+
+  private mergeInto(id: string, base: TaskRecord, local: TaskRecord, theirs: TaskRecord): TaskRecord {
+    const merged = mergeTaskText(base, local, theirs);
+    this.bases.set(id, theirs);
+    // A merged text is a new local text: answers to saves sent before must not replace it.
+    this.edits.set(id, (this.edits.get(id) ?? 0) + 1);
+    if (merged.conflicted) this.mergeNotice = { id, text: BOTH_VERSIONS_KEPT_TEXT };
+    return merged.value;
+  }
+
+  /** A merge outside the store (the editor's, of typing not yet reported) kept both versions. */
+  noteBothVersionsKept(id: string): void {
+    this.mergeNotice = { id, text: BOTH_VERSIONS_KEPT_TEXT };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The notice of a merge that kept both versions of some lines of this task, if there was one. */
+  mergeNoticeFor(id: string): string | null {
+    return this.mergeNotice?.id === id ? this.mergeNotice.text : null;
+  }
+
+  /** Hears of saves of the task made in other tabs; gives back the operation that stops it. */
+  watch(id: string): () => void {
+    return this.live?.subscribe(id, (task) => this.takeIn(task)) ?? (() => {});
+  }
+
+  /**
+   * Sends now, or right after the save of the same task still on its way. A page going away
+   * cannot wait for that answer: it sends at once without a version, as saves went before.
+   */
   private sendSave(id: string, options?: { keepalive?: boolean }): void {
+    const before = this.sending.get(id);
+    if (before && options?.keepalive) {
+      void this.sendSaveNow(id, options, STALE_RETRIES, false);
+      return;
+    }
+    const run = () => this.sendSaveNow(id, options, 0);
+    const done: Promise<void> = (before ? before.then(run) : run()).finally(() => {
+      if (this.sending.get(id) === done) this.sending.delete(id);
+    });
+    this.sending.set(id, done);
+  }
+
+  private async sendSaveNow(id: string, options: { keepalive?: boolean } | undefined, attempt: number, versioned = true): Promise<void> {
     const record = this.state.tasks[id];
     if (!record) return;
-    const place = placeOf(this.state.columns, id);
+    const version = versioned ? this.bases.get(id)?.version : undefined;
     const input: UpdateTaskInput = { title: record.title, body: record.body };
+    // A versioned save sends only the text: the column and place are the board order's, and a
+    // stale copy of them would undo a move made elsewhere.
+    const place = version === undefined ? placeOf(this.state.columns, id) : undefined;
     if (place) {
       input.columnId = place.columnId;
       input.position = place.position;
@@ -223,17 +313,32 @@ export class TaskStore {
       if (left > 0) this.savesInFlight.set(id, left);
       else this.savesInFlight.delete(id);
     };
-    this.api.updateTask(id, input, { keepalive }).then(
-      (task) => {
+    let task: ServiceTask;
+    try {
+      task = await this.api.updateTask(id, input, version === undefined ? { keepalive } : { keepalive, version });
+    } catch (error) {
+      if (error instanceof StaleVersionError && attempt < STALE_RETRIES) {
+        // Merged with the task as it is now while still counted as on its way, then sent again.
+        this.takeIn(error.current as ServiceTask);
         settle();
-        // An answer overtaken by the answer to a later save of the same text leaves that one standing.
-        if (task.id === id && (this.confirmed.get(id)?.edit ?? -1) <= edit) {
-          this.confirmed.set(id, { at: ++this.clock, time: this.timers.now(), edit, task });
-        }
-        this.takeAnswer(id, edit, task);
-      },
-      settle,
-    );
+        return this.sendSaveNow(id, options, attempt + 1);
+      }
+      settle();
+      return;
+    }
+    settle();
+    if (task.id === id) {
+      const saved = toTaskRecord(task);
+      if (isNewerTask(saved, this.bases.get(id))) this.bases.set(id, saved);
+      this.live?.publish(id, task);
+    }
+    // An answer overtaken by the answer to a later save of the same text leaves that one standing.
+    if (task.id === id && (this.confirmed.get(id)?.edit ?? -1) <= edit) {
+      this.confirmed.set(id, { at: ++this.clock, time: this.timers.now(), edit, task });
+    }
+    this.takeAnswer(id, edit, task);
+    // Text merged in while this save was on its way, with no save waiting for it, goes now.
+    if ((this.edits.get(id) ?? 0) !== edit && this.pending?.id !== id && version !== undefined) this.sendSave(id);
   }
 
   /**

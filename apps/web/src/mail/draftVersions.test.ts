@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceClient } from '../core/serviceClient';
+import { systemTimers } from '../core/timers';
+import { StaleVersionError } from '../core/versionedWrites';
+import { MailServiceClient, type DraftPayload, type DraftResult, type NewDraftPayload, type StoredDraft } from './api';
+import { mergeDraftPayloads } from './draftMerge';
+import { DRAFT_SAVE_DELAY_MS, DraftSaver } from './draftSaver';
+
+const paragraphs = (...texts: string[]) => texts.map((text) => `<p>${text}</p>`).join('');
+const payload = (subject: string, ...texts: string[]): NewDraftPayload => ({
+  to: [{ email: 'bob@y.test' }],
+  cc: [],
+  bcc: [],
+  subject,
+  bodyHtml: paragraphs(...texts),
+  bodyText: texts.join('\n\n'),
+});
+
+/** The service's drafts, versioned as it keeps them. */
+function versionedDrafts() {
+  const drafts = new Map<string, { version: number; payload: DraftPayload }>();
+  let next = 1;
+  return {
+    drafts,
+    create: vi.fn(async (saved: DraftPayload): Promise<DraftResult> => {
+      const draftId = `d${next++}`;
+      drafts.set(draftId, { version: 1, payload: saved });
+      return { draftId, version: 1 };
+    }),
+    update: vi.fn(async (draftId: string, saved: DraftPayload, version?: number): Promise<DraftResult | undefined> => {
+      const current = drafts.get(draftId);
+      if (!current) return undefined;
+      if (version !== undefined && version !== current.version) {
+        throw new StaleVersionError<StoredDraft>('This draft was changed elsewhere', { draftId, version: current.version, payload: current.payload });
+      }
+      drafts.set(draftId, { version: current.version + 1, payload: saved });
+      return { draftId, version: current.version + 1 };
+    }),
+    discard: vi.fn(async (draftId: string) => void drafts.delete(draftId)),
+  };
+}
+
+function formOn(service: ReturnType<typeof versionedDrafts>, draftId: string, onForked = vi.fn()) {
+  const stored = service.drafts.get(draftId)!;
+  const saver = new DraftSaver<DraftPayload>({ ...service, draftId, version: stored.version, saved: stored.payload, merge: mergeDraftPayloads, onForked, timers: systemTimers });
+  return { saver, onForked };
+}
+
+describe('two compose forms on one draft', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('merge saves of different paragraphs, and go on keeping the other’s text in later saves', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two', 'three'));
+    const here = formOn(service, draftId);
+    const there = formOn(service, draftId);
+
+    here.saver.schedule(payload('Plan', 'one!', 'two', 'three'));
+    there.saver.schedule(payload('Plan v2', 'one', 'two', 'three!'));
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan v2', 'one!', 'two', 'three!'));
+
+    // This form does not show the other's change; its next save must not take it back out.
+    there.saver.schedule(payload('Plan v2', 'one', 'two?', 'three!'));
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    here.saver.schedule(payload('Plan', 'one!!', 'two', 'three'));
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan v2', 'one!!', 'two?', 'three!'));
+    expect(service.drafts.size).toBe(1);
+    expect([here.onForked, there.onForked].every((fn) => fn.mock.calls.length === 0)).toBe(true);
+    expect([here.saver.status, there.saver.status]).toEqual(['saved', 'saved']);
+  });
+
+  it('saves the second form’s message as a new draft, with the notice, when both changed one paragraph', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    const here = formOn(service, draftId);
+    const there = formOn(service, draftId);
+
+    here.saver.schedule(payload('Plan', 'one from here', 'two'));
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    there.saver.schedule(payload('Plan', 'one from there', 'two'));
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+
+    expect(there.onForked).toHaveBeenCalledTimes(1);
+    expect(there.saver.draftId).not.toBe(draftId);
+    expect(service.drafts.get(draftId)!.payload.bodyText).toBe('one from here\n\ntwo');
+    expect(service.drafts.get(there.saver.draftId!)!.payload.bodyText).toBe('one from there\n\ntwo');
+    // The new draft is this form's from now on.
+    there.saver.schedule(payload('Plan', 'one from there, again', 'two'));
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(service.drafts.get(there.saver.draftId!)!.payload.bodyText).toBe('one from there, again\n\ntwo');
+    expect(service.drafts.size).toBe(2);
+  });
+
+  it('a saver that knows no version updates as it always did', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one'));
+    const saver = new DraftSaver<DraftPayload>({ ...service, draftId, timers: systemTimers });
+    saver.schedule(payload('Plan', 'mine'));
+    await saver.flush();
+    expect(service.update).toHaveBeenLastCalledWith(draftId, payload('Plan', 'mine'));
+    expect(service.drafts.get(draftId)!.version).toBe(2);
+  });
+});
+
+describe('draft requests with versions', () => {
+  const answering = (status: number, body: unknown) => {
+    const fetchImpl = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+    return { mail: new MailServiceClient({ client: new ServiceClient('http://svc.test', fetchImpl), isPageHiding: () => false }), fetchImpl };
+  };
+
+  it('names the version an update started from and reads the new one', async () => {
+    const { mail, fetchImpl } = answering(200, { draftId: 'd1', version: 4 });
+    expect(await mail.updateDraft('d1', payload('S', 'x'), 3)).toEqual({ draftId: 'd1', version: 4 });
+    expect((fetchImpl.mock.calls[0]![1].headers as Record<string, string>)['If-Match']).toBe('"3"');
+  });
+
+  it('raises a stale update with the draft as it is now', async () => {
+    const { mail } = answering(409, { error: 'This draft was changed elsewhere', draft: { draftId: 'd1', version: 5, ...payload('S', 'theirs') } });
+    const failure = await mail.updateDraft('d1', payload('S', 'x'), 3).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StaleVersionError);
+    expect((failure as StaleVersionError<StoredDraft>).current).toEqual({ draftId: 'd1', version: 5, payload: payload('S', 'theirs') });
+  });
+
+  it('reads the version and stored content of a draft being opened', async () => {
+    const { mail } = answering(200, { draftId: 'd1', version: 2, saved: payload('S', 'kept') });
+    expect(await mail.fetchMessageDraft('m1')).toEqual({ draftId: 'd1', version: 2, payload: payload('S', 'kept') });
+  });
+});
+
+describe('mergeDraftPayloads', () => {
+  const base = payload('Plan', 'one', 'two');
+  it.each([
+    { case: 'neighbouring paragraphs', mine: payload('Plan', 'one!', 'two'), theirs: payload('Plan', 'one', 'two!'), value: payload('Plan', 'one!', 'two!'), conflicted: false },
+    {
+      case: 'recipients on one side, subject on the other',
+      mine: { ...base, cc: [{ email: 'cc@y.test' }] },
+      theirs: { ...base, subject: 'Plan v2' },
+      value: { ...base, cc: [{ email: 'cc@y.test' }], subject: 'Plan v2' },
+      conflicted: false,
+    },
+    { case: 'one paragraph on both sides', mine: payload('Plan', 'one?', 'two'), theirs: payload('Plan', 'one!', 'two'), value: payload('Plan', 'one?', 'two'), conflicted: true },
+  ])('$case', ({ mine, theirs, value, conflicted }) => {
+    expect(mergeDraftPayloads(base, mine, theirs)).toEqual({ value, conflicted });
+  });
+});
