@@ -32,6 +32,13 @@ export interface ServiceConfig {
   mailDropDir: string;
   /** ICS files, separated by the platform's path delimiter; "demo" for the demo calendars. */
   calendarSources: string;
+  /** A CalDAV account added at start: https://USER@HOST/PATH; its password comes from `caldavPasswordFile`. */
+  caldavUrl: string;
+  caldavPasswordFile: string;
+  /** ICS feed addresses added at start, separated by white space. */
+  calendarFeeds: string;
+  /** Calendar servers and feeds on private, loopback or link-local addresses, and plain http (tests only). */
+  calendarAllowPrivate: boolean;
   smtpUrl: string;
   logRequests: boolean;
 }
@@ -62,6 +69,10 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, none, maildir:PATH, mbox:FILE or eml:FOLDER (a signature.html beside it is what Import from Gmail reads)', defaultText: 'demo' },
   { env: 'PLIVON_MAIL_DROP_DIR', key: 'mailDropDir', description: 'folder of .eml files delivered at the next sync', defaultText: '<data folder>/incoming' },
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
+  { env: 'PLIVON_CALDAV_URL', key: 'caldavUrl', description: 'a CalDAV account to add at start: https://USER@HOST/PATH (server address or email domain)', defaultText: '(none)' },
+  { env: 'PLIVON_CALDAV_PASSWORD_FILE', key: 'caldavPasswordFile', description: 'file holding that account’s password (kept off the command line; stored encrypted)', defaultText: '(none)' },
+  { env: 'PLIVON_CALENDAR_FEEDS', key: 'calendarFeeds', description: 'ICS feed addresses (https:// or webcal://, space-separated) to add at start', defaultText: '(none)' },
+  { env: 'PLIVON_CALENDAR_ALLOW_PRIVATE', key: 'calendarAllowPrivate', description: 'let calendar accounts and feeds use loopback/private addresses and plain http (tests only)', defaultText: '0' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
 ];
@@ -119,6 +130,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailSource: env.PLIVON_MAIL_SOURCE || 'demo',
     mailDropDir: env.PLIVON_MAIL_DROP_DIR || join(dataDir, 'incoming'),
     calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',
+    caldavUrl: env.PLIVON_CALDAV_URL || '',
+    caldavPasswordFile: env.PLIVON_CALDAV_PASSWORD_FILE || '',
+    calendarFeeds: env.PLIVON_CALENDAR_FEEDS || '',
+    calendarAllowPrivate: env.PLIVON_CALENDAR_ALLOW_PRIVATE === '1',
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
   };

@@ -39,6 +39,8 @@ export interface RadicaleServer {
   makeCalendar(calendar: RadicaleCalendar): Promise<void>;
   putEvent(slug: string, name: string, ics: string): Promise<void>;
   deleteEvent(slug: string, name: string): Promise<void>;
+  /** Changes the user's password (Radicale reads the file at each sign-in). */
+  setPassword(password: string): void;
   stop(): Promise<void>;
 }
 
@@ -79,7 +81,12 @@ export async function startRadicale(options: { username?: string; password?: str
   const collections = join(dir, 'collections');
   mkdirSync(collections);
   // Debian's Radicale has no bcrypt module; a throwaway user in a private temporary folder is fine in plain text.
-  writeFileSync(join(dir, 'users'), `${username}:${password}\n`, { mode: 0o600 });
+  let current = password;
+  const writeUsers = (pw: string) => {
+    current = pw;
+    writeFileSync(join(dir, 'users'), `${username}:${pw}\n`, { mode: 0o600 });
+  };
+  writeUsers(password);
   const port = await freePort();
   const config = [
     '[server]',
@@ -108,7 +115,6 @@ export async function startRadicale(options: { username?: string; password?: str
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
   const url = `http://127.0.0.1:${port}`;
-  const auth = `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`;
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
@@ -133,7 +139,7 @@ export async function startRadicale(options: { username?: string; password?: str
   const call = async (method: string, target: string, body?: string, contentType?: string) => {
     const response = await fetch(target, {
       method,
-      headers: { authorization: auth, ...(contentType ? { 'content-type': contentType } : {}) },
+      headers: { authorization: `Basic ${Buffer.from(`${username}:${current}`).toString('base64')}`, ...(contentType ? { 'content-type': contentType } : {}) },
       body,
     });
     if (response.status >= 300) throw new Error(`${method} ${target}: ${response.status} ${await response.text()}`);
@@ -164,6 +170,7 @@ export async function startRadicale(options: { username?: string; password?: str
     makeCalendar,
     putEvent,
     deleteEvent: (slug, name) => call('DELETE', `${calendarUrl(slug)}${encodeURIComponent(name)}.ics`),
+    setPassword: writeUsers,
     stop,
   };
   try {
