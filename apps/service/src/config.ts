@@ -41,6 +41,8 @@ export interface ServiceConfig {
   calendarAllowPrivate: boolean;
   smtpUrl: string;
   logRequests: boolean;
+  /** Tests only: outbound fetches (image proxy, feeds) may reach loopback servers. */
+  outboundAllowPrivate: boolean;
 }
 
 export interface SettingDoc {
@@ -75,6 +77,7 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_CALENDAR_ALLOW_PRIVATE', key: 'calendarAllowPrivate', description: 'let calendar accounts and feeds use loopback/private addresses and plain http (tests only)', defaultText: '0' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
+  { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds) reach loopback servers', defaultText: '0' },
 ];
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -136,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     calendarAllowPrivate: env.PLIVON_CALENDAR_ALLOW_PRIVATE === '1',
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
+    outboundAllowPrivate: env.PLIVON_OUTBOUND_ALLOW_PRIVATE === '1',
   };
   return { ...config, ...overrides };
 }

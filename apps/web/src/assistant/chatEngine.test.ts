@@ -9,6 +9,7 @@ function controlledStream() {
     response: new Response(body, { status: 200 }),
     push: (bytes: Uint8Array | string) => controller.enqueue(typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes),
     end: () => controller.close(),
+    fail: (error: unknown) => controller.error(error),
   };
 }
 
@@ -101,6 +102,26 @@ describe('ChatEngine send', () => {
     await engine.send('hello');
     expect(engine.getState().error).toBe(UNREACHABLE_TEXT);
     expect(engine.getState().messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['with the reader\'s message', new TypeError('network error'), 'network error'],
+    ['without a message', new TypeError(''), 'Something went wrong while contacting the assistant.'],
+  ])('a reply that breaks after its first piece shows the stream failure %s, not the unreachable text', async (_name, failure, text) => {
+    const stream = controlledStream();
+    const { engine, deps } = setup(async () => stream.response);
+    const sent = engine.send('hello');
+    stream.push('Half a ');
+    await flush();
+    stream.fail(failure);
+    await sent;
+    const state = engine.getState();
+    expect(state.error).toBe(text);
+    expect(state.messages.map((m) => [m.role, m.content, m.isStreaming])).toEqual([
+      ['user', 'hello', false],
+      ['assistant', 'Half a ', false],
+    ]);
+    expect(deps.storeExchange).not.toHaveBeenCalled();
   });
 
   it('a reply with no text leaves no assistant message and stores nothing', async () => {

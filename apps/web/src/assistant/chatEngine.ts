@@ -54,6 +54,20 @@ function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: string }).name === 'AbortError';
 }
 
+/**
+ * One read of the reply stream. Once the answer has arrived, a broken stream is not "no
+ * answer at all": its failure carries the reader's own message (a TypeError from the
+ * transport would otherwise read as the service being unreachable).
+ */
+async function readPiece(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw new ChatFailure(error instanceof Error ? error.message : '');
+  }
+}
+
 /** The text shown for a failed send. A TypeError from fetch means no answer at all. */
 export function assistantErrorText(error: unknown): string {
   if (error instanceof ChatFailure) return error.message || GENERIC_FAILURE_TEXT;
@@ -152,7 +166,7 @@ export class ChatEngine {
       controller.signal.addEventListener('abort', () => void reader.cancel().catch(() => {}), { once: true });
       const decoder = new TextDecoder('utf-8');
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await readPiece(reader);
         const piece = done ? decoder.decode() : decoder.decode(value, { stream: true });
         if (piece && stillCurrent()) {
           reply += piece;

@@ -153,11 +153,14 @@ describe('edits', () => {
   });
 
   it.each([
-    ['doc', 'Untitled', '/Plivon Vault/Untitled.md'],
-    ['canvas', 'Untitled Canvas', '/Plivon Vault/Untitled Canvas.canvas'],
-  ] as const)('an empty title names a %s %s', (kind, name, path) => {
+    ['doc', '', 'Untitled', '/Plivon Vault/Untitled.md'],
+    ['canvas', '', 'Untitled Canvas', '/Plivon Vault/Untitled Canvas.canvas'],
+    // A name of only blanks is no name: the service would refuse it, and every later save with it.
+    ['doc', '   ', 'Untitled', '/Plivon Vault/Untitled.md'],
+    ['canvas', ' \t', 'Untitled Canvas', '/Plivon Vault/Untitled Canvas.canvas'],
+  ] as const)('an empty title (%s, %j) names it %s', (kind, typed, name, path) => {
     const record = toFileRecord(serviceFile({ kind, bodyCanvas: '{}' }));
-    expect(withTitle(record, '', now)).toMatchObject({ name, path });
+    expect(withTitle(record, typed, now)).toMatchObject({ name, path });
   });
 
   it('a new body keeps the title heading and updates the size', () => {

@@ -139,7 +139,7 @@ export function withFolder(file: FileRecord, folder: string, now: number): FileR
 }
 
 export function withTitle(file: FileRecord, typed: string, now: number): FileRecord {
-  const name = typed !== '' ? typed : file.type === 'canvas' ? DEFAULT_CANVAS_NAME : DEFAULT_DOCUMENT_NAME;
+  const name = typed.trim() !== '' ? typed : file.type === 'canvas' ? DEFAULT_CANVAS_NAME : DEFAULT_DOCUMENT_NAME;
   const path = filePath(file.folder, name, file.type);
   if (file.type === 'canvas') return edited(file, { name, path }, now);
   const content = addTitleHeading(name, removeTitleHeading(file.content, file.name));

@@ -116,13 +116,7 @@ describe('ComposeForm drafts', () => {
 
   it.each([
     ['the window is being closed', () => window.dispatchEvent(new Event('pagehide'))],
-    [
-      'the page goes to the background',
-      () => {
-        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    ],
+    ['the page is frozen', () => document.dispatchEvent(new Event('freeze'))],
   ])('saves an edit made just before %s at once', async (_name, hide) => {
     const setHiding = vi.fn();
     const removeHandler = installPageHiddenHandler({ scheduler: new UndoScheduler(), setHiding });

@@ -142,18 +142,15 @@ export function ComposeForm(props: ComposeFormProps) {
     requestAnimationFrame(() => setTimeout(scheduleEditorDraft, 0));
   }, [scheduleEditorDraft]);
 
-  // A hidden page paints no frames: the pending build happens before the page's own
-  // handler saves every open draft (capture on the window runs ahead of it).
+  // An ending page paints no more frames: the pending build happens before the page's own
+  // handler saves every open draft (capture runs ahead of it).
   useEffect(() => {
-    const hidden = () => scheduleEditorDraft();
-    const visibility = () => {
-      if (document.visibilityState === 'hidden') scheduleEditorDraft();
-    };
-    window.addEventListener('pagehide', hidden, { capture: true });
-    window.addEventListener('visibilitychange', visibility, { capture: true });
+    const ending = () => scheduleEditorDraft();
+    window.addEventListener('pagehide', ending, { capture: true });
+    document.addEventListener('freeze', ending, { capture: true });
     return () => {
-      window.removeEventListener('pagehide', hidden, { capture: true });
-      window.removeEventListener('visibilitychange', visibility, { capture: true });
+      window.removeEventListener('pagehide', ending, { capture: true });
+      document.removeEventListener('freeze', ending, { capture: true });
     };
   }, [scheduleEditorDraft]);
 

@@ -21,6 +21,8 @@ describe('typing into a recipient row', () => {
     ['a valid address then an invalid one before the comma', 'a@x.io, nope,', [], 'a@x.io, nope,'],
     ['a lone separator', ',', [], ''],
     ['no separator yet', 'ann@exa', [], 'ann@exa'],
+    ['a quoted name with a comma', '"Doe, Jane" <jane@x.io>, c@x', ['jane@x.io'], 'c@x'],
+    ['a comma inside a quoted name still being typed', '"Doe, Ja', [], '"Doe, Ja'],
     ['an address already picked, in another case', 'BO@example.com, ', ['bo@example.com'], ''],
   ])('%s', (_name, typed, emails, text) => {
     const next = typeRecipientText(field([bo]), typed);
@@ -62,6 +64,13 @@ describe('editing a chip', () => {
     expect(next.text).toBe(expected);
     expect(next.text.slice(select[0], select[1])).toBe('Ann Lee <ann@example.com>');
     expect(select[1]).toBe(next.text.length);
+  });
+
+  it('puts a name with a comma back as a quoted name, which commits again', () => {
+    const doe = { name: 'Doe, Jane', email: 'jane@x.io' };
+    const { field: next } = editRecipientChip(field([doe, bo]), 0);
+    expect(next.text).toBe('"Doe, Jane" <jane@x.io>');
+    expect(commitRecipientText(next)).toEqual({ field: field([bo, doe]), committed: true });
   });
 });
 

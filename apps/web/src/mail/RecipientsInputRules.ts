@@ -1,5 +1,5 @@
 import type { MailParticipant, RecipientField } from './model';
-import { formatParticipants, mergeRecipients, parseRecipients } from './replyRules';
+import { formatParticipants, mergeRecipients, parseRecipients, recipientSeparators } from './replyRules';
 
 /** Turns the typed text into chips when it parses into at least one recipient. */
 export function commitRecipientText(field: RecipientField): { field: RecipientField; committed: boolean } {
@@ -13,8 +13,8 @@ export function commitRecipientText(field: RecipientField): { field: RecipientFi
  * parses; otherwise the text stays exactly as typed.
  */
 export function typeRecipientText(field: RecipientField, text: string): RecipientField {
-  const cut = Math.max(text.lastIndexOf(','), text.lastIndexOf(';'));
-  if (cut >= 0) {
+  const cut = recipientSeparators(text).at(-1);
+  if (cut !== undefined) {
     const parsed = parseRecipients(text.slice(0, cut));
     if (parsed) return { picked: mergeRecipients(field.picked, parsed), text: text.slice(cut + 1).trimStart() };
   }

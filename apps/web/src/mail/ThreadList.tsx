@@ -25,6 +25,7 @@ import {
   readInboxMode,
   rowMenuLabels,
   threadListWidth,
+  withLingering,
   type CardLimits,
   type CardView,
   type InboxMode,
@@ -89,12 +90,12 @@ export function ThreadList(props: ThreadListProps) {
   const smart = mode !== 'classic';
   const kept = useKeptUnread({ openId: selectedId, threads, smart });
   const lingering = useLingeringRows({ threads, searching, keptUnread: kept.kept, openId: selectedId, startedRemovals });
-  const lingeringKey = lingering.map((thread) => thread.id).join('\n');
+  const lingeringKey = lingering.map((row) => `${row.thread.id}@${row.index}`).join('\n');
   const lingeringRef = useRef(lingering);
   lingeringRef.current = lingering;
   const rows = useMemo(
-    () => (lingeringKey === '' ? threads : [...threads, ...lingeringRef.current]),
-    // The lingering list is rebuilt at every display; only its members matter here.
+    () => (lingeringKey === '' ? threads : withLingering(threads, lingeringRef.current)),
+    // The lingering list is rebuilt at every display; only its members and places matter here.
     [threads, lingeringKey],
   );
 

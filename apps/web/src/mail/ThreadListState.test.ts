@@ -76,9 +76,9 @@ describe('useLingeringRows', () => {
     );
     const onlyA = [a];
     rerender({ threads: onlyA, openId: 'b' });
-    expect(result.current.map((t) => t.id)).toEqual(['b']);
+    expect(result.current.map((row) => row.thread.id)).toEqual(['b']);
     rerender({ threads: onlyA, openId: 'b' });
-    expect(result.current.map((t) => t.id)).toEqual(['b']);
+    expect(result.current.map((row) => row.thread.id)).toEqual(['b']);
     rerender({ threads: onlyA, openId: 'a' });
     expect(result.current).toEqual([]);
   });

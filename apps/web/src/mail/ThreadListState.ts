@@ -9,6 +9,7 @@ import {
   keptUnreadOnOpen,
   keepVisibleSet,
   nextLingering,
+  type LingeringRow,
 } from './listRules';
 
 /**
@@ -51,10 +52,10 @@ export function useLingeringRows(options: {
   keptUnread: ReadonlySet<string>;
   openId?: string;
   startedRemovals: ReadonlySet<string>;
-}): MailThread[] {
+}): LingeringRow[] {
   const { threads, searching, keptUnread, openId, startedRemovals } = options;
   const keep = keepVisibleSet(searching, keptUnread, openId);
-  const [previous, setPrevious] = useState<{ input: readonly MailThread[]; lingering: MailThread[] }>(() => ({ input: threads, lingering: [] }));
+  const [previous, setPrevious] = useState<{ input: readonly MailThread[]; lingering: LingeringRow[] }>(() => ({ input: threads, lingering: [] }));
   let lingering = previous.lingering;
   if (previous.input !== threads) {
     lingering = nextLingering(previous.input, previous.lingering, threads, keep, startedRemovals);

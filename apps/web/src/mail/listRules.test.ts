@@ -17,6 +17,8 @@ import {
   listBodyOf,
   listWidthFor,
   nextLingering,
+  withLingering,
+  type LingeringRow,
   filterLingering,
   pointerSelect,
   readInboxMode,
@@ -74,11 +76,13 @@ describe('lingering rows', () => {
   const a = thread('a');
   const b = thread('b');
   const c = thread('c');
+  const d = thread('d');
+  const rowIds = (rows: readonly LingeringRow[]) => rows.map((row) => row.thread.id);
 
   it('keeps the open conversation that left the input, until it is no longer kept visible', () => {
     const keep = keepVisibleSet(false, new Set(), 'b');
     const lingering = nextLingering([a, b, c], [], [a, c], keep, new Set());
-    expect(ids(lingering)).toEqual(['b']);
+    expect(rowIds(lingering)).toEqual(['b']);
     // Another conversation opened: the display filter drops it.
     expect(filterLingering(lingering, [a, c], keepVisibleSet(false, new Set(), 'a'), new Set())).toEqual([]);
   });
@@ -94,12 +98,26 @@ describe('lingering rows', () => {
   it('carries earlier lingering rows along and never lists one twice', () => {
     const keep = keepVisibleSet(false, new Set(['a']), 'b');
     const first = nextLingering([a, b, c], [], [b, c], keep, new Set());
-    expect(ids(first)).toEqual(['a']);
+    expect(rowIds(first)).toEqual(['a']);
     const second = nextLingering([b, c], first, [c], keep, new Set());
-    expect(ids(second)).toEqual(['b', 'a']);
-    expect(ids(nextLingering([a, b], [a], [], keep, new Set()))).toEqual(['a', 'b']);
+    expect(rowIds(second)).toEqual(['a', 'b']);
+    expect(rowIds(nextLingering([a, b], [{ thread: a, index: 0 }], [], keep, new Set()))).toEqual(['a', 'b']);
     // Back in the input: no longer lingering.
-    expect(ids(filterLingering(second, [c, b], keep, new Set()))).toEqual(['a']);
+    expect(rowIds(filterLingering(second, [c, b], keep, new Set()))).toEqual(['a']);
+  });
+
+  it.each([
+    ['the open row in the middle', [a, b, c, d], [a, c, d], keepVisibleSet(false, new Set(), 'b'), ['a', 'b', 'c', 'd']],
+    ['the first row', [a, b, c], [b, c], keepVisibleSet(false, new Set(), 'a'), ['a', 'b', 'c']],
+    ['the last row', [a, b, c], [a, b], keepVisibleSet(false, new Set(), 'c'), ['a', 'b', 'c']],
+    ['two rows at once', [a, b, c, d], [a, d], keepVisibleSet(false, new Set(['c']), 'b'), ['a', 'b', 'c', 'd']],
+    ['a row whose neighbours left too', [a, b, c, d], [d], keepVisibleSet(false, new Set(), 'c'), ['d', 'c']],
+  ])('shows %s where it was after the refresh that drops it', (_name, before, after, keep, shown) => {
+    const lingering = nextLingering(before, [], after, keep, new Set());
+    const display = withLingering(after, lingering);
+    expect(display.map((row) => row.id)).toEqual(shown);
+    // A second refresh with the same input keeps the same places.
+    expect(withLingering(after, nextLingering(after, lingering, after, keep, new Set())).map((row) => row.id)).toEqual(shown);
   });
 });
 

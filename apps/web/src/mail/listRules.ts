@@ -43,33 +43,53 @@ export function keepVisibleSet(searching: boolean, keptUnread: ReadonlySet<strin
   return keep;
 }
 
+/** A row kept on screen after it left the input, with the place it had in the list shown. */
+export interface LingeringRow {
+  thread: MailThread;
+  index: number;
+}
+
 /** Rows that stay on screen though they left the input: open or kept-unread ones, never removed ones. */
 export function filterLingering(
-  candidates: readonly MailThread[],
+  candidates: readonly LingeringRow[],
   input: readonly MailThread[],
   keepVisible: ReadonlySet<string>,
   startedRemovals: ReadonlySet<string>,
-): MailThread[] {
+): LingeringRow[] {
   const inInput = new Set(input.map((thread) => thread.id));
   const seen = new Set<string>();
-  const kept: MailThread[] = [];
-  for (const thread of candidates) {
-    if (seen.has(thread.id)) continue;
-    seen.add(thread.id);
-    if (keepVisible.has(thread.id) && !inInput.has(thread.id) && !startedRemovals.has(thread.id)) kept.push(thread);
+  const kept: LingeringRow[] = [];
+  for (const row of candidates) {
+    const id = row.thread.id;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    if (keepVisible.has(id) && !inInput.has(id) && !startedRemovals.has(id)) kept.push(row);
   }
   return kept;
 }
 
-/** The lingering list after the input changed from `previousInput` to `nextInput`. */
+/**
+ * The list as shown: the input with each lingering row put back at the place it had, so a
+ * refresh that drops the open conversation (unstarred in Starred, read in a kept-unread
+ * view) leaves it where the person was looking, and the arrows walk past it as before.
+ */
+export function withLingering(input: readonly MailThread[], lingering: readonly LingeringRow[]): MailThread[] {
+  if (lingering.length === 0) return [...input];
+  const rows = [...input];
+  for (const row of [...lingering].sort((a, b) => a.index - b.index)) rows.splice(Math.min(row.index, rows.length), 0, row.thread);
+  return rows;
+}
+
+/** The lingering rows after the input changed from `previousInput` to `nextInput`. */
 export function nextLingering(
   previousInput: readonly MailThread[],
-  previousLingering: readonly MailThread[],
+  previousLingering: readonly LingeringRow[],
   nextInput: readonly MailThread[],
   keepVisible: ReadonlySet<string>,
   startedRemovals: ReadonlySet<string>,
-): MailThread[] {
-  return filterLingering([...previousInput, ...previousLingering], nextInput, keepVisible, startedRemovals);
+): LingeringRow[] {
+  const shown = withLingering(previousInput, previousLingering).map((thread, index) => ({ thread, index }));
+  return filterLingering(shown, nextInput, keepVisible, startedRemovals);
 }
 
 /* --------------------------------------------------------- smart groups */

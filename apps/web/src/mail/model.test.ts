@@ -290,10 +290,24 @@ describe('parsing service answers', () => {
     expect('bodyHtml' in (detail.messages?.[1] ?? {})).toBe(false);
   });
 
+  it('reads a message with a status it does not know as received, keeping the conversation readable', () => {
+    const detail = parseMailThread({
+      id: 't',
+      messages: [
+        { id: 'a', status: 'scheduled', subject: 'later' },
+        { id: 'b', status: 'sent', subject: 'Re: later' },
+      ],
+    });
+    expect(detail.messages?.map((m) => [m.id, m.status])).toEqual([
+      ['a', 'received'],
+      ['b', 'sent'],
+    ]);
+  });
+
   it.each([
     ['a thread without id', { threads: [{ subject: 'x' }] }, /conversation list.*threads\.0\.id/],
     ['a non-list', { threads: 'nope' }, /conversation list.*threads/],
-    ['a message with an unknown status', { threads: [{ id: 't', messages: [{ id: 'm', status: 'weird' }] }] }, /status/],
+    ['a message whose status is not text', { threads: [{ id: 't', messages: [{ id: 'm', status: 7 }] }] }, /status/],
   ])('fails clearly on %s', (_name, value, message) => {
     expect(() => parseThreadPage(value)).toThrow(message);
   });

@@ -54,13 +54,22 @@ export type MailAttachment = z.infer<typeof mailAttachmentSchema>;
 export const MESSAGE_STATUSES = ['received', 'sent', 'draft', 'sending', 'failed'] as const;
 export type MailMessageStatus = (typeof MESSAGE_STATUSES)[number];
 
+/**
+ * A status this page does not know (a newer service may add one) reads as a received
+ * message: shown, never treated as something the person can send or edit, and the rest
+ * of the conversation stays readable.
+ */
+const messageStatus = z
+  .string()
+  .transform((value): MailMessageStatus => ((MESSAGE_STATUSES as readonly string[]).includes(value) ? (value as MailMessageStatus) : 'received'));
+
 /** ISO 8601 text or milliseconds since 1970; only ever formatted. */
 export type MailTime = string | number;
 
 export const mailMessageSchema = z
   .object({
     id: text,
-    status: z.enum(MESSAGE_STATUSES),
+    status: messageStatus,
     direction: textOrEmpty,
     from: optional(mailParticipantSchema),
     to: list(mailParticipantSchema),

@@ -16,8 +16,8 @@ afterEach(() => {
 
 describe('page hidden handler', () => {
   it.each([
-    ['the page becomes hidden', () => setVisibility('hidden')],
-    ['the window goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the window goes away (closed, reloaded, replaced)', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the page is frozen', () => document.dispatchEvent(new Event('freeze'))],
   ])('when %s: sets the flag first, completes every hold and flushes every saver', async (_name, hide) => {
     const scheduler = new UndoScheduler(systemTimers);
     const flagAtFlush: boolean[] = [];
@@ -34,11 +34,28 @@ describe('page hidden handler', () => {
     expect(saver.flush).toHaveBeenCalledTimes(1);
     expect(flagAtFlush).toEqual([true]);
 
-    setVisibility('visible');
+    window.dispatchEvent(new Event('pageshow'));
     expect(isPageHiding()).toBe(false);
     remove();
     window.dispatchEvent(new Event('pagehide'));
     expect(saver.flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps holds, drafts and the flag as they are while the window is only hidden', async () => {
+    const scheduler = new UndoScheduler(systemTimers);
+    const saver = { flush: vi.fn(async () => {}) };
+    const remove = installPageHiddenHandler({ scheduler, savers: new Set([saver]) });
+    const hold = scheduler.hold();
+    setVisibility('hidden');
+    await Promise.resolve();
+    expect(scheduler.pending).toBe(1);
+    expect(saver.flush).not.toHaveBeenCalled();
+    expect(isPageHiding()).toBe(false);
+    // Back in front, the Undo still works.
+    setVisibility('visible');
+    hold.undo();
+    await expect(hold.done).rejects.toThrow();
+    remove();
   });
 
   it('clears the flag when the page is shown again', () => {

@@ -1,6 +1,8 @@
-// When the page is being hidden or unloaded (window closed, page replaced), waiting
-// sends, archives and deletes go out at once and every open draft is saved, with
-// keepalive for small bodies so they outlive the page.
+// When the page ends (window closed, reloaded, page replaced), waiting sends, archives
+// and deletes go out at once and every open draft is saved, with keepalive for small
+// bodies so they outlive the page. A page that is merely hidden (window minimised,
+// another app in front) keeps its holds and timers: the Undo stays on offer. A frozen
+// page may be discarded without another event, so freezing counts as ending.
 import { setPageHiding } from './api';
 import { activeDraftSavers, type DraftSaver } from './draftSaver';
 import type { UndoScheduler } from './undoScheduler';
@@ -10,7 +12,7 @@ export interface PageHiddenDeps {
   savers?: ReadonlySet<Pick<DraftSaver, 'flush'>>;
   setHiding?: (hiding: boolean) => void;
   target?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  doc?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+  doc?: Pick<Document, 'addEventListener' | 'removeEventListener'>;
 }
 
 /** Installs the handler; gives back its removal. */
@@ -27,14 +29,15 @@ export function installPageHiddenHandler(deps: PageHiddenDeps): () => void {
     for (const saver of [...savers]) void saver.flush();
   };
   const shown = () => setHiding(false);
-  const visibility = () => (doc.visibilityState === 'hidden' ? hidden() : shown());
 
-  doc.addEventListener('visibilitychange', visibility);
   target.addEventListener('pagehide', hidden);
   target.addEventListener('pageshow', shown);
+  doc.addEventListener('freeze', hidden);
+  doc.addEventListener('resume', shown);
   return () => {
-    doc.removeEventListener('visibilitychange', visibility);
     target.removeEventListener('pagehide', hidden);
     target.removeEventListener('pageshow', shown);
+    doc.removeEventListener('freeze', hidden);
+    doc.removeEventListener('resume', shown);
   };
 }

@@ -76,8 +76,11 @@ describe('subjects', () => {
     expect(forwardSubjectFor('Own', 'Thread')).toBe('Fwd: Own');
   });
 
-  it('formats participants without quoting names', () => {
-    expect(formatParticipants([{ name: 'Lee, Ann', email: 'ann@x.com' }, bob])).toBe('Lee, Ann <ann@x.com>, bob@example.com');
+  it('formats participants, quoting only the names that need it', () => {
+    expect(formatParticipants([{ name: 'Lee, Ann', email: 'ann@x.com' }, bob])).toBe('"Lee, Ann" <ann@x.com>, bob@example.com');
+    expect(formatParticipants([{ name: 'Ann "A" Lee', email: 'ann@x.com' }, { name: 'J. Doe', email: 'j@x.com' }])).toBe(
+      '"Ann \\"A\\" Lee" <ann@x.com>, J. Doe <j@x.com>',
+    );
     expect(formatParticipants([])).toBe('');
   });
 });
@@ -305,7 +308,9 @@ describe('typed recipients', () => {
     ['<ann@example.com>', [{ email: 'ann@example.com' }]],
     ['a <b> <ann@example.com>', [{ name: 'a <b>', email: 'ann@example.com' }]],
     ['ann@example.com, bob', null],
-    ['"Lee, Ann" <ann@example.com>', null],
+    ['"Lee, Ann" <ann@example.com>', [{ name: 'Lee, Ann', email: 'ann@example.com' }]],
+    ['"Lee, Ann" <ann@example.com>; "Bo; \\"B\\"" <bo@example.com>', [{ name: 'Lee, Ann', email: 'ann@example.com' }, { name: 'Bo; "B"', email: 'bo@example.com' }]],
+    ['"Lee, Ann" <ann@example.com>, bob', null],
     ['ann @example.com', null],
     ['<>', null],
     ['ann@@example.com', null],
@@ -314,7 +319,8 @@ describe('typed recipients', () => {
   });
 
   it('round-trips formatted lists (property)', () => {
-    const word = fc.stringMatching(/^[A-Za-z0-9'.]{1,8}$/);
+    // Names with the characters that need quoting too ("Doe, Jane", a quote, a backslash).
+    const word = fc.stringMatching(/^[A-Za-z0-9'.,;:@"\\()]{1,8}$/);
     const name = fc.option(fc.array(word, { minLength: 1, maxLength: 3 }).map((words) => words.join(' ')), { nil: undefined });
     const address = fc.tuple(fc.stringMatching(/^[a-z0-9._+-]{1,10}$/), fc.stringMatching(/^[a-z0-9-]{1,8}\.[a-z]{2,4}$/)).map(([l, d]) => `${l}@${d}`);
     const participant = fc.tuple(name, address).map(([n, email]): MailParticipant => (n ? { name: n, email } : { email }));

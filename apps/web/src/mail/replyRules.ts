@@ -22,9 +22,17 @@ export type ReplyMode = 'new' | 'reply' | 'replyAll';
 
 /* ---------------------------------------------------------------- subjects */
 
+/** RFC 5322 specials: a display name holding one must be written as a quoted string. */
+const NAME_NEEDS_QUOTES = /[()<>[\]:;@\\,"]/;
+
+/** A display name as it is written in an address list: quoted (and escaped) when it needs it. */
+export function quoteDisplayName(name: string): string {
+  return NAME_NEEDS_QUOTES.test(name) ? `"${name.replace(/(["\\])/g, '\\$1')}"` : name;
+}
+
 export function formatParticipants(participants: readonly MailParticipant[]): string {
   return participants
-    .map((participant) => (participant.name ? `${participant.name} <${participant.email}>` : participant.email))
+    .map((participant) => (participant.name ? `${quoteDisplayName(participant.name)} <${participant.email}>` : participant.email))
     .join(', ');
 }
 
@@ -396,10 +404,45 @@ export function detectReplyMode(draft: MailMessage, target: MailMessage | null |
 
 const ADDRESS_PATTERN = /^[^\s@<>]+@[^\s@<>]+$/;
 
+/**
+ * Where a recipient list breaks into recipients: at each "," or ";" that stands outside a
+ * quoted name and outside "<…>", so "Doe, Jane" <j@x.y> stays one recipient.
+ */
+export function recipientSeparators(text: string): number[] {
+  const cuts: number[] = [];
+  let quoted = false;
+  let angled = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text[at];
+    if (quoted) {
+      if (char === '\\') at += 1;
+      else if (char === '"') quoted = false;
+    } else if (char === '"') quoted = true;
+    else if (char === '<') angled = true;
+    else if (char === '>') angled = false;
+    else if (!angled && (char === ',' || char === ';')) cuts.push(at);
+  }
+  return cuts;
+}
+
+function splitRecipients(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (const cut of [...recipientSeparators(text), text.length]) {
+    pieces.push(text.slice(start, cut));
+    start = cut + 1;
+  }
+  return pieces;
+}
+
+function unquoteDisplayName(name: string): string {
+  if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) return name.slice(1, -1).replace(/\\(.)/g, '$1');
+  return name;
+}
+
 /** Reads a typed recipient list; null when any piece is not an address. */
 export function parseRecipients(text: string): MailParticipant[] | null {
-  const pieces = text
-    .split(/[,;]/)
+  const pieces = splitRecipients(text)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
   const result: MailParticipant[] = [];
@@ -411,8 +454,7 @@ export function parseRecipients(text: string): MailParticipant[] | null {
       const inner = open >= 0 ? piece.slice(open + 1, -1) : '';
       if (open >= 0 && inner !== '' && !inner.includes('>')) {
         address = inner.trim();
-        name = piece.slice(0, open).trim();
-        if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
+        name = unquoteDisplayName(piece.slice(0, open).trim());
       }
     }
     if (!ADDRESS_PATTERN.test(address)) return null;

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Mail } from 'lucide-react';
 import { mailStatusQueryOptions, signatureQueryOptions } from '../mail/queries';
+import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
 import { SettingsBlock } from './SettingsBlock';
 import { SignatureEditor } from './SignatureEditor';
@@ -14,6 +15,16 @@ export default function MailSettings() {
   let signatureContent;
   if (status.isPending || (mailbox && signature.isPending)) {
     signatureContent = <div className="h-32 animate-pulse rounded-lg bg-hover" aria-busy="true" />;
+  } else if (status.isError && !status.data) {
+    // A failed read says nothing about the connection: never tell a connected person to connect.
+    signatureContent = (
+      <div className="flex flex-col items-start gap-2">
+        <ErrorNote>Couldn't check your mail connection. Try again later.</ErrorNote>
+        <Button size="sm" onClick={() => void status.refetch()}>
+          Try again
+        </Button>
+      </div>
+    );
   } else if (!mailbox) {
     signatureContent = (
       <div className="flex items-center gap-3 rounded-lg border border-dashed border-line px-4 py-5 text-[13px] text-ink-muted">
