@@ -37,8 +37,6 @@ export interface ServiceConfig {
   caldavPasswordFile: string;
   /** ICS feed addresses added at start, separated by white space. */
   calendarFeeds: string;
-  /** Calendar servers and feeds on private, loopback or link-local addresses, and plain http (tests only). */
-  calendarAllowPrivate: boolean;
   smtpUrl: string;
   logRequests: boolean;
   /** Tests only: outbound fetches (image proxy, feeds) may reach loopback servers. */
@@ -74,10 +72,9 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_CALDAV_URL', key: 'caldavUrl', description: 'a CalDAV account to add at start: https://USER@HOST/PATH (server address or email domain)', defaultText: '(none)' },
   { env: 'PLIVON_CALDAV_PASSWORD_FILE', key: 'caldavPasswordFile', description: 'file holding that account’s password (kept off the command line; stored encrypted)', defaultText: '(none)' },
   { env: 'PLIVON_CALENDAR_FEEDS', key: 'calendarFeeds', description: 'ICS feed addresses (https:// or webcal://, space-separated) to add at start', defaultText: '(none)' },
-  { env: 'PLIVON_CALENDAR_ALLOW_PRIVATE', key: 'calendarAllowPrivate', description: 'let calendar accounts and feeds use loopback/private addresses and plain http (tests only)', defaultText: '0' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
-  { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds) reach loopback servers', defaultText: '0' },
+  { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds, calendar accounts) reach loopback servers, calendar accounts over plain http too', defaultText: '0' },
 ];
 
 function positiveInt(text: string | undefined, fallback: number): number {
@@ -136,7 +133,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     caldavUrl: env.PLIVON_CALDAV_URL || '',
     caldavPasswordFile: env.PLIVON_CALDAV_PASSWORD_FILE || '',
     calendarFeeds: env.PLIVON_CALENDAR_FEEDS || '',
-    calendarAllowPrivate: env.PLIVON_CALENDAR_ALLOW_PRIVATE === '1',
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
     outboundAllowPrivate: env.PLIVON_OUTBOUND_ALLOW_PRIVATE === '1',

@@ -1,9 +1,6 @@
-import ipaddr from 'ipaddr.js';
-
 /*
- * What a person may type as a CalDAV server or a feed address, and which targets the service
- * may reach. Passwords only travel encrypted: plain http is for loopback test servers alone, and
- * private, loopback and link-local targets are refused unless the service allows them (tests).
+ * What a person may type as a CalDAV server or a feed address. Passwords only travel encrypted:
+ * plain http is for loopback test servers alone.
  */
 
 export type AddressResult = { ok: true; url: string; usernameHint: string | null } | { ok: false; error: string };
@@ -49,11 +46,4 @@ export function feedAddress(input: string, allowPlainHttp: boolean): AddressResu
   if (url.protocol === 'http:' && !allowPlainHttp) return { ok: false, error: 'Use an https:// or webcal:// address.' };
   url.hash = '';
   return { ok: true, url: url.href, usernameHint: null };
-}
-
-/** True for an address the service may not reach on a person's behalf: anything but public unicast. */
-export function isPrivateAddress(address: string): boolean {
-  if (!ipaddr.isValid(address)) return true;
-  const parsed = ipaddr.process(address);
-  return parsed.range() !== 'unicast';
 }

@@ -1,13 +1,15 @@
 import type { ServiceContext } from '../app';
 import { secretsOf } from '../keys/secrets';
-import { calendarServerAddress } from './addressRules';
+import { calendarServerAddress, feedAddress } from './addressRules';
 import { createDavFetch, LinkProblem } from './caldav/davFetch';
 import { describeCalendars, listDavCalendars, syncDavLink, type FoundCalendar } from './caldav/sync';
+import { syncFeed } from './feeds';
 import { readCalendarObjects, type ParsedCalendar } from './ics';
 import { nextSyncAt } from './refreshRules';
 import {
   getLink,
   linkSecretPurpose,
+  removeLink,
   listLinks,
   listRemoteCalendars,
   recordLinkFailure,
@@ -21,7 +23,7 @@ import {
 import type { CalendarSource } from './sources';
 
 /** How long one request to a calendar server may take. */
-export const CALENDAR_REQUEST_TIMEOUT_MS = 15_000;
+const CALENDAR_REQUEST_TIMEOUT_MS = 15_000;
 
 export interface CalDavInput {
   server: string;
@@ -42,11 +44,11 @@ export interface LinkSummary {
 }
 
 function davFetchFor(ctx: ServiceContext): typeof fetch {
-  return createDavFetch({ allowPrivate: ctx.config.calendarAllowPrivate, timeoutMs: CALENDAR_REQUEST_TIMEOUT_MS });
+  return createDavFetch({ allowPrivate: ctx.config.outboundAllowPrivate, timeoutMs: CALENDAR_REQUEST_TIMEOUT_MS });
 }
 
 function resolveLogin(ctx: ServiceContext, input: CalDavInput) {
-  const address = calendarServerAddress(input.server, ctx.config.calendarAllowPrivate);
+  const address = calendarServerAddress(input.server, ctx.config.outboundAllowPrivate);
   if (!address.ok) throw new LinkProblem('failed', address.error);
   const username = input.username.trim() || address.usernameHint || '';
   if (!username) throw new LinkProblem('failed', 'Enter your user name.');
@@ -75,8 +77,25 @@ export async function connectCalDav(ctx: ServiceContext, userId: string, input: 
     username: login.username,
     seal: (id) => box.seal(login.password, linkSecretPurpose(userId, id)),
     homeUrl,
+    nextSyncAt: nextSyncAt('caldav', { ok: true }, now.getTime()),
   });
   await syncLink(ctx, link, now);
+  return summaryOf(ctx, getLink(ctx.db, userId, link.id)!);
+}
+
+/** Subscribes to a feed once its first read worked; a feed that can't be read is not kept. */
+export async function addFeed(ctx: ServiceContext, userId: string, input: string, now = new Date()): Promise<LinkSummary> {
+  const address = feedAddress(input, ctx.config.outboundAllowPrivate);
+  if (!address.ok) throw new LinkProblem('failed', address.error);
+  const existing = listLinks(ctx.db, userId).find((l) => l.kind === 'ics' && l.address === address.url);
+  const link = existing ?? saveLink(ctx.db, { userId, kind: 'ics', address: address.url, username: '', seal: null, nextSyncAt: nextSyncAt('ics', { ok: true }, now.getTime()) });
+  try {
+    await syncFeed(ctx.db, link.id, link.address, ctx.config.outboundAllowPrivate);
+  } catch (error) {
+    if (!existing) removeLink(ctx.db, userId, link.id);
+    throw error;
+  }
+  recordLinkSuccess(ctx.db, link.id, { syncedAt: now.toISOString(), nextSyncAt: nextSyncAt('ics', { ok: true }, now.getTime()) });
   return summaryOf(ctx, getLink(ctx.db, userId, link.id)!);
 }
 
@@ -95,9 +114,14 @@ function openPassword(ctx: ServiceContext, link: CalendarLink): string {
  */
 export async function syncLink(ctx: ServiceContext, link: CalendarLink, now = new Date(), davFetch = davFetchFor(ctx)): Promise<LinkState> {
   try {
-    if (link.kind !== 'caldav') throw new LinkProblem('failed', 'This calendar kind can’t be read.');
-    const result = await syncDavLink(ctx.db, link.id, { serverUrl: link.address, username: link.username, password: openPassword(ctx, link), homeUrl: link.homeUrl }, davFetch);
-    recordLinkSuccess(ctx.db, link.id, { syncedAt: now.toISOString(), nextSyncAt: nextSyncAt(link.kind, { ok: true }, now.getTime()), homeUrl: result.homeUrl });
+    let homeUrl: string | null = null;
+    if (link.kind === 'caldav') {
+      const login = { serverUrl: link.address, username: link.username, password: openPassword(ctx, link), homeUrl: link.homeUrl };
+      homeUrl = (await syncDavLink(ctx.db, link.id, login, davFetch)).homeUrl;
+    } else {
+      await syncFeed(ctx.db, link.id, link.address, ctx.config.outboundAllowPrivate);
+    }
+    recordLinkSuccess(ctx.db, link.id, { syncedAt: now.toISOString(), nextSyncAt: nextSyncAt(link.kind, { ok: true }, now.getTime()), homeUrl });
     return 'ok';
   } catch (error) {
     const problem = error instanceof LinkProblem ? error : new LinkProblem('failed', `The calendar server sent something Plivon can’t read.`);

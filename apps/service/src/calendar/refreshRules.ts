@@ -1,9 +1,9 @@
 import type { LinkKind } from './remoteStore';
 
 /** How often a healthy link is read again. */
-export const REFRESH_MS: Record<LinkKind, number> = { caldav: 5 * 60_000, ics: 30 * 60_000 };
-export const RETRY_FIRST_MS = 30_000;
-export const RETRY_MAX_MS = 30 * 60_000;
+const REFRESH_MS: Record<LinkKind, number> = { caldav: 5 * 60_000, ics: 30 * 60_000 };
+const RETRY_FIRST_MS = 30_000;
+const RETRY_MAX_MS = 30 * 60_000;
 
 /** The wait before the next try after `failures` failed syncs in a row: doubling, capped. */
 export function retryDelay(failures: number): number {

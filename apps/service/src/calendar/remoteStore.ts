@@ -111,11 +111,20 @@ export const linkSecretPurpose = (userId: string, linkId: string) => `calendar-l
 
 /**
  * Adds a link, or gives the existing one for the same address and user name, whose id the
- * password's seal is bound to; `seal` gets that id.
+ * password's seal is bound to; `seal` gets that id. `nextSyncAt` is when the background refresh
+ * first takes it: later than now when the caller syncs it itself right away.
  */
 export function saveLink(
   db: Db,
-  input: { userId: string; kind: LinkKind; address: string; username: string; seal: ((linkId: string) => string) | null; homeUrl?: string | null },
+  input: {
+    userId: string;
+    kind: LinkKind;
+    address: string;
+    username: string;
+    seal: ((linkId: string) => string) | null;
+    homeUrl?: string | null;
+    nextSyncAt: number;
+  },
   now = new Date(),
 ): CalendarLink {
   const found = sql(db, 'SELECT id FROM calendar_links WHERE user_id = ? AND kind = ? AND address = ? AND username = ?').get(
@@ -127,17 +136,18 @@ export function saveLink(
   const id = found?.id ?? newId(input.kind === 'caldav' ? 'dav-' : 'ics-');
   const sealed = input.seal ? input.seal(id) : null;
   if (found) {
-    sql(db, 'UPDATE calendar_links SET secret_sealed = ?, home_url = COALESCE(?, home_url), next_sync_at = 0, failures = 0 WHERE id = ?').run(
+    sql(db, 'UPDATE calendar_links SET secret_sealed = ?, home_url = COALESCE(?, home_url), next_sync_at = ?, failures = 0 WHERE id = ?').run(
       sealed,
       input.homeUrl ?? null,
+      input.nextSyncAt,
       id,
     );
   } else {
     sql(
       db,
-      `INSERT INTO calendar_links (id, user_id, kind, address, username, secret_sealed, home_url, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, input.userId, input.kind, input.address, input.username, sealed, input.homeUrl ?? null, now.toISOString());
+      `INSERT INTO calendar_links (id, user_id, kind, address, username, secret_sealed, home_url, created_at, next_sync_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, input.userId, input.kind, input.address, input.username, sealed, input.homeUrl ?? null, now.toISOString(), input.nextSyncAt);
   }
   return getLink(db, input.userId, id)!;
 }

@@ -6,8 +6,10 @@ import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issue
 import { calendarLinksSection } from './connectPage';
 import { LinkProblem } from './caldav/davFetch';
 import { eventsInWindow, type CalendarEventRecord } from './ics';
-import { connectCalDav, linkSummaries, remoteSources, testCalDav } from './links';
-import { listLinks, removeLink } from './remoteStore';
+import { addConfiguredLinks } from './configuredLinks';
+import { addFeed, connectCalDav, linkSummaries, remoteSources, syncLink, testCalDav } from './links';
+import { createCalendarRefresher } from './refresher';
+import { dueLinks, listLinks, removeLink } from './remoteStore';
 import { calendarSources } from './sources';
 import { connectCalendar, getCalendarAccount } from './store';
 
@@ -28,6 +30,8 @@ const calDavSchema = z.strictObject({
   password: z.string().max(1000),
 });
 
+const feedSchema = z.strictObject({ url: z.string().max(2000) });
+
 const linkIdSchema = z.object({ id: z.string().min(1).max(100) });
 
 /** A failed test or connect: 422 with the reason in words. */
@@ -44,6 +48,14 @@ function startMs(event: CalendarEventRecord): number {
 export async function registerCalendarRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { db } = ctx;
+
+  // Linked calendars are read again in the background: regularly when healthy, backing off when not.
+  const refresher = createCalendarRefresher({ dueLinks: (nowMs) => dueLinks(db, nowMs), sync: (link, now) => syncLink(ctx, link, now) });
+  app.addHook('onReady', async () => {
+    addConfiguredLinks(ctx);
+    refresher.start();
+  });
+  app.addHook('onClose', async () => refresher.stop());
 
   /** Every calendar of the person: the setting's (once the stand-in consent was given) and the linked ones. */
   const sourcesOf = (userId: string) => {
@@ -90,6 +102,16 @@ export async function registerCalendarRoutes(app: FastifyInstance): Promise<void
     const input = parseWith(calDavSchema, request.body);
     try {
       return reply.code(201).send({ account: await connectCalDav(ctx, user.id, input) });
+    } catch (error) {
+      return linkRefusal(error);
+    }
+  });
+
+  app.post('/api/calendar/feeds', { config: { sameOriginForm: true } }, async (request, reply) => {
+    const user = requireUser(request);
+    const { url } = parseWith(feedSchema, request.body);
+    try {
+      return reply.code(201).send({ account: await addFeed(ctx, user.id, url) });
     } catch (error) {
       return linkRefusal(error);
     }

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceConfig } from '../../config';
 import { freePort } from '../../testing/localService';
 import { radicaleMissing, startRadicale, type RadicaleCalendar, type RadicaleServer } from '../../testing/radicale';
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 async function service(overrides: Partial<ServiceConfig> = {}) {
-  server = await getTestServer({ calendarAllowPrivate: true, calendarSources: '', ...overrides });
+  server = await getTestServer({ outboundAllowPrivate: true, calendarSources: '', ...overrides });
   const cookie = server.signIn();
   const app = server.app;
   const send = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) => {
@@ -95,7 +95,7 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
     ['a loopback address', `https://127.0.0.1:1/`, /private or local address/],
     ['a name for a loopback address', `https://localhost:1/`, /private or local address/],
   ])('refuses %s unless the setting for tests allows it', async (_name, address, message) => {
-    const { send } = await service({ calendarAllowPrivate: false });
+    const { send } = await service({ outboundAllowPrivate: false });
     const r = await send('POST', '/api/calendar/accounts/test', login({ server: address }));
     expect(r.status).toBe(422);
     expect(r.json.error).toMatch(message);
@@ -198,7 +198,8 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
       const id = listLinks(ctx.db, userId)[0]!.id;
       const events = () => send('GET', windowQuery('2025-03-24T00:00:00.000Z', '2025-03-30T23:59:59.999Z'));
       const before = (await events()).json.events;
-      const at = new Date('2026-01-05T10:00:00.000Z');
+      // Later than now, so the background refresher never finds the link due meanwhile.
+      const at = new Date(Date.now() + 3_600_000);
 
       scratch.setPassword('changed-elsewhere');
       expect(await syncLink(ctx, getLink(ctx.db, userId, id)!, at)).toBe('refused');
@@ -230,5 +231,13 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
     const id = (await send('GET', '/api/calendar/accounts')).json.accounts[0].id;
     expect((await send('DELETE', `/api/calendar/accounts/${id}`)).status).toBe(204);
     expect((await send('GET', '/api/auth/google-calendar/status')).json).toEqual({ connected: false, calendars: [] });
+  });
+
+  it('adds the account the settings name at start, its password read from a file, and syncs it', async () => {
+    const dir = tempDir('plivon-caldav-setting-');
+    writeFileSync(join(dir, 'password'), `${radicale.password}\n`, { mode: 0o600 });
+    const { send } = await service({ caldavUrl: `http://${radicale.username}@127.0.0.1:${radicale.port}/`, caldavPasswordFile: join(dir, 'password') });
+    await vi.waitFor(async () => expect((await send('GET', '/api/calendar/accounts')).json.accounts[0]).toMatchObject({ state: 'ok', username: radicale.username }), { timeout: 10_000, interval: 100 });
+    expect((await send('GET', '/api/auth/google-calendar/status')).json.calendars).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { isPrivateAddress } from '../addressRules';
+import { isAllowedAddress } from '../../http/outbound';
 import type { LinkState } from '../remoteStore';
 
 /** A sync or a test that went wrong, in words the person may be shown. */
@@ -50,9 +50,8 @@ export type Lookup = (hostname: string) => Promise<string[]>;
 
 const systemLookup: Lookup = async (hostname) => (await dnsLookup(hostname, { all: true, verbatim: true })).map((a) => a.address);
 
-/** Refuses a target that resolves to a private, loopback or link-local address, unless allowed. */
+/** Refuses a target that resolves to anything but a public address (loopback too when tests allow it). */
 export async function checkTarget(url: URL, allowPrivate: boolean, lookup: Lookup = systemLookup): Promise<void> {
-  if (allowPrivate) return;
   const host = url.hostname.replace(/^\[|\]$/g, '');
   let addresses: string[];
   try {
@@ -60,7 +59,7 @@ export async function checkTarget(url: URL, allowPrivate: boolean, lookup: Looku
   } catch (error) {
     throw networkProblem(error, url.host);
   }
-  if (addresses.length === 0 || addresses.some(isPrivateAddress)) {
+  if (addresses.length === 0 || addresses.some((a) => !isAllowedAddress(a, allowPrivate))) {
     throw new LinkProblem('blocked', `${url.host} is a private or local address, which Plivon doesn’t connect to.`);
   }
 }
