@@ -176,9 +176,10 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
 
       const reports = requests.filter((r) => r.method === 'REPORT');
       expect(reports.every((r) => r.url.includes('/work/'))).toBe(true);
-      expect(reports.some((r) => r.body.includes('sync-collection'))).toBe(true);
-      expect(reports.some((r) => r.body.includes('calendar-multiget'))).toBe(true);
-      expect(reports.some((r) => r.body.includes('calendar-query'))).toBe(false);
+      // One REPORT: the changes with their text, for the changed calendar alone.
+      expect(reports).toHaveLength(1);
+      expect(reports[0]!.body).toContain('sync-collection');
+      expect(reports[0]!.body).toContain('calendar-data');
 
       const week = await send('GET', windowQuery('2025-03-24T00:00:00.000Z', '2025-03-26T23:59:59.999Z'));
       const titles = week.json.events.map((e: { title: string }) => e.title);

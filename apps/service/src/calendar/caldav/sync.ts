@@ -1,4 +1,4 @@
-import { createAccount, fetchCalendarObjects, fetchCalendars, syncCollection, type DAVCalendar } from 'tsdav';
+import { createAccount, fetchCalendarObjects, propfind, syncCollection, type DAVCalendar } from 'tsdav';
 import type { Db } from '../../db/database';
 import { applyCalendarChanges, setRemoteCalendars, storedEtags, type RemoteCalendar, type StoredObject } from '../remoteStore';
 import { LinkProblem } from './davFetch';
@@ -46,6 +46,49 @@ export function serverColor(value: unknown): string | null {
 
 const holdsEvents = (calendar: DAVCalendar) => !calendar.components?.length || calendar.components.includes('VEVENT');
 
+function componentNames(set: unknown): string[] {
+  const comps = (set as { comp?: unknown } | undefined)?.comp;
+  const list = Array.isArray(comps) ? comps : comps ? [comps] : [];
+  return list.map((c) => (c as { _attributes?: { name?: unknown } })?._attributes?.name).filter((n): n is string => typeof n === 'string');
+}
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : typeof (value as { _cdata?: unknown })?._cdata === 'string' ? (value as { _cdata: string })._cdata : undefined;
+
+/**
+ * The calendars in the home with what a sync needs (name, colour, ctag, sync token), in one
+ * PROPFIND: the library's own listing asks each calendar for its reports besides.
+ */
+async function calendarsAtHome(homeUrl: string, s: DavSession): Promise<DAVCalendar[]> {
+  const responses = await propfind({
+    url: homeUrl,
+    props: {
+      'd:displayname': {},
+      'ca:calendar-color': {},
+      'cs:getctag': {},
+      'd:resourcetype': {},
+      'c:supported-calendar-component-set': {},
+      'd:sync-token': {},
+    },
+    depth: '1',
+    headers: s.headers,
+    fetch: s.fetch,
+  });
+  const out: DAVCalendar[] = [];
+  for (const r of responses) {
+    if (!r.href || !Object.keys(r.props?.resourcetype ?? {}).includes('calendar')) continue;
+    out.push({
+      url: new URL(r.href, homeUrl).href,
+      displayName: textOf(r.props?.displayname),
+      calendarColor: textOf(r.props?.calendarColor),
+      ctag: textOf(r.props?.getctag),
+      syncToken: textOf(r.props?.syncToken),
+      components: componentNames(r.props?.supportedCalendarComponentSet),
+    });
+  }
+  return out;
+}
+
 /** The event calendars of the account, with the home they live in. */
 export async function listDavCalendars(login: DavLogin, davFetch: typeof fetch): Promise<{ homeUrl: string; calendars: DAVCalendar[] }> {
   const { headers, fetch } = session(login, davFetch);
@@ -59,7 +102,7 @@ export async function listDavCalendars(login: DavLogin, davFetch: typeof fetch):
     if (!account.homeUrl) throw new LinkProblem('failed', 'No calendars were found at this address.');
     homeUrl = account.homeUrl;
   }
-  const calendars = await fetchCalendars({ account: { accountType: 'caldav', serverUrl: login.serverUrl, homeUrl, rootUrl: new URL('/', homeUrl).href }, headers, fetch });
+  const calendars = await calendarsAtHome(homeUrl, { headers, fetch });
   return { homeUrl, calendars: calendars.filter(holdsEvents) };
 }
 
@@ -90,7 +133,15 @@ async function fetchAll(calendar: DAVCalendar, s: DavSession): Promise<StoredObj
 async function fetchChanges(calendar: DAVCalendar, stored: RemoteCalendar, db: Db, s: DavSession) {
   let responses;
   try {
-    responses = await syncCollection({ url: calendar.url, props: { 'd:getetag': {} }, syncLevel: 1, syncToken: stored.syncToken!, headers: s.headers, fetch: s.fetch });
+    // The changed objects' text comes in the same answer; a server that leaves it out is asked by multiget.
+    responses = await syncCollection({
+      url: calendar.url,
+      props: { 'd:getetag': {}, 'c:calendar-data': {} },
+      syncLevel: 1,
+      syncToken: stored.syncToken!,
+      headers: s.headers,
+      fetch: s.fetch,
+    });
   } catch (error) {
     if (error instanceof LinkProblem) throw error;
     return null;
@@ -98,17 +149,24 @@ async function fetchChanges(calendar: DAVCalendar, stored: RemoteCalendar, db: D
   if (responses.some((r) => !r.ok && r.status !== 404)) return null;
   const known = storedEtags(db, stored.id);
   const deletes: string[] = [];
-  const changed: string[] = [];
+  const arrived: { url: string; etag?: string; data?: unknown }[] = [];
+  const missingData: string[] = [];
   for (const r of responses) {
     if (!r.href) continue;
     const href = pathOf(r.href, calendar.url);
     if (href === new URL(calendar.url).pathname) continue;
+    const etag = textOf(r.props?.getetag);
     if (r.status === 404) deletes.push(href);
-    else if (known.get(href) !== (r.props?.getetag ?? undefined)) changed.push(href);
+    else if (known.get(href) === etag) continue;
+    else if (textOf(r.props?.calendarData)) arrived.push({ url: href, etag, data: textOf(r.props?.calendarData) });
+    else missingData.push(href);
   }
-  const upserts = changed.length
-    ? objectsOf(await fetchCalendarObjects({ calendar, objectUrls: changed.map((h) => new URL(h, calendar.url).href), headers: s.headers, fetch: s.fetch, urlFilter: () => true }), calendar.url)
-    : [];
+  if (missingData.length) {
+    arrived.push(
+      ...(await fetchCalendarObjects({ calendar, objectUrls: missingData.map((h) => new URL(h, calendar.url).href), headers: s.headers, fetch: s.fetch, urlFilter: () => true })),
+    );
+  }
+  const upserts = objectsOf(arrived, calendar.url);
   const raw = responses[0]?.raw as { multistatus?: { syncToken?: unknown } } | undefined;
   const token = typeof raw?.multistatus?.syncToken === 'string' ? raw.multistatus.syncToken : calendar.syncToken;
   return { upserts, deletes, syncToken: token ?? null };
