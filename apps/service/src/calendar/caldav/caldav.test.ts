@@ -9,7 +9,7 @@ import { radicaleMissing, startRadicale, type RadicaleCalendar, type RadicaleSer
 import { getTestServer, TEST_ORIGIN, type TestServer } from '../../testing/server';
 import { tempDir } from '../../testing/tempDirs';
 import { syncLink } from '../links';
-import { getLink, listLinks } from '../remoteStore';
+import { getLink, listLinks, listRemoteCalendars } from '../remoteStore';
 import { CANCELLED, HOLIDAY, NEW_YORK_CALL, OFFSITE, single, STANDUP, TOKYO_REVIEW } from '../testing/fixtures';
 import { createDavFetch } from './davFetch';
 
@@ -156,7 +156,7 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
     ]);
   });
 
-  it('syncs changes by sync token: one changed, one deleted and one new event, the unchanged calendar not read', async () => {
+  it('syncs changes by sync token: one changed, one deleted and one new event, the unchanged calendar left as it was', async () => {
     const scratch = await startRadicale({ calendars: calendars() });
     try {
       const { send, ctx, userId } = await service();
@@ -172,14 +172,15 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
         return plain(input, init);
       };
       const link = listLinks(ctx.db, userId)[0]!;
+      const versions = () => new Map(listRemoteCalendars(ctx.db, link.id).map((c) => [c.name, c.version]));
+      const before = versions();
       expect(await syncLink(ctx, link, new Date(), counting)).toBe('ok');
 
+      // One REPORT per calendar: its changes since the stored token, with their text; no whole read.
       const reports = requests.filter((r) => r.method === 'REPORT');
-      expect(reports.every((r) => r.url.includes('/work/'))).toBe(true);
-      // One REPORT: the changes with their text, for the changed calendar alone.
-      expect(reports).toHaveLength(1);
-      expect(reports[0]!.body).toContain('sync-collection');
-      expect(reports[0]!.body).toContain('calendar-data');
+      expect(reports.map((r) => new URL(r.url).pathname).sort()).toEqual([`/${scratch.username}/home/`, `/${scratch.username}/work/`]);
+      for (const report of reports) expect(report.body).toMatch(/sync-collection[\s\S]*<d:sync-token>http[^<]+<\/d:sync-token>[\s\S]*calendar-data/);
+      expect(versions()).toEqual(new Map([['Work', before.get('Work')! + 1], ['Home', before.get('Home')]]));
 
       const week = await send('GET', windowQuery('2025-03-24T00:00:00.000Z', '2025-03-26T23:59:59.999Z'));
       const titles = week.json.events.map((e: { title: string }) => e.title);
@@ -240,5 +241,29 @@ describe.skipIf(missing)(`a CalDAV account on Radicale${missing ? ` (skipped: ${
     const { send } = await service({ caldavUrl: `http://${radicale.username}@127.0.0.1:${radicale.port}/`, caldavPasswordFile: join(dir, 'password') });
     await vi.waitFor(async () => expect((await send('GET', '/api/calendar/accounts')).json.accounts[0]).toMatchObject({ state: 'ok', username: radicale.username }), { timeout: 10_000, interval: 100 });
     expect((await send('GET', '/api/auth/google-calendar/status')).json.calendars).toHaveLength(2);
+  });
+
+  it('reads a server without sync-collection whole, then only when its ctag changes', async () => {
+    const { send, ctx, userId } = await service();
+    expect((await send('POST', '/api/calendar/accounts', login())).status).toBe(201);
+    const plain = createDavFetch({ allowPrivate: true, timeoutMs: 10_000 });
+    const bodies: string[] = [];
+    // Stands in for a server that refuses sync-collection reports.
+    const noSyncCollection: typeof fetch = async (input, init) => {
+      const body = String(init?.body ?? '');
+      if (init?.method === 'REPORT') bodies.push(body);
+      if (init?.method === 'REPORT' && body.includes('sync-collection')) return new Response('', { status: 403 });
+      return plain(input, init);
+    };
+    const link = listLinks(ctx.db, userId)[0]!;
+    ctx.db.prepare('UPDATE calendar_remote SET sync_token = NULL').run();
+    expect(await syncLink(ctx, link, new Date(), noSyncCollection)).toBe('ok');
+    expect(bodies.filter((b) => b.includes('calendar-query'))).toHaveLength(2);
+    expect(listRemoteCalendars(ctx.db, link.id).every((c) => c.ctag && !c.syncToken)).toBe(true);
+
+    bodies.length = 0;
+    expect(await syncLink(ctx, getLink(ctx.db, userId, link.id)!, new Date(), noSyncCollection)).toBe('ok');
+    expect(bodies.filter((b) => b.includes('calendar-query'))).toHaveLength(0);
+    expect((await send('GET', windowQuery('2025-03-24T00:00:00.000Z', '2025-03-30T23:59:59.999Z'))).json.events).toHaveLength(9);
   });
 });

@@ -93,7 +93,8 @@ export function createDavFetch(options: DavFetchOptions): typeof fetch {
       } catch (error) {
         throw networkProblem(error, url.host);
       }
-      if (response.status === 401 || response.status === 403) {
+      // A 403 to a REPORT is a refused sync token (the sync then reads the calendar whole), not a refused sign-in.
+      if (response.status === 401 || (response.status === 403 && method.toUpperCase() !== 'REPORT')) {
         await response.body?.cancel();
         throw new LinkProblem('refused', `${url.host} refused the user name or password.`);
       }

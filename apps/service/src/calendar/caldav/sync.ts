@@ -1,4 +1,4 @@
-import { createAccount, fetchCalendarObjects, propfind, syncCollection, type DAVCalendar } from 'tsdav';
+import { calendarQuery, createAccount, fetchCalendarObjects, propfind, syncCollection, type DAVCalendar } from 'tsdav';
 import type { Db } from '../../db/database';
 import { applyCalendarChanges, setRemoteCalendars, storedEtags, type RemoteCalendar, type StoredObject } from '../remoteStore';
 import { LinkProblem } from './davFetch';
@@ -56,8 +56,10 @@ const textOf = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof (value as { _cdata?: unknown })?._cdata === 'string' ? (value as { _cdata: string })._cdata : undefined;
 
 /**
- * The calendars in the home with what a sync needs (name, colour, ctag, sync token), in one
- * PROPFIND: the library's own listing asks each calendar for its reports besides.
+ * The calendars in the home with their names and colours, in one PROPFIND. Sync tokens and ctags
+ * are not asked here: some servers work them out from every object of every calendar, and the
+ * sync asks each calendar for its changes anyway. (The library's own listing also asks each
+ * calendar for its reports.)
  */
 async function calendarsAtHome(homeUrl: string, s: DavSession): Promise<DAVCalendar[]> {
   const responses = await propfind({
@@ -65,10 +67,8 @@ async function calendarsAtHome(homeUrl: string, s: DavSession): Promise<DAVCalen
     props: {
       'd:displayname': {},
       'ca:calendar-color': {},
-      'cs:getctag': {},
       'd:resourcetype': {},
       'c:supported-calendar-component-set': {},
-      'd:sync-token': {},
     },
     depth: '1',
     headers: s.headers,
@@ -81,8 +81,6 @@ async function calendarsAtHome(homeUrl: string, s: DavSession): Promise<DAVCalen
       url: new URL(r.href, homeUrl).href,
       displayName: textOf(r.props?.displayname),
       calendarColor: textOf(r.props?.calendarColor),
-      ctag: textOf(r.props?.getctag),
-      syncToken: textOf(r.props?.syncToken),
       components: componentNames(r.props?.supportedCalendarComponentSet),
     });
   }
@@ -122,23 +120,34 @@ function objectsOf(list: { url: string; etag?: string; data?: unknown }[], base:
 
 /** Every object of the calendar in one calendar-query. */
 async function fetchAll(calendar: DAVCalendar, s: DavSession): Promise<StoredObject[]> {
-  const list = await fetchCalendarObjects({ calendar, headers: s.headers, fetch: s.fetch, useMultiGet: false, urlFilter: () => true });
-  return objectsOf(list, calendar.url);
+  // The library's object fetch would ask for the etags first and then again for the text.
+  const responses = await calendarQuery({
+    url: calendar.url,
+    props: { 'd:getetag': {}, 'c:calendar-data': {} },
+    filters: [{ 'comp-filter': { _attributes: { name: 'VCALENDAR' }, 'comp-filter': { _attributes: { name: 'VEVENT' } } } }],
+    depth: '1',
+    headers: s.headers,
+    fetch: s.fetch,
+  });
+  return objectsOf(
+    responses.filter((r) => r.ok && r.href).map((r) => ({ url: r.href!, etag: textOf(r.props?.getetag), data: textOf(r.props?.calendarData) })),
+    calendar.url,
+  );
 }
 
 /**
- * The changes since the stored token, or null when the server no longer takes it (then the
- * calendar is read whole).
+ * The changes since `token` with the changed objects' text ('' asks for every object: the first
+ * read), or null when the server doesn't take the token or doesn't do sync-collection.
  */
-async function fetchChanges(calendar: DAVCalendar, stored: RemoteCalendar, db: Db, s: DavSession) {
+async function readChanges(calendar: DAVCalendar, token: string, known: Map<string, string | null>, s: DavSession) {
   let responses;
   try {
-    // The changed objects' text comes in the same answer; a server that leaves it out is asked by multiget.
+    // The text comes in the same answer; what a server leaves out is asked by multiget.
     responses = await syncCollection({
       url: calendar.url,
       props: { 'd:getetag': {}, 'c:calendar-data': {} },
       syncLevel: 1,
-      syncToken: stored.syncToken!,
+      syncToken: token,
       headers: s.headers,
       fetch: s.fetch,
     });
@@ -146,8 +155,9 @@ async function fetchChanges(calendar: DAVCalendar, stored: RemoteCalendar, db: D
     if (error instanceof LinkProblem) throw error;
     return null;
   }
-  if (responses.some((r) => !r.ok && r.status !== 404)) return null;
-  const known = storedEtags(db, stored.id);
+  const raw = responses[0]?.raw as { multistatus?: { syncToken?: unknown } } | undefined;
+  const nextToken = textOf(raw?.multistatus?.syncToken);
+  if (!nextToken || responses.some((r) => !r.ok && r.status !== 404)) return null;
   const deletes: string[] = [];
   const arrived: { url: string; etag?: string; data?: unknown }[] = [];
   const missingData: string[] = [];
@@ -157,7 +167,7 @@ async function fetchChanges(calendar: DAVCalendar, stored: RemoteCalendar, db: D
     if (href === new URL(calendar.url).pathname) continue;
     const etag = textOf(r.props?.getetag);
     if (r.status === 404) deletes.push(href);
-    else if (known.get(href) === etag) continue;
+    else if (known.has(href) && known.get(href) === etag) continue;
     else if (textOf(r.props?.calendarData)) arrived.push({ url: href, etag, data: textOf(r.props?.calendarData) });
     else missingData.push(href);
   }
@@ -166,10 +176,12 @@ async function fetchChanges(calendar: DAVCalendar, stored: RemoteCalendar, db: D
       ...(await fetchCalendarObjects({ calendar, objectUrls: missingData.map((h) => new URL(h, calendar.url).href), headers: s.headers, fetch: s.fetch, urlFilter: () => true })),
     );
   }
-  const upserts = objectsOf(arrived, calendar.url);
-  const raw = responses[0]?.raw as { multistatus?: { syncToken?: unknown } } | undefined;
-  const token = typeof raw?.multistatus?.syncToken === 'string' ? raw.multistatus.syncToken : calendar.syncToken;
-  return { upserts, deletes, syncToken: token ?? null };
+  return { upserts: objectsOf(arrived, calendar.url), deletes, syncToken: nextToken };
+}
+
+async function ctagOf(calendar: DAVCalendar, s: DavSession): Promise<string | null> {
+  const [answer] = await propfind({ url: calendar.url, props: { 'cs:getctag': {} }, depth: '0', headers: s.headers, fetch: s.fetch });
+  return textOf(answer?.props?.getctag) ?? null;
 }
 
 export interface DavSyncResult {
@@ -180,32 +192,43 @@ export interface DavSyncResult {
 }
 
 /**
- * Brings the stored calendars of a link up to the server: a calendar whose sync token (or ctag)
- * is unchanged is skipped, one with a token is read by its changes, the rest whole.
+ * Brings the stored calendars of a link up to the server: each calendar is asked for its changes
+ * since the stored sync token; a calendar without one is read whole by an initial sync-collection,
+ * or, on a server without it, by a calendar-query and then watched by its ctag.
  */
 export async function syncDavLink(db: Db, linkId: string, login: DavLogin, davFetch: typeof fetch): Promise<DavSyncResult> {
   const s = session(login, davFetch);
   const { homeUrl, calendars } = await listDavCalendars(login, davFetch);
   const storedBefore = new Map(setRemoteCalendars(db, linkId, describeCalendars(calendars)).map((c) => [c.url, c]));
   const fetched: DavSyncResult['fetched'] = [];
-  for (const calendar of calendars) {
+  const syncOne = async (calendar: DAVCalendar): Promise<void> => {
     const stored = storedBefore.get(calendar.url);
-    if (!stored) continue;
-    const token = calendar.syncToken ?? null;
-    const ctag = calendar.ctag ?? null;
-    const sameToken = token !== null && stored.syncToken === token;
-    const sameCtag = token === null && ctag !== null && stored.ctag === ctag;
-    if (sameToken || sameCtag) continue;
-    if (token !== null && stored.syncToken) {
-      const changes = await fetchChanges(calendar, stored, db, s);
+    if (!stored) return;
+    if (stored.syncToken) {
+      const changes = await readChanges(calendar, stored.syncToken, storedEtags(db, stored.id), s);
       if (changes) {
-        applyCalendarChanges(db, stored.id, { ...changes, ctag });
-        fetched.push({ id: stored.id, mode: 'changes' });
-        continue;
+        if (changes.upserts.length || changes.deletes.length || changes.syncToken !== stored.syncToken) {
+          applyCalendarChanges(db, stored.id, changes);
+          fetched.push({ id: stored.id, mode: 'changes' });
+        }
+        return;
       }
     }
-    applyCalendarChanges(db, stored.id, { replaceAll: await fetchAll(calendar, s), syncToken: token, ctag });
+    let ctag: string | null = null;
+    if (!stored.syncToken && stored.ctag) {
+      ctag = await ctagOf(calendar, s);
+      if (ctag === stored.ctag) return;
+    }
+    const initial = await readChanges(calendar, '', new Map(), s);
+    if (initial) {
+      applyCalendarChanges(db, stored.id, { replaceAll: initial.upserts, syncToken: initial.syncToken, ctag: null });
+    } else {
+      const objects = await fetchAll(calendar, s);
+      applyCalendarChanges(db, stored.id, { replaceAll: objects, syncToken: null, ctag: ctag ?? (await ctagOf(calendar, s)) });
+    }
     fetched.push({ id: stored.id, mode: 'full' });
-  }
+  };
+  // One calendar after another: asked in parallel, a server like Radicale answers slower in all.
+  for (const calendar of calendars) await syncOne(calendar);
   return { homeUrl, calendars: [...storedBefore.values()], fetched };
 }
