@@ -37,6 +37,11 @@ export interface ServiceConfig {
   mailDropDir: string;
   /** ICS files, separated by the platform's path delimiter; "demo" for the demo calendars. */
   calendarSources: string;
+  /** A CalDAV account added at start: https://USER@HOST/PATH; its password comes from `caldavPasswordFile`. */
+  caldavUrl: string;
+  caldavPasswordFile: string;
+  /** ICS feed addresses added at start, separated by white space. */
+  calendarFeeds: string;
   smtpUrl: string;
   logRequests: boolean;
   /** Tests only: outbound fetches (image proxy, feeds) may reach loopback servers. */
@@ -74,9 +79,12 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, none, maildir:PATH, mbox:FILE or eml:FOLDER (a signature.html beside it is what Import from Gmail reads)', defaultText: 'demo' },
   { env: 'PLIVON_MAIL_DROP_DIR', key: 'mailDropDir', description: 'folder of .eml files delivered at the next sync', defaultText: '<data folder>/incoming' },
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
+  { env: 'PLIVON_CALDAV_URL', key: 'caldavUrl', description: 'a CalDAV account to add at start: https://USER@HOST/PATH (server address or email domain)', defaultText: '(none)' },
+  { env: 'PLIVON_CALDAV_PASSWORD_FILE', key: 'caldavPasswordFile', description: 'file holding that account’s password (kept off the command line; stored encrypted)', defaultText: '(none)' },
+  { env: 'PLIVON_CALENDAR_FEEDS', key: 'calendarFeeds', description: 'ICS feed addresses (https:// or webcal://, space-separated) to add at start', defaultText: '(none)' },
   { env: 'PLIVON_SMTP_URL', key: 'smtpUrl', description: 'SMTP relay for sent mail (smtp://user:pass@host:port)', defaultText: '(none: sent mail stays local)' },
   { env: 'PLIVON_LOG_REQUESTS', key: 'logRequests', description: 'log each request line (never bodies or cookies)', defaultText: '0' },
-  { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds) reach loopback servers', defaultText: '0' },
+  { env: 'PLIVON_OUTBOUND_ALLOW_PRIVATE', key: 'outboundAllowPrivate', description: 'tests only: let outbound fetches (image proxy, feeds, calendar accounts) reach loopback servers, calendar accounts over plain http too', defaultText: '0' },
   { env: 'PLIVON_OUTBOUND_CA_FILE', key: 'outboundCaFile', description: 'tests only: a CA certificate (PEM file) outbound HTTPS fetches trust besides the system ones', defaultText: '(none)' },
   { env: 'PLIVON_TEST_EXIT_AFTER_SEND_COMMIT', key: 'testExitAfterSendCommit', description: 'tests only: exit right after a send with an Idempotency-Key is stored, before answering', defaultText: '0' },
 ];
@@ -144,6 +152,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailSource: env.PLIVON_MAIL_SOURCE || 'demo',
     mailDropDir: env.PLIVON_MAIL_DROP_DIR || join(dataDir, 'incoming'),
     calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',
+    caldavUrl: env.PLIVON_CALDAV_URL || '',
+    caldavPasswordFile: env.PLIVON_CALDAV_PASSWORD_FILE || '',
+    calendarFeeds: env.PLIVON_CALENDAR_FEEDS || '',
     smtpUrl: env.PLIVON_SMTP_URL || '',
     logRequests: env.PLIVON_LOG_REQUESTS === '1',
     outboundAllowPrivate: env.PLIVON_OUTBOUND_ALLOW_PRIVATE === '1',

@@ -6,26 +6,13 @@ import { getTestServer, TEST_ORIGIN, type TestServer } from '../testing/server';
 import { tempDir } from '../mail/testing/fixtures';
 import { demoCalendars, mondayOf } from './demo/calendars';
 import { eventsInWindow, readCalendar } from './ics';
+import { BERLIN } from './testing/fixtures';
 
 const TEAM_ICS = `BEGIN:VCALENDAR
 VERSION:2.0
 PRODID:-//Test//EN
 X-WR-CALNAME:Team
-BEGIN:VTIMEZONE
-TZID:Europe/Berlin
-BEGIN:STANDARD
-DTSTART:19701025T030000
-RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU
-TZOFFSETFROM:+0200
-TZOFFSETTO:+0100
-END:STANDARD
-BEGIN:DAYLIGHT
-DTSTART:19700329T020000
-RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU
-TZOFFSETFROM:+0100
-TZOFFSETTO:+0200
-END:DAYLIGHT
-END:VTIMEZONE
+${BERLIN}
 BEGIN:VEVENT
 UID:standup@test
 SUMMARY:Standup

@@ -22,8 +22,7 @@ const MAX_STEPS = 20_000;
 
 export class CalendarFormatError extends Error {}
 
-/** Reads an iCalendar text: events with their moved or changed occurrences attached to the series. */
-export function readCalendar(text: string): ParsedCalendar {
+function parseRoot(text: string): ICAL.Component {
   let root: ICAL.Component;
   try {
     root = new ICAL.Component(ICAL.parse(text));
@@ -37,24 +36,53 @@ export function readCalendar(text: string): ParsedCalendar {
       /* a broken zone leaves its times floating */
     }
   }
+  return root;
+}
+
+/** The events of the roots, with moved or changed occurrences attached to their series. */
+function collectEvents(roots: ICAL.Component[]): ICAL.Event[] {
   const masters = new Map<string, ICAL.Event>();
   const exceptions: ICAL.Event[] = [];
   const singles: ICAL.Event[] = [];
-  for (const component of root.getAllSubcomponents('vevent')) {
-    const event = new ICAL.Event(component);
-    if (!event.startDate) continue;
-    if (String(component.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED' && !event.isRecurrenceException()) continue;
-    if (event.isRecurrenceException()) exceptions.push(event);
-    else if (event.uid && !masters.has(event.uid)) masters.set(event.uid, event);
-    else singles.push(event);
+  for (const root of roots) {
+    for (const component of root.getAllSubcomponents('vevent')) {
+      const event = new ICAL.Event(component);
+      if (!event.startDate) continue;
+      if (String(component.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED' && !event.isRecurrenceException()) continue;
+      if (event.isRecurrenceException()) exceptions.push(event);
+      else if (event.uid && !masters.has(event.uid)) masters.set(event.uid, event);
+      else singles.push(event);
+    }
   }
   for (const exception of exceptions) {
     const master = masters.get(exception.uid);
     if (master) master.relateException(exception);
     else singles.push(exception);
   }
+  return [...masters.values(), ...singles];
+}
+
+/** Reads an iCalendar text: events with their moved or changed occurrences attached to the series. */
+export function readCalendar(text: string): ParsedCalendar {
+  const root = parseRoot(text);
   const name = root.getFirstPropertyValue('x-wr-calname');
-  return { name: typeof name === 'string' && name.trim() ? name.trim() : null, events: [...masters.values(), ...singles] };
+  return { name: typeof name === 'string' && name.trim() ? name.trim() : null, events: collectEvents([root]) };
+}
+
+/**
+ * Reads a calendar stored as one iCalendar text per object, as CalDAV serves it. An object that
+ * cannot be read is left out; the others still show.
+ */
+export function readCalendarObjects(texts: Iterable<string>): ParsedCalendar {
+  const roots: ICAL.Component[] = [];
+  for (const text of texts) {
+    try {
+      roots.push(parseRoot(text));
+    } catch (error) {
+      if (!(error instanceof CalendarFormatError)) throw error;
+    }
+  }
+  return { name: null, events: collectEvents(roots) };
 }
 
 const HTML_TAG = /<\/?(p|br|div|span|a|b|i|u|em|strong|ul|ol|li|h[1-6]|table|tr|td|th|tbody|thead|blockquote|pre|code|hr|img|font|small|big|sub|sup)(\s[^>]*)?\/?>/i;

@@ -33,7 +33,7 @@ export function consumeFormToken(db: Db, userId: string, purpose: ConnectPurpose
   return !!row && row.user_id === userId && row.purpose === purpose && row.expires_at >= now;
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
@@ -77,7 +77,7 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
 }
 
 /** Sends one of these pages with a policy that allows only its own style and script. */
-export function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string) {
+export function sendPage(reply: FastifyReply, status: number, render: (nonce: string) => string, options: { callsService?: boolean } = {}) {
   const nonce = randomBytes(16).toString('base64');
   return reply
     .code(status)
@@ -85,7 +85,7 @@ export function sendPage(reply: FastifyReply, status: number, render: (nonce: st
     .header('cache-control', 'no-store')
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}';${options.callsService ? " connect-src 'self';" : ''} form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
     )
     .header('x-frame-options', 'DENY')
     .send(render(nonce));
@@ -100,7 +100,8 @@ export interface ConsentPageInput {
   connected: boolean;
 }
 
-export function consentPage(input: ConsentPageInput, nonce: string): string {
+/** `extra` adds a section below the consent form (markup and script of the same page). */
+export function consentPage(input: ConsentPageInput, nonce: string, extra: { body: string; script: string } | null = null): string {
   const lead = input.connected
     ? `${input.service} is connected. Allow again to refresh the connection.`
     : `Plivon wants to access your ${input.service}.`;
@@ -117,9 +118,9 @@ export function consentPage(input: ConsentPageInput, nonce: string): string {
     <button type="button" id="cancel">Cancel</button>
     <button type="submit" class="primary">Allow</button>
   </div>
-</form>`,
+</form>${extra ? `\n${extra.body}` : ''}`,
     nonce,
-    `document.getElementById('cancel').addEventListener('click', function () { window.close(); });`,
+    `document.getElementById('cancel').addEventListener('click', function () { window.close(); });${extra ? `\n${extra.script}` : ''}`,
   );
 }
 

@@ -7,6 +7,7 @@ import { PageHeader } from '../ui/PageHeader';
 import { Pager } from '../ui/Pager';
 import { SegmentedControl, type SegmentedOption } from '../ui/SegmentedControl';
 import type { CalendarViewName } from './model';
+import { useCalendarSyncProblem } from './queries';
 
 const viewNames: Record<CalendarViewName, string> = { year: 'Year', month: 'Month', week: 'Week', day: 'Day' };
 
@@ -31,6 +32,7 @@ export interface CalendarHeaderProps {
 /** Title at the left; view switch, "Today" and the pager at the right. */
 export function CalendarHeader({ view, title, onViewChange, onToday, onPrevious, onNext, connected }: CalendarHeaderProps) {
   const unit = unitOf[view];
+  const syncProblem = useCalendarSyncProblem();
   return (
     // In a narrow page (the assistant panel open beside it) the view switch folds into a menu
     // and, narrower still, the title gives way, so "Today" and the pager stay whole.
@@ -66,6 +68,14 @@ export function CalendarHeader({ view, title, onViewChange, onToday, onPrevious,
           Google Calendar isn’t connected.{' '}
           <Link to="/settings" className="font-medium text-ink underline decoration-ink-faint underline-offset-2 hover:decoration-ink">
             Connect it in Settings
+          </Link>
+        </p>
+      )}
+      {connected !== false && syncProblem && (
+        <p role="status" className="no-drag ml-3 hidden min-w-0 shrink-[100] truncate text-xs text-danger md:block" title={syncProblem}>
+          {syncProblem}{' '}
+          <Link to="/settings" className="font-medium underline underline-offset-2">
+            Settings
           </Link>
         </p>
       )}

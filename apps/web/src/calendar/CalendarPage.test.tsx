@@ -11,6 +11,7 @@ type Answer = { status: number; body: unknown };
 let statusAnswer: Answer;
 let eventRecords: unknown[];
 let eventRequests: URL[];
+let accountRecords: unknown[];
 
 function stubService() {
   vi.stubGlobal('fetch', async (input: string) => {
@@ -20,6 +21,7 @@ function stubService() {
       eventRequests.push(url);
       return new Response(JSON.stringify({ events: eventRecords }), { status: 200 });
     }
+    if (url.pathname === '/api/calendar/accounts') return new Response(JSON.stringify({ accounts: accountRecords }), { status: 200 });
     return new Response('{}', { status: 404 });
   });
 }
@@ -72,6 +74,7 @@ beforeEach(() => {
   statusAnswer = { status: 200, body: { connected: true } };
   eventRecords = [];
   eventRequests = [];
+  accountRecords = [];
   shownContext = 'never set';
   stubService();
 });
@@ -210,6 +213,17 @@ describe('events in the views', () => {
     expect(await screen.findByRole('link', { name: 'Connect it in Settings' })).toHaveAttribute('href', '/settings');
     expect(screen.getByText('No events scheduled.')).toBeInTheDocument();
     expect(eventRequests).toEqual([]);
+  });
+
+  it('says in the header when an account could not be synced, and still shows the last events', async () => {
+    eventRecords = [event('a', local(3, 9), local(3, 10))];
+    accountRecords = [
+      { id: 'dav-1', kind: 'caldav', address: 'https://cal.example.com/', username: 'casey', state: 'unreachable', error: 'Can’t reach cal.example.com.', lastSyncedAt: null, calendars: [] },
+    ];
+    renderCalendar('/calendar?date=2025-03-03');
+    const note = (await screen.findByText(/Can’t reach cal\.example\.com\. Showing the events from the last sync\./)).closest('p')!;
+    expect(within(note).getByRole('link', { name: 'Settings' })).toHaveAttribute('href', '/settings');
+    expect(await screen.findByText('Event a')).toBeInTheDocument();
   });
 
   it('reads a refused status as not connected', async () => {

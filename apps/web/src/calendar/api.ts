@@ -1,4 +1,5 @@
 import { readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
+import { readCalendarAccounts, type CalendarAccount } from './accountStatus';
 import { calendarColors, convertEvents, readCalendarStatus, type CalendarColorRegistry, type CalendarEvent, type EventsWindow } from './model';
 
 export interface CalendarApi {
@@ -6,6 +7,8 @@ export interface CalendarApi {
   readStatus(): Promise<boolean>;
   /** The events of a window; a refusal reads as none, no answer at all rejects. */
   listEvents(window: EventsWindow): Promise<CalendarEvent[]>;
+  /** The linked CalDAV accounts and feeds with their sync state; a refusal reads as none. */
+  listAccounts(): Promise<CalendarAccount[]>;
 }
 
 export interface CalendarApiDeps {
@@ -33,6 +36,10 @@ export function createCalendarApi({ client = serviceClient, registry = calendarC
       const { events, skipped } = convertEvents(await readJson(response), registry);
       if (skipped > 0) onSkipped(skipped);
       return events;
+    },
+    async listAccounts() {
+      const response = await client.request('/api/calendar/accounts');
+      return readCalendarAccounts(response.ok, await readJson(response));
     },
   };
 }

@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { calendarApi, type CalendarApi } from './api';
+import { syncProblemText } from './accountStatus';
 import { eventsWindow, type CalendarEvent, type CalendarViewName, type EventsWindow } from './model';
 
 export const googleCalendarStatusKey = ['google-calendar-status'] as const;
@@ -28,6 +29,20 @@ export function calendarEventsQueryOptions(span: EventsWindow, enabled: boolean,
   });
 }
 
+export const calendarAccountsKey = ['calendar-accounts'] as const;
+/** Sync trouble shows within a minute of the service noticing it. */
+export const CALENDAR_ACCOUNTS_REFRESH_MS = 60_000;
+
+/** [`calendar-accounts`]: the linked accounts and their last sync; read by the calendar header and Settings. */
+export function calendarAccountsQueryOptions(api: CalendarApi = calendarApi) {
+  return queryOptions({
+    queryKey: calendarAccountsKey,
+    queryFn: () => api.listAccounts(),
+    staleTime: 30_000,
+    refetchInterval: CALENDAR_ACCOUNTS_REFRESH_MS,
+  });
+}
+
 const noEvents: CalendarEvent[] = [];
 
 export interface CalendarEventsForView {
@@ -43,4 +58,10 @@ export function useCalendarEvents(anchor: Date, view: CalendarViewName, api: Cal
   const span = eventsWindow(anchor, view);
   const events = useQuery(calendarEventsQueryOptions(span, connected === true, api));
   return { events: connected === true && events.isSuccess ? events.data : noEvents, connected };
+}
+
+/** The header's sentence about a failing account, or null. */
+export function useCalendarSyncProblem(api: CalendarApi = calendarApi): string | null {
+  const accounts = useQuery(calendarAccountsQueryOptions(api));
+  return accounts.data ? syncProblemText(accounts.data) : null;
 }

@@ -2,7 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { serviceClient } from '../core/serviceClient';
 import { Button } from '../ui/Button';
 import { useConnectWindow } from './useConnectWindow';
-import { googleCalendarStatusKey, googleCalendarStatusQueryOptions } from '../calendar/queries';
+import { CalendarSync } from 'lucide-react';
+import { accountDetail, accountHost, type CalendarAccount } from '../calendar/accountStatus';
+import { calendarAccountsKey, calendarAccountsQueryOptions, googleCalendarStatusKey, googleCalendarStatusQueryOptions } from '../calendar/queries';
 import { SettingsRow } from './SettingsBlock';
 
 export function GoogleCalendarMark() {
@@ -16,26 +18,46 @@ export function GoogleCalendarMark() {
   );
 }
 
+/** A CalDAV account or feed connected on the connect page, with how its last sync went. */
+function CalendarAccountRow({ account }: { account: CalendarAccount }) {
+  const troubled = account.state !== 'ok' && account.state !== 'pending';
+  const name = account.kind === 'caldav' ? `${account.username} · ${accountHost(account)}` : accountHost(account);
+  return (
+    <SettingsRow
+      icon={<CalendarSync className="size-4 text-ink-muted" aria-hidden="true" />}
+      name={name}
+      detail={<span className={troubled ? 'text-danger' : undefined}>{accountDetail(account)}</span>}
+    />
+  );
+}
+
 export function GoogleCalendarCard() {
   const queryClient = useQueryClient();
   const status = useQuery(googleCalendarStatusQueryOptions());
-  const connect = useConnectWindow(() => void queryClient.invalidateQueries({ queryKey: googleCalendarStatusKey }));
+  const accounts = useQuery(calendarAccountsQueryOptions());
+  const connect = useConnectWindow(() => {
+    void queryClient.invalidateQueries({ queryKey: googleCalendarStatusKey });
+    void queryClient.invalidateQueries({ queryKey: calendarAccountsKey });
+  });
   const open = () => connect(serviceClient.url('/api/auth/google-calendar'));
   return (
-    <SettingsRow
-      icon={<GoogleCalendarMark />}
-      name="Google Calendar"
-      action={
-        status.isPending ? null : status.data ? (
-          <Button variant="ghost" size="sm" onClick={open}>
-            Edit
-          </Button>
-        ) : (
-          <Button variant="outline" size="sm" onClick={open}>
-            Connect
-          </Button>
-        )
-      }
-    />
+    <>
+      <SettingsRow
+        icon={<GoogleCalendarMark />}
+        name="Google Calendar"
+        action={
+          status.isPending ? null : status.data ? (
+            <Button variant="ghost" size="sm" onClick={open}>
+              Edit
+            </Button>
+          ) : (
+            <Button variant="outline" size="sm" onClick={open}>
+              Connect
+            </Button>
+          )
+        }
+      />
+      {accounts.data?.map((account) => <CalendarAccountRow key={account.id} account={account} />)}
+    </>
   );
 }

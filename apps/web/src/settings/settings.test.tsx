@@ -7,6 +7,7 @@ import { channelDefinitions, aiProviderDefinitions } from './definitions';
 import { NameField } from './NameField';
 import { SETTINGS_QUERY_KEY, type UserSettings } from '../core/settings';
 import { ProviderKeyCard } from './ProviderKeyCard';
+import { GoogleCalendarCard } from './GoogleCalendarCard';
 import { sectionAddress, sectionForAddress } from './sections';
 
 function stubFetch(answer: (url: string, init: RequestInit) => Response) {
@@ -182,5 +183,30 @@ describe('ChannelCard', () => {
     expect(within(dialog).getByText(/Connected Jan 2, 2026/)).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Disconnect' })).toBeEnabled();
     expect(within(dialog).getByRole('button', { name: 'Update token' })).toBeDisabled();
+  });
+});
+
+describe('GoogleCalendarCard', () => {
+  it('lists the linked calendar accounts under the card: their calendars, or why the last sync failed', async () => {
+    stubFetch((url) => {
+      const path = new URL(url).pathname;
+      if (path === '/api/auth/google-calendar/status') return new Response(JSON.stringify({ connected: true }));
+      if (path === '/api/calendar/accounts') {
+        return new Response(
+          JSON.stringify({
+            accounts: [
+              { id: 'dav-1', kind: 'caldav', address: 'https://cal.example.com/', username: 'casey', state: 'ok', error: null, lastSyncedAt: null, calendars: [{ id: 'c1', name: 'Work', color: '#ff7f50' }, { id: 'c2', name: 'Home', color: null }] },
+              { id: 'ics-1', kind: 'ics', address: 'https://feeds.example.org/team.ics', username: '', state: 'unreachable', error: 'Can’t reach feeds.example.org.', lastSyncedAt: null, calendars: [] },
+            ],
+          }),
+        );
+      }
+      return new Response('{}', { status: 404 });
+    });
+    withClient(<GoogleCalendarCard />);
+    expect(within(await screen.findByRole('group', { name: 'casey · cal.example.com' })).getByText('Work, Home')).toBeInTheDocument();
+    const feed = screen.getByRole('group', { name: 'feeds.example.org' });
+    expect(within(feed).getByText('Can’t reach feeds.example.org.')).toHaveClass('text-danger');
+    expect(within(screen.getByRole('group', { name: 'Google Calendar' })).getByRole('button', { name: 'Edit' })).toBeInTheDocument();
   });
 });
