@@ -42,7 +42,7 @@ test('/privacy-and-terms lands on /privacy and Back does not return to it', asyn
   await expect(page).toHaveURL(/\/calendar$/);
 });
 
-test('the rail highlights the current page, and the account menu switches the theme and leads to settings', async ({ page, app }) => {
+test('the rail highlights the current page, and the account menu switches the theme, keeps the pick and leads to settings', async ({ page, app }) => {
   await signIn(page, app);
   await page.goto('/calendar');
   const rail = page.getByRole('navigation', { name: 'Main' });
@@ -54,7 +54,9 @@ test('the rail highlights the current page, and the account menu switches the th
   const account = rail.getByRole('button', { name: 'Alex Morgan' });
   await account.click();
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem', { name: 'Download for Mac' })).toBeVisible();
+  // The installer is for macOS: a browser on Linux is not offered it.
+  await expect(menu.getByRole('menuitem', { name: 'Settings' })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: 'Download for Mac' })).toHaveCount(0);
   await menu.getByRole('menuitem', { name: 'Theme' }).click();
   await expect(html).toHaveClass(/dark/);
   await expect(menu).toBeVisible(); // the theme item keeps the menu open
@@ -64,8 +66,18 @@ test('the rail highlights the current page, and the account menu switches the th
   await menu.getByRole('menuitem', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
 
+  // The pick is kept: a reload (a new launch) opens dark although the system is light.
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(html).toHaveClass(/dark/);
+});
+
+test('with no pick the theme follows the system, live', async ({ page, app }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, app);
+  const html = page.locator('html');
+  await expect(html).toHaveClass(/dark/);
+  await page.emulateMedia({ colorScheme: 'light' });
   await expect(html).not.toHaveClass(/dark/);
 });
 

@@ -7,6 +7,7 @@ import {
   Calendar,
   FilePlus,
   FileText,
+  FolderClosed,
   LayoutDashboard,
   ListPlus,
   LogOut,
@@ -37,6 +38,8 @@ export const PALETTE_STALE_TIME_MS = 30_000;
 const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden'?: boolean; className?: string }>> = {
   mail: Mail,
   calendar: Calendar,
+  files: FolderClosed,
+  tasks: SquareCheck,
   settings: Settings,
   sun: Sun,
   moon: Moon,

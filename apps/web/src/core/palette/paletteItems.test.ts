@@ -32,6 +32,8 @@ describe('palette groups', () => {
       [
         ['page:mail', 'Mail', 'Page'],
         ['page:calendar', 'Calendar', 'Page'],
+        ['page:files', 'Files', 'Page'],
+        ['page:tasks', 'Tasks', 'Page'],
         ['page:settings', 'Settings', 'Page'],
       ],
       [
@@ -81,6 +83,8 @@ describe('palette groups', () => {
   it.each([
     ['page:mail', ['close', 'navigate:/mail']],
     ['page:calendar', ['close', 'navigate:/calendar']],
+    ['page:files', ['close', 'navigate:/files']],
+    ['page:tasks', ['close', 'navigate:/tasks']],
     ['page:settings', ['close', 'navigate:/settings']],
     ['command:theme', ['close', 'toggleTheme']],
     ['command:assistant', ['close', 'toggleAssistant']],

@@ -3,6 +3,8 @@
 export type PaletteIconName =
   | 'mail'
   | 'calendar'
+  | 'files'
+  | 'tasks'
   | 'settings'
   | 'sun'
   | 'moon'
@@ -80,6 +82,8 @@ export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions 
       items: [
         item('page:mail', 'Mail', 'Page', 'mail', () => actions.navigate('/mail')),
         item('page:calendar', 'Calendar', 'Page', 'calendar', () => actions.navigate('/calendar')),
+        item('page:files', 'Files', 'Page', 'files', () => actions.navigate('/files')),
+        item('page:tasks', 'Tasks', 'Page', 'tasks', () => actions.navigate('/tasks')),
         item('page:settings', 'Settings', 'Page', 'settings', () => actions.navigate('/settings')),
       ],
     },
