@@ -17,7 +17,8 @@ test('signed out: sign-in screen, local sign-in, then the frame at /mail', async
   await expect(page.getByRole('button', { name: 'Alex Morgan' })).toBeVisible();
 });
 
-test('a failed browser sign-in comes back with the failure note', async ({ page }) => {
+// With the service running and nobody signed in (without a service the page says it can't reach it).
+test('a failed browser sign-in comes back with the failure note', async ({ page, app: _signedOutService }) => {
   await page.goto('/?error=access_denied');
   await expect(page.getByText('Sign in failed. Please try again.')).toBeVisible();
 });

@@ -74,6 +74,23 @@ describe('Root', () => {
     expect(setNativeTheme).toHaveBeenCalledWith(false);
   });
 
+  it('an unreachable service shows its address and Retry, not the sign-in screen', () => {
+    const retry = vi.spyOn(sessionStore, 'retryNow');
+    act(() => sessionStore.set({ user: null, settings: null, loading: true, unreachable: { address: 'http://127.0.0.1:3001', failedTries: 1, nextTryAt: Date.now() + 4000 } }));
+    renderRoot();
+    expect(screen.getByRole('heading', { name: "Can't reach the Plivon service" })).toBeInTheDocument();
+    expect(screen.getByText('http://127.0.0.1:3001')).toBeInTheDocument();
+    expect(screen.getByText('Trying again in 4 s')).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: 'Continue with Google' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(retry).toHaveBeenCalledOnce();
+  });
+
+  it('while loading shows the mark with a progress line', () => {
+    renderRoot();
+    expect(screen.getByRole('progressbar', { name: 'Loading Plivon' })).toBeInTheDocument();
+  });
+
   it('the account trigger is labelled with the name, or "Account" with "?" when there is none', () => {
     act(() => sessionStore.set({ user: { name: '', email: 'x@y.z' }, settings: null, loading: false }));
     renderRoot('/calendar');
