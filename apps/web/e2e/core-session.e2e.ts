@@ -95,7 +95,8 @@ test('an assistant panel that fails to load keeps its column and can be closed, 
   await page.goto(`${app.clientUrl}/calendar`);
   await page.getByRole('button', { name: 'Assistant' }).first().click();
   const panel = page.getByRole('complementary', { name: 'Assistant' });
-  await expect(panel.getByRole('alert')).toContainText('Something went wrong on this screen.');
+  await expect(panel.getByRole('alert')).toContainText("This part of Plivon couldn't be loaded.");
+  await expect(panel.getByRole('alert')).not.toContainText('dynamically imported');
   await expect(panel).toHaveCSS('width', '380px');
 
   await panel.getByRole('button', { name: 'Assistant', exact: true }).click();
@@ -103,6 +104,6 @@ test('an assistant panel that fails to load keeps its column and can be closed, 
 
   await page.unroute(/\/assets\/AssistantPanel-[^/]*\.js$/);
   await page.getByRole('button', { name: 'Assistant' }).first().click();
-  await page.getByRole('complementary', { name: 'Assistant' }).getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('complementary', { name: 'Assistant' }).getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByRole('textbox', { name: 'Message the assistant' })).toBeVisible();
 });

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Suspense } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { resetBridgeFlagsForTests } from './bridge';
+import { lazyPage, retryFailedPages } from './lazyPage';
 import { Root } from './Root';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { sessionStore } from './session';
@@ -118,5 +120,26 @@ describe('RouteErrorBoundary', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(onReset).toHaveBeenCalledOnce();
     expect(screen.getByText('recovered')).toBeInTheDocument();
+  });
+
+  it('a screen whose code fails to load says so without the raw error, and Reload loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<{ default: () => React.ReactElement }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://x/assets/Page-1.js'))
+      .mockResolvedValue({ default: () => <p>loaded</p> });
+    const Page = lazyPage(load);
+    render(
+      <RouteErrorBoundary resetKey="a" onReset={retryFailedPages}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </RouteErrorBoundary>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent("This part of Plivon couldn't be loaded.");
+    expect(screen.queryByText(/dynamically imported/)).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByText('loaded')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
