@@ -32,8 +32,13 @@ beforeEach(() => {
   registry = new ComposeRestoreRegistry(() => 1000);
   navigate = vi.fn<Navigate>();
   address = '/mail?folder=sent';
-  actions = new MailActions({
-    writes: new MailWrites(queryClient, { mail: service.mail, queue: new ThreadRequestQueue() }),
+  actions = buildActions();
+});
+
+/** The actions over the test's service; `send` makes requests wait as the page's connection would. */
+function buildActions(send?: SendRequest): MailActions {
+  return new MailActions({
+    writes: new MailWrites(queryClient, { mail: service.mail, queue: new ThreadRequestQueue(send) }),
     scheduler,
     registry,
     toasts,
@@ -41,8 +46,9 @@ beforeEach(() => {
     currentAddress: () => address,
     queryClient,
     mail: service.mail,
+    sendWhenOnline: send,
   });
-});
+}
 afterEach(() => {
   queryClient.clear();
   vi.useRealTimers();
@@ -220,18 +226,7 @@ describe('actions taken offline', () => {
     const monitor = new ConnectionMonitor({ timers: systemTimers, probe: async () => false });
     monitor.report('browser-offline');
     const send: SendRequest = (request, onQueued) => monitor.sendWhenOnline(request, (error) => error === networkFailure, onQueued);
-    const offline = new MailActions({
-      writes: new MailWrites(queryClient, { mail: service.mail, queue: new ThreadRequestQueue(send) }),
-      scheduler,
-      registry,
-      toasts,
-      navigate,
-      currentAddress: () => address,
-      queryClient,
-      mail: service.mail,
-      sendWhenOnline: send,
-    });
-    return { monitor, offline };
+    return { monitor, offline: buildActions(send) };
   }
 
   afterEach(() => onlineManager.setOnline(true));
