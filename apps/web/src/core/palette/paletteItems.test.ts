@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildPaletteGroups, newTaskId, newTaskPosition, type PaletteActions, type PaletteInput } from './paletteItems';
+import { buildPaletteGroups, filterPaletteGroups, newTaskId, newTaskPosition, type PaletteActions, type PaletteGroup, type PaletteInput } from './paletteItems';
 
 function actions(): PaletteActions & { log: string[] } {
   const log: string[] = [];
@@ -113,5 +113,23 @@ describe('new task placement', () => {
 
   it('ids are "task-" and the time in milliseconds', () => {
     expect(newTaskId(1_760_000_000_123)).toBe('task-1760000000123');
+  });
+});
+
+describe('filtering by the typed text', () => {
+  const includes = (label: string, text: string) => (label.toLowerCase().includes(text.toLowerCase()) ? 1 : 0);
+  const group = (heading: PaletteGroup['heading'], labels: string[]): PaletteGroup => ({
+    heading,
+    items: labels.map((label) => ({ value: `${heading}:${label}`, label, hint: '', icon: 'task', run: () => {} })),
+  });
+  const groups = [group('Pages', ['Mail', 'Tasks']), group('Commands', ['New task']), group('Conversations', ['Quarterly numbers'])];
+  const shown = (text: string) => filterPaletteGroups(groups, text, includes).map((g) => [g.heading, g.items.map((i) => i.label)]);
+
+  it.each([
+    ['', [['Pages', ['Mail', 'Tasks']], ['Commands', ['New task']], ['Conversations', ['Quarterly numbers']]]],
+    ['task', [['Pages', ['Tasks']], ['Commands', ['New task']], ['Conversations', ['Quarterly numbers']]]],
+    ['mail', [['Pages', ['Mail']], ['Conversations', ['Quarterly numbers']]]],
+  ])('%j keeps the groups in order, drops empty ones and keeps what the service found', (text, expected) => {
+    expect(shown(text)).toEqual(expected);
   });
 });
