@@ -26,7 +26,7 @@ import {
 import { calendarEventsQueryOptions } from '../../calendar/queries';
 import { eventsWindow } from '../../calendar/model';
 import { displayName } from '../../mail/format';
-import { contactsQueryOptions, searchQueryOptions } from '../../mail/queries';
+import { contactsQueryOptions, searchQueryOptions, useDelayedValue } from '../../mail/queries';
 import { paletteFilesQueryOptions } from '../../files/queries';
 import { tasksQueryOptions } from '../../tasks/queries';
 import { useAssistant } from '../assistantContext';
@@ -64,17 +64,6 @@ const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden
   event: CalendarClock,
 };
 
-
-/** The typed text once it has settled; typing itself never waits on it. */
-function useSettledText(text: string, delayMs: number): string {
-  const [settled, setSettled] = useState(text);
-  useEffect(() => {
-    const handle = setTimeout(() => setSettled(text), delayMs);
-    return () => clearTimeout(handle);
-  }, [text, delayMs]);
-  return settled;
-}
-
 const DESCRIPTION_ID = 'command-palette-description';
 
 /** The modal search list of pages, files, tasks and commands. Its open flag lives in the frame. */
@@ -101,7 +90,8 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
     if (open) setNow(new Date());
     else setText('');
   }, [open]);
-  const query = useSettledText(text.trim(), PALETTE_SEARCH_DEBOUNCE_MS);
+  // The typed text once it has settled; typing itself never waits on it.
+  const query = useDelayedValue(text.trim(), PALETTE_SEARCH_DEBOUNCE_MS);
   const searching = open && wantsSearch(query);
   const conversations = useInfiniteQuery({ ...searchQueryOptions(query, searching), retry: false });
   const people = useQuery({ ...contactsQueryOptions(query), enabled: searching, retry: false });
