@@ -239,3 +239,19 @@ describe('page context', () => {
     expect(shownContext).toBeNull();
   });
 });
+
+describe('while the events load', () => {
+  it.each([
+    ['the month', '/calendar', true],
+    ['the year', '/calendar?view=year', false],
+  ])('%s view draws its grid at once and says "Loading events…" until they are in: %s', async (_label, path, says) => {
+    eventRecords = [event('a', local(6, 9), local(6, 10))];
+    renderCalendar(path);
+    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    if (says) expect(screen.getByText('Loading events…')).toHaveAttribute('role', 'status');
+    else expect(screen.queryByText('Loading events…')).not.toBeInTheDocument();
+    if (says) expect(await screen.findByText('Event a')).toBeInTheDocument();
+    expect(screen.queryByText('Loading events…')).not.toBeInTheDocument();
+  });
+});
+
