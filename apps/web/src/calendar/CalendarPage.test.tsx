@@ -155,7 +155,7 @@ describe('events in the views', () => {
   it('shows two titles and "+1 more" for a day with three events', async () => {
     eventRecords = [event('a', local(10, 9), local(10, 10)), event('b', local(10, 11), local(10, 12)), event('c', local(10, 13), local(10, 14))];
     renderCalendar('/calendar');
-    const cell = await screen.findByRole('button', { name: 'Monday, March 10, 2025, 3 events' });
+    const cell = await screen.findByRole('button', { name: 'Monday, March 10 (2025, 3 events): Event a, Event b, +1 more' });
     expect(within(cell).getByText('Event a')).toBeInTheDocument();
     expect(within(cell).getByText('Event b')).toBeInTheDocument();
     expect(within(cell).queryByText('Event c')).not.toBeInTheDocument();

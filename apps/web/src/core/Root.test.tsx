@@ -97,7 +97,7 @@ describe('Root', () => {
     act(() => sessionStore.set({ user: { name: '', email: 'x@y.z' }, settings: null, loading: false }));
     renderRoot('/calendar');
     const trigger = screen.getByRole('button', { name: 'Account' });
-    expect(trigger).toHaveTextContent('?');
+    expect(trigger.querySelector('[data-initials]')).toHaveAttribute('data-initials', '?');
   });
 });
 
