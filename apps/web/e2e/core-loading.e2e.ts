@@ -20,9 +20,9 @@ test('a slow session read shows the mark with a progress line, not a blank windo
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 10_000 });
 });
 
-test('slow reads show placeholders shaped like the content: list rows, the calendar with "Loading events…", the file list', async ({ page, app }) => {
+test('slow reads show placeholders shaped like the content: list rows, the calendar with "Loading events…", the file list, the board', async ({ page, app }) => {
   await signIn(page, app);
-  await slowService(page, app, /^\/api\/(mail\/threads|calendar\/events|files)$/, 2000);
+  await slowService(page, app, /^\/api\/(mail\/threads|calendar\/events|files|tasks)$/, 2000);
 
   await page.goto('/mail');
   const rows = page.getByRole('status', { name: 'Loading conversations' });
@@ -39,4 +39,9 @@ test('slow reads show placeholders shaped like the content: list rows, the calen
   await expect(page.getByRole('status', { name: 'Loading files' })).toBeVisible();
   await expect(page.getByText('Welcome to Plivon').first()).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('status', { name: 'Loading files' })).toHaveCount(0);
+
+  await page.goto('/tasks');
+  await expect(page.getByRole('status', { name: 'Loading To Do tasks' })).toBeVisible();
+  await expect(page.getByText('Book the launch retro')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('status', { name: 'Loading To Do tasks' })).toHaveCount(0);
 });
