@@ -29,7 +29,7 @@ test.describe('a window at its minimum size', () => {
 
   test('month cells with “+N more” keep their two event lines whole', async ({ page }) => {
     await page.goto('/calendar');
-    const crowded = page.getByRole('button', { name: /, (?:[3-9]|\d{2,}) events$/ });
+    const crowded = page.getByRole('button', { name: /, (?:[3-9]|\d{2,}) events\):/ });
     await expect(crowded.first()).toBeVisible();
     const count = await crowded.count();
     for (let i = 0; i < count; i++) {

@@ -80,7 +80,7 @@ test('the address opens each view, and a day with three or more events shows two
   const [dayText, list] = busy!;
   const sorted = [...list].sort((a, b) => localStart(a).getTime() - localStart(b).getTime());
   const day = new Date(`${dayText}T00:00:00`);
-  const cell = page.getByRole('button', { name: new RegExp(`^\\w+, ${monthNames[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}, ${list.length} events$`) });
+  const cell = page.getByRole('button', { name: new RegExp(`^\\w+, ${monthNames[day.getMonth()]} ${day.getDate()} \\(${day.getFullYear()}, ${list.length} events\\):`) });
   await expect(cell).toContainText(sorted[0].title);
   await expect(cell).toContainText(sorted[1].title);
   await expect(cell).toContainText(`+${list.length - 2} more`);

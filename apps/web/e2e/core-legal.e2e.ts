@@ -1,6 +1,7 @@
 import { test, expect, signIn } from './harness';
 
-test('signed out: legal pages without the header, footer links move without reloading', async ({ page }) => {
+// With the service running and nobody signed in (without a service the page says it can't reach it).
+test('signed out: legal pages without the header, footer links move without reloading', async ({ page, app: _signedOutService }) => {
   await page.goto('/privacy');
   await expect(page.getByRole('heading', { level: 1, name: 'Privacy' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: 'AI Providers' })).toBeVisible();

@@ -17,7 +17,8 @@ test('signed out: sign-in screen, local sign-in, then the frame at /mail', async
   await expect(page.getByRole('button', { name: 'Alex Morgan' })).toBeVisible();
 });
 
-test('a failed browser sign-in comes back with the failure note', async ({ page }) => {
+// With the service running and nobody signed in (without a service the page says it can't reach it).
+test('a failed browser sign-in comes back with the failure note', async ({ page, app: _signedOutService }) => {
   await page.goto('/?error=access_denied');
   await expect(page.getByText('Sign in failed. Please try again.')).toBeVisible();
 });
@@ -42,7 +43,7 @@ test('/privacy-and-terms lands on /privacy and Back does not return to it', asyn
   await expect(page).toHaveURL(/\/calendar$/);
 });
 
-test('the rail highlights the current page, and the account menu switches the theme and leads to settings', async ({ page, app }) => {
+test('the rail highlights the current page, and the account menu switches the theme, keeps the pick and leads to settings', async ({ page, app }) => {
   await signIn(page, app);
   await page.goto('/calendar');
   const rail = page.getByRole('navigation', { name: 'Main' });
@@ -54,7 +55,9 @@ test('the rail highlights the current page, and the account menu switches the th
   const account = rail.getByRole('button', { name: 'Alex Morgan' });
   await account.click();
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem', { name: 'Download for Mac' })).toBeVisible();
+  // The installer is for macOS: a browser on Linux is not offered it.
+  await expect(menu.getByRole('menuitem', { name: 'Settings' })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: 'Download for Mac' })).toHaveCount(0);
   await menu.getByRole('menuitem', { name: 'Theme' }).click();
   await expect(html).toHaveClass(/dark/);
   await expect(menu).toBeVisible(); // the theme item keeps the menu open
@@ -64,8 +67,18 @@ test('the rail highlights the current page, and the account menu switches the th
   await menu.getByRole('menuitem', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
 
+  // The pick is kept: a reload (a new launch) opens dark although the system is light.
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(html).toHaveClass(/dark/);
+});
+
+test('with no pick the theme follows the system, live', async ({ page, app }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, app);
+  const html = page.locator('html');
+  await expect(html).toHaveClass(/dark/);
+  await page.emulateMedia({ colorScheme: 'light' });
   await expect(html).not.toHaveClass(/dark/);
 });
 
@@ -82,7 +95,8 @@ test('an assistant panel that fails to load keeps its column and can be closed, 
   await page.goto(`${app.clientUrl}/calendar`);
   await page.getByRole('button', { name: 'Assistant' }).first().click();
   const panel = page.getByRole('complementary', { name: 'Assistant' });
-  await expect(panel.getByRole('alert')).toContainText('Something went wrong on this screen.');
+  await expect(panel.getByRole('alert')).toContainText("This part of Plivon couldn't be loaded.");
+  await expect(panel.getByRole('alert')).not.toContainText('dynamically imported');
   await expect(panel).toHaveCSS('width', '380px');
 
   await panel.getByRole('button', { name: 'Assistant', exact: true }).click();
@@ -90,6 +104,6 @@ test('an assistant panel that fails to load keeps its column and can be closed, 
 
   await page.unroute(/\/assets\/AssistantPanel-[^/]*\.js$/);
   await page.getByRole('button', { name: 'Assistant' }).first().click();
-  await page.getByRole('complementary', { name: 'Assistant' }).getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('complementary', { name: 'Assistant' }).getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByRole('textbox', { name: 'Message the assistant' })).toBeVisible();
 });

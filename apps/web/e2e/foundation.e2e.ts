@@ -4,7 +4,7 @@ test('the built page is served for any route, with its icons', async ({ page, ap
   const response = await page.goto(`${app.clientUrl}/mail/some-thread-id`);
   expect(response?.status()).toBe(200);
   expect(response?.headers()['content-type']).toBe('text/html; charset=utf-8');
-  await expect(page).toHaveTitle('plivon');
+  await expect(page).toHaveTitle('Plivon');
   const icon = await page.request.get(`${app.clientUrl}/favicon.ico?v=2`);
   expect(icon.headers()['content-type']).toBe('image/x-icon');
   expect((await icon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));

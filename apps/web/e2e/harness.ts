@@ -29,6 +29,10 @@ export interface ServiceHandle extends Stack {
   incomingDir: string;
   /** Text the service printed so far (for diagnosing a failed test). */
   output(): string;
+  /** Stops the service (the page then finds nothing at its address). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port over the same data folder (sessions included). */
+  restart(): Promise<void>;
 }
 
 function rewriteServiceUrl(dir: string, serviceUrl: string) {
@@ -40,9 +44,8 @@ function rewriteServiceUrl(dir: string, serviceUrl: string) {
   }
 }
 
-async function startService(stack: Stack, extraEnv: Record<string, string>): Promise<{ handle: ServiceHandle; service: LocalService }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'plivon-e2e-data-'));
-  const service = await startLocalService({
+function launchService(stack: Stack, dataDir: string, extraEnv: Record<string, string>): Promise<LocalService> {
+  return startLocalService({
     port: stack.servicePort,
     env: {
       PLIVON_DATA_DIR: dataDir,
@@ -52,11 +55,35 @@ async function startService(stack: Stack, extraEnv: Record<string, string>): Pro
       ...extraEnv,
     },
     timeoutMs: 20_000,
-  }).catch((error: unknown) => {
+  });
+}
+
+async function startService(stack: Stack, extraEnv: Record<string, string>): Promise<{ handle: ServiceHandle; stopCurrent: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'plivon-e2e-data-'));
+  let current: LocalService | null = await launchService(stack, dataDir, extraEnv).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
-  return { service, handle: { ...stack, dataDir, incomingDir: join(dataDir, 'incoming'), output: service.output } };
+  let earlierOutput = '';
+  const stopCurrent = async () => {
+    if (!current) return;
+    const stopping = current;
+    current = null;
+    earlierOutput += stopping.output();
+    await stopping.stop();
+  };
+  const handle: ServiceHandle = {
+    ...stack,
+    dataDir,
+    incomingDir: join(dataDir, 'incoming'),
+    output: () => earlierOutput + (current?.output() ?? ''),
+    stop: stopCurrent,
+    restart: async () => {
+      await stopCurrent();
+      current = await launchService(stack, dataDir, extraEnv);
+    },
+  };
+  return { handle, stopCurrent };
 }
 
 export const test = base.extend<{ app: ServiceHandle; serviceEnv: Record<string, string> }, { stack: Stack }>({
@@ -79,9 +106,9 @@ export const test = base.extend<{ app: ServiceHandle; serviceEnv: Record<string,
     { scope: 'worker' },
   ],
   app: async ({ stack, serviceEnv }, use, testInfo) => {
-    const { handle, service } = await startService(stack, serviceEnv);
+    const { handle, stopCurrent } = await startService(stack, serviceEnv);
     await use(handle);
-    await service.stop();
+    await stopCurrent();
     if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('service-output', { body: handle.output() });
     rmSync(handle.dataDir, { recursive: true, force: true });
   },

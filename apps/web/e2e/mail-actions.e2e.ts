@@ -77,7 +77,7 @@ test('an archive reaches the service once the notice has closed', async ({ page,
 
 test('star then unstar reaches the service in that order, with one list refresh after both', async ({ page, app }) => {
   await openInbox(page, app);
-  const first = page.locator('[data-thread-id]').filter({ has: page.getByRole('button', { name: 'Star', exact: true }) }).first();
+  const first = page.locator('[data-thread-id]').filter({ has: page.locator('[data-row-star="not-starred"]') }).first();
   const id = (await first.getAttribute('data-thread-id')) ?? '';
   const row = page.locator(`[data-thread-id="${id}"]`);
   const writes = watchRequests(page, /\/(star|unstar)$/);
@@ -88,8 +88,11 @@ test('star then unstar reaches the service in that order, with one list refresh 
     await new Promise((resolve) => setTimeout(resolve, 800));
     await route.continue();
   });
-  await row.getByRole('button', { name: 'Star', exact: true }).click();
-  await row.getByRole('button', { name: 'Unstar', exact: true }).click();
+  await row.hover();
+  const star = row.locator('[data-row-star]');
+  await star.click();
+  await expect(star).toHaveAttribute('data-row-star', 'starred');
+  await star.click();
 
   await expect.poll(() => writes.map((request) => new URL(request.url()).pathname)).toEqual([
     `/api/mail/threads/${id}/star`,

@@ -85,7 +85,7 @@ test('the smart inbox groups unread mail in cards and shows more on request', as
   await expect(row(page, 'Daily digest 6')).toBeVisible();
   await expect(page.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
 
-  await page.getByRole('button', { name: /^Mark \d+ Newsletters read$/ }).click();
+  await page.locator('[data-card-mark-read="Newsletters"]').click();
   await expect(page.getByText(/conversations marked read$/)).toBeVisible();
   await expect(page.getByRole('group', { name: 'Newsletters' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Undo' }).click();
@@ -245,13 +245,16 @@ test('a row’s star names its state in a tooltip and stars the conversation', a
   await openMail(page, app);
   const lunch = row(page, 'Team lunch on Friday');
   await lunch.hover();
-  const star = lunch.getByRole('button', { name: 'Star', exact: true });
+  // The row's star is a pointer shortcut (kept out of the accessibility tree; the row says "Starred").
+  const star = lunch.locator('[data-row-star]');
+  await expect(star).toHaveAttribute('data-row-star', 'not-starred');
   await star.hover();
   const tooltip = (text: string) => page.locator('[data-side]').getByText(text, { exact: true });
   await expect(tooltip('Not starred')).toBeVisible();
   await star.click();
-  await expect(lunch.getByRole('button', { name: 'Unstar' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(star).toHaveAttribute('data-row-star', 'starred');
+  await expect(lunch).toContainText('Starred');
   await page.mouse.move(0, 0);
-  await lunch.getByRole('button', { name: 'Unstar' }).hover();
+  await star.hover();
   await expect(tooltip('Starred')).toBeVisible();
 });

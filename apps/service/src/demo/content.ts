@@ -16,7 +16,7 @@ export const demoDocuments: DemoDocument[] = [
 
 - Open **Mail** to triage the inbox: archive or delete with undo, and star what matters.
 - Plan the week in **Calendar**, then jot the details into a document.
-- Link documents to each other by typing two brackets: [[Project Plan]] and [[Meeting Notes]] are linked this way.
+- Link documents to each other by typing two brackets and a name: [[Project Plan]] and [[Meeting Notes]] are linked this way.
 - Sketch ideas on a canvas such as [[Launch Map]].
 - Keep work moving on the **Tasks** board.
 

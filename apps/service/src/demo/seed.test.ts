@@ -31,11 +31,13 @@ describe('demo data', () => {
     const docs = files.filter((f: { kind: string }) => f.kind === 'doc');
     expect(docs.length).toBeGreaterThanOrEqual(3);
     expect(docs[0].title).toBe('Welcome to Plivon');
-    // Every [[link]] names a file that exists.
-    const titles = new Set(files.map((f: { title: string }) => f.title));
-    const links = docs.flatMap((d: { bodyMarkdown: string }) => [...d.bodyMarkdown.matchAll(/\[\[([^\]]+)\]\]/g)].map((m) => m[1]));
-    expect(links.length).toBeGreaterThan(0);
-    expect(links.filter((l: string) => !titles.has(l))).toEqual([]);
+    // The documents link to each other by id, and every link leads to the file it names.
+    const titleById = new Map<string, string>(files.map((f: { id: string; title: string }) => [f.id, f.title]));
+    const links: [string, string][] = docs.flatMap((d: { bodyMarkdown: string }) => [...d.bodyMarkdown.matchAll(/\[([^\]]+)\]\(\/files\/([^)]+)\)/g)].map((m): [string, string] => [m[1]!, m[2]!]));
+    expect(links.map(([title]) => title)).toContain('Project Plan');
+    expect(links.filter(([title, id]) => titleById.get(id) !== title)).toEqual([]);
+    expect(docs.filter((d: { bodyMarkdown: string }) => d.bodyMarkdown.includes('[['))).toEqual([]);
+    expect(docs[0].bodyMarkdown).toContain(`[Project Plan](/files/${files.find((f: { title: string }) => f.title === 'Project Plan').id})`);
     const canvas = JSON.parse(files.find((f: { kind: string }) => f.kind === 'canvas').bodyCanvas);
     const ids = new Set(canvas.nodes.map((n: { id: string }) => n.id));
     expect(canvas.nodes.length).toBeGreaterThan(2);

@@ -8,15 +8,30 @@ import { demoCanvas, demoConversation, demoDocuments, demoTasks } from './conten
 
 type DemoPart = 'core' | 'mail' | 'calendar';
 
+/** Turns each [[Title]] naming a demo file into a link to it, as the editor writes file links. */
+export function linkDemoTitles(body: string, idsByTitle: ReadonlyMap<string, string>): string {
+  return body.replace(/\[\[([^\]]+)\]\]/g, (whole, title: string) => {
+    const id = idsByTitle.get(title);
+    return id ? `[${title}](/files/${id})` : whole;
+  });
+}
+
 function seedCore(ctx: ServiceContext, userId: string, now: Date) {
   const files = createFileStore(ctx.db);
   const tasks = createTaskStore(ctx.db);
   // Stagger the times so the newest-first order reads as intended: welcome first.
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
-  demoDocuments.forEach((doc, index) => {
-    files.create(userId, { kind: 'doc', title: doc.title, folderPath: doc.folderPath, bodyMarkdown: doc.body, createdAt: at(60 * 24 + index), updatedAt: at(index * 2) });
-  });
-  files.create(userId, { kind: 'canvas', title: demoCanvas.title, folderPath: demoCanvas.folderPath, bodyCanvas: demoCanvas.body, createdAt: at(60 * 24), updatedAt: at(3) });
+  // Files first, so the documents' links can name the ids they were given.
+  const docs = demoDocuments.map((doc, index) => ({
+    doc,
+    updatedAt: at(index * 2),
+    record: files.create(userId, { kind: 'doc', title: doc.title, folderPath: doc.folderPath, createdAt: at(60 * 24 + index), updatedAt: at(index * 2) }),
+  }));
+  const canvas = files.create(userId, { kind: 'canvas', title: demoCanvas.title, folderPath: demoCanvas.folderPath, bodyCanvas: demoCanvas.body, createdAt: at(60 * 24), updatedAt: at(3) });
+  const idsByTitle = new Map([...docs.map(({ record }) => [record.title, record.id] as const), [canvas.title, canvas.id]]);
+  for (const { doc, record, updatedAt } of docs) {
+    files.update(userId, record.id, { bodyMarkdown: linkDemoTitles(doc.body, idsByTitle) }, new Date(updatedAt));
+  }
   demoTasks.forEach((task, index) => {
     tasks.create(userId, { id: `task-${now.getTime() - (demoTasks.length - index) * 1000}`, title: task.title, columnId: task.columnId, body: task.body }, new Date(at(demoTasks.length - index)));
   });

@@ -63,7 +63,7 @@ export function ModelPicker({ value, onChange, disabled = false, variant }: Mode
   const trigger =
     variant === 'assistant' ? (
       <Popover.Trigger
-        aria-label="Select assistant model"
+        aria-label={`Select assistant model: ${current?.label ?? ''}`.replace(/: $/, '')}
         disabled={disabled}
         className="no-drag inline-flex h-6 max-w-[180px] items-center gap-1 rounded-full border border-line bg-surface px-2.5 text-xs text-ink-muted transition-colors hover:bg-hover hover:text-ink disabled:opacity-50"
       >
@@ -72,7 +72,7 @@ export function ModelPicker({ value, onChange, disabled = false, variant }: Mode
       </Popover.Trigger>
     ) : (
       <Popover.Trigger
-        aria-label="Select default model"
+        aria-label={`Select default model: ${current ? current.label : 'Select a model'}`}
         disabled={disabled}
         className="no-drag flex h-10 w-full items-center gap-2 rounded-md border border-line bg-surface px-3 text-left text-[13px] text-ink transition-colors hover:bg-hover disabled:opacity-50"
       >

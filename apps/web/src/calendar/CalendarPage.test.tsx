@@ -158,7 +158,7 @@ describe('events in the views', () => {
   it('shows two titles and "+1 more" for a day with three events', async () => {
     eventRecords = [event('a', local(10, 9), local(10, 10)), event('b', local(10, 11), local(10, 12)), event('c', local(10, 13), local(10, 14))];
     renderCalendar('/calendar');
-    const cell = await screen.findByRole('button', { name: 'Monday, March 10, 2025, 3 events' });
+    const cell = await screen.findByRole('button', { name: 'Monday, March 10 (2025, 3 events): Event a, Event b, +1 more' });
     expect(within(cell).getByText('Event a')).toBeInTheDocument();
     expect(within(cell).getByText('Event b')).toBeInTheDocument();
     expect(within(cell).queryByText('Event c')).not.toBeInTheDocument();
@@ -253,3 +253,19 @@ describe('page context', () => {
     expect(shownContext).toBeNull();
   });
 });
+
+describe('while the events load', () => {
+  it.each([
+    ['the month', '/calendar', true],
+    ['the year', '/calendar?view=year', false],
+  ])('%s view draws its grid at once and says "Loading events…" until they are in: %s', async (_label, path, says) => {
+    eventRecords = [event('a', local(6, 9), local(6, 10))];
+    renderCalendar(path);
+    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    if (says) expect(screen.getByText('Loading events…')).toHaveAttribute('role', 'status');
+    else expect(screen.queryByText('Loading events…')).not.toBeInTheDocument();
+    if (says) expect(await screen.findByText('Event a')).toBeInTheDocument();
+    expect(screen.queryByText('Loading events…')).not.toBeInTheDocument();
+  });
+});
+

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { useAssistantPageContext } from '../core/assistantContext';
 import { addressFor, readAddress, type CalendarPlace } from './addressRules';
 import { DayView } from './DayView';
-import { toPageContextEvent, type CalendarViewName } from './model';
+import { toPageContextEvent, type CalendarEvent, type CalendarViewName } from './model';
 import { MonthView } from './MonthView';
 import { useCalendarEvents } from './queries';
 import { WeekView } from './WeekView';
@@ -54,7 +54,7 @@ export function CalendarScreen() {
   const moveMonth = useCallback((date: Date) => go({ selectedDate: date, view: 'month' }, false), [go]);
   const moveWeek = useCallback((date: Date) => go({ selectedDate: date, view: 'week' }, false), [go]);
 
-  const { events, connected } = useCalendarEvents(selectedDate, view);
+  const { events, connected, loading } = useCalendarEvents(selectedDate, view);
 
   const selectedKey = format(selectedDate, 'yyyy-MM-dd');
   const contextEvents = useMemo(() => events.map(toPageContextEvent), [events]);
@@ -62,6 +62,33 @@ export function CalendarScreen() {
   useAssistantPageContext(pageContext);
 
   const today = new Date();
+  return (
+    <div className="relative h-full min-h-0">
+      <CalendarView view={view} selectedDate={selectedDate} today={today} events={events} connected={connected} changeView={changeView} selectDay={selectDay} selectMonth={selectMonth} moveMonth={moveMonth} moveWeek={moveWeek} />
+      {loading && view !== 'year' ? (
+        // Over the grid, not in it: the grid is drawn at once and keeps its place when the events arrive.
+        <p role="status" className="appear-late pointer-events-none absolute top-14 left-1/2 z-20 -translate-x-1/2 rounded-full border border-line bg-surface-raised px-3 py-1 text-xs text-ink-muted shadow-sm">
+          Loading events…
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+interface CalendarViewProps {
+  view: CalendarViewName;
+  selectedDate: Date;
+  today: Date;
+  events: CalendarEvent[];
+  connected: boolean | undefined;
+  changeView: (view: CalendarViewName) => void;
+  selectDay: (day: Date) => void;
+  selectMonth: (firstDay: Date) => void;
+  moveMonth: (date: Date) => void;
+  moveWeek: (date: Date) => void;
+}
+
+function CalendarView({ view, selectedDate, today, events, connected, changeView, selectDay, selectMonth, moveMonth, moveWeek }: CalendarViewProps) {
   switch (view) {
     case 'year':
       return <YearView selectedDate={selectedDate} today={today} connected={connected} onViewChange={changeView} onSelectDay={selectDay} onSelectMonth={selectMonth} />;

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, Fragment } from 'react';
 import { addMonths, format, isSameDay, isSameMonth, subMonths } from 'date-fns';
 import { cx } from '../ui/classNames';
 import { monthGridDays } from './calendarGrid';
@@ -87,7 +87,11 @@ const MonthCell = memo(function MonthCell({
   // window never squeezes the lines.
   const shown = events.slice(0, MAX_EVENTS_PER_CELL);
   const more = events.length - shown.length;
-  const label = events.length === 0 ? fullDayLabel(day) : `${fullDayLabel(day)}, ${events.length} ${events.length === 1 ? 'event' : 'events'}`;
+  // With events the name also reads what the cell shows (day number, titles, "+N more"), in that order.
+  const label =
+    events.length === 0
+      ? fullDayLabel(day)
+      : `${format(day, 'EEEE, MMMM d')} (${format(day, 'yyyy')}, ${events.length} ${events.length === 1 ? 'event' : 'events'}): ${[...shown.map((event) => event.title), ...(more > 0 ? [`+${more} more`] : [])].join(', ')}`;
   return (
     <button
       type="button"
@@ -107,12 +111,19 @@ const MonthCell = memo(function MonthCell({
       >
         {format(day, 'd')}
       </span>
+      {/* The spaces draw nothing in the column; they keep the lines apart as words for assistive technology. */}
       {shown.map((event) => (
-        <span key={event.id} className={cx('shrink-0 truncate rounded px-1.5 py-px text-xs leading-[18px]', COLOR_STYLES[event.color].chip, !inMonth && 'opacity-60')}>
-          {event.title}
-        </span>
+        <Fragment key={event.id}>
+          {' '}
+          <span className={cx('shrink-0 truncate rounded px-1.5 py-px text-xs leading-[18px]', COLOR_STYLES[event.color].chip, !inMonth && 'opacity-80')}>{event.title}</span>
+        </Fragment>
       ))}
-      {more > 0 && <span className="shrink-0 px-1.5 text-xs leading-4 text-ink-muted">+{more} more</span>}
+      {more > 0 && (
+        <>
+          {' '}
+          <span className="shrink-0 px-1.5 text-xs leading-4 text-ink-muted">+{more} more</span>
+        </>
+      )}
     </button>
   );
 });

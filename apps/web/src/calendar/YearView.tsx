@@ -104,7 +104,7 @@ function MiniMonth({
                   'flex size-6 items-center justify-center rounded-full tabular-nums',
                   selected && 'bg-accent font-semibold text-accent-ink',
                   isToday && 'font-semibold text-accent ring-1 ring-accent',
-                  !selected && !isToday && (inMonth ? 'text-ink hover:bg-hover' : 'text-ink-faint/70 hover:bg-hover'),
+                  !selected && !isToday && (inMonth ? 'text-ink hover:bg-hover' : 'text-ink-faint hover:bg-hover'),
                 )}
               >
                 {format(day, 'd')}

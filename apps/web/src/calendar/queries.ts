@@ -49,6 +49,8 @@ export interface CalendarEventsForView {
   events: CalendarEvent[];
   /** The status as known so far: undefined while it loads, false when not connected or failed. */
   connected: boolean | undefined;
+  /** The events are still being read (the status first, then the window). */
+  loading: boolean;
 }
 
 /** The events of the window around the anchor; none while the calendar isn't known to be connected. */
@@ -57,7 +59,7 @@ export function useCalendarEvents(anchor: Date, view: CalendarViewName, api: Cal
   const connected = status.isSuccess ? status.data : status.isError ? false : undefined;
   const span = eventsWindow(anchor, view);
   const events = useQuery(calendarEventsQueryOptions(span, connected === true, api));
-  return { events: connected === true && events.isSuccess ? events.data : noEvents, connected };
+  return { events: connected === true && events.isSuccess ? events.data : noEvents, connected, loading: connected === undefined || (connected && events.isPending) };
 }
 
 /** The header's sentence about a failing account, or null. */

@@ -9,6 +9,18 @@ import { initialsOf } from './initials';
 import { useSession } from './session';
 import { useTheme } from './theme';
 
+interface PlatformHints {
+  platform?: string;
+  userAgentData?: { platform?: string };
+}
+
+/** The installer is for macOS, so a plain browser on another system is not offered it. */
+export function offersMacDownload(inDesktop: boolean, nav: PlatformHints | undefined = typeof navigator === 'undefined' ? undefined : navigator): boolean {
+  if (inDesktop || !nav) return false;
+  const platform = nav.userAgentData?.platform || nav.platform || '';
+  return /^mac/i.test(platform);
+}
+
 export function AccountMenu() {
   const { user, logout } = useSession();
   const { dark, toggleTheme } = useTheme();
@@ -43,7 +55,7 @@ export function AccountMenu() {
         <MenuItem icon={<Settings aria-hidden />} onClick={() => navigate('/settings')}>
           Settings
         </MenuItem>
-        {!inDesktop ? (
+        {offersMacDownload(inDesktop) ? (
           <MenuItem icon={<Download aria-hidden />} onClick={() => window.open(buildSettings.downloadUrl, '_blank', 'noopener,noreferrer')}>
             Download for Mac
           </MenuItem>

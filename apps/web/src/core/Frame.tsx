@@ -6,6 +6,8 @@ import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
 import { lazyPage, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
+import { OfflineBanner } from './OfflineBanner';
+import { watchPageConnection } from './pageConnection';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
@@ -41,6 +43,8 @@ export function Frame() {
   }, []);
   useNamedShortcut('command-palette', 'k', togglePalette);
 
+  useEffect(watchPageConnection, []);
+
   useEffect(() => {
     const handle = setTimeout(() => void loadPalette().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);
     return () => clearTimeout(handle);
@@ -64,31 +68,34 @@ export function Frame() {
           </SilentBoundary>
         ) : null}
         <ToastStack />
-        <div className="flex min-w-0 flex-1">
-          <main className="relative min-w-0 flex-1 overflow-hidden">
-            <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>
-              <Suspense fallback={<div className="h-full" />}>
-                <SignedInRoutes />
-              </Suspense>
-            </RouteErrorBoundary>
-          </main>
-          {assistantOpen ? (
-            <RouteErrorBoundary
-              resetKey="assistant"
-              onReset={retryFailedPages}
-              frame={(note) => (
-                // A panel that failed keeps its column and its own toggle, so it can still be closed.
-                <aside aria-label="Assistant" className={`flex h-full shrink-0 flex-col border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: clampAssistantWidth(assistantWidth) }}>
-                  <PageHeader togglePlace="panel" title={<h2 className="text-[13px] font-semibold text-ink">Assistant</h2>} />
-                  {note}
-                </aside>
-              )}
-            >
-              <Suspense fallback={<div className={`h-full shrink-0 border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: clampAssistantWidth(assistantWidth) }} />}>
-                <AssistantPanel assistantWidth={assistantWidth} setAssistantWidth={setAssistantWidth} />
-              </Suspense>
-            </RouteErrorBoundary>
-          ) : null}
+        <div className="flex min-w-0 flex-1 flex-col">
+          <OfflineBanner />
+          <div className="flex min-h-0 min-w-0 flex-1">
+            <main className="relative min-w-0 flex-1 overflow-hidden">
+              <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>
+                <Suspense fallback={<div className="h-full" />}>
+                  <SignedInRoutes />
+                </Suspense>
+              </RouteErrorBoundary>
+            </main>
+            {assistantOpen ? (
+              <RouteErrorBoundary
+                resetKey="assistant"
+                onReset={retryFailedPages}
+                frame={(note) => (
+                  // A panel that failed keeps its column and its own toggle, so it can still be closed.
+                  <aside aria-label="Assistant" className={`flex h-full shrink-0 flex-col border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: clampAssistantWidth(assistantWidth) }}>
+                    <PageHeader togglePlace="panel" title={<h2 className="text-[13px] font-semibold text-ink">Assistant</h2>} />
+                    {note}
+                  </aside>
+                )}
+              >
+                <Suspense fallback={<div className={`h-full shrink-0 border-l border-line ${ASSISTANT_PANEL_FIT_CLASS}`} style={{ width: clampAssistantWidth(assistantWidth) }} />}>
+                  <AssistantPanel assistantWidth={assistantWidth} setAssistantWidth={setAssistantWidth} />
+                </Suspense>
+              </RouteErrorBoundary>
+            ) : null}
+          </div>
         </div>
       </div>
     </div>

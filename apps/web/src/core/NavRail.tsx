@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Calendar, Mail } from 'lucide-react';
+import { Calendar, FolderClosed, Mail, SquareCheck } from 'lucide-react';
 import { Link, NavLink } from 'react-router';
 import { AppMark } from '../ui/AppMark';
 import { Tooltip } from '../ui/Tooltip';
@@ -16,6 +16,8 @@ interface RailEntry {
 export const RAIL_ENTRIES: readonly RailEntry[] = [
   { label: 'Mail', to: '/mail', icon: Mail },
   { label: 'Calendar', to: '/calendar', icon: Calendar },
+  { label: 'Files', to: '/files', icon: FolderClosed },
+  { label: 'Tasks', to: '/tasks', icon: SquareCheck },
 ];
 
 export function NavRail() {

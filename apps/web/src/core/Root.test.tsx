@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Suspense } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { resetBridgeFlagsForTests } from './bridge';
+import { lazyPage, retryFailedPages } from './lazyPage';
 import { Root } from './Root';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { sessionStore } from './session';
@@ -74,11 +76,28 @@ describe('Root', () => {
     expect(setNativeTheme).toHaveBeenCalledWith(false);
   });
 
+  it('an unreachable service shows its address and Retry, not the sign-in screen', () => {
+    const retry = vi.spyOn(sessionStore, 'retryNow');
+    act(() => sessionStore.set({ user: null, settings: null, loading: true, unreachable: { address: 'http://127.0.0.1:3001', failedTries: 1, nextTryAt: Date.now() + 4000 } }));
+    renderRoot();
+    expect(screen.getByRole('heading', { name: "Can't reach the Plivon service" })).toBeInTheDocument();
+    expect(screen.getByText('http://127.0.0.1:3001')).toBeInTheDocument();
+    expect(screen.getByText('Trying again in 4 s')).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: 'Continue with Google' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(retry).toHaveBeenCalledOnce();
+  });
+
+  it('while loading shows the mark with a progress line', () => {
+    renderRoot();
+    expect(screen.getByRole('progressbar', { name: 'Loading Plivon' })).toBeInTheDocument();
+  });
+
   it('the account trigger is labelled with the name, or "Account" with "?" when there is none', () => {
     act(() => sessionStore.set({ user: { name: '', email: 'x@y.z' }, settings: null, loading: false }));
     renderRoot('/calendar');
     const trigger = screen.getByRole('button', { name: 'Account' });
-    expect(trigger).toHaveTextContent('?');
+    expect(trigger.querySelector('[data-initials]')).toHaveAttribute('data-initials', '?');
   });
 });
 
@@ -101,5 +120,26 @@ describe('RouteErrorBoundary', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(onReset).toHaveBeenCalledOnce();
     expect(screen.getByText('recovered')).toBeInTheDocument();
+  });
+
+  it('a screen whose code fails to load says so without the raw error, and Reload loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<{ default: () => React.ReactElement }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://x/assets/Page-1.js'))
+      .mockResolvedValue({ default: () => <p>loaded</p> });
+    const Page = lazyPage(load);
+    render(
+      <RouteErrorBoundary resetKey="a" onReset={retryFailedPages}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </RouteErrorBoundary>,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent("This part of Plivon couldn't be loaded.");
+    expect(screen.queryByText(/dynamically imported/)).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByText('loaded')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,8 +1,9 @@
 import { AssistantProvider } from './assistantContext';
+import { ServiceUnreachableScreen, SessionLoadingScreen } from './BootScreens';
 import { DragBar } from './DragBar';
 import { Frame } from './Frame';
 import { SignedOutRoutes } from './routes';
-import { useSession } from './session';
+import { sessionStore, useSession } from './session';
 import { ThemeProvider } from './theme';
 
 /** Chooses between the loading, signed-out and signed-in screens. */
@@ -15,14 +16,9 @@ export function Root() {
 }
 
 function RootScreens() {
-  const { user, loading } = useSession();
-  if (loading) {
-    return (
-      <div className="flex h-full flex-col bg-page" aria-busy="true">
-        <DragBar />
-      </div>
-    );
-  }
+  const { user, loading, unreachable } = useSession();
+  if (unreachable) return <ServiceUnreachableScreen unreachable={unreachable} onRetry={sessionStore.retryNow} />;
+  if (loading) return <SessionLoadingScreen />;
   if (!user) {
     return (
       <div className="flex h-full flex-col overflow-hidden bg-page text-ink">

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Button } from '../ui/Button';
+import { PageLoadError } from './lazyPage';
 
 interface Props {
   children: ReactNode;
@@ -34,15 +35,24 @@ export class RouteErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (!this.state.error) return this.props.children;
+    const retry = () => {
+      this.props.onReset?.();
+      this.setState({ error: null });
+    };
+    // Code that failed to arrive says so in plain words; the loader's own text means nothing to a person.
+    const unloaded = this.state.error instanceof PageLoadError;
     const note = (
       <div role="alert" className="flex h-full min-h-0 flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
-        <p className="text-sm font-medium text-ink">Something went wrong on this screen.</p>
-        <p className="max-w-sm text-xs text-ink-muted [overflow-wrap:anywhere]">{this.state.error.message}</p>
-        <Button size="sm" onClick={() => {
-            this.props.onReset?.();
-            this.setState({ error: null });
-          }}>
-          Try again
+        {unloaded ? (
+          <p className="text-sm font-medium text-ink">This part of Plivon couldn't be loaded.</p>
+        ) : (
+          <>
+            <p className="text-sm font-medium text-ink">Something went wrong on this screen.</p>
+            <p className="max-w-sm text-xs text-ink-muted [overflow-wrap:anywhere]">{this.state.error.message}</p>
+          </>
+        )}
+        <Button size="sm" onClick={retry}>
+          {unloaded ? 'Reload' : 'Try again'}
         </Button>
       </div>
     );

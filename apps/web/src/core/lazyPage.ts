@@ -4,6 +4,14 @@ type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 const failedResetters = new Set<() => void>();
 
+/** A screen's code could not be fetched (offline, or a build replaced under the page). */
+export class PageLoadError extends Error {
+  constructor(cause: unknown) {
+    super("This part of Plivon couldn't be loaded.", { cause });
+    this.name = 'PageLoadError';
+  }
+}
+
 /**
  * A route's own chunk, loaded when first shown. React keeps a failed load for good, so a page
  * whose chunk failed (a dropped connection) gets a fresh loader when the person tries again.
@@ -21,7 +29,7 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & 
       (error: unknown) => {
         loading = null;
         failedResetters.add(reset);
-        throw error;
+        throw new PageLoadError(error);
       },
     );
     return loading;

@@ -14,6 +14,18 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** A read started ahead is handed over only this soon after it left; later callers ask again. */
 export const READ_AHEAD_MAX_AGE_MS = 5000;
 
+// Failures of the network itself (no connection), as opposed to answers the service gave.
+const networkFailures = new WeakSet<object>();
+
+/** True for a request's failure that came from no connection, not from a refusal or an abort. */
+export function isNetworkFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && networkFailures.has(error);
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
 function isPlainRead(options: ServiceRequestOptions): boolean {
   return (options.method === undefined || options.method === 'GET') && options.body === undefined && options.headers === undefined && options.signal === undefined && !options.keepalive;
 }
@@ -27,6 +39,7 @@ export class ServiceClient {
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
   private readonly readsAhead = new Map<string, { response: Promise<Response>; startedAt: number }>();
+  private readonly reachObservers = new Set<(reached: boolean) => void>();
 
   constructor(baseUrl: string, fetchImpl?: FetchLike, now: () => number = () => Date.now()) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -47,6 +60,16 @@ export class ServiceClient {
     response.catch(() => {}); // the reader sees the failure; this only keeps it from counting as unhandled
     this.readsAhead.set(path, { response, startedAt: this.now() });
     return response;
+  }
+
+  /** Tells `observer` after every request whether the service was reached (any answer) or not (no connection). */
+  observeReach(observer: (reached: boolean) => void): () => void {
+    this.reachObservers.add(observer);
+    return () => this.reachObservers.delete(observer);
+  }
+
+  private reported(reached: boolean): void {
+    for (const observer of [...this.reachObservers]) observer(reached);
   }
 
   /** The service URL of a path; the query string is part of the path. */
@@ -84,7 +107,19 @@ export class ServiceClient {
       credentials: 'include',
       signal: options.signal,
       keepalive: options.keepalive,
-    });
+    }).then(
+      (response) => {
+        this.reported(true);
+        return response;
+      },
+      (error: unknown) => {
+        if (!isAbort(error)) {
+          if (typeof error === 'object' && error !== null) networkFailures.add(error);
+          this.reported(false);
+        }
+        throw error;
+      },
+    );
   }
 }
 

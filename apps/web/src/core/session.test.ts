@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from './serviceClient';
-import { runSessionLoader, SessionStore } from './session';
+import { RETRY_FIRST_DELAY_MS } from './retryBackoff';
+import { runSessionLoader, SessionStore, type SessionRecord } from './session';
 
 type Call = { url: string; init: RequestInit };
 
@@ -38,13 +39,6 @@ describe('session loader', () => {
     const { record, patches } = await load(status, body);
     expect(record).toEqual({ user: null, settings: null, loading: false });
     expect(patches).toHaveLength(0);
-  });
-
-  it('an unreachable service reads as signed out', async () => {
-    const { record } = await load(0, () => {
-      throw new TypeError('Failed to fetch');
-    });
-    expect(record).toEqual({ user: null, settings: null, loading: false });
   });
 
   it('a user without settings is signed in with no settings and sends no PATCH', async () => {
@@ -176,3 +170,72 @@ describe('session loader, first screen', () => {
   });
 });
 
+
+describe('session loader with the service out of reach', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Answer = number | 'network';
+  /** A service that answers the session read from a script, then with Ada signed in. */
+  function scripted(answers: Answer[]) {
+    let reads = 0;
+    const client = new ServiceClient('http://service.test/', async (url) => {
+      if (!url.endsWith('/api/auth/me')) return new Response('{}', { status: 200 });
+      const answer = answers[reads++];
+      if (answer === 'network') throw new TypeError('Failed to fetch');
+      if (answer !== undefined) return new Response(JSON.stringify({ error: 'down' }), { status: answer });
+      return new Response(JSON.stringify({ user: ada }), { status: 200 });
+    });
+    const store = new SessionStore(() => {}, client);
+    const seen: SessionRecord[] = [];
+    store.subscribe(() => seen.push(store.get()));
+    const done = runSessionLoader({ store, client, timeZone: () => '' });
+    return { store, seen, done, reads: () => reads };
+  }
+
+  it.each([
+    ['no connection', 'network' as const],
+    ['a 502', 502],
+    ['a 503', 503],
+  ])('%s is not signed out: it shows the address and tries again with growing waits', async (_label, failure) => {
+    vi.useFakeTimers({ now: 0 });
+    const { store, done, reads } = scripted([failure, failure, failure]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.get()).toEqual({ user: null, settings: null, loading: true, unreachable: { address: 'http://service.test', failedTries: 1, nextTryAt: RETRY_FIRST_DELAY_MS } });
+
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_DELAY_MS - 1);
+    expect(reads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads()).toBe(2);
+    expect(store.get().unreachable).toMatchObject({ failedTries: 2, nextTryAt: RETRY_FIRST_DELAY_MS + 2000 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.get().unreachable).toMatchObject({ failedTries: 3, nextTryAt: RETRY_FIRST_DELAY_MS + 2000 + 4000 });
+
+    await vi.advanceTimersByTimeAsync(4000);
+    await done;
+    expect(store.get()).toEqual({ user: ada, settings: null, loading: false });
+  });
+
+  it('Retry tries at once, without waiting for the timer', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { store, done, reads, seen } = scripted(['network']);
+    await vi.advanceTimersByTimeAsync(0);
+    store.retryNow();
+    await done;
+    expect(reads()).toBe(2);
+    expect(store.get().user).toEqual(ada);
+    // While the try runs, the screen knows no next time yet.
+    expect(seen.map((r) => (r.unreachable ? r.unreachable.nextTryAt : 'none'))).toEqual([RETRY_FIRST_DELAY_MS, null, 'none']);
+    // The cancelled timer does not fire a stray read later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reads()).toBe(2);
+  });
+
+  it('a 401 signs out at once, with no retry', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { store, done, reads } = scripted([401]);
+    await done;
+    expect(store.get()).toEqual({ user: null, settings: null, loading: false });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reads()).toBe(1);
+  });
+});

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { retryDelayMs } from './retryBackoff';
 import { serviceClient, type ServiceClient } from './serviceClient';
 import { SESSION_PATH } from './sessionRequest';
+import { systemTimers, type TimerSource } from './timers';
 
 export interface SessionUser {
   name: string;
@@ -11,10 +13,22 @@ export interface SessionUser {
 /** The settings as the session answer carried them, without defaults. */
 export type SessionSettings = Record<string, unknown>;
 
+/** The service could not be reached (no connection, or a 5xx): not the same as signed out. */
+export interface ServiceUnreachable {
+  /** The service address that was tried. */
+  address: string;
+  /** Failed tries so far. */
+  failedTries: number;
+  /** When the next automatic try starts (ms since the epoch); null while a try is running. */
+  nextTryAt: number | null;
+}
+
 export interface SessionRecord {
   user: SessionUser | null;
   settings: SessionSettings | null;
   loading: boolean;
+  /** Present while the loader waits to try the service again; `loading` stays true meanwhile. */
+  unreachable?: ServiceUnreachable;
 }
 
 type Subscriber = () => void;
@@ -40,6 +54,26 @@ export class SessionStore {
     this.subscribers.add(callback);
     return () => this.subscribers.delete(callback);
   };
+
+  private retryWaiter: (() => void) | null = null;
+
+  /** Tries the service again at once instead of waiting for the next automatic try. */
+  retryNow = (): void => {
+    this.retryWaiter?.();
+  };
+
+  /** The loader's wait between tries: ends after `ms` or at `retryNow`, whichever comes first. */
+  waitForRetry(ms: number, timers: TimerSource): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        timers.clearTimeout(handle);
+        this.retryWaiter = null;
+        resolve();
+      };
+      const handle = timers.setTimeout(done, ms);
+      this.retryWaiter = done;
+    });
+  }
 
   /** Leaves the page for the service's sign-out address; the page's state ends there. */
   logout = (): void => {
@@ -81,24 +115,50 @@ export interface SessionLoaderDeps {
   timeZone: () => string;
   /** Awaited before a signed-in record is set, so the first signed-in screen can have its code in. */
   beforeReveal?: () => Promise<void>;
+  timers?: TimerSource;
 }
 
-/** One run of the session loader: read /api/auth/me, set the record, keep the time zone current. */
-export async function runSessionLoader({ store, client, timeZone, beforeReveal }: SessionLoaderDeps): Promise<void> {
-  let user: SessionUser | null;
-  let settings: SessionSettings | null;
+type SessionAnswer = { kind: 'answered'; user: SessionUser | null; settings: SessionSettings | null } | { kind: 'unreachable' };
+
+/**
+ * One read of /api/auth/me. No connection or a 5xx means the service is out of reach; any
+ * other answer is read whatever its status (a 401 answers {} and reads as signed out).
+ */
+async function readSession(client: ServiceClient): Promise<SessionAnswer> {
+  let response: Response;
   try {
     // Answered by the read sent at page start when there was one.
-    const response = await client.request(SESSION_PATH);
-    // Read whatever the status: a 401 answers {} and reads as signed out.
+    response = await client.request(SESSION_PATH);
+  } catch {
+    return { kind: 'unreachable' };
+  }
+  if (response.status >= 500) return { kind: 'unreachable' };
+  try {
     const body: unknown = JSON.parse(await response.text());
     const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-    user = readSessionUser(record.user);
-    settings = user ? readSessionSettings(record.settings) : null;
+    const user = readSessionUser(record.user);
+    return { kind: 'answered', user, settings: user ? readSessionSettings(record.settings) : null };
   } catch {
-    store.set({ user: null, settings: null, loading: false });
-    return;
+    // An answer that is not JSON carries no one signed in.
+    return { kind: 'answered', user: null, settings: null };
   }
+}
+
+/**
+ * The session loader: read /api/auth/me until the service answers (waiting longer after each
+ * failed try, or until the person asks to try again), set the record, keep the time zone current.
+ */
+export async function runSessionLoader({ store, client, timeZone, beforeReveal, timers = systemTimers }: SessionLoaderDeps): Promise<void> {
+  let answer = await readSession(client);
+  for (let failedTries = 1; answer.kind === 'unreachable'; failedTries += 1) {
+    const delay = retryDelayMs(failedTries - 1);
+    const unreachable: ServiceUnreachable = { address: client.baseUrl, failedTries, nextTryAt: timers.now() + delay };
+    store.set({ user: null, settings: null, loading: true, unreachable });
+    await store.waitForRetry(delay, timers);
+    store.set({ user: null, settings: null, loading: true, unreachable: { ...unreachable, nextTryAt: null } });
+    answer = await readSession(client);
+  }
+  const { user, settings } = answer;
   // Read while the first screen's code loads: the first use of the date functions (their
   // locale data) holds the main thread up for a while, and the first screen's dates need it too.
   const zone = user && settings ? timeZone() : '';

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { useAssistantPageContext } from '../core/assistantContext';
@@ -12,10 +12,11 @@ import { readCanvas } from './canvasModel';
 import { ROOT_FOLDER, removeTitleHeading, type FileRecord } from './model';
 import { currentFileOf, filesPageContext, groupFiles, neighbourAfterDelete, orderFiles, shownName } from './sidebarRules';
 import { useFileStore } from './useFileStore';
+import { lazyPage } from '../core/lazyPage';
 
 // The editors come with the file that needs them.
-const DocumentEditor = lazy(() => import('./DocumentEditor'));
-const CanvasEditor = lazy(() => import('./CanvasEditor'));
+const DocumentEditor = lazyPage(() => import('./DocumentEditor'));
+const CanvasEditor = lazyPage(() => import('./CanvasEditor'));
 
 export const SIDEBAR_OPEN_KEY = 'files:sidebarOpen';
 const ACTION_FAILED_TEXT = 'Something went wrong.';

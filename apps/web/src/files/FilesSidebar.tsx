@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ContextMenu } from '@base-ui/react/context-menu';
 import { ChevronRight, FilePlus, FolderPlus, LayoutDashboard, Trash } from 'lucide-react';
 import { MenuItem } from '../ui/Menu';
+import { ListSkeleton } from '../ui/ListSkeleton';
 import { Button } from '../ui/Button';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
@@ -163,6 +164,7 @@ export function FilesSidebar(props: FilesSidebarProps) {
         </p>
       ) : null}
       {empty ? <p className="px-4 py-3 text-[13px] text-ink-faint">No files match this filter.</p> : null}
+      {!props.loaded && !props.loadError ? <ListSkeleton label="Loading files" rowHeight={SIDEBAR_ROW_HEIGHT} rows={10} mark /> : null}
       <ContextMenu.Root
         open={menuFor !== null}
         onOpenChange={(open) => {

@@ -1,10 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ComposeFormProps } from './ComposeForm';
+import { lazyPage } from '../core/lazyPage';
 
 // The editor kit is large; the list and the conversation show without it and the form
 // loads on first use (or in idle time once the mail page is up).
 const loadComposeForm = () => import('./ComposeForm');
-const ComposeFormModule = lazy(() => loadComposeForm().then((module) => ({ default: module.ComposeForm })));
+const ComposeFormModule = lazyPage<ComposeFormProps>(() => loadComposeForm().then((module) => ({ default: module.ComposeForm })));
 
 export function preloadComposeForm(): void {
   void loadComposeForm().catch(() => {});

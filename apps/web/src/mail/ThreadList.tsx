@@ -6,6 +6,7 @@ import type { MailFolder, MailThread } from './model';
 import { readPreference, writePreference } from '../core/preferences';
 import { toastCenter } from '../core/toasts';
 import { Button } from '../ui/Button';
+import { ListSkeleton } from '../ui/ListSkeleton';
 import { cx } from '../ui/classNames';
 import {
   CARD_STEP,
@@ -33,7 +34,7 @@ import {
   type SelectionState,
 } from './listRules';
 import { useKeptUnread, useLingeringRows } from './ThreadListState';
-import { itemHeight, listItems, type ListItem } from './ThreadListItems';
+import { ITEM_HEIGHTS, itemHeight, listItems, type ListItem } from './ThreadListItems';
 import { useListMotion, type MotionEntry } from './ThreadListMotion';
 import { ThreadRow } from './ThreadRow';
 import { CARD_SIDES, CardFoot, CardHeader, ReadHeader, SectionLabel } from './ThreadListSections';
@@ -350,6 +351,9 @@ export function ThreadList(props: ThreadListProps) {
           onContextMenuCapture={onContextMenuCapture}
           className={cx('relative min-h-0 flex-1 overflow-y-auto overscroll-contain outline-none transition-opacity', props.stale && 'opacity-60')}
         >
+          {body.kind === 'blank' && (
+            <ListSkeleton label="Loading conversations" rowHeight={layout === 'compact' ? ITEM_HEIGHTS.compactRow : ITEM_HEIGHTS.stackedRow} lines={layout === 'compact' ? 1 : 2} mark />
+          )}
           {body.kind === 'text' && (
             <div className="flex flex-col items-center gap-3 px-6 py-12 text-center text-[13px] text-ink-muted">
               <p>{body.text}</p>

@@ -27,9 +27,14 @@ export function CardHeader({ card, onMarkRead }: { card: CardView; onMarkRead: (
       <span className="rounded-full bg-hover px-1.5 text-[11px] font-medium tabular-nums text-ink-muted">{card.unreadCount}</span>
       <span className="flex-1" />
       {shownUnread > 0 && (
+        // A pointer shortcut kept out of the accessibility tree and the tab order: a control is not
+        // allowed among a list's options. Selecting the card's rows and "Mark as read" does the same.
         <Tooltip label="Mark as read">
           <button
             type="button"
+            tabIndex={-1}
+            aria-hidden="true"
+            data-card-mark-read={card.title}
             aria-label={`Mark ${shownUnread} ${card.title} read`}
             onClick={() => onMarkRead(card)}
             className="inline-flex size-7 items-center justify-center rounded-md text-ink-muted hover:bg-hover hover:text-ink focus-visible:outline-2 focus-visible:outline-accent"

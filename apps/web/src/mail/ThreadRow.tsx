@@ -79,6 +79,7 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
         highlighted ? 'bg-accent-soft' : 'hover:bg-hover',
       )}
     >
+      {thread.starred ? <span className="sr-only">Starred</span> : null}
       <span
         aria-hidden="true"
         className={cx(
@@ -126,27 +127,26 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
   );
 }
 
+// A pointer shortcut only, kept out of the accessibility tree: a control inside an option is
+// not allowed there, and the row's menu and the conversation's toolbar star it for everyone.
 function StarControl({ starred, tooltip, onToggle }: { starred: boolean; tooltip: boolean; onToggle: () => void }) {
   const button = (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-label={starred ? 'Unstar' : 'Star'}
-      aria-pressed={starred}
+    <span
+      aria-hidden="true"
+      data-row-star={starred ? 'starred' : 'not-starred'}
       onClick={(event) => {
         event.stopPropagation();
         onToggle();
       }}
       onPointerDown={(event) => event.stopPropagation()}
-      onKeyDown={(event) => event.stopPropagation()}
       className={cx(
-        'inline-flex size-5 shrink-0 items-center justify-center rounded transition-opacity duration-150 hover:bg-hover',
-        starred ? 'opacity-100' : 'text-ink-faint opacity-0 group-hover:opacity-100 focus-visible:opacity-100',
+        'inline-flex size-5 shrink-0 cursor-pointer items-center justify-center rounded transition-opacity duration-150 hover:bg-hover',
+        starred ? 'opacity-100' : 'text-ink-faint opacity-0 group-hover:opacity-100',
       )}
       style={starred ? { color: STAR_GOLD } : undefined}
     >
       <Star className="size-3.5" fill={starred ? STAR_GOLD : 'none'} />
-    </button>
+    </span>
   );
   return tooltip ? <Tooltip label={starred ? 'Starred' : 'Not starred'}>{button}</Tooltip> : button;
 }

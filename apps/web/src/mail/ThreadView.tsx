@@ -15,6 +15,7 @@ import { useMailActions, useMailWrites } from './useMailActions';
 import { useSession } from '../core/session';
 import { toastCenter } from '../core/toasts';
 import { PageHeader } from '../ui/PageHeader';
+import { LoadingPlaceholder as UiLoadingPlaceholder, Skeleton } from '../ui/Skeleton';
 import { Button } from '../ui/Button';
 import { MessageCard } from './MessageCard';
 import { MailScrollRootContext } from './MailHtmlFrame';
@@ -347,21 +348,21 @@ function isTextEntry(target: EventTarget | null): boolean {
 
 function LoadingPlaceholder() {
   return (
-    <div role="status" aria-busy="true" aria-label="Loading conversation" className="mx-auto flex max-w-[960px] animate-pulse flex-col gap-3 px-5 pt-5">
-      <div className="h-6 w-2/3 rounded bg-hover" />
+    <UiLoadingPlaceholder label="Loading conversation" className="mx-auto flex max-w-[960px] flex-col gap-3 px-5 pt-5">
+      <Skeleton className="h-6 w-2/3" />
       <div className="flex flex-col gap-3 rounded-lg border border-line bg-surface p-4">
         <div className="flex items-center gap-3">
-          <div className="size-7 rounded-full bg-hover" />
+          <Skeleton className="size-7 rounded-full" />
           <div className="flex flex-col gap-1.5">
-            <div className="h-3 w-40 rounded bg-hover" />
-            <div className="h-3 w-24 rounded bg-hover" />
+            <Skeleton className="h-3 w-40" />
+            <Skeleton className="h-3 w-24" />
           </div>
         </div>
-        <div className="h-3 w-full rounded bg-hover" />
-        <div className="h-3 w-11/12 rounded bg-hover" />
-        <div className="h-3 w-3/4 rounded bg-hover" />
-        <div className="h-40 w-full rounded bg-hover" />
+        <Skeleton className="h-3 w-full" />
+        <Skeleton className="h-3 w-11/12" />
+        <Skeleton className="h-3 w-3/4" />
+        <Skeleton className="h-40 w-full" />
       </div>
-    </div>
+    </UiLoadingPlaceholder>
   );
 }

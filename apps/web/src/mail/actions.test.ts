@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, onlineManager } from '@tanstack/react-query';
+import { ConnectionMonitor, QUEUED_TEXT } from '../core/connection';
 import { systemTimers } from '../core/timers';
 import { ToastCenter } from '../core/toasts';
 import { MailActions, type Navigate, type OutgoingMessage } from './actions';
@@ -7,7 +8,7 @@ import { ComposeRestoreRegistry, type RestoreSnapshot } from './composeRestoreRe
 import { DraftSaver } from './draftSaver';
 import { mailThreadListKey } from './queries';
 import type { ThreadPages } from './threadCache';
-import { ThreadRequestQueue } from './threadRequestQueue';
+import { ThreadRequestQueue, type SendRequest } from './threadRequestQueue';
 import { MailWrites } from './threadWrites';
 import { UndoScheduler, UNDO_HOLD_MS } from './undoScheduler';
 import { buildPages, idsOf } from './testing/mailFactories';
@@ -31,8 +32,13 @@ beforeEach(() => {
   registry = new ComposeRestoreRegistry(() => 1000);
   navigate = vi.fn<Navigate>();
   address = '/mail?folder=sent';
-  actions = new MailActions({
-    writes: new MailWrites(queryClient, { mail: service.mail, queue: new ThreadRequestQueue() }),
+  actions = buildActions();
+});
+
+/** The actions over the test's service; `send` makes requests wait as the page's connection would. */
+function buildActions(send?: SendRequest): MailActions {
+  return new MailActions({
+    writes: new MailWrites(queryClient, { mail: service.mail, queue: new ThreadRequestQueue(send) }),
     scheduler,
     registry,
     toasts,
@@ -40,8 +46,9 @@ beforeEach(() => {
     currentAddress: () => address,
     queryClient,
     mail: service.mail,
+    sendWhenOnline: send,
   });
-});
+}
 afterEach(() => {
   queryClient.clear();
   vi.useRealTimers();
@@ -209,5 +216,49 @@ describe('sendWithUndo', () => {
     scheduler.flushAll();
     await done;
     expect(service.fns.sendMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('actions taken offline', () => {
+  const networkFailure = new TypeError('Failed to fetch');
+
+  function offlineActions() {
+    const monitor = new ConnectionMonitor({ timers: systemTimers, probe: async () => false });
+    monitor.report('browser-offline');
+    const send: SendRequest = (request, onQueued) => monitor.sendWhenOnline(request, (error) => error === networkFailure, onQueued);
+    return { monitor, offline: buildActions(send) };
+  }
+
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('an archive keeps its place out of the inbox, its notice says it is queued, and it is sent once back online', async () => {
+    queryClient.setQueryData(inboxKey, buildPages([['a', 'b', 'c']]));
+    // The query library sees the browser offline too; the write must not wait on it.
+    onlineManager.setOnline(false);
+    const { monitor, offline } = offlineActions();
+    const done = offline.removeWithUndo('archive', ['b']);
+    await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
+    expect(inboxIds()).toEqual([['a', 'c']]);
+    expect(only()).toMatchObject({ title: 'Conversation archived', description: QUEUED_TEXT, timeout: 0 });
+    expect(service.calls).toHaveLength(0);
+
+    onlineManager.setOnline(true);
+    monitor.report('browser-online');
+    await done;
+    expect(service.names()).toContain('archiveThread(b)');
+    expect(toasts.all().filter((t) => t.description === QUEUED_TEXT)).toHaveLength(0);
+  });
+
+  it('a message sent offline keeps "Sending…" open with the queued line, then goes', async () => {
+    const { monitor, offline } = offlineActions();
+    const message: OutgoingMessage = { kind: 'send', payload: { to: [{ email: 'a@b.c' }], cc: [], bcc: [], subject: 'Hi', bodyHtml: '<p>x</p>', bodyText: 'x', attachmentIds: [] }, files: [] };
+    const done = offline.sendWithUndo(message, { state: {} } as unknown as RestoreSnapshot);
+    await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
+    expect(only()).toMatchObject({ title: 'Sending…', description: QUEUED_TEXT });
+    expect(service.fns.sendMessage).not.toHaveBeenCalled();
+    monitor.report('browser-online');
+    await done;
+    expect(service.fns.sendMessage).toHaveBeenCalledTimes(1);
+    expect(only().title).toBe('Message sent');
   });
 });

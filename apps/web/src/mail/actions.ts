@@ -1,11 +1,13 @@
 // The mail actions with their notices: archive and delete behind an Undo, restore
 // from trash or spam, and the undoable send.
 import type { QueryClient } from '@tanstack/react-query';
+import { QUEUED_TEXT } from '../core/connection';
 import type { ToastInput, ToastChanges } from '../core/toasts';
 import { mailService, type MailServiceClient, type OutgoingFile, type ReplyPayload, type SendPayload, type SendResult } from './api';
 import { restoreComposeState, type ComposeRestoreRegistry, type RestoreSnapshot } from './composeRestoreRegistry';
 import { mailThreadAddress } from './mailAddress';
 import { mailThreadKey, mailThreadsKey } from './queries';
+import type { SendRequest } from './threadRequestQueue';
 import type { MailWrites } from './threadWrites';
 import { isUndone, UNDO_HOLD_MS, type UndoScheduler } from './undoScheduler';
 
@@ -28,6 +30,8 @@ export interface MailActionsDeps {
   currentAddress: () => string;
   queryClient: QueryClient;
   mail?: MailServiceClient;
+  /** Sends a request now or once the connection is back (at once when not given). */
+  sendWhenOnline?: SendRequest;
 }
 
 export type RemoveKind = 'archive' | 'delete';
@@ -50,6 +54,24 @@ export function conversationsLabel(count: number): string {
   return count === 1 ? 'Conversation' : `${count} conversations`;
 }
 
+/**
+ * An action's notice while its writes wait for the connection: shown again (open) with the
+ * queued line on the first wait, closed once everything was sent.
+ */
+function queuedNotice(toasts: ToastSink, id: string, title: string) {
+  let queued = false;
+  return {
+    onQueued: () => {
+      if (queued) return;
+      queued = true;
+      toasts.add({ id, title, description: QUEUED_TEXT, timeout: 0 });
+    },
+    settled: () => {
+      if (queued) toasts.close(id);
+    },
+  };
+}
+
 export class MailActions {
   private readonly deps: MailActionsDeps;
   private readonly mail: MailServiceClient;
@@ -64,8 +86,9 @@ export class MailActions {
     if (threadIds.length === 0) return Promise.resolve();
     const { scheduler, toasts, navigate, writes } = this.deps;
     const hold = scheduler.hold(UNDO_HOLD_MS);
+    const title = `${conversationsLabel(threadIds.length)} ${kind === 'archive' ? 'archived' : 'deleted'}`;
     const toastId = toasts.add({
-      title: `${conversationsLabel(threadIds.length)} ${kind === 'archive' ? 'archived' : 'deleted'}`,
+      title,
       timeout: 0,
       actionProps: {
         children: 'Undo',
@@ -80,28 +103,31 @@ export class MailActions {
       () => toasts.close(toastId),
       () => {},
     );
+    const queued = queuedNotice(toasts, toastId, title);
     const writesDone = threadIds.map((threadId) =>
-      (kind === 'archive' ? writes.archive(threadId, hold.done) : writes.delete(threadId, hold.done)).catch((error: unknown) => {
+      (kind === 'archive' ? writes.archive(threadId, hold.done, queued.onQueued) : writes.delete(threadId, hold.done, queued.onQueued)).catch((error: unknown) => {
         if (isUndone(error)) return;
         // One fixed id: several refused threads of one action show one notice.
         toasts.add({ id: `${kind}-failed`, title: REMOVE_FAILED_TEXT[kind], type: 'error' });
       }),
     );
-    return Promise.all(writesDone).then(() => undefined);
+    return Promise.all(writesDone).then(queued.settled);
   }
 
   /** Moves conversations out of the trash or spam, with a short notice and no Undo. */
   restoreWithNotice(source: RestoreSource, threadIds: readonly string[]): Promise<void> {
     if (threadIds.length === 0) return Promise.resolve();
     const { toasts, writes } = this.deps;
-    toasts.add({ title: `${conversationsLabel(threadIds.length)} moved to Inbox`, timeout: RESTORE_NOTICE_MS });
+    const title = `${conversationsLabel(threadIds.length)} moved to Inbox`;
+    const noticeId = toasts.add({ title, timeout: RESTORE_NOTICE_MS });
+    const queued = queuedNotice(toasts, noticeId, title);
     const failedText = source === 'spam' ? 'Couldn’t mark as not spam. Try again.' : 'Couldn’t restore. Try again.';
     const writesDone = threadIds.map((threadId) =>
-      writes.moveToInbox(threadId).catch(() => {
+      writes.moveToInbox(threadId, queued.onQueued).catch(() => {
         toasts.add({ id: 'move-to-inbox-failed', title: failedText, type: 'error' });
       }),
     );
-    return Promise.all(writesDone).then(() => undefined);
+    return Promise.all(writesDone).then(queued.settled);
   }
 
   /**
@@ -140,10 +166,13 @@ export class MailActions {
     try {
       const draftId = await snapshot.state.saver?.settle();
       const withDraft = draftId ? { draftId } : {};
-      result =
+      const send = () =>
         message.kind === 'send'
-          ? await this.mail.sendMessage({ ...message.payload, ...withDraft }, message.files)
-          : await this.mail.sendReply(message.threadId, { ...message.payload, ...withDraft }, message.files);
+          ? this.mail.sendMessage({ ...message.payload, ...withDraft }, message.files)
+          : this.mail.sendReply(message.threadId, { ...message.payload, ...withDraft }, message.files);
+      // Offline, "Sending…" stays up and says it waits; it goes once the page is back online.
+      const sendWhenOnline = this.deps.sendWhenOnline ?? ((request) => request());
+      result = await sendWhenOnline(send, () => toasts.update(toastId, { description: QUEUED_TEXT }));
     } catch (error) {
       toasts.add({
         id: toastId,

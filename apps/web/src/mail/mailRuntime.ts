@@ -1,6 +1,9 @@
 // The page-wide mail machinery: one undo scheduler, one request queue, one restore
 // registry, one set of writes per QueryClient, and the page-hidden handler.
 import type { QueryClient } from '@tanstack/react-query';
+import { QUEUED_TEXT } from '../core/connection';
+import { sendWhenOnline } from '../core/pageConnection';
+import { toastCenter } from '../core/toasts';
 import { ComposeRestoreRegistry } from './composeRestoreRegistry';
 import { installPageHiddenHandler } from './pageHidden';
 import { ThreadRequestQueue } from './threadRequestQueue';
@@ -8,8 +11,14 @@ import { MailWrites } from './threadWrites';
 import { UndoScheduler } from './undoScheduler';
 
 export const undoScheduler = new UndoScheduler();
-export const threadRequestQueue = new ThreadRequestQueue();
+// Offline, a conversation's requests wait in its queue (in order) and go once the page is back online.
+export const threadRequestQueue = new ThreadRequestQueue(sendWhenOnline);
 export const composeRestoreRegistry = new ComposeRestoreRegistry();
+
+/** Marks, stars and the like have no notice of their own: one shared notice says they wait. */
+function notifyQueuedChange(): void {
+  toastCenter.add({ id: 'mail-change-queued', title: QUEUED_TEXT });
+}
 
 const writesByClient = new WeakMap<QueryClient, MailWrites>();
 
@@ -17,7 +26,7 @@ const writesByClient = new WeakMap<QueryClient, MailWrites>();
 export function mailWritesFor(queryClient: QueryClient): MailWrites {
   let writes = writesByClient.get(queryClient);
   if (!writes) {
-    writes = new MailWrites(queryClient, { queue: threadRequestQueue });
+    writes = new MailWrites(queryClient, { queue: threadRequestQueue, onQueued: notifyQueuedChange });
     writesByClient.set(queryClient, writes);
   }
   return writes;

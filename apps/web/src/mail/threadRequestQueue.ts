@@ -1,12 +1,19 @@
 // Requests for one conversation reach the service in the order they were made:
 // each starts once the previous one for the same thread has finished, either way.
 
+/** How a request leaves: at once, or (the page's) once the connection is back, calling `onQueued` if it waits. */
+export type SendRequest = <T>(request: () => Promise<T>, onQueued?: () => void) => Promise<T>;
+
+const sendNow: SendRequest = (request) => request();
+
 export class ThreadRequestQueue {
   private readonly tails = new Map<string, Promise<void>>();
 
-  run<T>(threadId: string, request: () => Promise<T>): Promise<T> {
+  constructor(private readonly send: SendRequest = sendNow) {}
+
+  run<T>(threadId: string, request: () => Promise<T>, onQueued?: () => void): Promise<T> {
     const previous = this.tails.get(threadId) ?? Promise.resolve();
-    const result = previous.then(request);
+    const result = previous.then(() => this.send(request, onQueued));
     const tail = result.then(
       () => undefined,
       () => undefined,

@@ -40,17 +40,21 @@ type ListSnapshot = [QueryKey, ThreadPages | undefined];
 export interface MailWritesOptions {
   mail?: MailServiceClient;
   queue?: ThreadRequestQueue;
+  /** Tells the person a write without a notice of its own waits for the connection. */
+  onQueued?: () => void;
 }
 
 export class MailWrites {
   readonly queryClient: QueryClient;
   private readonly mail: MailServiceClient;
   private readonly queue: ThreadRequestQueue;
+  private readonly onQueued: (() => void) | undefined;
 
   constructor(queryClient: QueryClient, options: MailWritesOptions = {}) {
     this.queryClient = queryClient;
     this.mail = options.mail ?? mailService;
     this.queue = options.queue ?? new ThreadRequestQueue();
+    this.onQueued = options.onQueued;
   }
 
   /* ------------------------------------------------------- lookups */
@@ -123,6 +127,9 @@ export class MailWrites {
       mutationKey,
       mutationFn: () => write(),
       retry: false,
+      // Runs offline too: the change shows at once and the request waits in the thread's queue
+      // (the query library would otherwise hold the whole write, the change included, until online).
+      networkMode: 'always',
     });
     try {
       await observer.mutate({ threadId });
@@ -148,7 +155,7 @@ export class MailWrites {
         this.mapLists(threadId, (thread) => ({ ...thread, unreadCount: 0, labelIds: withLabel(thread.labelIds, UNREAD, false) }));
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), markedRead(detail));
         try {
-          await this.queue.run(threadId, () => this.mail.markThreadRead(threadId));
+          await this.queue.run(threadId, () => this.mail.markThreadRead(threadId), this.onQueued);
         } catch (error) {
           this.putBackLists(lists);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
@@ -178,7 +185,7 @@ export class MailWrites {
         }));
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), markedUnread(detail));
         try {
-          await this.queue.run(threadId, () => this.mail.markThreadUnread(threadId));
+          await this.queue.run(threadId, () => this.mail.markThreadUnread(threadId), this.onQueued);
         } catch (error) {
           this.putBackLists(lists);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
@@ -201,7 +208,7 @@ export class MailWrites {
         this.mapLists(threadId, (thread) => withStarred(thread, starred));
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), withStarred(detail, starred));
         try {
-          await this.queue.run(threadId, () => this.mail.setThreadStar(threadId, starred));
+          await this.queue.run(threadId, () => this.mail.setThreadStar(threadId, starred), this.onQueued);
         } catch (error) {
           this.putBackLists(lists);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
@@ -212,8 +219,8 @@ export class MailWrites {
     );
   }
 
-  /** Archives once `hold` completes; an undone hold rolls back and sends nothing. */
-  archive(threadId: string, hold: Promise<void> = Promise.resolve()): Promise<void> {
+  /** Archives once `hold` completes; an undone hold rolls back and sends nothing. `onQueued`: it waits for the connection. */
+  archive(threadId: string, hold: Promise<void> = Promise.resolve(), onQueued = this.onQueued): Promise<void> {
     return this.runWrite(
       mailArchiveMutationKey,
       threadId,
@@ -227,7 +234,7 @@ export class MailWrites {
         this.dropFromList(mailThreadListKey('inbox'), threadId, true);
         try {
           await hold;
-          await this.queue.run(threadId, () => this.mail.archiveThread(threadId));
+          await this.queue.run(threadId, () => this.mail.archiveThread(threadId), onQueued);
         } catch (error) {
           this.reinsertLists(lists, threadId);
           if (counted) this.adjustUnread(1, known);
@@ -238,8 +245,8 @@ export class MailWrites {
     );
   }
 
-  /** Deletes once `hold` completes; an undone hold rolls back and sends nothing. */
-  delete(threadId: string, hold: Promise<void> = Promise.resolve()): Promise<void> {
+  /** Deletes once `hold` completes; an undone hold rolls back and sends nothing. `onQueued` as for archive. */
+  delete(threadId: string, hold: Promise<void> = Promise.resolve(), onQueued = this.onQueued): Promise<void> {
     return this.runWrite(
       mailDeleteMutationKey,
       threadId,
@@ -254,7 +261,7 @@ export class MailWrites {
         this.queryClient.removeQueries({ queryKey: mailThreadKey(threadId), exact: true });
         try {
           await hold;
-          await this.queue.run(threadId, () => this.mail.deleteThread(threadId));
+          await this.queue.run(threadId, () => this.mail.deleteThread(threadId), onQueued);
         } catch (error) {
           this.reinsertLists(lists, threadId);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
@@ -266,7 +273,7 @@ export class MailWrites {
     );
   }
 
-  moveToInbox(threadId: string): Promise<void> {
+  moveToInbox(threadId: string, onQueued = this.onQueued): Promise<void> {
     return this.runWrite(
       mailThreadMutationKey,
       threadId,
@@ -281,7 +288,7 @@ export class MailWrites {
         this.dropFromList(mailThreadListKey('spam'), threadId, true);
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), restoredToInbox(detail));
         try {
-          await this.queue.run(threadId, () => this.mail.moveThreadToInbox(threadId));
+          await this.queue.run(threadId, () => this.mail.moveThreadToInbox(threadId), onQueued);
         } catch (error) {
           // The counter is left for the refresh after the end to correct.
           this.reinsertLists(lists, threadId);

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
+import { sendWhenOnline } from '../core/pageConnection';
 import { toastCenter } from '../core/toasts';
 import { MailActions } from './actions';
 import { composeRestoreRegistry, ensurePageHiddenHandler, mailWritesFor, undoScheduler } from './mailRuntime';
@@ -33,6 +34,7 @@ export function useMailActions(): MailActions {
         navigate: (to, options) => void navigateRef.current(to, options),
         currentAddress: () => address.current,
         queryClient,
+        sendWhenOnline,
       }),
     [writes, queryClient],
   );

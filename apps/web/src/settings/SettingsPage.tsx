@@ -1,13 +1,14 @@
 import { Mail, UserRound } from 'lucide-react';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { cx } from '../ui/classNames';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { AccountSettings } from './AccountSettings';
 import { sectionAddress, sectionForAddress, settingsSections, type SettingsSectionId } from './sections';
+import { lazyPage } from '../core/lazyPage';
 
-const MailSettings = lazy(() => import('./MailSettings'));
+const MailSettings = lazyPage(() => import('./MailSettings'));
 
 const icons: Record<SettingsSectionId, typeof Mail> = { account: UserRound, mail: Mail };
 

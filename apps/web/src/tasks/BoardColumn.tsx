@@ -2,12 +2,15 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { useDndContext, useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useQuery } from '@tanstack/react-query';
 import { cx } from '../ui/classNames';
+import { LoadingPlaceholder, Skeleton } from '../ui/Skeleton';
 import { ColumnHeading } from './ColumnHeading';
 import { columnTitle, type ColumnId } from './model';
 import { columnTargetId } from './rules';
 import { SortableTaskCard } from './TaskCard';
-import { useColumnIds } from './TasksProvider';
+import { tasksQueryOptions } from './queries';
+import { useColumnIds, useTaskStore } from './TasksProvider';
 
 /** The task being dragged, for the columns; changes only when a drag starts or ends. */
 export const DraggedTaskContext = createContext<string | null>(null);
@@ -18,15 +21,30 @@ const CARD_ESTIMATE_PX = 38;
 /** One status column of the board: 320 pixels wide, its cards scrolling under the header. */
 export const BoardColumn = memo(function BoardColumn({ columnId }: { columnId: ColumnId }) {
   const ids = useColumnIds(columnId);
+  const store = useTaskStore();
+  const loading = useQuery(tasksQueryOptions(store.api)).isPending && ids.length === 0;
   return (
     <section aria-label={columnTitle(columnId)} className="flex h-full w-[320px] shrink-0 flex-col rounded-lg border border-line bg-hover/40">
       <ColumnHeading columnId={columnId} count={ids.length} className="px-3 pt-2 pb-1" />
       <SortableContext id={columnId} items={ids as string[]} strategy={verticalListSortingStrategy}>
-        <ColumnDropArea columnId={columnId} ids={ids} />
+        {loading ? <CardsSkeleton column={columnTitle(columnId)} /> : <ColumnDropArea columnId={columnId} ids={ids} />}
       </SortableContext>
     </section>
   );
 });
+
+/** Cards of a column whose tasks are being read, each as tall as a one-line card. */
+function CardsSkeleton({ column }: { column: string }) {
+  return (
+    <LoadingPlaceholder label={`Loading ${column} tasks`} className="flex flex-col px-2 pt-1">
+      {[70, 55, 80].map((width, index) => (
+        <div key={index} className="flex items-center rounded-md border border-line bg-surface px-3" style={{ height: CARD_ESTIMATE_PX, marginBottom: CARD_GAP_PX }}>
+          <Skeleton className="h-3" style={{ width: `${width}%` }} />
+        </div>
+      ))}
+    </LoadingPlaceholder>
+  );
+}
 
 /** The column's body: a drop target drawn with a dashed border while a dragged card is over it. */
 function ColumnDropArea({ columnId, ids }: { columnId: ColumnId; ids: readonly string[] }) {

@@ -15,12 +15,12 @@ export interface StatusMenuProps {
 // through the component tree) may open the row.
 const keepInside = (event: SyntheticEvent) => event.stopPropagation();
 
-/** "Change status": the current column's mark and title; the items are the three columns. */
+/** "Change status" (the name goes on with the column shown): the current column's mark and title; the items are the three columns. */
 export function StatusMenu({ columnId, onChange, align = 'end' }: StatusMenuProps) {
   return (
     <span className="contents" onClick={keepInside} onKeyDown={keepInside} onPointerDown={keepInside}>
       <MenuRoot>
-        <MenuTrigger aria-label="Change status" className={buttonClassName('ghost', 'sm', 'text-ink')}>
+        <MenuTrigger aria-label={`Change status: ${columnTitle(columnId)}`} className={buttonClassName('ghost', 'sm', 'text-ink')}>
           <ColumnMark columnId={columnId} />
           <span>{columnTitle(columnId)}</span>
           <ChevronDown aria-hidden className="text-ink-faint" />

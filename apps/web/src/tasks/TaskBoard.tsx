@@ -15,7 +15,8 @@ import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import { boardCollision } from './boardCollision';
 import { BoardInteractionContext, type BoardInteraction } from './boardInteraction';
 import { BoardColumn, DraggedTaskContext } from './BoardColumn';
-import { COLUMNS, type ColumnLists } from './model';
+import { BOARD_HELP_ID, BOARD_KEYBOARD_HELP, boardAnnouncements } from './boardAnnouncements';
+import { COLUMNS, placeOf, type ColumnLists } from './model';
 import { dropWithinColumn, moveAcrossColumns, sameLists } from './rules';
 import { LiftedTaskCard } from './TaskCard';
 import { useColumnLists, useTaskStore } from './TasksProvider';
@@ -156,12 +157,21 @@ export function TaskBoard({ onOpenTask }: { onOpenTask: (id: string) => void }) 
     }
   }, [store, endDrag]);
 
+  const announcements = useMemo(
+    () =>
+      boardAnnouncements({
+        titleOf: (id) => store.getState().tasks[id]?.title.trim() || 'Untitled',
+        columnOf: (id) => placeOf(store.getState().columns, id)?.columnId,
+      }),
+    [store],
+  );
+
   return (
     <BoardInteractionContext.Provider value={interaction}>
       <DndContext
         sensors={sensors}
         collisionDetection={collision}
-        accessibility={{ screenReaderInstructions }}
+        accessibility={{ screenReaderInstructions, announcements }}
         onDragStart={onDragStart}
         onDragOver={onDragOver}
         onDragEnd={onDragEnd}
@@ -174,6 +184,9 @@ export function TaskBoard({ onOpenTask }: { onOpenTask: (id: string) => void }) 
             ))}
           </div>
         </DraggedTaskContext.Provider>
+        <p id={BOARD_HELP_ID} className="shrink-0 px-4 pb-2 text-xs text-ink-muted">
+          {BOARD_KEYBOARD_HELP}
+        </p>
         <DragOverlay dropAnimation={prefersReducedMotion() ? null : dropAnimation}>{activeId ? <LiftedTaskCard id={activeId} /> : null}</DragOverlay>
       </DndContext>
     </BoardInteractionContext.Provider>

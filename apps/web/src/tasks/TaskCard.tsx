@@ -2,6 +2,7 @@ import { memo, type KeyboardEvent } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { cx } from '../ui/classNames';
+import { BOARD_HELP_ID } from './boardAnnouncements';
 import { useBoardInteraction } from './boardInteraction';
 import { useTaskRecord } from './TasksProvider';
 
@@ -45,6 +46,8 @@ export const SortableTaskCard = memo(function SortableTaskCard({ id }: { id: str
       {...listeners}
       role="button"
       tabIndex={0}
+      // The board's visible keyboard help, the lift included, rather than a hidden text.
+      aria-describedby={BOARD_HELP_ID}
       className={cx(
         'group touch-manipulation rounded-md outline-none focus-visible:ring-2 focus-visible:ring-accent',
         isDragging ? 'opacity-40' : 'hover:[&>span]:border-ink-faint/60',

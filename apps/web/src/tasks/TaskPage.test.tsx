@@ -49,7 +49,7 @@ describe('task page', () => {
     expect(await screen.findByRole('textbox', { name: 'Title' })).toHaveValue('Write the plan');
     expect(screen.getByText('notes').tagName).toBe('STRONG');
     expect(screen.getByRole('textbox', { name: 'Title' })).toHaveAttribute('placeholder', 'Task title');
-    expect(screen.getByRole('button', { name: 'Change status' })).toHaveTextContent('To Do');
+    expect(screen.getByRole('button', { name: /^Change status/ })).toHaveTextContent('To Do');
     expect(store.getState().tasks.a.title).toBe('Write the plan');
   });
 
@@ -93,17 +93,17 @@ describe('task page', () => {
   it('moves the task to the end of another column', async () => {
     const api = fakeTasksApi([...demo(), serviceTask('c', 'done', 1)]);
     const { store } = renderTaskPage(api, '/tasks/a');
-    await userEvent.click(await screen.findByRole('button', { name: 'Change status' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Change status/ }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Done' }));
     expect(store.getState().columns.done).toEqual(['b', 'c', 'a']);
     expect(api.reorders).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Change status' })).toHaveTextContent('Done');
+    expect(screen.getByRole('button', { name: /^Change status/ })).toHaveTextContent('Done');
   });
 
   it('deletes without asking and goes back to the board', async () => {
     const api = fakeTasksApi(demo());
     const { store } = renderTaskPage(api, '/tasks/b');
-    await screen.findByRole('button', { name: 'Change status' });
+    await screen.findByRole('button', { name: /^Change status/ });
     await userEvent.click(screen.getByRole('button', { name: 'Task options' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     expect(api.deleted).toEqual(['b']);

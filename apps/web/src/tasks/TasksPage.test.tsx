@@ -152,7 +152,7 @@ describe('list view', () => {
   ])('marks the current status %s in the menu (checked: %s)', async (_status, title, checked) => {
     renderBoard(fakeTasksApi(demo()));
     const row = (await screen.findByRole('button', { name: title })).closest('li')!;
-    await userEvent.click(within(row).getByRole('button', { name: 'Change status' }));
+    await userEvent.click(within(row).getByRole('button', { name: /^Change status/ }));
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(['To Do', 'In Progress', 'Done']);
     const marked = items.filter((item) => within(item).queryByLabelText('Current status'));
@@ -163,7 +163,7 @@ describe('list view', () => {
     const api = fakeTasksApi(demo());
     renderBoard(api);
     const row = (await screen.findByRole('button', { name: 'Write the plan' })).closest('li')!;
-    await userEvent.click(within(row).getByRole('button', { name: 'Change status' }));
+    await userEvent.click(within(row).getByRole('button', { name: /^Change status/ }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Done' }));
     const done = screen.getByRole('region', { name: 'Done' });
     await waitFor(() => expect(within(done).getAllByRole('button', { name: /Ship it|Write the plan/ }).map((b) => b.textContent)).toEqual(['Ship it', 'Write the plan']));
@@ -182,7 +182,7 @@ describe('list view', () => {
     const api = fakeTasksApi(demo());
     renderBoard(api);
     const row = (await screen.findByRole('button', { name: 'Review notes' })).closest('li')!;
-    await userEvent.click(within(row).getByRole('button', { name: 'Change status' }));
+    await userEvent.click(within(row).getByRole('button', { name: /^Change status/ }));
     await userEvent.click(await screen.findByRole('menuitem', { name: /^In Progress/ }));
     expect(api.reorders).toEqual([]);
     expect(screen.getByTestId('where')).toHaveTextContent(/^\/tasks$/);

@@ -22,7 +22,13 @@ export function Avatar({ src, alt = '', fallback, size = 'md', className }: Avat
       )}
     >
       {src ? <BaseAvatar.Image src={src} alt={alt} referrerPolicy="no-referrer" className="size-full object-cover" /> : null}
-      <BaseAvatar.Fallback className="leading-none">{fallback}</BaseAvatar.Fallback>
+      {/* Initials are drawn, not written: they stand in for the picture, and the control around the
+          avatar carries the person's name (text here would read as a second, different label). */}
+      {typeof fallback === 'string' ? (
+        <BaseAvatar.Fallback aria-hidden="true" data-initials={fallback} className="leading-none before:content-[attr(data-initials)]" />
+      ) : (
+        <BaseAvatar.Fallback className="leading-none">{fallback}</BaseAvatar.Fallback>
+      )}
     </BaseAvatar.Root>
   );
 }

@@ -1,16 +1,19 @@
-import { useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import { Command, defaultFilter } from 'cmdk';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import {
   Calendar,
+  CalendarClock,
   FilePlus,
   FileText,
+  FolderClosed,
   LayoutDashboard,
   ListPlus,
   LogOut,
   Mail,
+  MessageSquareText,
   Moon,
   PanelRight,
   Search,
@@ -18,14 +21,20 @@ import {
   Shapes,
   SquareCheck,
   Sun,
+  UserRound,
 } from 'lucide-react';
+import { calendarEventsQueryOptions } from '../../calendar/queries';
+import { eventsWindow } from '../../calendar/model';
+import { displayName } from '../../mail/format';
+import { contactsQueryOptions, searchQueryOptions, useDelayedValue } from '../../mail/queries';
 import { paletteFilesQueryOptions } from '../../files/queries';
 import { tasksQueryOptions } from '../../tasks/queries';
 import { useAssistant } from '../assistantContext';
 import { useSession } from '../session';
 import { useTheme } from '../theme';
 import { createFileFromPalette, createTaskFromPalette } from './paletteCommands';
-import { buildPaletteGroups, type PaletteIconName, type PaletteItem } from './paletteItems';
+import { buildPaletteGroups, filterPaletteGroups, type PaletteIconName, type PaletteItem } from './paletteItems';
+import { buildSearchGroups, PALETTE_SEARCH_DEBOUNCE_MS, wantsSearch } from './searchGroups';
 
 export interface CommandPaletteProps {
   open: boolean;
@@ -37,6 +46,8 @@ export const PALETTE_STALE_TIME_MS = 30_000;
 const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden'?: boolean; className?: string }>> = {
   mail: Mail,
   calendar: Calendar,
+  files: FolderClosed,
+  tasks: SquareCheck,
   settings: Settings,
   sun: Sun,
   moon: Moon,
@@ -48,6 +59,9 @@ const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden
   document: FileText,
   canvas: LayoutDashboard,
   task: SquareCheck,
+  conversation: MessageSquareText,
+  person: UserRound,
+  event: CalendarClock,
 };
 
 const DESCRIPTION_ID = 'command-palette-description';
@@ -66,6 +80,35 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
   const tasks = useQuery({ ...tasksQueryOptions(), staleTime: PALETTE_STALE_TIME_MS, enabled: open });
   const fileList = useMemo(() => (files.data ?? []).map((f) => ({ id: f.id, name: f.name, type: f.type })), [files.data]);
   const taskList = tasks.data;
+
+  // Beyond its own items the palette asks the mail search, the contacts and the events once the
+  // text settles; earlier answers stay on show meanwhile.
+  const [text, setText] = useState('');
+  // Upcoming means from this opening on.
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (open) setNow(new Date());
+    else setText('');
+  }, [open]);
+  // The typed text once it has settled; typing itself never waits on it.
+  const query = useDelayedValue(text.trim(), PALETTE_SEARCH_DEBOUNCE_MS);
+  const searching = open && wantsSearch(query);
+  const conversations = useInfiniteQuery({ ...searchQueryOptions(query, searching), retry: false });
+  const people = useQuery({ ...contactsQueryOptions(query), enabled: searching, retry: false });
+  const events = useQuery({ ...calendarEventsQueryOptions(eventsWindow(now, 'month'), searching), retry: false });
+  const searchGroups = useMemo(
+    () =>
+      buildSearchGroups({
+        query,
+        conversations: (conversations.data?.pages[0]?.threads ?? []).map((t) => ({ id: t.id, subject: t.subject, sender: displayName(t.participants[0]) })),
+        people: people.data ?? [],
+        events: events.data ?? [],
+        now,
+        close: () => onOpenChange(false),
+        navigate,
+      }),
+    [query, conversations.data, people.data, events.data, now, onOpenChange, navigate],
+  );
 
   const groups = useMemo(() => {
     const deps = { queryClient, navigate };
@@ -86,12 +129,10 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
       },
     });
   }, [dark, assistantOpen, fileList, taskList, queryClient, navigate, onOpenChange, toggleTheme, toggleAssistant, logout]);
-
-  const labels = useMemo(() => {
-    const map = new Map<string, string>();
-    for (const group of groups) for (const item of group.items) map.set(item.value, item.label);
-    return map;
-  }, [groups]);
+  const shownGroups = useMemo(
+    () => filterPaletteGroups([...groups, ...(wantsSearch(text) ? searchGroups : [])], text, (label, typed) => defaultFilter(label, typed)),
+    [groups, searchGroups, text],
+  );
 
   return (
     <Dialog.Root open={open} onOpenChange={(next) => onOpenChange(next)}>
@@ -106,7 +147,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
             label="Search commands"
             loop={false}
             vimBindings={false}
-            filter={(value, search) => defaultFilter(labels.get(value) ?? value, search)}
+            shouldFilter={false}
             className="flex min-h-0 flex-1 flex-col"
           >
             <div className="flex h-10 shrink-0 items-center gap-2 border-b border-line px-3">
@@ -115,8 +156,12 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
                 autoFocus
                 aria-label="Search commands"
                 aria-describedby={DESCRIPTION_ID}
+                value={text}
                 // A new text highlights the first match: show the list from its top, group name included.
-                onValueChange={() => list.current?.scrollTo({ top: 0 })}
+                onValueChange={(next) => {
+                  setText(next);
+                  list.current?.scrollTo({ top: 0 });
+                }}
                 placeholder="Search pages, files, and commands…"
                 className="h-full min-w-0 flex-1 bg-transparent text-[13px] text-ink outline-none placeholder:text-ink-faint focus-visible:outline-none"
               />
@@ -129,7 +174,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
             </Dialog.Close>
             <Command.List ref={list} className="max-h-[min(50vh,320px)] min-h-0 overflow-y-auto overscroll-contain p-1 [scrollbar-width:thin]">
               <Command.Empty className="px-3 py-6 text-center text-[13px] text-ink-muted">No results found.</Command.Empty>
-              {groups.map((group) => (
+              {shownGroups.map((group) => (
                 <Command.Group
                   key={group.heading}
                   heading={group.heading}

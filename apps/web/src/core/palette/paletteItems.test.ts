@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildPaletteGroups, newTaskId, newTaskPosition, type PaletteActions, type PaletteInput } from './paletteItems';
+import { buildPaletteGroups, filterPaletteGroups, newTaskId, newTaskPosition, type PaletteActions, type PaletteGroup, type PaletteInput } from './paletteItems';
 
 function actions(): PaletteActions & { log: string[] } {
   const log: string[] = [];
@@ -32,6 +32,8 @@ describe('palette groups', () => {
       [
         ['page:mail', 'Mail', 'Page'],
         ['page:calendar', 'Calendar', 'Page'],
+        ['page:files', 'Files', 'Page'],
+        ['page:tasks', 'Tasks', 'Page'],
         ['page:settings', 'Settings', 'Page'],
       ],
       [
@@ -81,6 +83,8 @@ describe('palette groups', () => {
   it.each([
     ['page:mail', ['close', 'navigate:/mail']],
     ['page:calendar', ['close', 'navigate:/calendar']],
+    ['page:files', ['close', 'navigate:/files']],
+    ['page:tasks', ['close', 'navigate:/tasks']],
     ['page:settings', ['close', 'navigate:/settings']],
     ['command:theme', ['close', 'toggleTheme']],
     ['command:assistant', ['close', 'toggleAssistant']],
@@ -109,5 +113,23 @@ describe('new task placement', () => {
 
   it('ids are "task-" and the time in milliseconds', () => {
     expect(newTaskId(1_760_000_000_123)).toBe('task-1760000000123');
+  });
+});
+
+describe('filtering by the typed text', () => {
+  const includes = (label: string, text: string) => (label.toLowerCase().includes(text.toLowerCase()) ? 1 : 0);
+  const group = (heading: PaletteGroup['heading'], labels: string[]): PaletteGroup => ({
+    heading,
+    items: labels.map((label) => ({ value: `${heading}:${label}`, label, hint: '', icon: 'task', run: () => {} })),
+  });
+  const groups = [group('Pages', ['Mail', 'Tasks']), group('Commands', ['New task']), group('Conversations', ['Quarterly numbers'])];
+  const shown = (text: string) => filterPaletteGroups(groups, text, includes).map((g) => [g.heading, g.items.map((i) => i.label)]);
+
+  it.each([
+    ['', [['Pages', ['Mail', 'Tasks']], ['Commands', ['New task']], ['Conversations', ['Quarterly numbers']]]],
+    ['task', [['Pages', ['Tasks']], ['Commands', ['New task']], ['Conversations', ['Quarterly numbers']]]],
+    ['mail', [['Pages', ['Mail']], ['Conversations', ['Quarterly numbers']]]],
+  ])('%j keeps the groups in order, drops empty ones and keeps what the service found', (text, expected) => {
+    expect(shown(text)).toEqual(expected);
   });
 });

@@ -3,6 +3,8 @@
 export type PaletteIconName =
   | 'mail'
   | 'calendar'
+  | 'files'
+  | 'tasks'
   | 'settings'
   | 'sun'
   | 'moon'
@@ -13,7 +15,10 @@ export type PaletteIconName =
   | 'sign-out'
   | 'document'
   | 'canvas'
-  | 'task';
+  | 'task'
+  | 'conversation'
+  | 'person'
+  | 'event';
 
 export interface PaletteItem {
   value: string;
@@ -25,7 +30,7 @@ export interface PaletteItem {
 }
 
 export interface PaletteGroup {
-  heading: 'Pages' | 'Commands' | 'Files' | 'Tasks';
+  heading: 'Pages' | 'Commands' | 'Files' | 'Tasks' | 'Conversations' | 'People' | 'Events';
   items: PaletteItem[];
 }
 
@@ -61,18 +66,23 @@ export interface PaletteInput {
 
 export const UNTITLED_TASK = 'Untitled task';
 
-/** The groups in their order; "Files" and "Tasks" only when they have items. */
-export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions }: PaletteInput): PaletteGroup[] {
-  const item = (value: string, label: string, hint: string, icon: PaletteIconName, work: () => void): PaletteItem => ({
+/** Builds items whose `run` closes the palette first, then does the item's work. */
+export function itemMaker(close: () => void) {
+  return (value: string, label: string, hint: string, icon: PaletteIconName, work: () => void): PaletteItem => ({
     value,
     label,
     hint,
     icon,
     run: () => {
-      actions.close();
+      close();
       work();
     },
   });
+}
+
+/** The groups in their order; "Files" and "Tasks" only when they have items. */
+export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions }: PaletteInput): PaletteGroup[] {
+  const item = itemMaker(actions.close);
 
   const groups: PaletteGroup[] = [
     {
@@ -80,6 +90,8 @@ export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions 
       items: [
         item('page:mail', 'Mail', 'Page', 'mail', () => actions.navigate('/mail')),
         item('page:calendar', 'Calendar', 'Page', 'calendar', () => actions.navigate('/calendar')),
+        item('page:files', 'Files', 'Page', 'files', () => actions.navigate('/files')),
+        item('page:tasks', 'Tasks', 'Page', 'tasks', () => actions.navigate('/tasks')),
         item('page:settings', 'Settings', 'Page', 'settings', () => actions.navigate('/settings')),
       ],
     },
@@ -117,6 +129,22 @@ export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions 
     });
   }
   return groups;
+}
+
+/** Groups the service filled (the search) already match what was typed. */
+const SEARCHED_HEADINGS: ReadonlySet<PaletteGroup['heading']> = new Set(['Conversations', 'People', 'Events']);
+
+/**
+ * The items that match the typed text, groups kept in their order and empty ones left out. The
+ * list component's own sorting moves rows under React's feet once rows arrive late, so the
+ * filtering happens here; `score` is the list component's matcher (above 0: a match).
+ */
+export function filterPaletteGroups(groups: readonly PaletteGroup[], text: string, score: (label: string, text: string) => number): PaletteGroup[] {
+  const typed = text.trim();
+  if (typed === '') return [...groups];
+  return groups
+    .map((group) => (SEARCHED_HEADINGS.has(group.heading) ? group : { ...group, items: group.items.filter((item) => score(item.label, typed) > 0) }))
+    .filter((group) => group.items.length > 0);
 }
 
 /** Where "New task" puts the task: last in "todo". */
