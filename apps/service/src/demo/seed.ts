@@ -30,7 +30,7 @@ function seedCore(ctx: ServiceContext, userId: string, now: Date) {
   const canvas = files.create(userId, { kind: 'canvas', title: demoCanvas.title, folderPath: demoCanvas.folderPath, bodyCanvas: demoCanvas.body, createdAt: at(60 * 24), updatedAt: at(3) });
   const idsByTitle = new Map([...docs.map(({ record }) => [record.title, record.id] as const), [canvas.title, canvas.id]]);
   for (const { doc, record, updatedAt } of docs) {
-    files.update(userId, record.id, { bodyMarkdown: linkDemoTitles(doc.body, idsByTitle) }, new Date(updatedAt));
+    files.update(userId, record.id, { bodyMarkdown: linkDemoTitles(doc.body, idsByTitle) }, null, new Date(updatedAt));
   }
   demoTasks.forEach((task, index) => {
     tasks.create(userId, { id: `task-${now.getTime() - (demoTasks.length - index) * 1000}`, title: task.title, columnId: task.columnId, body: task.body }, new Date(at(demoTasks.length - index)));

@@ -55,7 +55,7 @@ describe('task page', () => {
 
   it('puts Task options before the status menu in the header', async () => {
     renderTaskPage(fakeTasksApi(demo()), '/tasks/a');
-    const status = await screen.findByRole('button', { name: 'Change status' });
+    const status = await screen.findByRole('button', { name: /^Change status/ });
     const options = screen.getByRole('button', { name: 'Task options' });
     expect(options.compareDocumentPosition(status) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
