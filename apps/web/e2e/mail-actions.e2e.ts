@@ -77,6 +77,8 @@ test('an archive reaches the service once the notice has closed', async ({ page,
 
 test('star then unstar reaches the service in that order, with one list refresh after both', async ({ page, app }) => {
   await openInbox(page, app);
+  // The start's own reads (the new-mail watcher reads the inbox once too) are over before counting.
+  await page.waitForLoadState('networkidle');
   const first = page.locator('[data-thread-id]').filter({ has: page.locator('[data-row-star="not-starred"]') }).first();
   const id = (await first.getAttribute('data-thread-id')) ?? '';
   const row = page.locator(`[data-thread-id="${id}"]`);

@@ -265,7 +265,7 @@ test('a signature and a stored draft with remote images load nothing while compo
 
   await page.getByRole('button', { name: 'Compose', exact: true }).click();
   const form = page.getByRole('form', { name: 'New message' });
-  await expect(form.getByText('Alex')).toBeVisible();
+  await expect(form.getByText('Alex', { exact: true })).toBeVisible();
   await expect(form.getByRole('img', { name: 'Signature logo' })).not.toHaveAttribute('src', /./);
 
   await openMail(page, app, '/mail?folder=drafts');
