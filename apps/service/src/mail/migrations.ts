@@ -1,4 +1,5 @@
 import type { Migration } from '../db/database';
+import { imapMigrations } from './imap/migrations';
 
 export const mailMigrations: Migration[] = [
   {
@@ -184,4 +185,5 @@ export const mailMigrations: Migration[] = [
       `);
     },
   },
+  ...imapMigrations,
 ];

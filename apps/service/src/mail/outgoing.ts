@@ -10,6 +10,10 @@ import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
 import { sameAddress, type MailParticipant } from './records';
 import type { DraftPayload, ReplyPayload, SendPayload } from './schema';
+import { sendThroughAccount } from './imap/send';
+import { queueDraftSaved, queueRemoval, queueSent, serverCopies } from './imap/outbox';
+import { pushChanges } from './imap/runner';
+import { hasImapAccount } from './imap/store';
 import { createThread, deleteMessage, draftRow, getThreadRow, messageRow, participantsOf, refreshThread, threadMessageRows, type MessageRow } from './store';
 
 /** Attached files of one outgoing message, forwarded ones included: 25 × 1024 × 1024 bytes at most. */
@@ -84,7 +88,9 @@ async function deliver(
   draft: MessageRow | undefined,
 ): Promise<{ threadId: string; messageId: string }> {
   const { db, config } = ctx;
-  if (config.smtpUrl) {
+  const onServer = hasImapAccount(db, account.userId);
+  if (onServer) await sendThroughAccount(ctx, account.userId, message);
+  else if (config.smtpUrl) {
     try {
       await relayMessage(config.smtpUrl, message);
     } catch (error) {
@@ -94,7 +100,7 @@ async function deliver(
   const raw = await buildRawMessage(message, true);
   const parsed = await parseRawMessage(raw);
   const toOwn = [...message.to, ...message.cc, ...message.bcc].some((p) => sameAddress(p.email, account.emailAddress));
-  return db.transaction(() => {
+  const sent = db.transaction(() => {
     // A new message takes the place of its draft, in the draft's own conversation.
     const target = threadId ?? draft?.thread_id ?? createThread(db, account.userId, message.subject);
     const result = ingestMessage(db, account.userId, parsed, raw, {
@@ -104,13 +110,18 @@ async function deliver(
       status: 'sent',
       direction: 'outbound',
     });
+    const draftCopies = draft ? serverCopies(db, account.userId, draft.seq) : [];
     if (draft) {
       deleteMessage(db, draft.seq);
       refreshThread(db, account.userId, draft.thread_id);
     }
     refreshThread(db, account.userId, target);
+    const stored = messageRow(db, account.userId, result.messageId);
+    if (onServer && stored) queueSent(db, account.userId, stored.seq, draftCopies);
     return { threadId: result.threadId, messageId: result.messageId };
   })();
+  if (onServer) void pushChanges(ctx, account.userId);
+  return sent;
 }
 
 function ownDraft(db: Db, userId: string, draftId: string | null | undefined): MessageRow | undefined {
@@ -215,10 +226,11 @@ async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: Draft
   };
   const raw = await buildRawMessage(message, true);
   const parsed = await parseRawMessage(raw);
-  return db.transaction(() => {
+  const saved = db.transaction(() => {
     // Re-read inside the write: the draft may have been sent or deleted while this one was composed.
     if (previous && !draftRow(db, user.id, previous.draft_id!)) throw notFound('Draft not found');
     const thread = threadId && getThreadRow(db, user.id, threadId) ? threadId : createThread(db, user.id, payload.subject);
+    const replaced = previous ? serverCopies(db, user.id, previous.seq) : [];
     if (previous) {
       deleteMessage(db, previous.seq);
       if (previous.thread_id !== thread) refreshThread(db, user.id, previous.thread_id);
@@ -231,8 +243,12 @@ async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: Draft
       direction: 'outbound',
       draftId: previous?.draft_id ?? undefined,
     });
-    return { draftId: result.draftId!, messageId: result.messageId, threadId: result.threadId };
+    const stored = messageRow(db, user.id, result.messageId);
+    const queued = !!stored && queueDraftSaved(db, user.id, stored.seq, replaced);
+    return { draftId: result.draftId!, messageId: result.messageId, threadId: result.threadId, queued };
   })();
+  if (saved.queued) void pushChanges(ctx, user.id);
+  return { draftId: saved.draftId, messageId: saved.messageId, threadId: saved.threadId };
 }
 
 export function createDraft(ctx: ServiceContext, user: SessionUser, payload: DraftPayload) {
@@ -249,8 +265,11 @@ export function deleteDraft(ctx: ServiceContext, user: SessionUser, draftId: str
   const { db } = ctx;
   const draft = ownDraft(db, user.id, draftId);
   if (!draft) throw notFound('Draft not found');
-  db.transaction(() => {
+  const queued = db.transaction(() => {
+    const copies = serverCopies(db, user.id, draft.seq);
     deleteMessage(db, draft.seq);
     refreshThread(db, user.id, draft.thread_id);
+    return queueRemoval(db, user.id, copies);
   })();
+  if (queued) void pushChanges(ctx, user.id);
 }

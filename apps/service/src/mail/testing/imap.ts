@@ -1,0 +1,143 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test helper: answers are read loosely, as the tests assert their shape */
+// Helpers for the tests that run the mail service against a real IMAP server.
+import { readFileSync } from 'node:fs';
+import { ImapFlow } from 'imapflow';
+import type { MailTestServer } from './fixtures';
+import type { DovecotServer } from '../../testing/dovecot';
+
+export interface AccountForm {
+  email?: string;
+  imapHost?: string;
+  imapPort: number;
+  imapSecurity?: string;
+  smtpHost?: string;
+  smtpPort: number;
+  smtpSecurity?: string;
+  user: string;
+  password: string;
+}
+
+const SERVICE_HOST = '127.0.0.1:3001';
+
+async function pageToken(server: MailTestServer): Promise<string> {
+  const page = await server.app.inject({ url: '/api/auth/google-gmail', headers: { cookie: server.cookie, host: SERVICE_HOST } });
+  const token = /name="token" value="([^"]+)"/.exec(page.body)?.[1];
+  if (!token) throw new Error(`no form token on the connect page (${page.statusCode})`);
+  return token;
+}
+
+function formBody(token: string, form: AccountForm): string {
+  return new URLSearchParams({
+    token,
+    email: form.email ?? form.user,
+    imapHost: form.imapHost ?? '127.0.0.1',
+    imapPort: String(form.imapPort),
+    imapSecurity: form.imapSecurity ?? 'none',
+    smtpHost: form.smtpHost ?? '127.0.0.1',
+    smtpPort: String(form.smtpPort),
+    smtpSecurity: form.smtpSecurity ?? 'none',
+    user: form.user,
+    password: form.password,
+  }).toString();
+}
+
+/** Posts one of the connect page's forms as the page itself would (same origin, form token). */
+export async function postAccountForm(server: MailTestServer, path: 'account' | 'test' | 'disconnect', form: AccountForm | null) {
+  const token = await pageToken(server);
+  const r = await server.app.inject({
+    method: 'POST',
+    url: `/api/auth/google-gmail/${path}`,
+    headers: { cookie: server.cookie, host: SERVICE_HOST, origin: `http://${SERVICE_HOST}`, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form ? formBody(token, form) : `token=${encodeURIComponent(token)}`,
+  });
+  let json: any = null;
+  try {
+    json = r.json();
+  } catch {
+    /* an HTML page */
+  }
+  return { status: r.statusCode, body: r.body, json };
+}
+
+export const formFor = (dovecot: DovecotServer, smtpPort: number, overrides: Partial<AccountForm> = {}): AccountForm => ({
+  imapPort: dovecot.port,
+  smtpPort,
+  user: dovecot.user,
+  password: dovecot.password,
+  ...overrides,
+});
+
+export async function until<T>(what: string, check: () => Promise<T | null | undefined | false> | T | null | undefined | false, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${(last as Error).message}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Waits until no sync runs and the last one finished after `since`. */
+export async function settled(server: MailTestServer, since = 0): Promise<any> {
+  return until('the sync to finish', async () => {
+    const status = (await server.get('/api/mail/status')).json;
+    const mailbox = status?.mailbox;
+    if (!mailbox || mailbox.syncStatus !== 'idle') return null;
+    const pending = server.app.ctx.db.prepare('SELECT COUNT(*) FROM mail_outbox').pluck().get() as number;
+    if (pending > 0 && !mailbox.lastSyncError) return null;
+    if (since && !(Date.parse(mailbox.lastSyncedAt ?? '') >= since) && !mailbox.lastSyncError) return null;
+    return status;
+  });
+}
+
+/** A second mail program on the same account, to look at and change the server's state. */
+export async function secondClient(dovecot: DovecotServer): Promise<ImapFlow> {
+  const client = new ImapFlow({ host: '127.0.0.1', port: dovecot.port, secure: false, doSTARTTLS: false, auth: { user: dovecot.user, pass: dovecot.password }, logger: false });
+  client.on('error', () => {});
+  await client.connect();
+  return client;
+}
+
+export interface ServerMessage {
+  uid: number;
+  messageId: string;
+  subject: string;
+  flags: string[];
+}
+
+export async function folderContents(client: ImapFlow, path: string): Promise<ServerMessage[]> {
+  const lock = await client.getMailboxLock(path);
+  try {
+    if (!client.mailbox || client.mailbox.exists === 0) return [];
+    const out: ServerMessage[] = [];
+    for await (const m of client.fetch('1:*', { uid: true, flags: true, envelope: true })) {
+      out.push({ uid: m.uid, messageId: m.envelope?.messageId ?? '', subject: m.envelope?.subject ?? '', flags: [...(m.flags ?? [])].sort() });
+    }
+    return out;
+  } finally {
+    lock.release();
+  }
+}
+
+export const caOf = (dovecot: DovecotServer) => readFileSync(dovecot.caFile, 'utf8');
+
+export function message(spec: { id: string; subject: string; from?: string; to?: string; date?: string; text?: string; inReplyTo?: string }): string {
+  return [
+    `From: ${spec.from ?? 'Ann Lee <ann@example.test>'}`,
+    `To: ${spec.to ?? 'tester@plivon.test'}`,
+    `Subject: ${spec.subject}`,
+    `Date: ${spec.date ?? 'Mon, 3 Mar 2025 10:00:00 +0000'}`,
+    `Message-ID: <${spec.id}>`,
+    ...(spec.inReplyTo ? [`In-Reply-To: <${spec.inReplyTo}>`] : []),
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    '',
+    spec.text ?? `Text of ${spec.subject}`,
+    '',
+  ].join('\r\n');
+}
