@@ -50,6 +50,8 @@ export interface DovecotServer {
   pid: number;
   /** Files a message into a folder as the server's own delivery would (doveadm save). */
   deliver(raw: string | Buffer, folder?: string): void;
+  /** Changes the user's password and ends its open sessions, as a provider does. */
+  changePassword(next: string): Promise<void>;
   /** Runs a doveadm command against this server (no shell). */
   doveadm(args: string[], input?: string | Buffer): string;
   stop(): Promise<void>;
@@ -154,6 +156,8 @@ listen = 127.0.0.1
 ssl = ${tls ? 'yes' : 'no'}
 ${tls ? `ssl_cert = <${tls.cert}\nssl_key = <${tls.key}\n` : ''}disable_plaintext_auth = no
 auth_mechanisms = plain login
+# Tests try wrong passwords on purpose: no pause after them (the penalty is off below).
+auth_failure_delay = 0
 mail_location = maildir:~/Maildir
 mail_plugins = $mail_plugins
 imap_idle_notify_interval = 1 secs
@@ -179,6 +183,11 @@ service imap-login {
     address = 127.0.0.1
     port = ${tlsPort}
     ssl = yes
+  }
+}
+service anvil {
+  unix_listener anvil-auth-penalty {
+    mode = 0
   }
 }
 service stats {
@@ -218,6 +227,13 @@ service stats {
     dir,
     pid: child.pid!,
     doveadm,
+    async changePassword(next) {
+      // Dovecot looks at the password file at most once a second: let that second pass first.
+      await new Promise((r) => setTimeout(r, 1100));
+      writeFileSync(passwdFile, readFileSync(passwdFile, 'utf8').replace(`{PLAIN}${password}:`, `{PLAIN}${next}:`));
+      await new Promise((r) => setTimeout(r, 1100));
+      doveadm(['kick', user]);
+    },
     deliver(raw, folder = 'INBOX') {
       doveadm(['save', '-u', user, '-m', folder], raw);
     },

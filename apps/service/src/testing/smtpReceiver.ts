@@ -19,7 +19,8 @@ export interface SmtpReceiver {
 
 export async function startSmtpReceiver(options: {
   user: string;
-  password: string;
+  /** The password, or where to read it (it may change during a test). */
+  password: string | (() => string);
   /** Called with each accepted message (after the answer is decided, before it is given). */
   onMessage?: (message: ReceivedSubmission) => void;
 }): Promise<SmtpReceiver> {
@@ -30,8 +31,10 @@ export async function startSmtpReceiver(options: {
     disabledCommands: ['STARTTLS'],
     authMethods: ['PLAIN', 'LOGIN'],
     logger: false,
+    // Loopback needs no name lookup (and a slow resolver would stall every test).
+    disableReverseLookup: true,
     onAuth(auth, _session, callback) {
-      if (auth.username === options.user && auth.password === options.password) return callback(null, { user: auth.username });
+      if (auth.username === options.user && auth.password === (typeof options.password === 'function' ? options.password() : options.password)) return callback(null, { user: auth.username });
       return callback(Object.assign(new Error('Invalid username or password'), { responseCode: 535 }));
     },
     onData(stream, session, callback) {

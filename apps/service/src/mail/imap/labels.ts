@@ -52,6 +52,10 @@ export function folderRole(path: string, specialUse: string | undefined, delimit
 /** The system label a folder stands for; none for archive folders and user folders. */
 const ROLE_LABEL: Partial<Record<FolderRole, string>> = { inbox: 'INBOX', sent: 'SENT', drafts: 'DRAFT', trash: 'TRASH', spam: 'SPAM' };
 
+/** The flags kept of a copy: system flags and keywords; \\Recent belongs to one session only. */
+export const flagList = (flags: Iterable<string> | undefined): string[] =>
+  [...(flags ?? [])].filter((f) => f !== '\\Recent' && (f.startsWith('\\') || f.startsWith('$'))).sort();
+
 /** One copy of a message on the server: its folder and its flags there. */
 export interface Location {
   path: string;

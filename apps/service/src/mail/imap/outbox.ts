@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { isSystemLabel } from '../records';
-import { folderSet, planSteps, type Location, type ServerStep } from './labels';
+import { flagList, folderSet, planSteps, type Location, type ServerStep } from './labels';
 import { applyServerState, dropFolderLocations, hasImapAccount, messageLocations, putLocation, serverFolders, setLocationFlags } from './store';
 
 /*
@@ -28,11 +28,13 @@ function enqueue(db: Db, userId: string, kind: OutboxKind, seq: number | null, p
   sql(db, 'INSERT INTO mail_outbox (user_id, message_seq, kind, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, seq, kind, JSON.stringify(payload), now);
 }
 
-/** Queues the label changes of these messages (those of a mailbox on a server; others have nowhere to go). */
+/**
+ * Queues the label changes of these messages (those of a mailbox on a server; others have nowhere to go). Each entry
+ * reads the labels when it is applied, so one queued while an earlier one is under way still brings the latest.
+ */
 export function queueLabelChanges(db: Db, userId: string, seqs: number[]): boolean {
   if (!hasImapAccount(db, userId)) return false;
-  const pending = sql(db, "SELECT 1 FROM mail_outbox WHERE message_seq = ? AND kind = 'labels'");
-  for (const seq of seqs) if (!pending.get(seq)) enqueue(db, userId, 'labels', seq, {});
+  for (const seq of seqs) enqueue(db, userId, 'labels', seq, {});
   return seqs.length > 0;
 }
 
@@ -149,7 +151,7 @@ async function stillThere(input: DrainInput, locations: Location[]): Promise<Loc
     try {
       found = await withMailbox(client, path, async () => {
         const list: { uid: number; flags: string[] }[] = [];
-        for await (const m of client.fetch(uids, { uid: true, flags: true }, { uid: true })) list.push({ uid: m.uid, flags: [...(m.flags ?? [])].sort() });
+        for await (const m of client.fetch(uids, { uid: true, flags: true }, { uid: true })) list.push({ uid: m.uid, flags: flagList(m.flags) });
         return list;
       });
     } catch (error) {

@@ -184,7 +184,7 @@ export async function runImapSync(ctx: ServiceContext, userId: string, ownAddres
   const timers = set.timers;
   timers.clearTimeout(runner.retryTimer);
   runner.retryTimer = null;
-  try {
+  const pass = async () => {
     const client = await commandClient(ctx, runner);
     const exclusive = exclusiveFor(runner);
     const notes = await drainOutbox({ db: ctx.db, userId, client, exclusive });
@@ -197,10 +197,24 @@ export async function runImapSync(ctx: ServiceContext, userId: string, ownAddres
       exclusive,
       onProgress: (p) => (runner.progress = p),
     });
+    return { ...result, notes: [...notes, ...result.notes] };
+  };
+  try {
+    const reused = !!runner.client?.usable;
+    let result: ImapRunResult;
+    try {
+      result = await pass();
+    } catch (error) {
+      // A connection kept open may have been ended by the server meanwhile: one fresh try before it counts.
+      if (!reused || error instanceof ImapProblem || isLoginFailure(error) || (error as { responseStatus?: string }).responseStatus) throw error;
+      runner.client?.close();
+      runner.client = null;
+      result = await pass();
+    }
     runner.failures = 0;
     schedulePeriodic(ctx, runner);
     ensureWatcher(ctx, runner);
-    return { ...result, notes: [...notes, ...result.notes] };
+    return result;
   } catch (error) {
     const problem = asProblem(ctx, userId, error);
     runner.failures += 1;

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, afterEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import type { ImapFlow } from 'imapflow';
-import { dovecotMissingReason, startDovecot, type DovecotServer } from '../../testing/dovecot';
-import { startSmtpReceiver, type SmtpReceiver } from '../../testing/smtpReceiver';
+import { dovecotMissingReason, type DovecotServer } from '../../testing/dovecot';
+import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { folderContents, formFor, message, postAccountForm, secondClient, settled, until } from '../testing/imap';
+import { emptyMailbox, folderContents, FOLDERS_WITH_WORK, formFor, message, postAccountForm, secondClient, settled, until, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
 if (missing) console.warn(`[skip] ${missing}`);
@@ -15,13 +15,9 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
   let server: MailTestServer | null = null;
   let other: ImapFlow | null = null;
   let smtp: SmtpReceiver;
-  beforeAll(async () => {
-    dovecot = await startDovecot({ folders: { Sent: '\\Sent', Drafts: '\\Drafts', Trash: '\\Trash', Junk: '\\Junk', Archive: '\\Archive', Work: '' } });
-    smtp = await startSmtpReceiver({ user: dovecot.user, password: dovecot.password });
-  });
-  afterAll(async () => {
-    await smtp?.close();
-    await dovecot?.stop();
+  const servers = useMailServers({ folders: FOLDERS_WITH_WORK });
+  beforeAll(() => {
+    ({ dovecot, smtp } = servers);
   });
   afterEach(async () => {
     await other?.logout().catch(() => undefined);
@@ -31,7 +27,7 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
   });
 
   it('maps special-use folders to system labels, other folders to labels, and one message in two folders to one message', async () => {
-    dovecot.doveadm(['expunge', '-u', dovecot.user, 'mailbox', '*', 'all']);
+    emptyMailbox(dovecot);
     dovecot.deliver(message({ id: 'inbox-1@x.test', subject: 'Plain inbox mail' }));
     dovecot.deliver(message({ id: 'both@x.test', subject: 'Inbox and Work' }));
     dovecot.deliver(message({ id: 'both@x.test', subject: 'Inbox and Work' }), 'Work');
@@ -77,7 +73,7 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
   });
 
   it('follows changes made elsewhere: new mail over IDLE, flags, removals', async () => {
-    dovecot.doveadm(['expunge', '-u', dovecot.user, 'mailbox', '*', 'all']);
+    emptyMailbox(dovecot);
     dovecot.deliver(message({ id: 'a@x.test', subject: 'Alpha' }));
     dovecot.deliver(message({ id: 'b@x.test', subject: 'Bravo' }));
     server = await mailServer();

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database';
 import { ingestMessage, type IngestOptions } from '../ingest';
 import { normalizeMessageId, parseRawMessage, type ParsedMessage } from '../parse';
 import { messageByHeaderId, refreshThreads } from '../store';
-import { folderRole, labelsFromLocations, type ServerFolder } from './labels';
+import { flagList, folderRole, labelsFromLocations, type ServerFolder } from './labels';
 import {
   applyServerState,
   deleteFolder,
@@ -49,7 +49,6 @@ const LARGE_BYTES = 4 * 1024 * 1024;
 /** The inbox first, then what people look at most; trash and spam last. */
 const ROLE_ORDER = ['inbox', 'sent', 'drafts', 'user', 'archive', 'all', 'spam', 'trash'];
 
-const flagList = (flags: Set<string> | undefined) => [...(flags ?? [])].filter((f) => f.startsWith('\\') || f.startsWith('$')).sort();
 
 async function readStream(stream: NodeJS.ReadableStream): Promise<Buffer> {
   const chunks: Buffer[] = [];

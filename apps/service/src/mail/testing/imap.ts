@@ -1,9 +1,42 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test helper: answers are read loosely, as the tests assert their shape */
 // Helpers for the tests that run the mail service against a real IMAP server.
-import { readFileSync } from 'node:fs';
 import { ImapFlow } from 'imapflow';
+import { afterAll, beforeAll } from 'vitest';
 import type { MailTestServer } from './fixtures';
-import type { DovecotServer } from '../../testing/dovecot';
+import { startDovecot, STANDARD_FOLDERS, type DovecotOptions, type DovecotServer } from '../../testing/dovecot';
+import { startSmtpReceiver, type SmtpReceiver } from '../../testing/smtpReceiver';
+
+export const FOLDERS_WITH_WORK = { ...STANDARD_FOLDERS, Work: '' };
+
+export interface MailServers {
+  dovecot: DovecotServer;
+  smtp: SmtpReceiver;
+}
+
+/**
+ * A Dovecot and an SMTP receiver for the tests of one file; submitted mail for the account is filed in its inbox,
+ * as a provider would.
+ */
+export function useMailServers(options: DovecotOptions = {}): MailServers {
+  const servers = {} as MailServers;
+  beforeAll(async () => {
+    servers.dovecot = await startDovecot(options);
+    servers.smtp = await startSmtpReceiver({
+      user: servers.dovecot.user,
+      password: () => servers.dovecot.password,
+      onMessage: (m) => {
+        if (m.to.includes(servers.dovecot.user)) servers.dovecot.deliver(m.raw);
+      },
+    });
+  });
+  afterAll(async () => {
+    await servers.smtp?.close();
+    await servers.dovecot?.stop();
+  });
+  return servers;
+}
+
+export const emptyMailbox = (dovecot: DovecotServer) => dovecot.doveadm(['expunge', '-u', dovecot.user, 'mailbox', '*', 'all']);
 
 export interface AccountForm {
   email?: string;
@@ -113,6 +146,8 @@ export interface ServerMessage {
 export async function folderContents(client: ImapFlow, path: string): Promise<ServerMessage[]> {
   const lock = await client.getMailboxLock(path);
   try {
+    // The folder may have been selected before: hear what changed since.
+    await client.noop();
     if (!client.mailbox || client.mailbox.exists === 0) return [];
     const out: ServerMessage[] = [];
     for await (const m of client.fetch('1:*', { uid: true, flags: true, envelope: true })) {
@@ -123,8 +158,6 @@ export async function folderContents(client: ImapFlow, path: string): Promise<Se
     lock.release();
   }
 }
-
-export const caOf = (dovecot: DovecotServer) => readFileSync(dovecot.caFile, 'utf8');
 
 export function message(spec: { id: string; subject: string; from?: string; to?: string; date?: string; text?: string; inReplyTo?: string }): string {
   return [
