@@ -25,9 +25,9 @@ describe.skipIf(!!missing)('changes made here reach the IMAP server', () => {
     server = null;
   });
 
-  async function connected(messages: { id: string; subject: string }[]): Promise<MailTestServer> {
+  async function connected(messages: { id: string; subject: string; folder?: string }[]): Promise<MailTestServer> {
     emptyMailbox(dovecot);
-    for (const m of messages) dovecot.deliver(message(m));
+    for (const m of messages) dovecot.deliver(message(m), m.folder);
     const s = await mailServer();
     expect((await postAccountForm(s, 'account', formFor(dovecot, smtp.port))).status).toBe(200);
     await settled(s);
@@ -35,8 +35,11 @@ describe.skipIf(!!missing)('changes made here reach the IMAP server', () => {
   }
 
   const threadOf = async (s: MailTestServer, subject: string) => {
-    const page = (await s.get(`/api/mail/search?q=${encodeURIComponent(`subject:"${subject}"`)}`)).json;
-    return page.threads[0] as { id: string };
+    for (const folder of ['inbox', 'spam', 'trash']) {
+      const found = (await s.get(`/api/mail/threads?folder=${folder}`)).json.threads.find((t: { subject: string }) => t.subject === subject);
+      if (found) return found as { id: string };
+    }
+    throw new Error(`no conversation "${subject}"`);
   };
   const where = async (subject: string) => {
     const out: Record<string, string[]> = {};
@@ -47,12 +50,14 @@ describe.skipIf(!!missing)('changes made here reach the IMAP server', () => {
   };
 
   it.each([
-    ['read', 'POST', 'read', { INBOX: ['\\Seen'] }],
-    ['star', 'POST', 'star', { INBOX: ['\\Flagged'] }],
-    ['archive', 'POST', 'archive', { Archive: [] }],
-    ['delete', 'DELETE', '', { Trash: [] }],
-  ] as const)('%s is applied on the server', async (_name, method, path, expected) => {
-    server = await connected([{ id: 'act@x.test', subject: 'Act on me' }]);
+    ['read', 'INBOX', 'POST', 'read', { INBOX: ['\\Seen'] }],
+    ['star', 'INBOX', 'POST', 'star', { INBOX: ['\\Flagged'] }],
+    ['archive', 'INBOX', 'POST', 'archive', { Archive: [] }],
+    ['delete', 'INBOX', 'DELETE', '', { Trash: [] }],
+    ['not spam', 'Junk', 'POST', 'move-to-inbox', { INBOX: [] }],
+    ['restore from the trash', 'Trash', 'POST', 'move-to-inbox', { INBOX: [] }],
+  ] as const)('%s is applied on the server', async (_name, folder, method, path, expected) => {
+    server = await connected([{ id: 'act@x.test', subject: 'Act on me', folder }]);
     const thread = await threadOf(server, 'Act on me');
     expect((await server.send(method, `/api/mail/threads/${thread.id}${path ? `/${path}` : ''}`)).status).toBe(200);
     await until('the server to change', async () => JSON.stringify(await where('Act on me')) === JSON.stringify(expected));
