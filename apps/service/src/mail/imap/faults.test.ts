@@ -4,7 +4,8 @@ import { startSmtpReceiver, type SmtpReceiver } from '../../testing/smtpReceiver
 import { startTcpProxy, type TcpProxy } from '../../testing/tcpProxy';
 import { tempDir } from '../../testing/tempDirs';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { emptyMailbox, folderContents, FOLDERS_WITH_WORK, formFor, message, postAccountForm, secondClient, settled, until, useMailServers } from '../testing/imap';
+import { folderContents, message, secondClient } from '../../testing/imapClient';
+import { emptyMailbox, FOLDERS_WITH_WORK, formFor, postAccountForm, settled, until, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
 

@@ -6,7 +6,8 @@ import { getTestServer } from '../../testing/server';
 import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { tempDir } from '../../testing/tempDirs';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { message, settled, useMailServers } from '../testing/imap';
+import { message } from '../../testing/imapClient';
+import { settled, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
 

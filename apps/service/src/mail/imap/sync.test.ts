@@ -3,7 +3,8 @@ import type { ImapFlow } from 'imapflow';
 import { dovecotMissingReason, type DovecotServer } from '../../testing/dovecot';
 import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { emptyMailbox, folderContents, FOLDERS_WITH_WORK, formFor, message, postAccountForm, secondClient, settled, until, useMailServers } from '../testing/imap';
+import { folderContents, message, secondClient } from '../../testing/imapClient';
+import { emptyMailbox, FOLDERS_WITH_WORK, formFor, postAccountForm, settled, until, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
 if (missing) console.warn(`[skip] ${missing}`);

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dovecotMissingReason, type DovecotServer } from '../../testing/dovecot';
 import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { formFor, message, postAccountForm, settled, useMailServers } from '../testing/imap';
+import { message } from '../../testing/imapClient';
+import { formFor, postAccountForm, settled, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
 

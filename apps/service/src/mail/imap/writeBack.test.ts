@@ -3,7 +3,8 @@ import type { ImapFlow } from 'imapflow';
 import { dovecotMissingReason, type DovecotServer } from '../../testing/dovecot';
 import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { emptyMailbox, folderContents, formFor, message, postAccountForm, secondClient, settled, until, useMailServers } from '../testing/imap';
+import { folderContents, message, secondClient } from '../../testing/imapClient';
+import { emptyMailbox, formFor, postAccountForm, settled, until, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
 
