@@ -1,5 +1,6 @@
 import type { ImapFlow } from 'imapflow';
 import { test, expect, signIn } from './harness';
+import { openConnectWindow } from './mail-fixtures';
 import { dovecotMissingReason, startDovecot, type DovecotServer } from '../../service/src/testing/dovecot';
 import { startSmtpReceiver, type SmtpReceiver } from '../../service/src/testing/smtpReceiver';
 import { folderContents, message, secondClient } from '../../service/src/testing/imapClient';
@@ -39,12 +40,7 @@ test('an IMAP account connected on the page: triage and send reach the server', 
   const server = dovecot!;
   const imap = other!;
   await signIn(page, app);
-  await page.goto(`${app.clientUrl}/mail`);
-  await expect(page.getByRole('heading', { name: 'Connect Gmail' })).toBeVisible();
-
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect Gmail' }).click();
-  const popup = await popupOpened;
+  const popup = await openConnectWindow(page, app);
   await expect(popup.getByRole('heading', { name: 'Connect a mail account' })).toBeVisible();
   await popup.getByLabel('Email address').fill(server.user);
   await popup.getByLabel('Password or app password').fill(server.password);
