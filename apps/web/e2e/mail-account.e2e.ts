@@ -42,6 +42,17 @@ test('an IMAP account connected on the page: triage and send reach the server', 
   await signIn(page, app);
   const popup = await openConnectWindow(page, app);
   await expect(popup.getByRole('heading', { name: 'Connect a mail account' })).toBeVisible();
+  // A known provider's address fills in its servers; another domain gets the usual names.
+  const incoming = popup.getByRole('group', { name: 'Incoming mail (IMAP)' });
+  const outgoing = popup.getByRole('group', { name: 'Outgoing mail (SMTP)' });
+  await popup.getByLabel('Email address').fill('someone@gmail.com');
+  await popup.getByLabel('Email address').blur();
+  await expect(incoming.getByLabel('Server')).toHaveValue('imap.gmail.com');
+  await expect(outgoing.getByLabel('Port')).toHaveValue('465');
+  await popup.getByLabel('Email address').fill('someone@example.org');
+  await popup.getByLabel('Email address').blur();
+  await expect(incoming.getByLabel('Server')).toHaveValue('imap.example.org');
+  await expect(outgoing.getByLabel('Security')).toHaveValue('starttls');
   await popup.getByLabel('Email address').fill(server.user);
   await popup.getByLabel('Password or app password').fill(server.password);
   for (const [group, port] of [

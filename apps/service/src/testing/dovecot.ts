@@ -47,6 +47,9 @@ export interface DovecotServer {
   user: string;
   password: string;
   dir: string;
+  /** The user's Maildir, and who owns it (files written there directly must belong to them). */
+  maildir: string;
+  owner: { uid: number; gid: number };
   pid: number;
   /** Files a message into a folder as the server's own delivery would (doveadm save). */
   deliver(raw: string | Buffer, folder?: string): void;
@@ -225,6 +228,8 @@ service stats {
     user,
     password,
     dir,
+    maildir: join(home, 'Maildir'),
+    owner,
     pid: child.pid!,
     doveadm,
     async changePassword(next) {

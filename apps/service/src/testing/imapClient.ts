@@ -1,6 +1,22 @@
 // A second mail program on a test account, to look at and change the server's state, and the messages tests file there.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ImapFlow } from 'imapflow';
 import type { DovecotServer } from './dovecot';
+import { tempDir } from './tempDirs';
+
+/** A settings file for the mail-source setting (imap:FILE) naming this server's account in the clear on loopback. */
+export function accountSettingsFile(dovecot: DovecotServer, smtpPort: number, extra: Record<string, unknown> = {}): string {
+  const file = join(tempDir('plivon-imap-account-'), 'account.json');
+  const settings = {
+    email: dovecot.user,
+    user: dovecot.user,
+    imap: { host: '127.0.0.1', port: dovecot.port, security: 'none' },
+    smtp: { host: '127.0.0.1', port: smtpPort, security: 'none' },
+  };
+  writeFileSync(file, JSON.stringify({ ...settings, ...extra }));
+  return file;
+}
 
 /** A second mail program on the same account, to look at and change the server's state. */
 export async function secondClient(dovecot: DovecotServer): Promise<ImapFlow> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { folderRole, folderSet, labelsFromLocations, planSteps, wantedFolders, type Location, type ServerFolder } from './labels';
-import { presetFor } from './settings';
 
 const FOLDERS: ServerFolder[] = [
   { path: 'INBOX', role: 'inbox' },
@@ -83,16 +82,5 @@ describe('server steps for wanted labels', () => {
         expect(copies.length - removed + added).toBeGreaterThan(0);
       }
     }
-  });
-});
-
-describe('provider presets', () => {
-  it.each([
-    ['ann@gmail.com', 'imap.gmail.com', 993, 'smtp.gmail.com', 465, true],
-    ['ann@Outlook.com', 'outlook.office365.com', 993, 'smtp.office365.com', 587, true],
-    ['ann@example.org', 'imap.example.org', 993, 'smtp.example.org', 587, false],
-  ])('%s', (email, imapHost, imapPort, smtpHost, smtpPort, known) => {
-    const preset = presetFor(email);
-    expect([preset.imap.host, preset.imap.port, preset.smtp.host, preset.smtp.port, preset.known]).toEqual([imapHost, imapPort, smtpHost, smtpPort, known]);
   });
 });

@@ -87,7 +87,7 @@ const preset = (imapHost: string, smtpHost: string, smtpPort = 465): Preset => (
   smtp: { host: smtpHost, port: smtpPort, security: smtpPort === 465 ? 'tls' : 'starttls' },
 });
 
-/** Settings of common providers by the address's domain. */
+/** Settings of common providers by the address's domain (the connect page falls back to imap./smtp. of the domain). */
 const PRESETS: Record<string, Preset> = {
   'gmail.com': preset('imap.gmail.com', 'smtp.gmail.com'),
   'googlemail.com': preset('imap.gmail.com', 'smtp.gmail.com'),
@@ -105,14 +105,6 @@ const PRESETS: Record<string, Preset> = {
   'yandex.com': preset('imap.yandex.com', 'smtp.yandex.com'),
   'zoho.com': preset('imap.zoho.com', 'smtp.zoho.com'),
 };
-
-/** The provider's settings for an address, else the usual imap./smtp. names of its domain. */
-export function presetFor(email: string): Preset & { known: boolean } {
-  const domain = email.split('@')[1]?.trim().toLowerCase() ?? '';
-  const known = PRESETS[domain];
-  if (known) return { ...known, known: true };
-  return { ...preset(domain ? `imap.${domain}` : '', domain ? `smtp.${domain}` : '', 587), known: false };
-}
 
 /** The presets as the connect page's script needs them. */
 export const presetTable = (): Record<string, Preset> => PRESETS;

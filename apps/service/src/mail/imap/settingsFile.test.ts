@@ -6,7 +6,7 @@ import { getTestServer } from '../../testing/server';
 import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { tempDir } from '../../testing/tempDirs';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
-import { message } from '../../testing/imapClient';
+import { accountSettingsFile, message } from '../../testing/imapClient';
 import { settled, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
@@ -25,21 +25,7 @@ describe.skipIf(!!missing)('an account named by the mail-source setting', () => 
     server = null;
   });
 
-  function accountFile(extra: Record<string, unknown> = {}): string {
-    const dir = tempDir('plivon-imap-setting-');
-    const file = join(dir, 'account.json');
-    writeFileSync(
-      file,
-      JSON.stringify({
-        email: dovecot.user,
-        user: dovecot.user,
-        imap: { host: '127.0.0.1', port: dovecot.port, security: 'none' },
-        smtp: { host: '127.0.0.1', port: smtp.port, security: 'none' },
-        ...extra,
-      }),
-    );
-    return file;
-  }
+  const accountFile = (extra: Record<string, unknown> = {}) => accountSettingsFile(dovecot, smtp.port, extra);
 
   it.each([
     ['the password setting', () => ({ file: accountFile(), password: dovecot.password })],

@@ -171,16 +171,20 @@ export function applyServerState(db: Db, userId: string, seqs: Iterable<number>)
     const row = getMessage.get(seq, userId) as { thread_id: string; label_ids: string } | undefined;
     if (!row || hasPendingChange(db, seq)) continue;
     const locations = messageLocations(db, userId, seq);
-    threads.add(row.thread_id);
     if (locations.length === 0) {
       sql(db, 'DELETE FROM mail_fts WHERE rowid = ?').run(seq);
       sql(db, 'DELETE FROM mail_messages WHERE seq = ?').run(seq);
+      threads.add(row.thread_id);
       continue;
     }
     const labels = labelsFromLocations(locations, folders);
     const ids = [...labels.system, ...labels.names.map((name) => ensureLabel(db, userId, name))];
     const before = JSON.parse(row.label_ids) as string[];
-    if (before.length !== ids.length || before.some((l, i) => l !== ids[i])) setMessageLabels(db, seq, ids);
+    // Only a change costs the conversation's summary.
+    if (before.length !== ids.length || before.some((l, i) => l !== ids[i])) {
+      setMessageLabels(db, seq, ids);
+      threads.add(row.thread_id);
+    }
   }
   refreshThreads(db, userId, threads);
 }

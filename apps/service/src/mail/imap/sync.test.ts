@@ -107,5 +107,27 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
     // Removed on the server: gone here too, not only out of the inbox.
     expect(subjects((await server.get('/api/mail/search?q=Bravo')).json)).toEqual([]);
   });
-});
 
+  it('disconnecting forgets the settings, the password and the synced mail, and leaves the server alone', async () => {
+    emptyMailbox(dovecot);
+    dovecot.deliver(message({ id: 'bye@x.test', subject: 'Before disconnecting' }));
+    server = await mailServer();
+    expect((await postAccountForm(server, 'account', formFor(dovecot, smtp.port))).status).toBe(200);
+    await settled(server);
+    const page = await server.app.inject({ url: '/api/auth/google-gmail', headers: { cookie: server.cookie, host: '127.0.0.1:3001' } });
+    expect(page.body).toContain('Connected as <strong>tester@plivon.test</strong>');
+    // The stored password never goes back to the browser.
+    expect(page.body).not.toContain(dovecot.password);
+
+    const r = await postAccountForm(server, 'disconnect', null);
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('Mail account disconnected');
+    const db = server.app.ctx.db;
+    for (const table of ['mail_imap_accounts', 'mail_imap_locations', 'mail_messages', 'mail_threads', 'mail_outbox']) {
+      expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+    }
+    expect((await server.get('/api/mail/status')).json).toMatchObject({ connected: false, mailbox: null });
+    other = await secondClient(dovecot);
+    expect((await folderContents(other, 'INBOX')).map((m) => m.subject)).toEqual(['Before disconnecting']);
+  });
+});

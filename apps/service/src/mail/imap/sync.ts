@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { Db } from '../../db/database';
+import { sql } from '../../db/statements';
 import { ingestMessage, type IngestOptions } from '../ingest';
 import { normalizeMessageId, parseRawMessage, type ParsedMessage } from '../parse';
 import { messageByHeaderId, refreshThreads } from '../store';
@@ -43,6 +44,7 @@ export interface ImapSyncResult {
 
 /** New messages are read in pieces of this many, newest first, so the first ones show at once. */
 const CHUNK = 100;
+const PARALLEL_PARSES = 8;
 /** Messages above this size are streamed on their own rather than fetched with others. */
 const LARGE_BYTES = 4 * 1024 * 1024;
 
@@ -93,7 +95,7 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
   db.transaction(() => applyServerState(db, userId, touched))();
   // Messages that cannot be read stay reported for as long as they are on the server.
-  result.unreadable = db.prepare('SELECT COUNT(*) FROM mail_imap_unreadable WHERE user_id = ?').pluck().get(userId) as number;
+  result.unreadable = sql(db, 'SELECT COUNT(*) FROM mail_imap_unreadable WHERE user_id = ?').pluck().get(userId) as number;
   return result;
 }
 
@@ -153,19 +155,33 @@ async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: 
   progress.total += fresh.length;
   input.onProgress?.({ ...progress });
   const folderMap = serverFolders(db, userId);
-  for (let i = 0; i < fresh.length; i += CHUNK) {
-    const chunk = fresh.slice(i, i + CHUNK);
-    await takeChunk(input, folder, chunk, folderMap, result);
-    progress.done += chunk.length;
+  const chunks: number[][] = [];
+  for (let i = 0; i < fresh.length; i += CHUNK) chunks.push(fresh.slice(i, i + CHUNK));
+  // The next piece is on its way from the server while this one is parsed and stored.
+  let coming = chunks.length ? fetchChunk(input, folder, chunks[0]) : null;
+  for (let i = 0; coming; i += 1) {
+    const fetched = await coming;
+    coming = i + 1 < chunks.length ? fetchChunk(input, folder, chunks[i + 1]) : null;
+    // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
+    coming?.catch(() => undefined);
+    await storeChunk(input, folder, fetched, folderMap, result);
+    progress.done += chunks[i].length;
     input.onProgress?.({ ...progress });
     await nextTurn();
   }
   saveFolderState(db, userId, folder.path, { uidValidity: listing.uidValidity, uidNext: listing.uidNext, highestModseq: listing.highestModseq });
 }
 
-async function takeChunk(input: ImapSyncInput, folder: ServerFolder, uids: number[], folders: Map<string, ServerFolder>, result: ImapSyncResult): Promise<void> {
+interface FetchedChunk {
+  heads: FetchMessageObject[];
+  bodies: Map<number, Buffer>;
+  already: { uid: number; seq: number; flags: string[] }[];
+}
+
+/** Reads a piece of new copies: their headers first, then the sources of messages not known here yet. */
+function fetchChunk(input: ImapSyncInput, folder: ServerFolder, uids: number[]): Promise<FetchedChunk> {
   const { db, userId, client } = input;
-  const fetched = await input.exclusive(async () => {
+  return input.exclusive(async () => {
     const lock = await client.getMailboxLock(folder.path, { readOnly: true });
     try {
       const heads: FetchMessageObject[] = [];
@@ -192,21 +208,30 @@ async function takeChunk(input: ImapSyncInput, folder: ServerFolder, uids: numbe
       lock.release();
     }
   });
+}
+
+async function storeChunk(input: ImapSyncInput, folder: ServerFolder, fetched: FetchedChunk, folders: Map<string, ServerFolder>, result: ImapSyncResult): Promise<void> {
+  const { db, userId } = input;
 
   const parsed: Fetched[] = [];
   const broken: number[] = [];
-  for (const head of fetched.heads) {
-    const raw = fetched.bodies.get(head.uid);
-    if (!raw) continue; // gone between the two fetches: the next sync settles it
-    try {
-      const internal = head.internalDate ? new Date(head.internalDate).getTime() : undefined;
-      parsed.push({ uid: head.uid, flags: flagList(head.flags), raw, parsed: await parseRawMessage(raw), receivedAt: Number.isNaN(internal) ? undefined : internal });
-    } catch {
-      broken.push(head.uid);
+  // MIME parsing waits on streams: a few at a time overlap, and the piece bounds the memory.
+  let next = 0;
+  const worker = async () => {
+    for (let head = fetched.heads[next++]; head; head = fetched.heads[next++]) {
+      const raw = fetched.bodies.get(head.uid);
+      if (!raw) continue; // gone between the two fetches: the next sync settles it
+      try {
+        const internal = head.internalDate ? new Date(head.internalDate).getTime() : undefined;
+        parsed.push({ uid: head.uid, flags: flagList(head.flags), raw, parsed: await parseRawMessage(raw), receivedAt: Number.isNaN(internal) ? undefined : internal });
+      } catch {
+        broken.push(head.uid);
+      }
     }
-  }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_PARSES }, worker));
   // Oldest first inside the piece, so replies find the conversation their parent started.
-  parsed.sort((a, b) => (a.parsed.date?.getTime() ?? a.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.receivedAt ?? 0));
+  parsed.sort((a, b) => (a.parsed.date?.getTime() ?? a.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.receivedAt ?? 0) || a.uid - b.uid);
   const pendingSummaries = new Set<string>();
   const ingestOne = db.transaction((item: Fetched, options: IngestOptions) => ingestMessage(db, userId, item.parsed, item.raw, options));
   const now = Date.now();
@@ -222,7 +247,7 @@ async function takeChunk(input: ImapSyncInput, folder: ServerFolder, uids: numbe
       const before = [...pendingSummaries];
       try {
         const stored = ingestOne(item, { ownAddress: input.ownAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
-        const seq = db.prepare('SELECT seq FROM mail_messages WHERE id = ?').pluck().get(stored.messageId) as number;
+        const seq = sql(db, 'SELECT seq FROM mail_messages WHERE id = ?').pluck().get(stored.messageId) as number;
         putLocation(db, userId, folder.path, item.uid, seq, item.flags);
         // The server's folders decide the labels, not the sender's headers (applied below).
         touched.add(seq);
