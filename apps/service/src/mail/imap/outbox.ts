@@ -102,7 +102,9 @@ export async function drainOutbox(input: DrainInput): Promise<string[]> {
   for (let row = next.get(userId, last) as OutboxRow | undefined; row; row = next.get(userId, last) as OutboxRow | undefined) {
     last = row.id;
     try {
-      const note = await input.exclusive(() => applyChange(input, row));
+      // Another run (a sync, a push) may have applied it while this one waited for its turn.
+      const still = sql(db, 'SELECT 1 FROM mail_outbox WHERE id = ?');
+      const note = await input.exclusive(async () => (still.get(row.id) ? applyChange(input, row) : null));
       if (note) notes.push(note);
       finish(db, userId, row);
     } catch (error) {
@@ -150,6 +152,8 @@ async function stillThere(input: DrainInput, locations: Location[]): Promise<Loc
     let found: { uid: number; flags: string[] }[] = [];
     try {
       found = await withMailbox(client, path, async () => {
+        // Hear of removals made elsewhere since this folder was selected.
+        await client.noop();
         const list: { uid: number; flags: string[] }[] = [];
         for await (const m of client.fetch(uids, { uid: true, flags: true }, { uid: true })) list.push({ uid: m.uid, flags: flagList(m.flags) });
         return list;

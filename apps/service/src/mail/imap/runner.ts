@@ -30,7 +30,7 @@ export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 60_000, 5 * 60_000];
 /** Everything is read again this often even while the inbox idles (other folders send no news). */
 export const PERIODIC_SYNC_MS = 5 * 60_000;
 /** Pause after a server event, so a burst of them makes one sync. */
-const EVENT_DEBOUNCE_MS = 150;
+const EVENT_DEBOUNCE_MS = 50;
 
 export function retryDelay(failures: number): number {
   return RETRY_DELAYS_MS[Math.min(Math.max(failures - 1, 0), RETRY_DELAYS_MS.length - 1)];
@@ -59,6 +59,10 @@ interface Runner {
   progress: SyncProgress | null;
   draining: Promise<void> | null;
   drainAgain: boolean;
+  /** The next sync was asked for by news about the inbox only. */
+  inboxOnly: boolean;
+  /** News came that no sync has started reading since: a sync it joined began too early, so one more follows. */
+  newsPending: boolean;
 }
 
 export interface RunnerHooks {
@@ -106,6 +110,8 @@ function runnerOf(ctx: ServiceContext, userId: string): Runner {
       progress: null,
       draining: null,
       drainAgain: false,
+      inboxOnly: false,
+      newsPending: false,
     };
     set.runners.set(userId, runner);
   }
@@ -184,6 +190,9 @@ export async function runImapSync(ctx: ServiceContext, userId: string, ownAddres
   const timers = set.timers;
   timers.clearTimeout(runner.retryTimer);
   runner.retryTimer = null;
+  const inboxOnly = runner.inboxOnly;
+  runner.inboxOnly = false;
+  runner.newsPending = false;
   const pass = async () => {
     const client = await commandClient(ctx, runner);
     const exclusive = exclusiveFor(runner);
@@ -195,6 +204,7 @@ export async function runImapSync(ctx: ServiceContext, userId: string, ownAddres
       ownAddress,
       client,
       exclusive,
+      inboxOnly,
       onProgress: (p) => (runner.progress = p),
     });
     return { ...result, notes: [...notes, ...result.notes] };
@@ -241,10 +251,19 @@ function schedulePeriodic(ctx: ServiceContext, runner: Runner): void {
   runner.periodicTimer = set.timers.setTimeout(() => void set.hooks?.sync(runner.userId), PERIODIC_SYNC_MS);
 }
 
+/** News from the inbox connection: a sync of the inbox alone (the periodic one reads everything). */
 function requestSync(ctx: ServiceContext, runner: Runner): void {
   const set = setOf(ctx);
   set.timers.clearTimeout(runner.eventTimer);
-  runner.eventTimer = set.timers.setTimeout(() => void set.hooks?.sync(runner.userId), EVENT_DEBOUNCE_MS);
+  runner.eventTimer = set.timers.setTimeout(() => {
+    runner.newsPending = true;
+    runner.inboxOnly = true;
+    const kick = () => {
+      if (!runner.newsPending || runner.stopped) return;
+      void set.hooks?.sync(runner.userId).then(kick);
+    };
+    kick();
+  }, EVENT_DEBOUNCE_MS);
 }
 
 /** Keeps a connection idling on the inbox; it reconnects after the retry pause when it drops. */

@@ -34,6 +34,8 @@ export interface ImapSyncInput {
   /** Runs one short step with the connection to itself (the outbox takes turns with the sync). */
   exclusive: <T>(step: () => Promise<T>) => Promise<T>;
   onProgress?: (progress: SyncProgress) => void;
+  /** Only the inbox (news from the connection idling on it); the folder list as last read. */
+  inboxOnly?: boolean;
 }
 
 export interface ImapSyncResult {
@@ -89,7 +91,9 @@ interface Fetched {
 export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncResult> {
   const { db, userId } = input;
   const result: ImapSyncResult = { imported: 0, unreadable: 0, notes: [] };
-  const { folders, orphans } = await syncFolderList(input);
+  const known = folderRows(db, userId).map((f) => ({ path: f.path, role: f.role }));
+  const inbox = known.filter((f) => f.role === 'inbox');
+  const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
   const progress: SyncProgress = { done: 0, total: 0 };
   const touched = new Set<number>(orphans);
   for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
@@ -108,6 +112,8 @@ async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: 
   const listing = await input.exclusive(async () => {
     const lock = await client.getMailboxLock(folder.path, { readOnly: true });
     try {
+      // Still selected from the last sync: the server tells this session what changed only at a NOOP.
+      await client.noop();
       const box = client.mailbox;
       if (!box) throw new Error(`could not open ${folder.path}`);
       const uidValidity = box.uidValidity.toString();
