@@ -33,6 +33,10 @@ export interface ServiceConfig {
   chatFirstByteTimeoutMs: number;
   /** Mail source: "maildir:<path>", "mbox:<file>", "eml:<folder>" or "demo". */
   mailSource: string;
+  /** Password of the account an `imap:FILE` mail source names, when its file names no password file. */
+  mailPassword: string;
+  /** A PEM file of certificates trusted for mail servers besides the system's. */
+  mailCaFile: string;
   /** Folder whose .eml files are taken in by the next sync. Default: <dataDir>/incoming. */
   mailDropDir: string;
   /** ICS files, separated by the platform's path delimiter; "demo" for the demo calendars. */
@@ -76,7 +80,9 @@ export const settingDocs: SettingDoc[] = [
   { env: 'PLIVON_LOCAL_MODEL_KEY', key: 'localModelKey', description: 'bearer key for the local endpoint', defaultText: '(none)' },
   { env: 'PLIVON_MODEL_NAMES', key: 'modelNames', description: 'provider model names by catalogue id, e.g. gpt-5.6-sol=gpt-x,gemini-3.5-flash=gemini-y', defaultText: '(built-in table)' },
   { env: 'PLIVON_CHAT_FIRST_BYTE_TIMEOUT_MS', key: 'chatFirstByteTimeoutMs', description: 'time a model may take to start answering, in ms', defaultText: '60000' },
-  { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, none, maildir:PATH, mbox:FILE or eml:FOLDER (a signature.html beside it is what Import from Gmail reads)', defaultText: 'demo' },
+  { env: 'PLIVON_MAIL_SOURCE', key: 'mailSource', description: 'mail source: demo, none, maildir:PATH, mbox:FILE, eml:FOLDER (a signature.html beside it is what Import from Gmail reads) or imap:FILE (a JSON file naming an IMAP/SMTP account, see README)', defaultText: 'demo' },
+  { env: 'PLIVON_MAIL_PASSWORD', key: 'mailPassword', description: 'password of the imap:FILE account when its file names no passwordFile (never put it on a command line)', defaultText: '(none)' },
+  { env: 'PLIVON_MAIL_CA_FILE', key: 'mailCaFile', description: 'PEM file of certificates trusted for mail servers besides the system ones', defaultText: '(none)' },
   { env: 'PLIVON_MAIL_DROP_DIR', key: 'mailDropDir', description: 'folder of .eml files delivered at the next sync', defaultText: '<data folder>/incoming' },
   { env: 'PLIVON_CALENDAR_SOURCES', key: 'calendarSources', description: 'ICS files (path-delimiter separated) or demo', defaultText: 'demo' },
   { env: 'PLIVON_CALDAV_URL', key: 'caldavUrl', description: 'a CalDAV account to add at start: https://USER@HOST/PATH (server address or email domain)', defaultText: '(none)' },
@@ -150,6 +156,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     modelNames: parseModelNames(env.PLIVON_MODEL_NAMES),
     chatFirstByteTimeoutMs: positiveInt(env.PLIVON_CHAT_FIRST_BYTE_TIMEOUT_MS, 60_000),
     mailSource: env.PLIVON_MAIL_SOURCE || 'demo',
+    mailPassword: env.PLIVON_MAIL_PASSWORD || '',
+    mailCaFile: env.PLIVON_MAIL_CA_FILE || '',
     mailDropDir: env.PLIVON_MAIL_DROP_DIR || join(dataDir, 'incoming'),
     calendarSources: env.PLIVON_CALENDAR_SOURCES || 'demo',
     caldavUrl: env.PLIVON_CALDAV_URL || '',

@@ -1,15 +1,11 @@
 import { test, expect, signIn } from './harness';
+import { openConnectWindow } from './mail-fixtures';
 
 test.use({ serviceEnv: { PLIVON_DEMO_DATA: '0' } });
 
 test('Connect Gmail: the consent page connects the mailbox and the first sync fills the inbox', async ({ page, app }) => {
   await signIn(page, app);
-  await page.goto(`${app.clientUrl}/mail`);
-  await expect(page.getByRole('heading', { name: 'Connect Gmail' })).toBeVisible();
-
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Connect Gmail' }).click();
-  const popup = await popupOpened;
+  const popup = await openConnectWindow(page, app);
   await popup.getByRole('button', { name: 'Allow' }).click();
   await expect(popup.locator('body')).not.toContainText('Origin not allowed');
   await popup.close().catch(() => {});

@@ -44,3 +44,12 @@ export async function openMail(page: Page, app: ServiceHandle, path = '/mail'): 
 export function row(page: Page, subject: string | RegExp) {
   return page.getByRole('option').filter({ hasText: subject });
 }
+
+/** From the mail page's Connect Gmail screen, opens the connect window. */
+export async function openConnectWindow(page: Page, app: ServiceHandle): Promise<Page> {
+  await page.goto(`${app.clientUrl}/mail`);
+  await expect(page.getByRole('heading', { name: 'Connect Gmail' })).toBeVisible();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Connect Gmail' }).click();
+  return popupOpened;
+}

@@ -78,6 +78,10 @@ export function recordSyncResult(db: Db, userId: string, result: { syncedAt: str
   }
 }
 
+export function setNeedsReconnect(db: Db, userId: string, needed: boolean): void {
+  sql(db, 'UPDATE mail_accounts SET needs_reconnect = ? WHERE user_id = ?').run(needed ? 1 : 0, userId);
+}
+
 export function setSmartInbox(db: Db, userId: string, enabled: boolean): void {
   sql(db, 'UPDATE mail_accounts SET smart_inbox = ? WHERE user_id = ?').run(enabled ? 1 : 0, userId);
 }

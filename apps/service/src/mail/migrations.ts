@@ -1,4 +1,5 @@
 import type { Migration } from '../db/database';
+import { imapMigrations } from './imap/migrations';
 
 export const mailMigrations: Migration[] = [
   {
@@ -198,4 +199,5 @@ export const mailMigrations: Migration[] = [
       `);
     },
   },
+  ...imapMigrations,
 ];

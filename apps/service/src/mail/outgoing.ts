@@ -12,6 +12,10 @@ import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
 import { sameAddress, type MailParticipant } from './records';
 import type { DraftPayload, ReplyPayload, SendPayload } from './schema';
+import { sendThroughAccount } from './imap/send';
+import { queueDraftSaved, queueRemoval, queueSent, serverCopies } from './imap/outbox';
+import { pushChanges } from './imap/runner';
+import { hasImapAccount } from './imap/store';
 import { createThread, deleteMessage, draftRow, getThreadRow, messageRow, participantsOf, refreshThread, threadMessageRows, type MessageRow } from './store';
 
 /** Attached files of one outgoing message, forwarded ones included: 25 × 1024 × 1024 bytes at most. */
@@ -99,7 +103,9 @@ async function deliver(
   recordSent: RecordSend,
 ): Promise<SendResult> {
   const { db, config } = ctx;
-  if (config.smtpUrl) {
+  const onServer = hasImapAccount(db, account.userId);
+  if (onServer) await sendThroughAccount(ctx, account.userId, message);
+  else if (config.smtpUrl) {
     try {
       await relayMessage(config.smtpUrl, message);
     } catch (error) {
@@ -109,7 +115,7 @@ async function deliver(
   const raw = await buildRawMessage(message, true);
   const parsed = await parseRawMessage(raw);
   const toOwn = [...message.to, ...message.cc, ...message.bcc].some((p) => sameAddress(p.email, account.emailAddress));
-  return db.transaction(() => {
+  const sent = db.transaction(() => {
     // A new message takes the place of its draft, in the draft's own conversation.
     const target = threadId ?? draft?.thread_id ?? createThread(db, account.userId, message.subject);
     const result = ingestMessage(db, account.userId, parsed, raw, {
@@ -119,15 +125,20 @@ async function deliver(
       status: 'sent',
       direction: 'outbound',
     });
+    const draftCopies = draft ? serverCopies(db, account.userId, draft.seq) : [];
     if (draft) {
       deleteMessage(db, draft.seq);
       refreshThread(db, account.userId, draft.thread_id);
     }
     refreshThread(db, account.userId, target);
-    const sent = { threadId: result.threadId, messageId: result.messageId };
-    recordSent(sent);
-    return sent;
+    const stored = messageRow(db, account.userId, result.messageId);
+    if (onServer && stored) queueSent(db, account.userId, stored.seq, draftCopies);
+    const answer = { threadId: result.threadId, messageId: result.messageId };
+    recordSent(answer);
+    return answer;
   })();
+  if (onServer) void pushChanges(ctx, account.userId);
+  return sent;
 }
 
 function ownDraft(db: Db, userId: string, draftId: string | null | undefined): MessageRow | undefined {
@@ -242,11 +253,12 @@ async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: Draft
   };
   const raw = await buildRawMessage(message, true);
   const parsed = await parseRawMessage(raw);
-  return db.transaction(() => {
+  const saved = db.transaction(() => {
     // Re-read inside the write: the draft may have been sent or deleted while this one was composed.
     if (previous && !draftRow(db, user.id, previous.draft_id!)) throw notFound('Draft not found');
     const version = previous ? checkDraftVersion(db, user.id, previous.draft_id!, expected).version + 1 : 1;
     const thread = threadId && getThreadRow(db, user.id, threadId) ? threadId : createThread(db, user.id, payload.subject);
+    const replaced = previous ? serverCopies(db, user.id, previous.seq) : [];
     if (previous) {
       deleteMessage(db, previous.seq);
       if (previous.thread_id !== thread) refreshThread(db, user.id, previous.thread_id);
@@ -260,8 +272,12 @@ async function storeDraft(ctx: ServiceContext, user: SessionUser, payload: Draft
       draftId: previous?.draft_id ?? undefined,
     });
     recordDraftSave(db, user.id, result.draftId!, version, payload);
-    return { draftId: result.draftId!, messageId: result.messageId, threadId: result.threadId, version };
+    const stored = messageRow(db, user.id, result.messageId);
+    const queued = !!stored && queueDraftSaved(db, user.id, stored.seq, replaced);
+    return { draftId: result.draftId!, messageId: result.messageId, threadId: result.threadId, version, queued };
   })();
+  if (saved.queued) void pushChanges(ctx, user.id);
+  return { draftId: saved.draftId, messageId: saved.messageId, threadId: saved.threadId, version: saved.version };
 }
 
 export function createDraft(ctx: ServiceContext, user: SessionUser, payload: DraftPayload) {
@@ -279,10 +295,13 @@ export function deleteDraft(ctx: ServiceContext, user: SessionUser, draftId: str
   const { db } = ctx;
   const draft = ownDraft(db, user.id, draftId);
   if (!draft) throw notFound('Draft not found');
-  db.transaction(() => {
+  const queued = db.transaction(() => {
     checkDraftVersion(db, user.id, draftId, expected);
     forgetDraftVersion(db, user.id, draftId);
+    const copies = serverCopies(db, user.id, draft.seq);
     deleteMessage(db, draft.seq);
     refreshThread(db, user.id, draft.thread_id);
+    return queueRemoval(db, user.id, copies);
   })();
+  if (queued) void pushChanges(ctx, user.id);
 }

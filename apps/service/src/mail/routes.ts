@@ -6,7 +6,7 @@ import { withFileForms } from '../http/fileForms';
 import { requireUser } from '../http/session';
 import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } from './accountStore';
 import { sendFingerprint, sendKeyOf, sendOnce } from './sendKeys';
-import { consentPage, connectedPage, connectProblemPage, consumeFormToken, issueFormToken, sendPage as sendHtmlPage } from './connectPage';
+import { connectedPage, connectProblemPage, consumeFormToken, sendPage as sendHtmlPage } from './connectPage';
 import { listFolder, searchThreads, type Page } from './listing';
 import {
   ATTACHMENT_LIMIT_BYTES,
@@ -38,6 +38,10 @@ import { draftState } from './draftVersions';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
 import { applyThreadAction, type ThreadAction } from './threadActions';
 import { unsubscribe } from './unsubscribe';
+import { queueThreadLabelChanges } from './imap/outbox';
+import { registerMailAccountRoutes, showAccountPage } from './imap/routes';
+import { pushChanges } from './imap/runner';
+import { hasImapAccount } from './imap/store';
 
 const OK = { ok: true };
 
@@ -111,13 +115,26 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   const ctx: ServiceContext = app.ctx;
   const { db } = ctx;
   app.addHook('onClose', async () => settleSyncs(ctx));
+  registerMailAccountRoutes(app);
+
+  /** Applies a conversation action here at once; a mailbox on a server gets it through the outbox. */
+  const threadAction = (userId: string, threadId: string, action: ThreadAction) => {
+    const queued = db.transaction(() => {
+      applyThreadAction(db, userId, threadId, action);
+      return queueThreadLabelChanges(db, userId, threadId);
+    })();
+    if (queued) void pushChanges(ctx, userId);
+  };
 
   app.get('/api/mail/status', async (request) => mailStatus(ctx, requireUser(request).id));
 
   app.post('/api/mail/sync', async (request) => {
     const user = requireUser(request);
     if (!getAccount(db, user.id)?.connected) throw new HttpError(409, 'Gmail is not connected');
-    await syncMailbox(ctx, user.id);
+    const run = syncMailbox(ctx, user.id);
+    // A server mailbox syncs in the background (the status shows progress); local sources are read at once.
+    if (!hasImapAccount(db, user.id)) await run;
+    else void run.catch(() => undefined);
     return { mailbox: mailboxInfo(ctx, user.id) };
   });
 
@@ -153,13 +170,13 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, action] of actions) {
     app.post(`/api/mail/threads/:id/${path}`, async (request) => {
       const user = requireUser(request);
-      applyThreadAction(db, user.id, parseWith(idParams, request.params).id, action);
+      threadAction(user.id, parseWith(idParams, request.params).id, action);
       return OK;
     });
   }
   app.delete('/api/mail/threads/:id', async (request) => {
     const user = requireUser(request);
-    applyThreadAction(db, user.id, parseWith(idParams, request.params).id, 'trash');
+    threadAction(user.id, parseWith(idParams, request.params).id, 'trash');
     return OK;
   });
 
@@ -272,17 +289,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
       .send(file.data);
   });
 
-  const gmailPermissions = ['Read, compose and send email from your Gmail account', 'Manage labels, drafts and your signature'];
-
-  app.get('/api/auth/google-gmail', async (request, reply) => {
-    const user = request.user;
-    if (!user) return sendHtmlPage(reply, 401, (n) => connectProblemPage('Not signed in', 'Sign in to Plivon first, then connect Gmail.', n));
-    const token = issueFormToken(db, user.id, 'gmail');
-    const connected = getAccount(db, user.id)?.connected ?? false;
-    return sendHtmlPage(reply, 200, (n) =>
-      consentPage({ service: 'Gmail', action: '/api/auth/google-gmail', email: user.email, token, permissions: gmailPermissions, connected }, n),
-    );
-  });
+  app.get('/api/auth/google-gmail', async (request, reply) => showAccountPage(ctx, request, reply));
 
   app.post('/api/auth/google-gmail', { config: { sameOriginForm: true } }, async (request, reply) => {
     const user = request.user;

@@ -2,6 +2,7 @@ import type { ServiceContext } from '../app';
 import { sql } from '../db/statements';
 import { getAccount } from './accountStore';
 import { SMART_CATEGORIES, type SmartCategory } from './records';
+import { syncProgress } from './imap/runner';
 import { isSyncing } from './sync';
 
 export interface MailboxInfo {
@@ -11,6 +12,8 @@ export interface MailboxInfo {
   lastSyncError: string | null;
   lastSyncedAt: string | null;
   smartInbox: boolean;
+  /** While a server sync reads new messages: how many of how many so far. */
+  syncProgress?: { done: number; total: number };
 }
 
 export interface MailStatus {
@@ -23,7 +26,9 @@ export interface MailStatus {
 export function mailboxInfo(ctx: ServiceContext, userId: string): MailboxInfo | null {
   const account = getAccount(ctx.db, userId);
   if (!account?.connected || !account.mailboxCreatedAt) return null;
+  const progress = isSyncing(ctx, userId) ? syncProgress(ctx, userId) : null;
   return {
+    ...(progress && progress.total > 0 ? { syncProgress: progress } : {}),
     emailAddress: account.emailAddress,
     syncStatus: isSyncing(ctx, userId) ? 'syncing' : 'idle',
     needsReconnect: account.needsReconnect,

@@ -1,11 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ServiceContext } from '../app';
 import type { Db } from '../db/database';
-import { getAccount, markMailboxCreated, recordSyncResult, type MailAccount } from './accountStore';
+import { getAccount, markMailboxCreated, recordSyncResult, setNeedsReconnect, type MailAccount } from './accountStore';
 import { demoMailSource } from './demo/source';
 import { ingestMessage, type IngestOptions } from './ingest';
 import { refreshThreads } from './store';
 import { parseRawMessage, type ParsedMessage } from './parse';
+import { ImapProblem, runImapSync } from './imap/runner';
+import { hasImapAccount } from './imap/store';
 import { applyMboxFlags, dropFolderSource, emlFolderSource, maildirSource, mboxSource, SourceError, type MailSource, type SourceItem } from './sources';
 
 export interface SyncOutcome {
@@ -44,7 +46,8 @@ export function configuredSource(ctx: ServiceContext, account: MailAccount): Mai
     const anchor = Date.parse(account.connectedAt ?? '') || Date.now();
     return demoMailSource({ anchor, ownAddress: account.emailAddress, ownName: userName(ctx.db, account.userId) });
   }
-  if (setting === '' || setting === 'none') return null;
+  // An imap: setting is an account (set up at start), not a source of files.
+  if (setting === '' || setting === 'none' || setting.startsWith('imap:')) return null;
   const colon = setting.indexOf(':');
   const kind = colon > 0 ? setting.slice(0, colon) : '';
   const path = setting.slice(colon + 1);
@@ -157,8 +160,22 @@ async function runSync(ctx: ServiceContext, userId: string): Promise<SyncOutcome
   let imported = 0;
   let skipped = 0;
   const failures: string[] = [];
+  const notes: string[] = [];
+  const onServer = hasImapAccount(ctx.db, userId);
+  if (onServer) {
+    try {
+      const result = await runImapSync(ctx, userId, account.emailAddress);
+      imported += result.imported;
+      skipped += result.unreadable;
+      notes.push(...result.notes);
+    } catch (error) {
+      const problem = error instanceof ImapProblem ? error : new ImapProblem(`Sync failed: ${(error as Error).message}`, false);
+      if (problem.loginFailed) setNeedsReconnect(ctx.db, userId, true);
+      failures.push(problem.message);
+    }
+  }
   const sources: (() => Promise<MailSource | null>)[] = [
-    async () => configuredSource(ctx, account),
+    ...(onServer ? [] : [async () => configuredSource(ctx, account)]),
     () => dropFolderSource(ctx.config.mailDropDir),
   ];
   for (const open of sources) {
@@ -174,10 +191,12 @@ async function runSync(ctx: ServiceContext, userId: string): Promise<SyncOutcome
   }
   const skippedNote = skipped > 0 ? `Skipped ${skipped} message${skipped === 1 ? '' : 's'} that could not be read` : null;
   if (failures.length > 0) {
-    const error = [...failures, ...(skippedNote ? [skippedNote] : [])].join('. ');
+    const error = [...failures, ...notes, ...(skippedNote ? [skippedNote] : [])].join('. ');
     recordSyncResult(ctx.db, userId, { syncedAt: null, error });
     return { imported, skipped, error };
   }
-  recordSyncResult(ctx.db, userId, { syncedAt: new Date().toISOString(), error: skippedNote });
-  return { imported, skipped, error: skippedNote };
+  if (onServer) setNeedsReconnect(ctx.db, userId, false);
+  const note = [...notes, ...(skippedNote ? [skippedNote] : [])].join('. ') || null;
+  recordSyncResult(ctx.db, userId, { syncedAt: new Date().toISOString(), error: note });
+  return { imported, skipped, error: note };
 }

@@ -124,6 +124,7 @@ export function MailSidebar(props: MailSidebarProps) {
                 aria-label="Sync mail"
                 disabled={props.syncRunning || mailbox.syncStatus === 'syncing'}
                 onClick={props.onSync}
+                className={cx(mailbox.lastSyncError && 'text-danger hover:text-danger')}
               >
                 <RefreshCw className={cx(props.syncRunning && 'animate-spin motion-reduce:animate-none')} />
               </Button>

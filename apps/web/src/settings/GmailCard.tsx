@@ -12,11 +12,25 @@ export function GmailCard() {
   const connect = useConnectWindow(() => void queryClient.invalidateQueries({ queryKey: mailStatusKey }));
   const open = () => connect(mailService.gmailConnectAddress());
   const connected = status.data?.connected === true;
+  const mailbox = status.data?.mailbox;
+  // The state of the connection shows here too, not only on the mail page's sync button.
+  const problem = mailbox?.needsReconnect ? 'Access expired — reconnect' : mailbox?.lastSyncError;
   return (
     <SettingsRow
       icon={<Mail className="size-5 text-ink-muted" aria-hidden="true" />}
       name="Gmail"
-      detail={status.data?.mailbox?.emailAddress}
+      detail={
+        mailbox && (
+          <>
+            {mailbox.emailAddress}
+            {problem && (
+              <span className="block truncate text-danger" title={problem}>
+                {problem}
+              </span>
+            )}
+          </>
+        )
+      }
       action={
         status.isPending ? null : connected ? (
           <Button variant="ghost" size="sm" onClick={open}>

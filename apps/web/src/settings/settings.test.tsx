@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCard } from './ChannelCard';
+import { GmailCard } from './GmailCard';
 import { channelDefinitions, aiProviderDefinitions } from './definitions';
 import { NameField } from './NameField';
 import { SETTINGS_QUERY_KEY, type UserSettings } from '../core/settings';
@@ -208,5 +209,36 @@ describe('GoogleCalendarCard', () => {
     const feed = screen.getByRole('group', { name: 'feeds.example.org' });
     expect(within(feed).getByText('Can’t reach feeds.example.org.')).toHaveClass('text-danger');
     expect(within(screen.getByRole('group', { name: 'Google Calendar' })).getByRole('button', { name: 'Edit' })).toBeInTheDocument();
+  });
+});
+
+describe('GmailCard', () => {
+  const status = (mailbox: Record<string, unknown>) =>
+    new Response(
+      JSON.stringify({
+        connected: true,
+        mailbox: { emailAddress: 'me@example.test', syncStatus: 'idle', needsReconnect: false, smartInbox: true, ...mailbox },
+        inboxUnreadCount: 0,
+      }),
+      { headers: { 'content-type': 'application/json' } },
+    );
+
+  it.each([
+    ['the last sync problem', { lastSyncError: "Can't reach imap.example.test:993" }, "Can't reach imap.example.test:993"],
+    ['that access expired', { needsReconnect: true, lastSyncError: 'Wrong user name or password' }, 'Access expired — reconnect'],
+  ])('shows %s under the address', async (_name, mailbox, text) => {
+    stubFetch(() => status(mailbox));
+    withClient(<GmailCard />);
+    const row = await screen.findByRole('group', { name: 'Gmail' });
+    await waitFor(() => expect(within(row).getByText(text)).toBeTruthy());
+    expect(within(row).getByText('me@example.test', { exact: false })).toBeTruthy();
+  });
+
+  it('shows no problem line after a good sync', async () => {
+    stubFetch(() => status({ lastSyncError: null }));
+    withClient(<GmailCard />);
+    const row = await screen.findByRole('group', { name: 'Gmail' });
+    await waitFor(() => expect(within(row).getByRole('button', { name: 'Edit' })).toBeTruthy());
+    expect(row.querySelector('.text-danger')).toBeNull();
   });
 });
