@@ -9,6 +9,7 @@ import { NavRail } from './NavRail';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
+import { ShortcutSheet } from './ShortcutSheet';
 import { SignedInRoutes } from './routes';
 import { ToastStack } from './ToastStack';
 
@@ -64,6 +65,7 @@ export function Frame() {
           </SilentBoundary>
         ) : null}
         <ToastStack />
+        <ShortcutSheet />
         <div className="flex min-w-0 flex-1">
           <main className="relative min-w-0 flex-1 overflow-hidden">
             <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>

@@ -5,6 +5,7 @@ import { ErrorNote } from '../ui/ErrorNote';
 import { SettingsBlock } from './SettingsBlock';
 import { SignatureEditor } from './SignatureEditor';
 import { SmartInboxSwitch } from './SmartInboxSwitch';
+import { AFTER_REMOVAL_LABEL, AfterRemovalSetting } from './AfterRemovalSetting';
 
 export default function MailSettings() {
   const status = useQuery(mailStatusQueryOptions());
@@ -36,6 +37,9 @@ export default function MailSettings() {
       )}
       <SettingsBlock title="Signature" description="Added to new messages, replies and forwards.">
         {signatureContent}
+      </SettingsBlock>
+      <SettingsBlock title={AFTER_REMOVAL_LABEL}>
+        <AfterRemovalSetting />
       </SettingsBlock>
     </div>
   );

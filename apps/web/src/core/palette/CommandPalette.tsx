@@ -5,6 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import {
   Calendar,
+  Keyboard,
   FilePlus,
   FileText,
   LayoutDashboard,
@@ -25,6 +26,7 @@ import { useAssistant } from '../assistantContext';
 import { useSession } from '../session';
 import { useTheme } from '../theme';
 import { createFileFromPalette, createTaskFromPalette } from './paletteCommands';
+import { openShortcutSheet } from '../shortcuts';
 import { buildPaletteGroups, type PaletteIconName, type PaletteItem } from './paletteItems';
 
 export interface CommandPaletteProps {
@@ -45,6 +47,7 @@ const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden
   'new-canvas': Shapes,
   'new-task': ListPlus,
   'sign-out': LogOut,
+  keyboard: Keyboard,
   document: FileText,
   canvas: LayoutDashboard,
   task: SquareCheck,
@@ -82,6 +85,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
         createDocument: () => void createFileFromPalette('doc', deps),
         createCanvas: () => void createFileFromPalette('canvas', deps),
         createTask: () => void createTaskFromPalette(taskList ?? [], deps),
+        openShortcuts: openShortcutSheet,
         logout,
       },
     });
