@@ -1,5 +1,5 @@
 // The compose form: owned by the compose helper; the mail page and thread view render it.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Forward, Reply, ReplyAll, X } from 'lucide-react';
 import { useQueryClient } from '@tanstack/react-query';
 import { attachedFiles, type ComposeMode, type MailMessage, type RecipientField } from './model';
@@ -21,6 +21,9 @@ import { AttachButton } from './AttachButton';
 import { AttachmentChips } from './AttachmentChips';
 import { checkSend, draftPayloadOf, ownAddressOf, replyToLine, type ComposeValues, type ReplySource } from './ComposeFormRules';
 import type { ComposeSubmission } from './ComposeFormTypes';
+import { currentPlatform, useShortcutTooltip } from '../core/shortcuts';
+import { keyLabel } from '../core/shortcutRules';
+import { MAIL_SHORTCUT } from './mailShortcutRules';
 
 export type { ComposeSubmission } from './ComposeFormTypes';
 export type { ReplySource } from './ComposeFormRules';
@@ -88,6 +91,10 @@ export function ComposeForm(props: ComposeFormProps) {
     if (handle) editor.current = handle;
   }, []);
   const subjectId = useId();
+  const formRef = useRef<HTMLFormElement>(null);
+  const sendRef = useRef<HTMLButtonElement>(null);
+  const platform = currentPlatform();
+  const sendTooltip = useShortcutTooltip(MAIL_SHORTCUT.send, 'Send');
 
   useEffect(() => {
     // A saver handed over by a restore may have moved on since the first render.
@@ -198,6 +205,45 @@ export function ComposeForm(props: ComposeFormProps) {
     });
   };
 
+  const showBccRow = () => {
+    setBccByButton(true);
+    setShowBcc(true);
+  };
+
+  const isBlankNewMessage = () => {
+    if (mode !== 'new') return false;
+    const blankField = (field: RecipientField) => field.picked.length === 0 && field.text.trim() === '';
+    const noFiles = attachments.files.length === 0 && attachments.forwarded.length === 0;
+    return blankField(to) && blankField(cc) && blankField(bcc) && subject.trim() === '' && (editor.current?.getText() ?? '').trim() === '' && noFiles;
+  };
+
+  // Ahead of the editor, whose own Mod+Enter would add a line break.
+  const keyDownCapture = (event: KeyboardEvent<HTMLFormElement>) => {
+    const mod = platform === 'mac' ? event.metaKey : event.ctrlKey;
+    if (!mod || event.altKey) return;
+    if (event.key === 'Enter' && !event.shiftKey) {
+      event.preventDefault();
+      event.stopPropagation();
+      send();
+    } else if (event.shiftKey && event.code === 'KeyB' && mode !== 'reply') {
+      event.preventDefault();
+      event.stopPropagation();
+      if (showBcc) formRef.current?.querySelector<HTMLInputElement>('input[aria-label="Bcc"]')?.focus();
+      else showBccRow();
+    }
+  };
+
+  const keyDown = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // Popups of the form (the link field) are drawn elsewhere; an open suggestion list closes first.
+    const target = event.target as Element;
+    if (!formRef.current?.contains(target) || target.getAttribute('aria-expanded') === 'true') return;
+    event.preventDefault();
+    if (isBlankNewMessage()) discard();
+    // Closing without Discard: the form's saver saves what is pending as it goes.
+    else onCancel?.();
+  };
+
   const replyLine = useMemo(() => formatParticipants(replyToLine(replySource, ownAddress, replyAll)), [replySource, ownAddress, replyAll]);
   const replySubjectText = replySubjectFor(replySource?.subject, threadSubject);
   const HeaderIcon = mode === 'forward' ? Forward : replyAll ? ReplyAll : Reply;
@@ -224,8 +270,11 @@ export function ComposeForm(props: ComposeFormProps) {
 
   return (
     <form
+      ref={formRef}
       aria-label={mode === 'new' ? 'New message' : (props.replyLabel ?? 'Reply')}
       onSubmit={(event) => event.preventDefault()}
+      onKeyDownCapture={keyDownCapture}
+      onKeyDown={keyDown}
       {...attachments.dropZone}
       className={cx(
         'flex flex-col gap-3 rounded-lg outline-offset-4 transition-[outline-color]',
@@ -267,18 +316,20 @@ export function ComposeForm(props: ComposeFormProps) {
                 changed();
               }}
               placeholder="Recipients"
+              autoFocus
               trailing={
                 !showBcc && (
-                  <button
-                    type="button"
-                    onClick={() => {
-                      setBccByButton(true);
-                      setShowBcc(true);
-                    }}
-                    className="shrink-0 rounded px-1.5 py-0.5 text-xs text-ink-muted hover:bg-hover hover:text-ink"
-                  >
-                    Bcc
-                  </button>
+                  // Out of the Tab path (To goes on to Cc); its keys are in the tooltip.
+                  <Tooltip label={`Show Bcc (${keyLabel('Mod+Shift+B', platform)})`}>
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      onClick={showBccRow}
+                      className="shrink-0 rounded px-1.5 py-0.5 text-xs text-ink-muted hover:bg-hover hover:text-ink"
+                    >
+                      Bcc
+                    </button>
+                  </Tooltip>
                 )
               }
             />
@@ -325,6 +376,8 @@ export function ComposeForm(props: ComposeFormProps) {
         placeholder={PLACEHOLDERS[mode]}
         handleRef={attachEditor}
         compact={mode !== 'new'}
+        autoFocus={mode === 'reply'}
+        onTabOut={() => sendRef.current?.focus()}
         onChange={editorChanged}
         trailing={signaturePreview}
       />
@@ -360,8 +413,8 @@ export function ComposeForm(props: ComposeFormProps) {
             </Button>
           </Tooltip>
         )}
-        <Tooltip label="Send">
-          <Button size="sm" variant="default" onClick={send}>
+        <Tooltip label={sendTooltip}>
+          <Button ref={sendRef} size="sm" variant="default" onClick={send}>
             Send
           </Button>
         </Tooltip>
