@@ -31,7 +31,9 @@ export function isTypingTarget(target: EventTarget | null): boolean {
 
 /** A modal dialog or an open menu owns the keyboard while it is shown. */
 export function isModalOpen(doc: Document = document): boolean {
-  return doc.querySelector('[role="dialog"][data-open], [role="alertdialog"][data-open], [aria-modal="true"], [role="menu"][data-open]') !== null;
+  // Notices are non-modal dialogs: they never hold the keys back.
+  const modal = '[role="dialog"][data-open]:not([aria-modal="false"]), [role="alertdialog"][data-open]:not([aria-modal="false"])';
+  return doc.querySelector(`${modal}, [aria-modal="true"], [role="menu"][data-open]`) !== null;
 }
 
 const REPEATING = new Set(['j', 'k']);

@@ -217,8 +217,12 @@ export function ComposeForm(props: ComposeFormProps) {
     return blankField(to) && blankField(cc) && blankField(bcc) && subject.trim() === '' && (editor.current?.getText() ?? '').trim() === '' && noFiles;
   };
 
-  // Ahead of the editor, whose own Mod+Enter would add a line break.
+  // Ahead of the editor, whose own Mod+Enter adds a line break and which takes Escape for itself.
   const keyDownCapture = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key === 'Escape') {
+      closeByEscape(event);
+      return;
+    }
     const mod = platform === 'mac' ? event.metaKey : event.ctrlKey;
     if (!mod || event.altKey) return;
     if (event.key === 'Enter' && !event.shiftKey) {
@@ -233,11 +237,11 @@ export function ComposeForm(props: ComposeFormProps) {
     }
   };
 
-  const keyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    // Popups of the form (the link field) are drawn elsewhere; an open suggestion list closes first.
+  const closeByEscape = (event: KeyboardEvent<HTMLFormElement>) => {
+    // The form's popups (the link field) are drawn elsewhere; an open suggestion list and the
+    // formatting toolbar take Escape first.
     const target = event.target as Element;
-    if (!formRef.current?.contains(target) || target.getAttribute('aria-expanded') === 'true') return;
+    if (!formRef.current?.contains(target) || target.getAttribute('aria-expanded') === 'true' || target.closest('[role="toolbar"]')) return;
     event.preventDefault();
     if (isBlankNewMessage()) discard();
     // Closing without Discard: the form's saver saves what is pending as it goes.
@@ -274,7 +278,6 @@ export function ComposeForm(props: ComposeFormProps) {
       aria-label={mode === 'new' ? 'New message' : (props.replyLabel ?? 'Reply')}
       onSubmit={(event) => event.preventDefault()}
       onKeyDownCapture={keyDownCapture}
-      onKeyDown={keyDown}
       {...attachments.dropZone}
       className={cx(
         'flex flex-col gap-3 rounded-lg outline-offset-4 transition-[outline-color]',

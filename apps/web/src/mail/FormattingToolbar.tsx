@@ -4,6 +4,7 @@ import { useEditorState, type Editor } from '@tiptap/react';
 import { Tooltip } from '../ui/Tooltip';
 import { cx } from '../ui/classNames';
 import { LinkPopover } from './LinkPopover';
+import { focusEditorNow } from '../ui/editorFocus';
 
 export function shortcutModifier(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
   return /Mac|iPhone|iPad/.test(userAgent) ? '⌘' : 'Ctrl+';
@@ -57,7 +58,7 @@ function rovingKeyDown(event: KeyboardEvent<HTMLDivElement>, editor: Editor) {
     buttons[next].focus();
   } else if (event.key === 'Escape') {
     event.preventDefault();
-    editor.commands.focus();
+    focusEditorNow(editor);
   }
 }
 
@@ -78,7 +79,8 @@ export function FormattingToolbar({ editor, ref }: { editor: Editor; ref?: Ref<H
       role="toolbar"
       aria-label="Formatting"
       aria-orientation="horizontal"
-      onKeyDown={(event) => rovingKeyDown(event, editor)}
+      // Ahead of the buttons' tooltips, which take Escape for themselves.
+      onKeyDownCapture={(event) => rovingKeyDown(event, editor)}
       onFocus={markCurrent}
       className="flex items-center gap-0.5 border-b border-line px-1.5 py-1">
       <ToolbarButton label={`Bold (${mod}B)`} active={state.bold} onPress={() => run((c) => c.toggleBold())}>

@@ -115,12 +115,17 @@ export function ThreadList(props: ThreadListProps) {
   const selectedIds = useMemo(() => new Set(selected.map((thread) => thread.id)), [selected]);
   const clearSelection = useCallback(() => setSelectionState((state) => ({ ...EMPTY_SELECTION, listKey: state.listKey })), []);
 
+  // The router shows a new address a little after it is asked to; keys pressed in between
+  // go on from the conversation just opened, not from the one still shown.
+  const opening = useRef<{ from: string | undefined; to: string } | null>(null);
+  if (opening.current && opening.current.from !== selectedId) opening.current = null;
   const open = useCallback(
     (thread: MailThread) => {
+      opening.current = { from: selectedId, to: thread.id };
       kept.noteOpened(thread);
       onOpenThread(thread.id);
     },
-    [kept, onOpenThread],
+    [kept, onOpenThread, selectedId],
   );
 
   const latest = useRef({ selectionState, selectedId, visibleIds, open });
@@ -278,7 +283,8 @@ export function ThreadList(props: ThreadListProps) {
   const cursorRow = useCallback((): { thread: MailThread; open: boolean } | undefined => {
     const now = keyboard.current;
     const order = now.display.visibleOrder;
-    const openRow = now.selectedId ? order.find((thread) => thread.id === now.selectedId) : undefined;
+    const openId = opening.current?.from === now.selectedId ? opening.current?.to : now.selectedId;
+    const openRow = openId ? order.find((thread) => thread.id === openId) : undefined;
     if (openRow) return { thread: openRow, open: true };
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('[data-thread-id]') : null;
     const focusedRow = focused && scrollRef.current?.contains(focused) ? order.find((thread) => thread.id === focused.dataset.threadId) : undefined;
@@ -343,7 +349,8 @@ export function ThreadList(props: ThreadListProps) {
     [MAIL_SHORTCUT.open]: () => {
       const cursor = cursorRow();
       if (!cursor || cursor.open) return false;
-      onPress(cursor.thread, { shift: false, toggle: false });
+      setSelectionState((state) => ({ selection: new Set(), anchor: cursor.thread.id, listKey: state.listKey }));
+      keyboard.current.open(cursor.thread);
       return true;
     },
     [MAIL_SHORTCUT.back]: () => {
