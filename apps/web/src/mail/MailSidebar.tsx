@@ -4,6 +4,8 @@ import { FOLDER_TITLES, SYSTEM_FOLDERS, labelFolder, type MailFolder, type MailL
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { Tooltip } from '../ui/Tooltip';
+import { useShortcutTooltip } from '../core/shortcuts';
+import { MAIL_SHORTCUT } from './mailShortcutRules';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/classNames';
 import { MailSearchBox } from './MailSearchBox';
@@ -42,13 +44,14 @@ interface MailSidebarProps {
 export function MailSidebar(props: MailSidebarProps) {
   const { folder, searching, status, labels } = props;
   const mailbox = status?.mailbox;
+  const composeTooltip = useShortcutTooltip(MAIL_SHORTCUT.compose, 'Compose');
   return (
     <aside aria-label="Mail folders" className="flex h-full shrink-0 flex-col border-r border-line bg-page" style={{ width: MAIL_SIDEBAR_WIDTH }}>
       <PageHeader
         togglePlace="never"
         title={<PageTitle>Mail</PageTitle>}
         actions={
-          <Tooltip label="Compose" side="bottom">
+          <Tooltip label={composeTooltip} side="bottom">
             <Button variant="ghost" size="icon-sm" aria-label="Compose" onClick={props.onCompose}>
               <SquarePen />
             </Button>

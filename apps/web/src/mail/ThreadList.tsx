@@ -73,6 +73,12 @@ export interface ThreadListProps {
   onRetry: () => void;
 }
 
+function fullyInside(element: HTMLElement, area: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const view = area.getBoundingClientRect();
+  return box.top >= view.top && box.bottom <= view.bottom;
+}
+
 const EMPTY_SELECTION: SelectionState = { selection: new Set(), anchor: undefined };
 
 export function ThreadList(props: ThreadListProps) {
@@ -272,11 +278,17 @@ export function ThreadList(props: ThreadListProps) {
   // Scrolls a row into view just enough and gives it the keyboard focus without further scrolling.
   const focusRow = useCallback((id: string) => {
     const now = keyboard.current;
+    const area = scrollRef.current;
+    const find = () => area?.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(id)}"]`) ?? null;
+    const element = find();
+    // A row already in full view is focused at once; scrolling the list would cost a frame or more.
+    if (element && area && fullyInside(element, area)) {
+      element.focus({ preventScroll: true });
+      return;
+    }
     const index = now.items.findIndex((item) => item.type === 'row' && item.thread.id === id);
     if (index >= 0) now.virtualizer.scrollToIndex(index, { align: 'auto' });
-    requestAnimationFrame(() => {
-      scrollRef.current?.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
-    });
+    requestAnimationFrame(() => find()?.focus({ preventScroll: true }));
   }, []);
 
   /** The row the keys act on: the open conversation when it is listed, else the row that has the focus. */
