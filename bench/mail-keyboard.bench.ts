@@ -9,13 +9,13 @@ import type { ServiceContext } from '../apps/service/src/app';
 import { openDatabase } from '../apps/service/src/db/database';
 import { generateMailbox } from '../apps/service/src/mail/generate';
 import { launchBrowser, newBenchPage, signIn } from './lib/browser';
+import { loadListRows } from './lib/mailList';
 import { startStack } from './lib/stack';
 import { median, percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
 
 const MESSAGES = 6_000;
 const LOADED = 2_000;
-const PAGE_SIZE = 50;
 const PRESSES = 60;
 const WARMUP = 4;
 const SERVICE_ENV = { PLIVON_DEMO_DATA: '0', PLIVON_MAIL_SOURCE: 'none' };
@@ -76,21 +76,7 @@ export async function run(): Promise<BenchResult[]> {
     try {
       const page = await newBenchPage(browser, { viewport: { width: 1280, height: 800 } });
       await signIn(page, stack.serviceUrl, stack.clientUrl);
-      await page.goto(`${stack.clientUrl}/mail?folder=all`);
-      await page.waitForSelector('[role="option"]');
-      for (let pages = 1; pages < LOADED / PAGE_SIZE; pages += 1) {
-        const more = page.getByRole('button', { name: 'Load more' });
-        if ((await more.count()) === 0) break;
-        await more.scrollIntoViewIfNeeded();
-        const response = page.waitForResponse((r) => r.url().includes('/api/mail/threads?folder=all'));
-        await more.click();
-        await response;
-        await page.waitForFunction(() => !document.querySelector('button[disabled]')?.textContent?.includes('Loading…'));
-      }
-      const loaded = await page.evaluate(() => {
-        const list = document.querySelector('[role="listbox"]') as HTMLElement;
-        return Math.round(list.getBoundingClientRect().height);
-      });
+      const loaded = await loadListRows(page, stack.clientUrl, 'all', LOADED);
       await page.evaluate(() => document.querySelector('[aria-label="Conversations"] .overflow-y-auto')?.scrollTo({ top: 0 }));
       await page.locator('[role="option"]').first().click();
       await page.waitForSelector('article[aria-label^="Message from"]');
