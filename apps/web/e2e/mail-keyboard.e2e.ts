@@ -265,3 +265,30 @@ test('with "Return to the list" chosen, archiving the open conversation goes bac
   await expect(page.getByText('Conversation deleted')).toBeVisible();
   await expect.poll(() => openId(page)).toBeUndefined();
 });
+
+test('x picks rows for the selection and the triage keys act on it; with nothing open they act on the focused row', async ({ page, app }) => {
+  await page.addInitScript(() => window.localStorage.setItem('mail:inboxMode', 'classic'));
+  await signIn(page, app);
+  await openMail(page, app);
+  const before = await rowIds(page);
+  await focusPage(page);
+  await page.keyboard.press('j');
+  await page.keyboard.press('x');
+  await page.keyboard.press('j');
+  await page.keyboard.press('j');
+  await page.keyboard.press('x');
+  await expect(page.getByText('2 selected')).toBeVisible();
+  await page.keyboard.press('e');
+  await expect(page.getByText('2 conversations archived')).toBeVisible();
+  await expect(page.getByText('2 selected')).toBeHidden();
+  await expect.poll(async () => (await rowIds(page)).slice(0, 2)).toEqual([before[1], before[3]]);
+  await page.keyboard.press('z');
+  await expect.poll(async () => (await rowIds(page)).slice(0, before.length)).toEqual(before);
+
+  // Nothing open, nothing selected: # deletes the row that has the focus, and nothing opens.
+  await page.locator(`[data-thread-id="${before[1]}"]`).focus();
+  await page.keyboard.press('#');
+  await expect(page.getByText('Conversation deleted')).toBeVisible();
+  await expect(page.locator(`[data-thread-id="${before[1]}"]`)).toHaveCount(0);
+  expect(openId(page)).toBeUndefined();
+});

@@ -373,9 +373,12 @@ export function ThreadList(props: ThreadListProps) {
     [MAIL_SHORTCUT.select]: () => {
       const cursor = cursorRow();
       if (!cursor) return false;
-      const now = latest.current;
-      const outcome = pointerSelect(now.selectionState, { rowId: cursor.thread.id, openId: now.selectedId, visibleOrder: now.visibleIds, shift: false, toggle: true });
-      setSelectionState({ selection: outcome.selection, anchor: outcome.anchor, listKey: now.selectionState.listKey });
+      // Unlike a Cmd-click, x never starts from the open conversation: it toggles the row alone.
+      const id = cursor.thread.id;
+      const next = new Set(selectedIds);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      setSelectionState((state) => ({ selection: next, anchor: id, listKey: state.listKey }));
       return true;
     },
     [MAIL_SHORTCUT.archive]: triage((targets) => (available(targets).archive ? 'archive' : undefined)),
