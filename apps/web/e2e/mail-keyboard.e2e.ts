@@ -247,7 +247,9 @@ test('the shortcut sheet lists the page’s shortcuts by group, opens from the p
   await sheet.getByRole('button', { name: 'Close' }).click();
 
   await rows(page).first().click();
-  await page.getByRole('button', { name: 'Archive', exact: true }).hover();
+  const archive = page.getByRole('button', { name: 'Archive', exact: true });
+  await expect(archive).toHaveAttribute('aria-keyshortcuts', 'e');
+  await archive.hover();
   await expect(page.getByText('Archive (e)')).toBeVisible();
 });
 

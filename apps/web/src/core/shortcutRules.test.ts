@@ -4,6 +4,7 @@ import {
   KEY_SEQUENCE_TIMEOUT_MS,
   KeySequenceMatcher,
   ShortcutHub,
+  ariaKeyShortcuts,
   groupRecords,
   keyLabel,
   keyTokenOf,
@@ -159,5 +160,18 @@ describe('ShortcutHub', () => {
     remove();
     expect(hub.specs().map((spec) => spec.label)).toEqual(['Archive again']);
     expect(seen).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('ariaKeyShortcuts', () => {
+  it.each([
+    [[['e']], 'other', 'e'],
+    [[['Shift+U']], 'mac', 'Shift+U'],
+    [[['u'], ['Escape']], 'other', 'u Escape'],
+    [[['Mod+Enter']], 'mac', 'Meta+Enter'],
+    [[['Mod+Enter']], 'other', 'Control+Enter'],
+    [[['g', 'i']], 'other', undefined],
+  ] as const)('%j on %s reads %s', (keys, platform, expected) => {
+    expect(ariaKeyShortcuts({ value: 'v', label: 'L', group: 'G', keys }, platform)).toBe(expected);
   });
 });

@@ -84,6 +84,17 @@ export function tooltipWithKey(label: string, spec: ShortcutSpec | undefined, pl
   return `${label} (${first.map((token) => keyLabel(token, platform)).join(' then ')})`;
 }
 
+const ARIA_NAMES: Record<Platform, Record<string, string>> = {
+  mac: { Mod: 'Meta' },
+  other: { Mod: 'Control' },
+};
+
+/** The single-key alternatives in the form `aria-keyshortcuts` takes ("Shift+U", "Control+Enter"); sequences can't be said there. */
+export function ariaKeyShortcuts(spec: ShortcutSpec | undefined, platform: Platform): string | undefined {
+  const keys = spec?.keys.filter((sequence) => sequence.length === 1).map(([token]) => token.split('+').map((part) => ARIA_NAMES[platform][part] ?? part).join('+'));
+  return keys && keys.length > 0 ? keys.join(' ') : undefined;
+}
+
 export type SequenceOutcome =
   /** A whole sequence was typed: the shortcut's value. */
   | { kind: 'match'; value: string }

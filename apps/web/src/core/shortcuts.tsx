@@ -4,6 +4,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { systemTimers } from './timers';
 import {
   KeySequenceMatcher,
+  ariaKeyShortcuts,
   ShortcutHub,
   keyTokenOf,
   platformOf,
@@ -109,6 +110,15 @@ export function useShortcutTooltip(value: string | undefined, label: string): st
   const specs = useDeclaredSpecs();
   return tooltipWithKey(
     label,
+    specs.find((spec) => spec.value === value),
+    currentPlatform(),
+  );
+}
+
+/** What a control's `aria-keyshortcuts` says for a shortcut, or nothing. */
+export function useShortcutAria(value: string | undefined): string | undefined {
+  const specs = useDeclaredSpecs();
+  return ariaKeyShortcuts(
     specs.find((spec) => spec.value === value),
     currentPlatform(),
   );

@@ -21,7 +21,7 @@ import { AttachButton } from './AttachButton';
 import { AttachmentChips } from './AttachmentChips';
 import { checkSend, draftPayloadOf, ownAddressOf, replyToLine, type ComposeValues, type ReplySource } from './ComposeFormRules';
 import type { ComposeSubmission } from './ComposeFormTypes';
-import { currentPlatform, useShortcutTooltip } from '../core/shortcuts';
+import { currentPlatform, useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
 import { keyLabel } from '../core/shortcutRules';
 import { MAIL_SHORTCUT } from './mailShortcutRules';
 
@@ -95,6 +95,7 @@ export function ComposeForm(props: ComposeFormProps) {
   const sendRef = useRef<HTMLButtonElement>(null);
   const platform = currentPlatform();
   const sendTooltip = useShortcutTooltip(MAIL_SHORTCUT.send, 'Send');
+  const sendKeys = useShortcutAria(MAIL_SHORTCUT.send);
 
   useEffect(() => {
     // A saver handed over by a restore may have moved on since the first render.
@@ -417,7 +418,7 @@ export function ComposeForm(props: ComposeFormProps) {
           </Tooltip>
         )}
         <Tooltip label={sendTooltip}>
-          <Button ref={sendRef} size="sm" variant="default" onClick={send}>
+          <Button ref={sendRef} size="sm" variant="default" aria-keyshortcuts={sendKeys} onClick={send}>
             Send
           </Button>
         </Tooltip>

@@ -4,7 +4,7 @@ import { FOLDER_TITLES, SYSTEM_FOLDERS, labelFolder, type MailFolder, type MailL
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { Tooltip } from '../ui/Tooltip';
-import { useShortcutTooltip } from '../core/shortcuts';
+import { useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
 import { MAIL_SHORTCUT } from './mailShortcutRules';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/classNames';
@@ -45,6 +45,7 @@ export function MailSidebar(props: MailSidebarProps) {
   const { folder, searching, status, labels } = props;
   const mailbox = status?.mailbox;
   const composeTooltip = useShortcutTooltip(MAIL_SHORTCUT.compose, 'Compose');
+  const composeKeys = useShortcutAria(MAIL_SHORTCUT.compose);
   return (
     <aside aria-label="Mail folders" className="flex h-full shrink-0 flex-col border-r border-line bg-page" style={{ width: MAIL_SIDEBAR_WIDTH }}>
       <PageHeader
@@ -52,7 +53,7 @@ export function MailSidebar(props: MailSidebarProps) {
         title={<PageTitle>Mail</PageTitle>}
         actions={
           <Tooltip label={composeTooltip} side="bottom">
-            <Button variant="ghost" size="icon-sm" aria-label="Compose" onClick={props.onCompose}>
+            <Button variant="ghost" size="icon-sm" aria-label="Compose" aria-keyshortcuts={composeKeys} onClick={props.onCompose}>
               <SquarePen />
             </Button>
           </Tooltip>

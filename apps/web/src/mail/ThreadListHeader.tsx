@@ -7,14 +7,15 @@ import { Button } from '../ui/Button';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 import type { InboxMode, ListLayout, Availability } from './listRules';
 import { restoreActionName } from './listRules';
-import { useShortcutTooltip } from '../core/shortcuts';
+import { useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
 import { MAIL_SHORTCUT, type MailShortcut } from './mailShortcutRules';
 
 function HeaderButton({ label, tooltip, shortcut, onClick, children }: { label: string; tooltip?: string; shortcut?: MailShortcut; onClick: () => void; children: ReactNode }) {
   const withKey = useShortcutTooltip(shortcut, label);
+  const keys = useShortcutAria(shortcut);
   return (
     <Tooltip label={tooltip ?? withKey} side="bottom">
-      <Button variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
+      <Button variant="ghost" size="icon-sm" aria-label={label} aria-keyshortcuts={keys} onClick={onClick}>
         {children}
       </Button>
     </Tooltip>

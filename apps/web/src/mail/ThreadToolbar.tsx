@@ -4,7 +4,7 @@ import type { RemovedFolder } from './model';
 import { Tooltip } from '../ui/Tooltip';
 import { Button } from '../ui/Button';
 import { STAR_GOLD } from './ThreadRow';
-import { useShortcutTooltip } from '../core/shortcuts';
+import { useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
 import { MAIL_SHORTCUT, type MailShortcut } from './mailShortcutRules';
 
 interface ThreadToolbarProps {
@@ -33,7 +33,7 @@ interface ToolbarButtonProps {
 function ToolbarButton({ label, shortcut, disabled, pressed, onClick, children }: ToolbarButtonProps) {
   return (
     <Tooltip label={useShortcutTooltip(shortcut, label)} side="bottom">
-      <Button variant="ghost" size="icon-sm" aria-label={label} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
+      <Button variant="ghost" size="icon-sm" aria-label={label} aria-keyshortcuts={useShortcutAria(shortcut)} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
         {children}
       </Button>
     </Tooltip>

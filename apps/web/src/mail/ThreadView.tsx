@@ -21,7 +21,7 @@ import { MailScrollRootContext } from './MailHtmlFrame';
 import { ThreadToolbar } from './ThreadToolbar';
 import type { ComposeSubmission } from './ComposeForm';
 import { LazyComposeForm } from './MailPageLazyCompose';
-import { useShortcutHandlers, useShortcutTooltip } from '../core/shortcuts';
+import { useShortcutAria, useShortcutHandlers, useShortcutTooltip } from '../core/shortcuts';
 import { Tooltip } from '../ui/Tooltip';
 import { MAIL_SHORTCUT, type MailShortcut } from './mailShortcutRules';
 import { ownAddressOf } from './ComposeFormRules';
@@ -292,7 +292,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
 function ComposeButton({ shortcut, label, onClick, children }: { shortcut: MailShortcut; label: string; onClick: () => void; children: ReactNode }) {
   return (
     <Tooltip label={useShortcutTooltip(shortcut, label)}>
-      <Button size="sm" onClick={onClick}>
+      <Button size="sm" aria-keyshortcuts={useShortcutAria(shortcut)} onClick={onClick}>
         {children}
         {label}
       </Button>
