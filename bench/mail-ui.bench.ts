@@ -12,6 +12,7 @@ import type { ServiceContext } from '../apps/service/src/app';
 import { openDatabase } from '../apps/service/src/db/database';
 import { generateMailbox } from '../apps/service/src/mail/generate';
 import { launchBrowser, newBenchPage, signIn } from './lib/browser';
+import { loadListRows } from './lib/mailList';
 import { REPO_ROOT, buildPage, startStack } from './lib/stack';
 import { median, percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
@@ -267,22 +268,8 @@ export async function run(): Promise<BenchResult[]> {
 
     /* ------------------------------------ scrolling 5,000 loaded rows */
     const page = await fresh();
-    await page.goto(`${stack.clientUrl}/mail?folder=all`);
-    await page.waitForSelector('[role="option"]');
     const scroller = '[aria-label="Conversations"] [aria-busy], [aria-label="Conversations"] .overflow-y-auto';
-    for (let pages = 1; pages < LOADED_ROWS / 50; pages += 1) {
-      const more = page.getByRole('button', { name: 'Load more' });
-      if ((await more.count()) === 0) break;
-      await more.scrollIntoViewIfNeeded();
-      const response = page.waitForResponse((r) => r.url().includes('/api/mail/threads?folder=all'));
-      await more.click();
-      await response;
-      await page.waitForFunction(() => !document.querySelector('button[disabled]')?.textContent?.includes('Loading…'));
-    }
-    const loaded = await page.evaluate(() => {
-      const list = document.querySelector('[role="listbox"]') as HTMLElement;
-      return Math.round(list.getBoundingClientRect().height);
-    });
+    const loaded = await loadListRows(page, stack.clientUrl, 'all', LOADED_ROWS);
     const listScroll = await scrollFrames(page, scroller, SCROLL_FRAMES, 120);
     await page.context().close();
     const floorScrollPageHandle = await fresh();

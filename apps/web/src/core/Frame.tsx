@@ -11,6 +11,7 @@ import { watchPageConnection } from './pageConnection';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
+import { ShortcutSheet } from './ShortcutSheet';
 import { SignedInRoutes } from './routes';
 import { ToastStack } from './ToastStack';
 
@@ -68,6 +69,7 @@ export function Frame() {
           </SilentBoundary>
         ) : null}
         <ToastStack />
+        <ShortcutSheet />
         <div className="flex min-w-0 flex-1 flex-col">
           <OfflineBanner />
           <div className="flex min-h-0 min-w-0 flex-1">

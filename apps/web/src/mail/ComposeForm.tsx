@@ -1,5 +1,5 @@
 // The compose form: owned by the compose helper; the mail page and thread view render it.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Forward, Reply, ReplyAll, X } from 'lucide-react';
 import { useQueryClient } from '@tanstack/react-query';
 import { attachedFiles, type ComposeMode, type MailMessage, type RecipientField } from './model';
@@ -21,6 +21,9 @@ import { AttachButton } from './AttachButton';
 import { AttachmentChips } from './AttachmentChips';
 import { checkSend, draftPayloadOf, ownAddressOf, replyToLine, type ComposeValues, type ReplySource } from './ComposeFormRules';
 import type { ComposeSubmission } from './ComposeFormTypes';
+import { currentPlatform, useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
+import { keyLabel } from '../core/shortcutRules';
+import { MAIL_SHORTCUT } from './mailShortcutRules';
 
 export type { ComposeSubmission } from './ComposeFormTypes';
 export type { ReplySource } from './ComposeFormRules';
@@ -88,6 +91,11 @@ export function ComposeForm(props: ComposeFormProps) {
     if (handle) editor.current = handle;
   }, []);
   const subjectId = useId();
+  const formRef = useRef<HTMLFormElement>(null);
+  const sendRef = useRef<HTMLButtonElement>(null);
+  const platform = currentPlatform();
+  const sendTooltip = useShortcutTooltip(MAIL_SHORTCUT.send, 'Send');
+  const sendKeys = useShortcutAria(MAIL_SHORTCUT.send);
 
   useEffect(() => {
     // A saver handed over by a restore may have moved on since the first render.
@@ -195,6 +203,49 @@ export function ComposeForm(props: ComposeFormProps) {
     });
   };
 
+  const showBccRow = () => {
+    setBccByButton(true);
+    setShowBcc(true);
+  };
+
+  const isBlankNewMessage = () => {
+    if (mode !== 'new') return false;
+    const blankField = (field: RecipientField) => field.picked.length === 0 && field.text.trim() === '';
+    const noFiles = attachments.files.length === 0 && attachments.forwarded.length === 0;
+    return blankField(to) && blankField(cc) && blankField(bcc) && subject.trim() === '' && (editor.current?.getText() ?? '').trim() === '' && noFiles;
+  };
+
+  // Ahead of the editor, whose own Mod+Enter adds a line break and which takes Escape for itself.
+  const keyDownCapture = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key === 'Escape') {
+      closeByEscape(event);
+      return;
+    }
+    const mod = platform === 'mac' ? event.metaKey : event.ctrlKey;
+    if (!mod || event.altKey) return;
+    if (event.key === 'Enter' && !event.shiftKey) {
+      event.preventDefault();
+      event.stopPropagation();
+      send();
+    } else if (event.shiftKey && event.code === 'KeyB' && mode !== 'reply') {
+      event.preventDefault();
+      event.stopPropagation();
+      if (showBcc) formRef.current?.querySelector<HTMLInputElement>('input[aria-label="Bcc"]')?.focus();
+      else showBccRow();
+    }
+  };
+
+  const closeByEscape = (event: KeyboardEvent<HTMLFormElement>) => {
+    // The form's popups (the link field) are drawn elsewhere; an open suggestion list and the
+    // formatting toolbar take Escape first.
+    const target = event.target as Element;
+    if (!formRef.current?.contains(target) || target.getAttribute('aria-expanded') === 'true' || target.closest('[role="toolbar"]')) return;
+    event.preventDefault();
+    if (isBlankNewMessage()) discard();
+    // Closing without Discard: the form's saver saves what is pending as it goes.
+    else onCancel?.();
+  };
+
   const replyLine = useMemo(() => formatParticipants(replyToLine(replySource, ownAddress, replyAll)), [replySource, ownAddress, replyAll]);
   const replySubjectText = replySubjectFor(replySource?.subject, threadSubject);
   const HeaderIcon = mode === 'forward' ? Forward : replyAll ? ReplyAll : Reply;
@@ -221,8 +272,10 @@ export function ComposeForm(props: ComposeFormProps) {
 
   return (
     <form
+      ref={formRef}
       aria-label={mode === 'new' ? 'New message' : (props.replyLabel ?? 'Reply')}
       onSubmit={(event) => event.preventDefault()}
+      onKeyDownCapture={keyDownCapture}
       {...attachments.dropZone}
       className={cx(
         'flex flex-col gap-3 rounded-lg outline-offset-4 transition-[outline-color]',
@@ -264,18 +317,20 @@ export function ComposeForm(props: ComposeFormProps) {
                 changed();
               }}
               placeholder="Recipients"
+              autoFocus
               trailing={
                 !showBcc && (
-                  <button
-                    type="button"
-                    onClick={() => {
-                      setBccByButton(true);
-                      setShowBcc(true);
-                    }}
-                    className="shrink-0 rounded px-1.5 py-0.5 text-xs text-ink-muted hover:bg-hover hover:text-ink"
-                  >
-                    Bcc
-                  </button>
+                  // Out of the Tab path (To goes on to Cc); its keys are in the tooltip.
+                  <Tooltip label={`Show Bcc (${keyLabel('Mod+Shift+B', platform)})`}>
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      onClick={showBccRow}
+                      className="shrink-0 rounded px-1.5 py-0.5 text-xs text-ink-muted hover:bg-hover hover:text-ink"
+                    >
+                      Bcc
+                    </button>
+                  </Tooltip>
                 )
               }
             />
@@ -322,6 +377,8 @@ export function ComposeForm(props: ComposeFormProps) {
         placeholder={PLACEHOLDERS[mode]}
         handleRef={attachEditor}
         compact={mode !== 'new'}
+        autoFocus={mode === 'reply'}
+        onTabOut={() => sendRef.current?.focus()}
         onChange={editorChanged}
         trailing={signaturePreview}
       />
@@ -357,8 +414,8 @@ export function ComposeForm(props: ComposeFormProps) {
             </Button>
           </Tooltip>
         )}
-        <Tooltip label="Send">
-          <Button size="sm" variant="default" onClick={send}>
+        <Tooltip label={sendTooltip}>
+          <Button ref={sendRef} size="sm" variant="default" aria-keyshortcuts={sendKeys} onClick={send}>
             Send
           </Button>
         </Tooltip>

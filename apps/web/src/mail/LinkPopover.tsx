@@ -72,6 +72,7 @@ export function LinkPopover({ editor, inLink, buttonClassName }: LinkPopoverProp
     <Popover.Root open={open} onOpenChange={changeOpen}>
       <Tooltip label={label} side="top">
         <Popover.Trigger
+          tabIndex={-1}
           aria-label={label}
           aria-pressed={inLink}
           data-active={inLink || undefined}

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 import { buildMailFrameDocument, mailFrameHeight } from './MailHtmlFrameDocument';
 import type { RemoteImagesMode } from './remoteContent';
 import { cx } from '../ui/classNames';
+import { isTypingTarget } from '../core/shortcuts';
 
 /**
  * The scroll area that holds mail frames. Frames far below the fold wait until they come
@@ -88,7 +89,11 @@ function MailHtmlFrameDocumentView({ html, mode, sanitized, dark, measureKey }: 
     const observer = new ResizeObserver(measure);
     observer.observe(doc.documentElement);
     if (doc.body) observer.observe(doc.body);
-    return () => observer.disconnect();
+    const stopForwarding = forwardFrameKeys(doc, frame);
+    return () => {
+      observer.disconnect();
+      stopForwarding();
+    };
   }, [documentText, measureKey]);
 
   return (
@@ -102,6 +107,31 @@ function MailHtmlFrameDocumentView({ html, mode, sanitized, dark, measureKey }: 
       style={{ height, colorScheme: dark ? 'dark' : 'light' }}
     />
   );
+}
+
+/**
+ * Keys pressed inside a message body (the palette, Quit, the single-key shortcuts) reach the
+ * page as if pressed on the frame element. The listener is the page's own: the message still
+ * runs no script. Keys typed into the message's own fields stay there.
+ */
+export function forwardFrameKeys(doc: Document, frame: HTMLIFrameElement): () => void {
+  const forward = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || isTypingTarget(event.target)) return;
+    const copy = new KeyboardEvent('keydown', {
+      key: event.key,
+      code: event.code,
+      ctrlKey: event.ctrlKey,
+      metaKey: event.metaKey,
+      altKey: event.altKey,
+      shiftKey: event.shiftKey,
+      repeat: event.repeat,
+      bubbles: true,
+      cancelable: true,
+    });
+    if (!frame.dispatchEvent(copy)) event.preventDefault();
+  };
+  doc.addEventListener('keydown', forward);
+  return () => doc.removeEventListener('keydown', forward);
 }
 
 function useNearScrollArea(): { ready: boolean; ref: (element: HTMLElement | null) => void } {

@@ -27,7 +27,9 @@ import {
   useThreadList,
 } from './queries';
 import { useMailActions, useMailWrites } from './useMailActions';
-import { composeRestoreRegistry } from './mailRuntime';
+import { composeRestoreRegistry, undoScheduler } from './mailRuntime';
+import { AFTER_REMOVAL_KEY, GO_TO_FOLDER, MAIL_SHORTCUT, MAIL_SHORTCUTS, nextConversationAfter, readAfterRemoval } from './mailShortcutRules';
+import { useShortcutHandlers, useShortcutTable } from '../core/shortcuts';
 import type { ComposeState } from './composeState';
 import { readPreference, writePreference } from '../core/preferences';
 import { appQueryClient } from '../core/queryClient';
@@ -248,6 +250,19 @@ export default function MailPage() {
     [closeCompose, navigate, folder, query],
   );
   const closeThread = useCallback(() => navigate(mailListAddress(folder, query)), [navigate, folder, query]);
+
+  // The list's visible order, for the conversation that follows one leaving it.
+  const visibleOrder = useRef<readonly string[]>([]);
+  const leaveThread = useCallback(
+    (removed: readonly string[]) => {
+      if (!threadId) return;
+      const next =
+        readAfterRemoval(readPreference(AFTER_REMOVAL_KEY)) === 'next' ? nextConversationAfter(visibleOrder.current, threadId, new Set(removed)) : undefined;
+      if (next) openThread(next);
+      else closeThread();
+    },
+    [threadId, openThread, closeThread],
+  );
   const runSearch = useCallback(
     (text: string) => {
       const { to, replace } = searchNavigation({ threadId, folder, query }, text);
@@ -272,6 +287,33 @@ export default function MailPage() {
       if (timer !== undefined) window.clearTimeout(timer);
     };
   }, [ready]);
+
+  /* ---------------------------------------------------------- keyboard */
+
+  const startCompose = useCallback(() => {
+    setComposeRestore(null);
+    setComposeOpen(true);
+  }, []);
+
+  useShortcutTable(MAIL_SHORTCUTS);
+  const goTo = (shortcut: keyof typeof GO_TO_FOLDER) => () => {
+    const target = GO_TO_FOLDER[shortcut];
+    if (target) openFolder(target);
+  };
+  useShortcutHandlers(1, {
+    [MAIL_SHORTCUT.goInbox]: goTo(MAIL_SHORTCUT.goInbox),
+    [MAIL_SHORTCUT.goStarred]: goTo(MAIL_SHORTCUT.goStarred),
+    [MAIL_SHORTCUT.goSent]: goTo(MAIL_SHORTCUT.goSent),
+    [MAIL_SHORTCUT.goDrafts]: goTo(MAIL_SHORTCUT.goDrafts),
+    [MAIL_SHORTCUT.goAll]: goTo(MAIL_SHORTCUT.goAll),
+    [MAIL_SHORTCUT.compose]: status?.connected
+      ? () => {
+          // An open form (a restored one too) stays as it is.
+          if (!composeOpen) startCompose();
+        }
+      : undefined,
+    [MAIL_SHORTCUT.undo]: () => undoScheduler.undoLatest(),
+  });
 
   /* ------------------------------------------------------------ resize */
 
@@ -329,10 +371,7 @@ export default function MailPage() {
         status={status}
         labels={labels}
         syncRunning={syncRunning}
-        onCompose={() => {
-          setComposeRestore(null);
-          setComposeOpen(true);
-        }}
+        onCompose={startCompose}
         onSearch={runSearch}
         onFolder={openFolder}
         onPrefetch={prefetch}
@@ -358,7 +397,8 @@ export default function MailPage() {
           error={inUse.isError}
           onToggleLayout={toggleLayout}
           onOpenThread={openThread}
-          onCloseThread={closeThread}
+          onLeaveThread={leaveThread}
+          orderRef={visibleOrder}
           onLoadMore={() => void inUse.fetchNextPage()}
           onRetry={() => void inUse.refetch()}
         />
@@ -406,6 +446,7 @@ export default function MailPage() {
                   listStarred={openRow ? openRow.starred : undefined}
                   folder={folder}
                   query={query}
+                  onLeave={() => leaveThread([threadId])}
                 />
               )
             )}

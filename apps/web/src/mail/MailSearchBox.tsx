@@ -2,13 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Search, X } from 'lucide-react';
 import { systemTimers, type TimerSource } from '../core/timers';
 import { cx } from '../ui/classNames';
+import { isTypingTarget } from '../core/shortcuts';
 
 export const SEARCH_DELAY_MS = 300;
-
-function isTextTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target.matches('input, textarea, select');
-}
 
 interface MailSearchBoxProps {
   /** The search text of the page address. */
@@ -44,7 +40,7 @@ export function MailSearchBox({ query, onSearch, timers = systemTimers }: MailSe
   // "/" anywhere outside a text field jumps here.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== '/' || event.metaKey || event.ctrlKey || event.altKey || isTextTarget(event.target)) return;
+      if (event.key !== '/' || event.metaKey || event.ctrlKey || event.altKey || isTypingTarget(event.target)) return;
       event.preventDefault();
       inputRef.current?.focus();
       inputRef.current?.select();

@@ -4,6 +4,8 @@ import { FOLDER_TITLES, SYSTEM_FOLDERS, labelFolder, type MailFolder, type MailL
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { Tooltip } from '../ui/Tooltip';
+import { useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
+import { MAIL_SHORTCUT } from './mailShortcutRules';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/classNames';
 import { MailSearchBox } from './MailSearchBox';
@@ -49,14 +51,16 @@ export function MailSidebar(props: MailSidebarProps) {
     setFolderPicks((picks) => picks + 1);
     props.onFolder(target);
   };
+  const composeTooltip = useShortcutTooltip(MAIL_SHORTCUT.compose, 'Compose');
+  const composeKeys = useShortcutAria(MAIL_SHORTCUT.compose);
   return (
     <aside aria-label="Mail folders" className="flex h-full shrink-0 flex-col border-r border-line bg-page" style={{ width: MAIL_SIDEBAR_WIDTH }}>
       <PageHeader
         togglePlace="never"
         title={<PageTitle>Mail</PageTitle>}
         actions={
-          <Tooltip label="Compose" side="bottom">
-            <Button variant="ghost" size="icon-sm" aria-label="Compose" onClick={props.onCompose}>
+          <Tooltip label={composeTooltip} side="bottom">
+            <Button variant="ghost" size="icon-sm" aria-label="Compose" aria-keyshortcuts={composeKeys} onClick={props.onCompose}>
               <SquarePen />
             </Button>
           </Tooltip>

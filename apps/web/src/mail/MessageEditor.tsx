@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { EditorContent, useEditor, type Editor } from '@tiptap/react';
 import { messageEditorExtensions } from './MessageEditorExtensions';
-import { FormattingToolbar } from './FormattingToolbar';
+import { FormattingToolbar, focusToolbar } from './FormattingToolbar';
 import { focusEditorNow } from '../ui/editorFocus';
 import './MessageEditor.css';
 
@@ -28,6 +28,10 @@ export interface MessageEditorProps {
   trailing?: ReactNode;
   /** Accessible name of the text area; the placeholder when not given. */
   label?: string;
+  /** Takes the keyboard focus, at the start of the text, when it appears. */
+  autoFocus?: boolean;
+  /** Tab outside a list leaves the text here (the form's Send) instead of the next control. */
+  onTabOut?: () => void;
 }
 
 export const DEFAULT_EDITOR_PLACEHOLDER = 'Write a message…';
@@ -41,8 +45,13 @@ export function MessageEditor({
   onChange,
   trailing,
   label,
+  autoFocus = false,
+  onTabOut,
 }: MessageEditorProps) {
   const onChangeRef = useRef(onChange);
+  const onTabOutRef = useRef(onTabOut);
+  onTabOutRef.current = onTabOut;
+  const toolbarRef = useRef<HTMLDivElement>(null);
   const initialRef = useRef(initialContent);
   useEffect(() => {
     onChangeRef.current = onChange;
@@ -65,13 +74,34 @@ export function MessageEditor({
           click: (_view, event) => preventLinkFollow(event),
           auxclick: (_view, event) => preventLinkFollow(event),
         },
+        // Asked before the editor's own keys: in a list, Tab and Shift+Tab indent and outdent.
+        handleKeyDown: (_view, event) => {
+          const inList = event.key === 'Tab' && (editorRef.current?.isActive('listItem') ?? false);
+          if ((event.key === 'Tab' && event.shiftKey && !inList) || (event.key === 'F10' && event.altKey)) {
+            event.preventDefault();
+            return focusToolbar(toolbarRef.current);
+          }
+          if (event.key === 'Tab' && !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey && !inList && onTabOutRef.current) {
+            event.preventDefault();
+            onTabOutRef.current();
+            return true;
+          }
+          return false;
+        },
       },
       onUpdate: () => onChangeRef.current?.(),
     },
     [contentKey, placeholder],
   );
 
+  const editorRef = useRef<Editor | null>(null);
+  editorRef.current = editor;
   useImperativeHandle(handleRef, () => editorHandle(editor), [editor]);
+
+  const autoFocusRef = useRef(autoFocus);
+  useEffect(() => {
+    if (autoFocusRef.current && editor && !editor.isDestroyed) focusEditorNow(editor, 'start');
+  }, [editor]);
 
   // Content that arrives late (a signature fetched after the editor appeared) fills an
   // untouched, empty editor, never one the person is in or has typed into.
@@ -83,7 +113,7 @@ export function MessageEditor({
 
   return (
     <div className="message-editor flex flex-col rounded-lg border border-line bg-surface transition-colors focus-within:border-ink-faint">
-      {editor && <FormattingToolbar editor={editor} />}
+      {editor && <FormattingToolbar editor={editor} ref={toolbarRef} />}
       <EditorContent editor={editor} className="min-w-0 flex-1 cursor-text" />
       {trailing}
     </div>

@@ -42,6 +42,8 @@ import { ListHeader, SelectionHeader } from './ThreadListHeader';
 import { mailThreadAddress } from './mailAddress';
 import { useMailStatus, useStartedRemovals } from './queries';
 import { useMailActions, useMailWrites } from './useMailActions';
+import { isTypingTarget, useShortcutHandlers } from '../core/shortcuts';
+import { MAIL_SHORTCUT } from './mailShortcutRules';
 
 export const MARK_READ_NOTICE_MS = 5000;
 
@@ -65,21 +67,24 @@ export interface ThreadListProps {
   error: boolean;
   onToggleLayout: () => void;
   onOpenThread: (threadId: string) => void;
-  onCloseThread: () => void;
+  /** The open conversation is among `removed`, which leave the list: the page moves on. */
+  onLeaveThread: (removed: readonly string[]) => void;
+  /** Kept up to date with the ids of the visible order (the page's "next conversation" reads it). */
+  orderRef?: { current: readonly string[] };
   onLoadMore: () => void;
   onRetry: () => void;
 }
 
-function isTextTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  return target.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+function fullyInside(element: HTMLElement, area: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const view = area.getBoundingClientRect();
+  return box.top >= view.top && box.bottom <= view.bottom;
 }
 
 const EMPTY_SELECTION: SelectionState = { selection: new Set(), anchor: undefined };
 
 export function ThreadList(props: ThreadListProps) {
-  const { folder, title, threads, selectedId, layout, searchQuery, hasMore, loadingMore, onOpenThread, onCloseThread, onLoadMore } = props;
+  const { folder, title, threads, selectedId, layout, searchQuery, hasMore, loadingMore, onOpenThread, onLeaveThread, onLoadMore } = props;
   const searching = searchQuery !== '';
   const status = useMailStatus().data;
   const startedRemovals = useStartedRemovals();
@@ -108,6 +113,7 @@ export function ThreadList(props: ThreadListProps) {
   );
   const items = useMemo(() => listItems(display), [display]);
   const visibleIds = useMemo(() => display.visibleOrder.map((thread) => thread.id), [display]);
+  if (props.orderRef) props.orderRef.current = visibleIds;
 
   // Selection lives per list: another folder or search starts afresh.
   const listKey = listKeyOf(searching, searchQuery, folder);
@@ -117,12 +123,17 @@ export function ThreadList(props: ThreadListProps) {
   const selectedIds = useMemo(() => new Set(selected.map((thread) => thread.id)), [selected]);
   const clearSelection = useCallback(() => setSelectionState((state) => ({ ...EMPTY_SELECTION, listKey: state.listKey })), []);
 
+  // The router shows a new address a little after it is asked to; keys pressed in between
+  // go on from the conversation just opened, not from the one still shown.
+  const opening = useRef<{ from: string | undefined; to: string } | null>(null);
+  if (opening.current && opening.current.from !== selectedId) opening.current = null;
   const open = useCallback(
     (thread: MailThread) => {
+      opening.current = { from: selectedId, to: thread.id };
       kept.noteOpened(thread);
       onOpenThread(thread.id);
     },
-    [kept, onOpenThread],
+    [kept, onOpenThread, selectedId],
   );
 
   const latest = useRef({ selectionState, selectedId, visibleIds, open });
@@ -159,20 +170,20 @@ export function ThreadList(props: ThreadListProps) {
         case 'archive':
         case 'delete':
           void actions.removeWithUndo(action, ids, openAmong && selectedId ? mailThreadAddress(selectedId, folder, searchQuery) : undefined);
-          if (openAmong) onCloseThread();
+          if (openAmong) onLeaveThread(ids);
           break;
         case 'restore': {
           const source = actionAvailability(searching, folder, targets).restore;
           if (source) {
             void actions.restoreWithNotice(source, ids);
-            if (openAmong) onCloseThread();
+            if (openAmong) onLeaveThread(ids);
           }
           break;
         }
       }
       if (isSelection) clearSelection();
     },
-    [selectedId, writes, actions, folder, searchQuery, searching, onCloseThread, clearSelection],
+    [selectedId, writes, actions, folder, searchQuery, searching, onLeaveThread, clearSelection],
   );
 
   const markCardRead = useCallback(
@@ -265,30 +276,120 @@ export function ThreadList(props: ThreadListProps) {
 
   const keyboard = useRef({ display, selectedId, selected, items, virtualizer, clearSelection, open });
   keyboard.current = { display, selectedId, selected, items, virtualizer, clearSelection, open };
+
+  // Scrolls a row into view just enough and gives it the keyboard focus without further scrolling.
+  const focusRow = useCallback((id: string) => {
+    const now = keyboard.current;
+    const area = scrollRef.current;
+    const find = () => area?.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(id)}"]`) ?? null;
+    const element = find();
+    // A row already in full view is focused at once; scrolling the list would cost a frame or more.
+    if (element && area && fullyInside(element, area)) {
+      element.focus({ preventScroll: true });
+      return;
+    }
+    const index = now.items.findIndex((item) => item.type === 'row' && item.thread.id === id);
+    if (index >= 0) now.virtualizer.scrollToIndex(index, { align: 'auto' });
+    requestAnimationFrame(() => find()?.focus({ preventScroll: true }));
+  }, []);
+
+  /** The row the keys act on: the open conversation when it is listed, else the row that has the focus. */
+  const cursorRow = useCallback((): { thread: MailThread; open: boolean } | undefined => {
+    const now = keyboard.current;
+    const order = now.display.visibleOrder;
+    const openId = opening.current?.from === now.selectedId ? opening.current?.to : now.selectedId;
+    const openRow = openId ? order.find((thread) => thread.id === openId) : undefined;
+    if (openRow) return { thread: openRow, open: true };
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('[data-thread-id]') : null;
+    const focusedRow = focused && scrollRef.current?.contains(focused) ? order.find((thread) => thread.id === focused.dataset.threadId) : undefined;
+    return focusedRow ? { thread: focusedRow, open: false } : undefined;
+  }, []);
+
+  /** Next or previous row: opened when a conversation is open, otherwise focused. */
+  const move = useCallback(
+    (direction: 1 | -1): boolean => {
+      const now = keyboard.current;
+      const order = now.display.visibleOrder;
+      const cursor = cursorRow();
+      if (!cursor) {
+        if (order.length === 0) return false;
+        focusRow(order[0].id);
+        return true;
+      }
+      const next = adjacentRow(order, cursor.thread.id, direction);
+      if (!next) return true;
+      if (cursor.open) {
+        setSelectionState((state) => ({ selection: state.selection, anchor: next.id, listKey: state.listKey }));
+        now.open(next);
+      }
+      focusRow(next.id);
+      return true;
+    },
+    [cursorRow, focusRow],
+  );
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const now = keyboard.current;
-      if (event.key === 'Escape' && now.selected.length > 0) {
-        now.clearSelection();
-        return;
-      }
       if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-      if (event.metaKey || event.ctrlKey || event.altKey || isTextTarget(event.target)) return;
+      if (event.metaKey || event.ctrlKey || event.altKey || isTypingTarget(event.target)) return;
+      const now = keyboard.current;
       if (!now.selectedId || !now.display.visibleOrder.some((thread) => thread.id === now.selectedId)) return;
       event.preventDefault();
-      const next = adjacentRow(now.display.visibleOrder, now.selectedId, event.key === 'ArrowDown' ? 1 : -1);
-      if (!next) return;
-      setSelectionState((state) => ({ selection: new Set(), anchor: next.id, listKey: state.listKey }));
-      now.open(next);
-      const index = now.items.findIndex((item) => item.type === 'row' && item.thread.id === next.id);
-      if (index >= 0) now.virtualizer.scrollToIndex(index, { align: 'auto' });
-      requestAnimationFrame(() => {
-        scrollRef.current?.querySelector<HTMLElement>(`[data-thread-id="${CSS.escape(next.id)}"]`)?.focus({ preventScroll: true });
-      });
+      setSelectionState((state) => ({ ...state, selection: new Set() }));
+      move(event.key === 'ArrowDown' ? 1 : -1);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [move]);
+
+  // The list's keys go first: they act on the selection, or on the focused row while no
+  // conversation is open; otherwise they leave the key to the open conversation.
+  const triageTargets = (): { targets: MailThread[]; isSelection: boolean } | undefined => {
+    if (selected.length > 0) return { targets: selected, isSelection: true };
+    const cursor = cursorRow();
+    return cursor && !cursor.open ? { targets: [cursor.thread], isSelection: false } : undefined;
+  };
+  const triage = (pick: (targets: MailThread[]) => Parameters<typeof runOn>[2] | undefined) => () => {
+    const found = triageTargets();
+    if (!found) return false;
+    const action = pick(found.targets);
+    if (action) runOn(found.targets, found.isSelection, action);
+    return true;
+  };
+  const available = (targets: MailThread[]) => actionAvailability(searching, folder, targets);
+  useShortcutHandlers(3, {
+    [MAIL_SHORTCUT.next]: () => move(1),
+    [MAIL_SHORTCUT.previous]: () => move(-1),
+    [MAIL_SHORTCUT.open]: () => {
+      const cursor = cursorRow();
+      if (!cursor || cursor.open) return false;
+      setSelectionState((state) => ({ selection: new Set(), anchor: cursor.thread.id, listKey: state.listKey }));
+      keyboard.current.open(cursor.thread);
+      return true;
+    },
+    [MAIL_SHORTCUT.back]: () => {
+      if (selected.length === 0) return false;
+      clearSelection();
+      return true;
+    },
+    [MAIL_SHORTCUT.select]: () => {
+      const cursor = cursorRow();
+      if (!cursor) return false;
+      // Unlike a Cmd-click, x never starts from the open conversation: it toggles the row alone.
+      const id = cursor.thread.id;
+      const next = new Set(selectedIds);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      setSelectionState((state) => ({ selection: next, anchor: id, listKey: state.listKey }));
+      return true;
+    },
+    [MAIL_SHORTCUT.archive]: triage((targets) => (available(targets).archive ? 'archive' : undefined)),
+    [MAIL_SHORTCUT.delete]: triage((targets) => (available(targets).delete ? 'delete' : undefined)),
+    [MAIL_SHORTCUT.spam]: triage((targets) => (available(targets).restore === 'spam' ? 'restore' : undefined)),
+    [MAIL_SHORTCUT.star]: triage((targets) => (targets.some((thread) => !thread.starred) ? 'star' : 'unstar')),
+    [MAIL_SHORTCUT.markUnread]: triage(() => 'unread'),
+    [MAIL_SHORTCUT.markRead]: triage(() => 'read'),
+  });
 
   /* --------------------------------------------------------- context menu */
 

@@ -7,11 +7,15 @@ import { Button } from '../ui/Button';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 import type { InboxMode, ListLayout, Availability } from './listRules';
 import { restoreActionName } from './listRules';
+import { useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
+import { MAIL_SHORTCUT, type MailShortcut } from './mailShortcutRules';
 
-function HeaderButton({ label, tooltip, onClick, children }: { label: string; tooltip?: string; onClick: () => void; children: ReactNode }) {
+function HeaderButton({ label, tooltip, shortcut, onClick, children }: { label: string; tooltip?: string; shortcut?: MailShortcut; onClick: () => void; children: ReactNode }) {
+  const withKey = useShortcutTooltip(shortcut, label);
+  const keys = useShortcutAria(shortcut);
   return (
-    <Tooltip label={tooltip ?? label} side="bottom">
-      <Button variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
+    <Tooltip label={tooltip ?? withKey} side="bottom">
+      <Button variant="ghost" size="icon-sm" aria-label={label} aria-keyshortcuts={keys} onClick={onClick}>
         {children}
       </Button>
     </Tooltip>
@@ -38,26 +42,30 @@ export function SelectionHeader({ count, anyUnread, availability, onMarkRead, on
       actions={
         <>
           {anyUnread ? (
-            <HeaderButton label="Mark as read" onClick={onMarkRead}>
+            <HeaderButton label="Mark as read" shortcut={MAIL_SHORTCUT.markRead} onClick={onMarkRead}>
               <MailOpen />
             </HeaderButton>
           ) : (
-            <HeaderButton label="Mark as unread" onClick={onMarkUnread}>
+            <HeaderButton label="Mark as unread" shortcut={MAIL_SHORTCUT.markUnread} onClick={onMarkUnread}>
               <Mail />
             </HeaderButton>
           )}
           {availability.archive && (
-            <HeaderButton label="Archive" onClick={onArchive}>
+            <HeaderButton label="Archive" shortcut={MAIL_SHORTCUT.archive} onClick={onArchive}>
               <Archive />
             </HeaderButton>
           )}
           {availability.restore && (
-            <HeaderButton label={restoreActionName(availability.restore)} onClick={onRestore}>
+            <HeaderButton
+              label={restoreActionName(availability.restore)}
+              shortcut={availability.restore === 'spam' ? MAIL_SHORTCUT.spam : undefined}
+              onClick={onRestore}
+            >
               {availability.restore === 'trash' ? <Inbox /> : <ShieldCheck />}
             </HeaderButton>
           )}
           {availability.delete && (
-            <HeaderButton label="Delete" onClick={onDelete}>
+            <HeaderButton label="Delete" shortcut={MAIL_SHORTCUT.delete} onClick={onDelete}>
               <Trash2 />
             </HeaderButton>
           )}

@@ -5,6 +5,8 @@ import { Tooltip } from '../ui/Tooltip';
 import { Button, buttonClassName } from '../ui/Button';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
 import { STAR_GOLD } from './ThreadRow';
+import { useShortcutAria, useShortcutTooltip } from '../core/shortcuts';
+import { MAIL_SHORTCUT, type MailShortcut } from './mailShortcutRules';
 
 interface ThreadToolbarProps {
   busy: boolean;
@@ -21,10 +23,20 @@ interface ThreadToolbarProps {
   onDelete: () => void;
 }
 
-function ToolbarButton({ label, disabled, pressed, onClick, children }: { label: string; disabled?: boolean; pressed?: boolean; onClick: () => void; children: ReactNode }) {
+interface ToolbarButtonProps {
+  label: string;
+  /** None for "Move to Inbox" in Trash, which has no key of its own. */
+  shortcut?: MailShortcut;
+  disabled?: boolean;
+  pressed?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+function ToolbarButton({ label, shortcut, disabled, pressed, onClick, children }: ToolbarButtonProps) {
   return (
-    <Tooltip label={label} side="bottom">
-      <Button variant="ghost" size="icon-sm" aria-label={label} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
+    <Tooltip label={useShortcutTooltip(shortcut, label)} side="bottom">
+      <Button variant="ghost" size="icon-sm" aria-label={label} aria-keyshortcuts={useShortcutAria(shortcut)} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
         {children}
       </Button>
     </Tooltip>
@@ -34,26 +46,29 @@ function ToolbarButton({ label, disabled, pressed, onClick, children }: { label:
 export function ThreadToolbar({ busy, fold, starred, starKnown, restoreKind, onClose, onMarkUnread, onToggleStar, onRestore, onArchive, onDelete }: ThreadToolbarProps) {
   return (
     <>
-      <ToolbarButton label="Close message" onClick={onClose}>
+      <ToolbarButton label="Close message" shortcut={MAIL_SHORTCUT.back} onClick={onClose}>
         <X />
       </ToolbarButton>
-      <ToolbarButton label="Mark as unread" disabled={busy} onClick={onMarkUnread}>
+      <ToolbarButton label="Mark as unread" shortcut={MAIL_SHORTCUT.markUnread} disabled={busy} onClick={onMarkUnread}>
         <Mail />
       </ToolbarButton>
-      <ToolbarButton label={starred ? 'Unstar' : 'Star'} pressed={starred} disabled={!starKnown || busy} onClick={onToggleStar}>
+      <ToolbarButton label={starred ? 'Unstar' : 'Star'} shortcut={MAIL_SHORTCUT.star} pressed={starred} disabled={!starKnown || busy} onClick={onToggleStar}>
         <Star style={starred ? { color: STAR_GOLD } : undefined} fill={starred ? STAR_GOLD : 'none'} />
       </ToolbarButton>
       {restoreKind ? (
-        <ToolbarButton label={restoreKind === 'spam' ? 'Not spam' : 'Move to Inbox'} disabled={busy} onClick={onRestore}>
+        <ToolbarButton
+          label={restoreKind === 'spam' ? 'Not spam' : 'Move to Inbox'}
+          shortcut={restoreKind === 'spam' ? MAIL_SHORTCUT.spam : undefined}
+          disabled={busy} onClick={onRestore}>
           {restoreKind === 'spam' ? <ShieldCheck /> : <Inbox />}
         </ToolbarButton>
       ) : (
-        <ToolbarButton label="Archive" disabled={busy} onClick={onArchive}>
+        <ToolbarButton label="Archive" shortcut={MAIL_SHORTCUT.archive} disabled={busy} onClick={onArchive}>
           <Archive />
         </ToolbarButton>
       )}
       {restoreKind !== 'trash' && (
-        <ToolbarButton label="Delete" disabled={busy} onClick={onDelete}>
+        <ToolbarButton label="Delete" shortcut={MAIL_SHORTCUT.delete} disabled={busy} onClick={onDelete}>
           <Trash2 />
         </ToolbarButton>
       )}

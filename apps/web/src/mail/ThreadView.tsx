@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Forward, Reply, ReplyAll } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
@@ -28,6 +28,9 @@ import { ThreadFindBar } from './ThreadFindBar';
 import { alwaysExpanded, expandAllChoices, FOLD_FROM_MESSAGES, foldThread, NO_FOLD_CHOICES, toggleChoice, type FoldChoices } from './threadFold';
 import type { ComposeSubmission } from './ComposeForm';
 import { LazyComposeForm } from './MailPageLazyCompose';
+import { isTypingTarget, useShortcutAria, useShortcutHandlers, useShortcutTooltip } from '../core/shortcuts';
+import { Tooltip } from '../ui/Tooltip';
+import { MAIL_SHORTCUT, type MailShortcut } from './mailShortcutRules';
 import { ownAddressOf } from './ComposeFormRules';
 import {
   replyAllOffered,
@@ -48,11 +51,13 @@ interface ThreadViewProps {
   /** The folder and search text of the page address. */
   folder: MailFolder;
   query: string;
+  /** Called instead of closing when this conversation is archived, deleted or moved away. */
+  onLeave?: () => void;
 }
 
 export const DRAFT_OPEN_FAILED = 'Couldn’t open this draft. It may have been sent or deleted.';
 
-export function ThreadView({ threadId, listUnread, listStarred, folder, query }: ThreadViewProps) {
+export function ThreadView({ threadId, listUnread, listStarred, folder, query, onLeave }: ThreadViewProps) {
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const location = useLocation();
@@ -139,9 +144,11 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
 
   const close = useCallback(() => navigate(mailListAddress(folder, query)), [navigate, folder, query]);
 
+  const leave = onLeave ?? close;
+
   // n and p step through the messages (their cards, one-line headers and older rows); Enter opens a header.
   const moveBetweenMessages = (event: KeyboardEvent<HTMLDivElement>) => {
-    if ((event.key !== 'n' && event.key !== 'p') || event.metaKey || event.ctrlKey || event.altKey || isTextEntry(event.target)) return;
+    if ((event.key !== 'n' && event.key !== 'p') || event.metaKey || event.ctrlKey || event.altKey || isTypingTarget(event.target)) return;
     const stops = [...(scrollRoot.current?.querySelectorAll<HTMLElement>('[data-fold-stop]') ?? [])];
     if (stops.length === 0) return;
     event.preventDefault();
@@ -232,6 +239,37 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
     closeCompose();
   };
 
+  const toggleStar = () => void writes.setStarred(threadId, !star.starred).catch(() => {});
+  const restoreThread = () => {
+    if (!restoreKind) return;
+    void actions.restoreWithNotice(restoreKind, [threadId]);
+    leave();
+  };
+  const archive = () => {
+    void actions.removeWithUndo('archive', [threadId], returnAddress);
+    leave();
+  };
+  const remove = () => {
+    void actions.removeWithUndo('delete', [threadId], returnAddress);
+    leave();
+  };
+
+  // The keys run exactly what the toolbar's buttons run, and only while those are usable.
+  const ready = !busy;
+  const canReply = target !== undefined && thread !== undefined;
+  useShortcutHandlers(2, {
+    [MAIL_SHORTCUT.back]: () => void close(),
+    [MAIL_SHORTCUT.markUnread]: ready ? markUnread : undefined,
+    [MAIL_SHORTCUT.markRead]: ready ? () => void writes.markRead(threadId).catch(() => {}) : undefined,
+    [MAIL_SHORTCUT.star]: ready && star.known ? toggleStar : undefined,
+    [MAIL_SHORTCUT.archive]: ready && !restoreKind ? archive : undefined,
+    [MAIL_SHORTCUT.delete]: ready && restoreKind !== 'trash' ? remove : undefined,
+    [MAIL_SHORTCUT.spam]: ready && restoreKind === 'spam' ? restoreThread : undefined,
+    [MAIL_SHORTCUT.reply]: canReply ? () => startCompose('reply') : undefined,
+    [MAIL_SHORTCUT.replyAll]: canReply && target && replyAllOffered(target, ownAddress) ? () => startCompose('replyAll') : undefined,
+    [MAIL_SHORTCUT.forward]: canReply ? () => startCompose('forward') : undefined,
+  });
+
   const toolbar = (
     <ThreadToolbar
       busy={busy}
@@ -241,20 +279,10 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
       restoreKind={restoreKind}
       onClose={close}
       onMarkUnread={markUnread}
-      onToggleStar={() => void writes.setStarred(threadId, !star.starred).catch(() => {})}
-      onRestore={() => {
-        if (!restoreKind) return;
-        void actions.restoreWithNotice(restoreKind, [threadId]);
-        close();
-      }}
-      onArchive={() => {
-        void actions.removeWithUndo('archive', [threadId], returnAddress);
-        close();
-      }}
-      onDelete={() => {
-        void actions.removeWithUndo('delete', [threadId], returnAddress);
-        close();
-      }}
+      onToggleStar={toggleStar}
+      onRestore={restoreThread}
+      onArchive={archive}
+      onDelete={remove}
     />
   );
 
@@ -300,20 +328,17 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
                 <div ref={composeArea} className="scroll-mb-4">
                   {composeAction === null ? (
                     <div className="flex gap-2 pt-1">
-                      <Button size="sm" onClick={() => startCompose('reply')}>
+                      <ComposeButton shortcut={MAIL_SHORTCUT.reply} label="Reply" onClick={() => startCompose('reply')}>
                         <Reply />
-                        Reply
-                      </Button>
+                      </ComposeButton>
                       {replyAllOffered(target, ownAddress) && (
-                        <Button size="sm" onClick={() => startCompose('replyAll')}>
+                        <ComposeButton shortcut={MAIL_SHORTCUT.replyAll} label="Reply all" onClick={() => startCompose('replyAll')}>
                           <ReplyAll />
-                          Reply all
-                        </Button>
+                        </ComposeButton>
                       )}
-                      <Button size="sm" onClick={() => startCompose('forward')}>
+                      <ComposeButton shortcut={MAIL_SHORTCUT.forward} label="Forward" onClick={() => startCompose('forward')}>
                         <Forward />
-                        Forward
-                      </Button>
+                      </ComposeButton>
                     </div>
                   ) : (
                     <div className="border-t border-line pt-4">
@@ -342,8 +367,15 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query }:
   );
 }
 
-function isTextEntry(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
+function ComposeButton({ shortcut, label, onClick, children }: { shortcut: MailShortcut; label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip label={useShortcutTooltip(shortcut, label)}>
+      <Button size="sm" aria-keyshortcuts={useShortcutAria(shortcut)} onClick={onClick}>
+        {children}
+        {label}
+      </Button>
+    </Tooltip>
+  );
 }
 
 function LoadingPlaceholder() {

@@ -69,14 +69,17 @@ const press = (label: string) => {
 describe('removeWithUndo', () => {
   beforeEach(() => queryClient.setQueryData(inboxKey, buildPages([['a', 'b', 'c', 'd', 'e']])));
 
-  it('archives three behind one Undo; Undo puts all three back in place, sends nothing and goes back', async () => {
+  it.each([
+    ['the notice’s Undo', () => press('Undo')],
+    ['undoing the newest hold (the z key)', () => expect(scheduler.undoLatest()).toBe(true)],
+  ])('archives three behind one Undo; %s puts all three back in place, sends nothing and goes back', async (_how, undo) => {
     const done = actions.removeWithUndo('archive', ['b', 'c', 'e'], '/mail/b');
     await vi.advanceTimersByTimeAsync(0);
     expect(inboxIds()).toEqual([['a', 'd']]);
     expect(only()).toMatchObject({ title: '3 conversations archived', timeout: 0 });
 
     await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS - 100);
-    press('Undo');
+    undo();
     await done;
     expect(inboxIds()).toEqual([['a', 'b', 'c', 'd', 'e']]);
     expect(toasts.all()).toHaveLength(0);

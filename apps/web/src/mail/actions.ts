@@ -85,19 +85,17 @@ export class MailActions {
   removeWithUndo(kind: RemoveKind, threadIds: readonly string[], returnAddress?: string): Promise<void> {
     if (threadIds.length === 0) return Promise.resolve();
     const { scheduler, toasts, navigate, writes } = this.deps;
-    const hold = scheduler.hold(UNDO_HOLD_MS);
+    let toastId = '';
     const title = `${conversationsLabel(threadIds.length)} ${kind === 'archive' ? 'archived' : 'deleted'}`;
-    const toastId = toasts.add({
+    // The notice's Undo and the z key both undo the hold; what follows is the same.
+    const hold = scheduler.hold(UNDO_HOLD_MS, () => {
+      toasts.close(toastId);
+      if (returnAddress) navigate(returnAddress);
+    });
+    toastId = toasts.add({
       title,
       timeout: 0,
-      actionProps: {
-        children: 'Undo',
-        onClick: () => {
-          if (!hold.undo()) return;
-          toasts.close(toastId);
-          if (returnAddress) navigate(returnAddress);
-        },
-      },
+      actionProps: { children: 'Undo', onClick: () => void hold.undo() },
     });
     hold.done.then(
       () => toasts.close(toastId),
@@ -140,18 +138,15 @@ export class MailActions {
     const returnAddress = this.deps.currentAddress();
     const reopen = () => navigate(returnAddress, { state: restoreComposeState(restoreId) });
 
-    const hold = scheduler.hold(UNDO_HOLD_MS);
-    const toastId = toasts.add({
+    let toastId = '';
+    const hold = scheduler.hold(UNDO_HOLD_MS, () => {
+      toasts.close(toastId);
+      reopen();
+    });
+    toastId = toasts.add({
       title: 'Sending…',
       timeout: 0,
-      actionProps: {
-        children: 'Undo',
-        onClick: () => {
-          if (!hold.undo()) return;
-          toasts.close(toastId);
-          reopen();
-        },
-      },
+      actionProps: { children: 'Undo', onClick: () => void hold.undo() },
     });
 
     try {

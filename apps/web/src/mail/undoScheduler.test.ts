@@ -76,3 +76,23 @@ describe('UndoScheduler', () => {
     expect(onUnhandled).not.toHaveBeenCalled();
   });
 });
+
+describe('UndoScheduler.undoLatest', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('undoes the newest pending hold and runs its undo step; none pending answers false', async () => {
+    const scheduler = new UndoScheduler(systemTimers);
+    const steps: string[] = [];
+    const first = scheduler.hold(UNDO_HOLD_MS, () => steps.push('first'));
+    const second = scheduler.hold(1000, () => steps.push('second'));
+    expect(scheduler.undoLatest()).toBe(true);
+    expect(steps).toEqual(['second']);
+    expect(second.isPending).toBe(false);
+    expect(first.isPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
+    expect(first.isPending).toBe(false);
+    expect(scheduler.undoLatest()).toBe(false);
+    expect(steps).toEqual(['second']);
+  });
+});

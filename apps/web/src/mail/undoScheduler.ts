@@ -26,6 +26,7 @@ export interface UndoHold {
 interface PendingHold {
   timer: TimerHandle;
   complete: () => void;
+  undo: () => boolean;
 }
 
 export class UndoScheduler {
@@ -38,7 +39,8 @@ export class UndoScheduler {
     return this.holds.size;
   }
 
-  hold(durationMs: number = UNDO_HOLD_MS): UndoHold {
+  /** `onUndo` runs right after the hold is undone, however it was undone (a notice's Undo, the z key). */
+  hold(durationMs: number = UNDO_HOLD_MS, onUndo?: () => void): UndoHold {
     const key = Symbol('hold');
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
@@ -55,12 +57,15 @@ export class UndoScheduler {
       this.holds.delete(key);
       this.timers.clearTimeout(pending.timer);
       if (outcome === 'complete') resolve();
-      else reject(new UndoneError());
+      else {
+        reject(new UndoneError());
+        onUndo?.();
+      }
       return true;
     };
 
     const timer = this.timers.setTimeout(() => settle('complete'), Math.max(0, durationMs));
-    this.holds.set(key, { timer, complete: () => settle('complete') });
+    this.holds.set(key, { timer, complete: () => settle('complete'), undo: () => settle('undo') });
 
     const holds = this.holds;
     return {
@@ -70,6 +75,12 @@ export class UndoScheduler {
         return holds.has(key);
       },
     };
+  }
+
+  /** Undoes the newest pending hold; answers false when none is pending. */
+  undoLatest(): boolean {
+    const newest = [...this.holds.values()].at(-1);
+    return newest ? newest.undo() : false;
   }
 
   /** Completes every pending hold at once, oldest first. */

@@ -7,6 +7,7 @@ import { RemoteImagesSettings } from './RemoteImagesSettings';
 import { SettingsBlock } from './SettingsBlock';
 import { SignatureEditor } from './SignatureEditor';
 import { SmartInboxSwitch } from './SmartInboxSwitch';
+import { AFTER_REMOVAL_LABEL, AfterRemovalSetting } from './AfterRemovalSetting';
 
 export default function MailSettings() {
   const status = useQuery(mailStatusQueryOptions());
@@ -51,6 +52,9 @@ export default function MailSettings() {
       </SettingsBlock>
       <SettingsBlock title="Remote images">
         <RemoteImagesSettings />
+      </SettingsBlock>
+      <SettingsBlock title={AFTER_REMOVAL_LABEL}>
+        <AfterRemovalSetting />
       </SettingsBlock>
     </div>
   );

@@ -6,6 +6,7 @@ import { useNavigate } from 'react-router';
 import {
   Calendar,
   CalendarClock,
+  Keyboard,
   FilePlus,
   FileText,
   FolderClosed,
@@ -33,6 +34,7 @@ import { useAssistant } from '../assistantContext';
 import { useSession } from '../session';
 import { useTheme } from '../theme';
 import { createFileFromPalette, createTaskFromPalette } from './paletteCommands';
+import { openShortcutSheet } from '../shortcuts';
 import { buildPaletteGroups, filterPaletteGroups, type PaletteIconName, type PaletteItem } from './paletteItems';
 import { buildSearchGroups, PALETTE_SEARCH_DEBOUNCE_MS, wantsSearch } from './searchGroups';
 
@@ -56,6 +58,7 @@ const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden
   'new-canvas': Shapes,
   'new-task': ListPlus,
   'sign-out': LogOut,
+  keyboard: Keyboard,
   document: FileText,
   canvas: LayoutDashboard,
   task: SquareCheck,
@@ -125,6 +128,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
         createDocument: () => void createFileFromPalette('doc', deps),
         createCanvas: () => void createFileFromPalette('canvas', deps),
         createTask: () => void createTaskFromPalette(taskList ?? [], deps),
+        openShortcuts: openShortcutSheet,
         logout,
       },
     });

@@ -13,6 +13,7 @@ function actions(): PaletteActions & { log: string[] } {
     createDocument: record('createDocument'),
     createCanvas: record('createCanvas'),
     createTask: record('createTask'),
+    openShortcuts: record('openShortcuts'),
     logout: record('logout'),
   };
 }
@@ -42,6 +43,7 @@ describe('palette groups', () => {
         ['command:new-doc', 'New document', 'Command'],
         ['command:new-canvas', 'New canvas', 'Command'],
         ['command:new-task', 'New task', 'Command'],
+        ['command:shortcuts', 'Keyboard shortcuts', 'Command'],
         ['command:sign-out', 'Sign out', 'Command'],
       ],
     ]);
@@ -91,6 +93,7 @@ describe('palette groups', () => {
     ['command:new-doc', ['close', 'createDocument']],
     ['command:new-canvas', ['close', 'createCanvas']],
     ['command:new-task', ['close', 'createTask']],
+    ['command:shortcuts', ['close', 'openShortcuts']],
     ['command:sign-out', ['close', 'logout']],
     ['file:f1', ['close', 'navigate:/files/f1']],
     ['task:t1', ['close', 'navigate:/tasks/t1']],

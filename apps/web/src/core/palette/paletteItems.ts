@@ -13,6 +13,7 @@ export type PaletteIconName =
   | 'new-canvas'
   | 'new-task'
   | 'sign-out'
+  | 'keyboard'
   | 'document'
   | 'canvas'
   | 'task'
@@ -53,6 +54,7 @@ export interface PaletteActions {
   createDocument: () => void;
   createCanvas: () => void;
   createTask: () => void;
+  openShortcuts: () => void;
   logout: () => void;
 }
 
@@ -103,6 +105,7 @@ export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions 
         item('command:new-doc', 'New document', 'Command', 'new-doc', actions.createDocument),
         item('command:new-canvas', 'New canvas', 'Command', 'new-canvas', actions.createCanvas),
         item('command:new-task', 'New task', 'Command', 'new-task', actions.createTask),
+        item('command:shortcuts', 'Keyboard shortcuts', 'Command', 'keyboard', actions.openShortcuts),
         item('command:sign-out', 'Sign out', 'Command', 'sign-out', actions.logout),
       ],
     },
