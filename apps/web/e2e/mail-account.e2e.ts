@@ -79,7 +79,8 @@ test('an IMAP account connected on the page: triage and send reach the server', 
   await row('Lunch on Friday').click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Archive', exact: true }).click();
   await expect(row('Lunch on Friday')).toHaveCount(0);
-  await row('Quarterly numbers').getByRole('button', { name: 'Star', exact: true }).click();
+  await row('Quarterly numbers').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Star', exact: true }).click();
   await expect.poll(async () => (await folderContents(imap, 'INBOX')).find((m) => m.subject === 'Quarterly numbers')?.flags, { timeout: 15_000 }).toContain('\\Flagged');
   await expect.poll(async () => (await folderContents(imap, 'Archive')).map((m) => m.subject), { timeout: 20_000 }).toEqual(['Lunch on Friday']);
   expect((await folderContents(imap, 'INBOX')).map((m) => m.subject)).toEqual(['Quarterly numbers']);
