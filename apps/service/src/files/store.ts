@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import { badRequest } from '../http/errors';
-import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord } from './schema';
+import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord, type FileSummary } from './schema';
 
 interface FileRow {
   id: string;
@@ -60,6 +60,27 @@ function toRecord(row: FileRow): FileRecord {
   };
 }
 
+// The body columns stay in the database: only their byte length is read.
+const SUMMARY_COLUMNS =
+  "id, title, kind, folder_path, length(CAST(CASE kind WHEN 'canvas' THEN body_canvas ELSE body_markdown END AS BLOB)), status, tags, is_starred, created_by_agent, created_at, updated_at";
+type SummaryTuple = [string, string, FileKind, string, number, string, string, number, number, string, string];
+
+function tupleToSummary(r: SummaryTuple): FileSummary {
+  return {
+    id: r[0],
+    title: r[1],
+    kind: r[2],
+    folderPath: r[3],
+    bodyBytes: r[4],
+    createdAt: r[9],
+    updatedAt: r[10],
+    status: r[5],
+    tags: parseTags(r[6]),
+    isStarred: r[7] === 1,
+    createdByAgent: r[8] === 1,
+  };
+}
+
 export const defaultTitleBase = (kind: FileKind) => (kind === 'canvas' ? 'Untitled Canvas' : 'Untitled');
 
 /** "Untitled", then "Untitled 2", "Untitled 3"…: the first not taken in the folder. */
@@ -78,6 +99,7 @@ export interface NewFile extends FileCreate {
 
 export function createFileStore(db: Db) {
   const list = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`).raw();
+  const summaries = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`).raw();
   const get = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? AND id = ?`);
   const titlesLike = db.prepare(
     "SELECT title FROM files WHERE user_id = ? AND folder_path = ? AND (title = ? OR title LIKE ? ESCAPE '\\')",
@@ -107,6 +129,9 @@ export function createFileStore(db: Db) {
 
   return {
     list: (userId: string): FileRecord[] => (list.all(userId) as FileTuple[]).map(tupleToRecord),
+
+    /** The list in the same order, without bodies. */
+    listSummaries: (userId: string): FileSummary[] => (summaries.all(userId) as SummaryTuple[]).map(tupleToSummary),
 
     find,
 
