@@ -60,25 +60,14 @@ function toRecord(row: FileRow): FileRecord {
   };
 }
 
-// The body columns stay in the database: only their byte length is read.
+// The body columns stay in the database: in their places stand the body's byte length and an
+// empty text, so a summary row reads like a whole one.
 const SUMMARY_COLUMNS =
-  "id, title, kind, folder_path, length(CAST(CASE kind WHEN 'canvas' THEN body_canvas ELSE body_markdown END AS BLOB)), status, tags, is_starred, created_by_agent, created_at, updated_at";
-type SummaryTuple = [string, string, FileKind, string, number, string, string, number, number, string, string];
+  "id, title, kind, folder_path, length(CAST(CASE kind WHEN 'canvas' THEN body_canvas ELSE body_markdown END AS BLOB)), '', status, tags, is_starred, created_by_agent, created_at, updated_at";
 
-function tupleToSummary(r: SummaryTuple): FileSummary {
-  return {
-    id: r[0],
-    title: r[1],
-    kind: r[2],
-    folderPath: r[3],
-    bodyBytes: r[4],
-    createdAt: r[9],
-    updatedAt: r[10],
-    status: r[5],
-    tags: parseTags(r[6]),
-    isStarred: r[7] === 1,
-    createdByAgent: r[8] === 1,
-  };
+function tupleToSummary(r: FileTuple): FileSummary {
+  const { bodyMarkdown: bodyBytes, bodyCanvas: _none, ...fields } = tupleToRecord(r);
+  return { ...fields, bodyBytes: Number(bodyBytes) };
 }
 
 export const defaultTitleBase = (kind: FileKind) => (kind === 'canvas' ? 'Untitled Canvas' : 'Untitled');
@@ -131,7 +120,7 @@ export function createFileStore(db: Db) {
     list: (userId: string): FileRecord[] => (list.all(userId) as FileTuple[]).map(tupleToRecord),
 
     /** The list in the same order, without bodies. */
-    listSummaries: (userId: string): FileSummary[] => (summaries.all(userId) as SummaryTuple[]).map(tupleToSummary),
+    listSummaries: (userId: string): FileSummary[] => (summaries.all(userId) as FileTuple[]).map(tupleToSummary),
 
     find,
 
