@@ -124,7 +124,7 @@ function keptReadOf(key: readonly unknown[]): KeptRead | undefined {
 }
 
 /** The queries of the cache that are kept: successful reads of the kinds above, one per kind where it says so. */
-export function queriesToKeep(queries: readonly Query[]): Set<Query> {
+function queriesToKeep(queries: readonly Query[]): Set<Query> {
   const kept = new Set<Query>();
   for (const read of KEPT_READS) {
     const candidates = queries.filter((query) => query.state.status === 'success' && query.state.data !== undefined && read.matches(query.queryKey));
