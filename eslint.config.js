@@ -30,7 +30,9 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use the preferences module (core/preferences.ts).' },
         { name: 'sessionStorage', message: 'Use the preferences module (core/preferences.ts).' },
         { name: 'XMLHttpRequest', message: 'Use ServiceClient (core/serviceClient.ts).' },
+        { name: 'indexedDB', message: 'Use the kept query cache (core/queryCachePersistence.ts).' },
       ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'idb-keyval', message: 'Use the kept query cache (core/queryCachePersistence.ts).' }] }],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'fetch', message: 'Use ServiceClient (core/serviceClient.ts).' },
@@ -42,6 +44,10 @@ export default tseslint.config(
   {
     files: ['apps/web/src/core/serviceClient.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['apps/web/src/core/queryCachePersistence.ts', 'apps/web/src/core/queryCachePersistence.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['apps/web/src/core/preferences.ts'],

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { startUiServer } from '../shell/src/uiServer';
 import { launchBrowser, signIn, timeToSelector } from './lib/browser';
-import { REPO_ROOT, startStack } from './lib/stack';
+import { REPO_ROOT, withStack } from './lib/stack';
 import { median, percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
 
@@ -53,26 +53,31 @@ async function measurePair(browser: Browser, floorUrl: string, stack: { serviceU
   }
 }
 
+// The frame at no network cost and behind a service 100 ms away (the floor needs no service).
+const LATENCIES_MS = [0, 100];
+
 export async function run(): Promise<BenchResult[]> {
   const floorSrc = buildFloorPage();
   const floorServer = await startUiServer({ root: join(floorSrc, 'dist'), port: 0 });
-  const stack = await startStack();
   const browser = await launchBrowser();
+  const results: BenchResult[] = [];
   try {
-    const { floor, frame } = await measurePair(browser, `http://127.0.0.1:${floorServer.port}/`, stack);
-    return [
-      {
-        name: 'navigation to the signed-in frame painted, median',
-        figure: median(frame),
-        unit: 'ms',
-        floor: median(floor),
-        note: `${LOADS} loads each, interleaved, p90 ${percentile(frame, 90).toFixed(1)} ms; floor: empty Vite page`,
-      },
-    ];
+    for (const latencyMs of LATENCIES_MS) {
+      await withStack({ latencyMs }, async (stack) => {
+        const { floor, frame } = await measurePair(browser, `http://127.0.0.1:${floorServer.port}/`, stack);
+        results.push({
+          name: `navigation to the signed-in frame painted, median, ${latencyMs} ms network`,
+          figure: median(frame),
+          unit: 'ms',
+          floor: median(floor),
+          note: `${LOADS} loads each, interleaved, p90 ${percentile(frame, 90).toFixed(1)} ms; floor: empty Vite page`,
+        });
+      });
+    }
+    return results;
   } finally {
     await browser.close();
     await floorServer.close();
-    await stack.close();
     rmSync(floorSrc, { recursive: true, force: true });
   }
 }

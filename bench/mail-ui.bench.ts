@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import type { ServiceContext } from '../apps/service/src/app';
 import { openDatabase } from '../apps/service/src/db/database';
 import { generateMailbox } from '../apps/service/src/mail/generate';
-import { launchBrowser, newBenchPage, signIn } from './lib/browser';
+import { floorListPage, launchBrowser, newBenchPage, paintedAfterLoad, signIn } from './lib/browser';
 import { loadListRows } from './lib/mailList';
 import { REPO_ROOT, buildPage, startStack } from './lib/stack';
 import { median, percentile } from './lib/stats';
@@ -59,50 +59,10 @@ function dropThreads(dropDir: string): void {
   writeFileSync(join(dropDir, 'short.eml'), eml({ id: 'bench-short@bench.test', subject: 'Bench short thread', text: 'One short message.', date: new Date(start - 60_000), from: 'Sam Short <sam@people-bench.test>' }));
 }
 
-function floorListPage(serviceUrl: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body style="margin:0;font:13px system-ui">
-<div id="list"></div><script>
-fetch(${JSON.stringify(serviceUrl)} + '/api/mail/threads?folder=inbox&limit=50', { credentials: 'include' })
-  .then((r) => r.json())
-  .then((page) => {
-    const list = document.getElementById('list');
-    for (const t of page.threads) {
-      const row = document.createElement('div');
-      row.className = 'row';
-      row.style.cssText = 'height:76px;border-bottom:1px solid #eee;padding:8px 16px;box-sizing:border-box';
-      row.textContent = (t.participants[0] ? t.participants[0].email : '') + ' — ' + t.subject + ' — ' + t.snippet;
-      list.appendChild(row);
-    }
-  });
-</script></body></html>`;
-}
-
 function floorScrollPage(): string {
   const rows = Array.from({ length: LOADED_ROWS }, (_, i) => `<div style="height:76px;border-bottom:1px solid #eee;padding:8px 16px;box-sizing:border-box">Sender ${i} — Subject of conversation ${i} — an excerpt of the latest message</div>`).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body style="margin:0;font:13px system-ui">
 <div id="scroller" style="height:100vh;overflow-y:auto">${rows}</div></body></html>`;
-}
-
-/**
- * Time from navigation start to the frame in which `selector` first shows: an observer
- * installed before the page's own code notes the first match and the next frame.
- */
-async function paintedAfterLoad(page: Page, url: string, selector: string): Promise<number> {
-  await page.addInitScript((wanted) => {
-    const state = window as unknown as { __firstPainted?: number };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        state.__firstPainted = performance.now();
-      });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
-  await page.waitForFunction(() => (window as unknown as { __firstPainted?: number }).__firstPainted !== undefined);
-  return page.evaluate(() => (window as unknown as { __firstPainted: number }).__firstPainted);
 }
 
 /** Scrolls the element matched by `selector` by `step` px a frame and gives the frame times. */

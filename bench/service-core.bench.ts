@@ -76,6 +76,9 @@ export async function run(): Promise<BenchResult[]> {
     const tasksFloor = median(await timeRuns(LIST_RUNS, () => (sink += rawTasks.all(userId).length)));
     const tasksFigure = median(await timeRuns(LIST_RUNS, async () => (sink += (await get('/api/tasks')).length)));
     const filesBytes = (await get('/api/files')).length;
+    // The list without bodies, against the same raw query (which reads every body).
+    const summariesFigure = median(await timeRuns(LIST_RUNS, async () => (sink += (await get('/api/files?fields=summary')).length)));
+    const summariesBytes = (await get('/api/files?fields=summary')).length;
     const tasksBytes = (await get('/api/tasks')).length;
 
     await server.app.inject({ method: 'PUT', url: '/api/providers/openai', headers: { cookie, origin: TEST_ORIGIN }, payload: { apiKey: 'sk-bench-0123456789' } });
@@ -102,6 +105,13 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         floor: filesFloor,
         note: `${(filesBytes / 1024 / 1024).toFixed(1)} MB of JSON over loopback HTTP; floor: the raw SQLite query`,
+      },
+      {
+        name: `service GET /api/files?fields=summary, ${ROWS.toLocaleString('en-US')} documents (median)`,
+        figure: summariesFigure,
+        unit: 'ms',
+        floor: filesFloor,
+        note: `${(summariesBytes / 1024 / 1024).toFixed(1)} MB of JSON; floor: the raw SQLite query of whole rows`,
       },
       {
         name: `service GET /api/tasks, ${ROWS.toLocaleString('en-US')} tasks (median)`,

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, lastingPort, startLocalService } from '../../apps/service/src/testing/localService';
 import { startUiServer } from '../../shell/src/uiServer';
+import { startLatencyProxy } from './latencyProxy';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -30,6 +31,7 @@ export function buildPage(serviceUrl: string): string {
 }
 
 export interface Stack {
+  /** The address the page is built for: the service itself, or the delaying proxy in front of it. */
   serviceUrl: string;
   clientUrl: string;
   dataDir: string;
@@ -37,13 +39,14 @@ export interface Stack {
 }
 
 /**
- * Starts the service (with `env` added, and `prepare` run on its data folder first, e.g. to
- * generate a large mailbox) and serves the page built for it.
+ * Starts the service (with `env` added, on `dataDir` when given) and serves the page built for
+ * it; with `latencyMs` the page reaches the service through a proxy adding that round trip.
  */
-export async function startStack(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<Stack> {
+export async function startStack(options: { env?: Record<string, string>; dataDir?: string; latencyMs?: number } = {}): Promise<Stack> {
   // Free until the service listens, after the page build: a port the system will not hand out meanwhile.
   const servicePort = await lastingPort();
-  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const proxy = options.latencyMs ? await startLatencyProxy(`http://127.0.0.1:${servicePort}`, options.latencyMs) : null;
+  const serviceUrl = proxy?.url ?? `http://127.0.0.1:${servicePort}`;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'plivon-bench-data-'));
   const root = buildPage(serviceUrl);
   const ui = await startUiServer({ root, port: 0 });
@@ -58,11 +61,22 @@ export async function startStack(options: { env?: Record<string, string>; dataDi
     clientUrl,
     dataDir,
     async close() {
+      await proxy?.close();
       await service.stop();
       await ui.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `use` on a stack started with `options`, stopping it afterwards. */
+export async function withStack<T>(options: Parameters<typeof startStack>[0], use: (stack: Stack) => Promise<T>): Promise<T> {
+  const stack = await startStack(options);
+  try {
+    return await use(stack);
+  } finally {
+    await stack.close();
+  }
 }
 
 export function cleanupBuilds() {

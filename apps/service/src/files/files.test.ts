@@ -125,6 +125,29 @@ describe('/api/files', () => {
     expect((await call('DELETE', `/api/files/${mine.id}`, undefined, other)).statusCode).toBe(404);
     expect((await call('GET', `/api/files/${mine.id}`)).json().file.title).toBe(mine.title);
   });
+
+  it('lists summaries without bodies when asked, in the same order, and the file read still has the body', async () => {
+    const reader = server.signIn('summaries@plivon.test', 'Summaries');
+    const doc = await create({ title: 'Notes', bodyMarkdown: 'Grüße aus Köln' }, reader);
+    const canvas = await create({ kind: 'canvas', title: 'Board' }, reader);
+    const whole = await list(reader);
+    const response = await call('GET', '/api/files?fields=summary', undefined, reader);
+    expect(response.statusCode).toBe(200);
+    const summaries = response.json().files as Record<string, unknown>[];
+    expect(summaries.map((entry) => entry.id)).toEqual(whole.map((file) => file.id));
+    for (const entry of summaries) {
+      expect(entry).not.toHaveProperty('bodyMarkdown');
+      expect(entry).not.toHaveProperty('bodyCanvas');
+    }
+    const { bodyMarkdown: _body, bodyCanvas: _canvas, ...docFields } = whole.find((file) => file.id === doc.id)!;
+    expect(summaries.find((entry) => entry.id === doc.id)).toEqual({ ...docFields, bodyBytes: Buffer.byteLength('Grüße aus Köln') });
+    expect(summaries.find((entry) => entry.id === canvas.id)?.bodyBytes).toBe(Buffer.byteLength(canvas.bodyCanvas));
+    expect((await call('GET', `/api/files/${doc.id}`, undefined, reader)).json().file.bodyMarkdown).toBe('Grüße aus Köln');
+  });
+
+  it.each(['full', 'summary,body', ''])('refuses the unknown fields value %j', async (value) => {
+    expect((await call('GET', `/api/files?fields=${encodeURIComponent(value)}`)).statusCode).toBe(400);
+  });
 });
 
 describe('/api/files versions', () => {

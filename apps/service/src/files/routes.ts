@@ -3,7 +3,7 @@ import { bodyOrEmpty, notFound, parseWith } from '../http/errors';
 import { isValidId } from '../http/ids';
 import { requireUser } from '../http/session';
 import { expectedVersion } from '../http/versions';
-import { fileCreateSchema, filePatchSchema } from './schema';
+import { fileCreateSchema, fileListQuerySchema, filePatchSchema } from './schema';
 import { createFileStore } from './store';
 
 const fileNotFound = () => notFound('File not found');
@@ -11,7 +11,11 @@ const fileNotFound = () => notFound('File not found');
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   const files = createFileStore(app.ctx.db);
 
-  app.get('/api/files', async (request) => ({ files: files.list(requireUser(request).id) }));
+  app.get('/api/files', async (request) => {
+    const user = requireUser(request);
+    const { fields } = parseWith(fileListQuerySchema, request.query);
+    return { files: fields === 'summary' ? files.listSummaries(user.id) : files.list(user.id) };
+  });
 
   app.post('/api/files', async (request, reply) => {
     const user = requireUser(request);

@@ -84,4 +84,10 @@ export interface FileRecord {
   version: number;
 }
 
+/** A list entry read without its body (`GET /api/files?fields=summary`): the body's UTF-8 size instead. */
+export type FileSummary = Omit<FileRecord, 'bodyMarkdown' | 'bodyCanvas'> & { bodyBytes: number };
+
+/** `fields=summary` asks for list entries without bodies; without it every record is whole. */
+export const fileListQuerySchema = z.object({ fields: z.literal('summary').optional() });
+
 export const EMPTY_CANVAS = '{"nodes":[],"edges":[]}';

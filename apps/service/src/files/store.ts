@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import { badRequest } from '../http/errors';
 import { checkVersion } from '../http/versions';
-import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord } from './schema';
+import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord, type FileSummary } from './schema';
 
 interface FileRow {
   id: string;
@@ -64,6 +64,16 @@ function toRecord(row: FileRow): FileRecord {
   };
 }
 
+// The body columns stay in the database: in their places stand the body's byte length and an
+// empty text, so a summary row reads like a whole one.
+const SUMMARY_COLUMNS =
+  "id, title, kind, folder_path, length(CAST(CASE kind WHEN 'canvas' THEN body_canvas ELSE body_markdown END AS BLOB)), '', status, tags, is_starred, created_by_agent, created_at, updated_at, version";
+
+function tupleToSummary(r: FileTuple): FileSummary {
+  const { bodyMarkdown: bodyBytes, bodyCanvas: _none, ...fields } = tupleToRecord(r);
+  return { ...fields, bodyBytes: Number(bodyBytes) };
+}
+
 export const defaultTitleBase = (kind: FileKind) => (kind === 'canvas' ? 'Untitled Canvas' : 'Untitled');
 
 /** "Untitled", then "Untitled 2", "Untitled 3"…: the first not taken in the folder. */
@@ -84,6 +94,7 @@ export interface NewFile extends FileCreate {
 
 export function createFileStore(db: Db) {
   const list = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`).raw();
+  const summaries = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM files WHERE user_id = ? ORDER BY updated_at DESC, id`).raw();
   const get = db.prepare(`SELECT ${COLUMNS} FROM files WHERE user_id = ? AND id = ?`);
   const titlesLike = db.prepare(
     "SELECT title FROM files WHERE user_id = ? AND folder_path = ? AND (title = ? OR title LIKE ? ESCAPE '\\')",
@@ -114,6 +125,9 @@ export function createFileStore(db: Db) {
 
   return {
     list: (userId: string): FileRecord[] => (list.all(userId) as FileTuple[]).map(tupleToRecord),
+
+    /** The list in the same order, without bodies. */
+    listSummaries: (userId: string): FileSummary[] => (summaries.all(userId) as FileTuple[]).map(tupleToSummary),
 
     find,
 

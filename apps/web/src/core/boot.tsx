@@ -2,18 +2,22 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { Tooltip } from '@base-ui/react/tooltip';
-import { AppQueryProvider } from './queryClient';
+import { AppQueryProvider, appQueryClient } from './queryClient';
+import { startQueryCachePersistence } from './queryCacheSession';
 import { Root } from './Root';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { preloadRoutePage } from './routes';
-import { loadSession } from './session';
+import { loadSession, sessionStore } from './session';
 
 // A first screen waits this long at most for its code and first reads (a slow network or service).
 const FIRST_SCREEN_WAIT_MS = 1500;
 
 // Who is signed in is asked before the first screen is drawn; the root shows an empty
 // screen until the answer is in and, when signed in, what the page the address opens needs first.
+const keptCache = startQueryCachePersistence(appQueryClient, sessionStore);
 void loadSession({
+  lastUser: keptCache.lastUser,
+  onLiveUser: keptCache.onLiveUser,
   beforeReveal: () =>
     Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]),
 });

@@ -239,3 +239,58 @@ describe('session loader with the service out of reach', () => {
     expect(reads()).toBe(1);
   });
 });
+
+describe('session loader with the last session kept', () => {
+  function slowService(meStatus: number, meBody: string) {
+    let answer: (response: Response) => void = () => {};
+    const client = new ServiceClient('http://service.test/', async (url) => {
+      if (url.endsWith('/api/auth/me')) return new Promise<Response>((resolve) => (answer = resolve));
+      return new Response('{}', { status: 200 });
+    });
+    return { client, answerMe: () => answer(new Response(meBody, { status: meStatus })) };
+  }
+  const kept = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
+
+  it.each([
+    ['the same person: signed in with the live settings', 200, JSON.stringify({ user: kept, settings: { timezone: 'Europe/London' } }), kept],
+    ['a 401: signed out at once', 401, '{}', null],
+  ])('shows the kept user before the live answer; %s', async (_label, status, body, liveUser) => {
+    const { client, answerMe } = slowService(status, body);
+    const store = new SessionStore(() => {}, client);
+    const told: unknown[] = [];
+    const loading = runSessionLoader({ store, client, timeZone: () => 'Europe/London', lastUser: Promise.resolve(kept), onLiveUser: (user) => void told.push(user) });
+    await vi.waitFor(() => expect(store.get()).toEqual({ user: kept, settings: null, loading: false }));
+    answerMe();
+    await loading;
+    expect(told).toEqual([liveUser]);
+    expect(store.get().user).toEqual(liveUser);
+  });
+
+  it('a live answer before the kept user leaves the kept one unused', async () => {
+    const { client, answerMe } = slowService(401, '{}');
+    const store = new SessionStore(() => {}, client);
+    const seen: unknown[] = [];
+    store.subscribe(() => seen.push(store.get().user));
+    let giveKept: (user: typeof kept) => void = () => {};
+    const loading = runSessionLoader({ store, client, timeZone: () => '', lastUser: new Promise((resolve) => (giveKept = resolve)) });
+    answerMe();
+    // The kept read never settling must not hold the start up.
+    await loading;
+    giveKept(kept);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([null]);
+  });
+});
+
+describe('logout', () => {
+  it('runs the sign-out steps before leaving for the sign-out address', async () => {
+    const order: string[] = [];
+    const store = new SessionStore((url) => order.push(`navigate ${url}`), new ServiceClient('http://service.test'));
+    store.onSignOut(async () => {
+      await Promise.resolve();
+      order.push('cleared');
+    });
+    store.logout();
+    await vi.waitFor(() => expect(order).toEqual(['cleared', 'navigate http://service.test/api/auth/logout']));
+  });
+});

@@ -5,6 +5,8 @@ import { SESSION_PATH } from './sessionRequest';
 import { systemTimers, type TimerSource } from './timers';
 
 export interface SessionUser {
+  /** The service's id of the person, when it sends one. */
+  id?: string;
   name: string;
   email: string;
   picture?: string;
@@ -33,12 +35,16 @@ export interface SessionRecord {
 
 type Subscriber = () => void;
 
+// Sign-out does not wait longer than this for its steps (the page leaves either way).
+const SIGN_OUT_STEPS_WAIT_MS = 1000;
+
 const INITIAL_RECORD: SessionRecord = { user: null, settings: null, loading: true };
 
 /** Who is signed in, read once at page start. The record is replaced whole on every change. */
 export class SessionStore {
   private record: SessionRecord = INITIAL_RECORD;
   private readonly subscribers = new Set<Subscriber>();
+  private readonly signOutSteps: (() => Promise<void>)[] = [];
 
   constructor(private readonly navigate: (url: string) => void = (url) => window.location.assign(url), private readonly client: ServiceClient = serviceClient) {}
 
@@ -75,9 +81,17 @@ export class SessionStore {
     });
   }
 
+  /** Adds work that must be done before the page leaves on sign-out (given a short while at most). */
+  onSignOut(step: () => Promise<void>): void {
+    this.signOutSteps.push(step);
+  }
+
   /** Leaves the page for the service's sign-out address; the page's state ends there. */
   logout = (): void => {
-    this.navigate(this.client.url('/api/auth/logout'));
+    const url = this.client.url('/api/auth/logout');
+    if (this.signOutSteps.length === 0) return this.navigate(url);
+    const steps = Promise.all(this.signOutSteps.map((step) => step().catch(() => {})));
+    void Promise.race([steps, new Promise((resolve) => setTimeout(resolve, SIGN_OUT_STEPS_WAIT_MS))]).then(() => this.navigate(url));
   };
 }
 
@@ -93,6 +107,7 @@ function readSessionUser(value: unknown): SessionUser | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const user: SessionUser = { name: textOrEmpty(record.name), email: textOrEmpty(record.email) };
+  if (typeof record.id === 'string' && record.id !== '') user.id = record.id;
   if (typeof record.picture === 'string' && record.picture !== '') user.picture = record.picture;
   return user;
 }
@@ -116,6 +131,13 @@ export interface SessionLoaderDeps {
   /** Awaited before a signed-in record is set, so the first signed-in screen can have its code in. */
   beforeReveal?: () => Promise<void>;
   timers?: TimerSource;
+  /**
+   * Who was signed in last time, as kept with the page's cache: shown at once when it comes
+   * before the live answer, which then confirms or replaces it.
+   */
+  lastUser?: Promise<SessionUser | null>;
+  /** Told the live answer's user (none when signed out); not called while the service is out of reach. */
+  onLiveUser?: (user: SessionUser | null) => Promise<void> | void;
 }
 
 type SessionAnswer = { kind: 'answered'; user: SessionUser | null; settings: SessionSettings | null } | { kind: 'unreachable' };
@@ -147,22 +169,38 @@ async function readSession(client: ServiceClient): Promise<SessionAnswer> {
 /**
  * The session loader: read /api/auth/me until the service answers (waiting longer after each
  * failed try, or until the person asks to try again), set the record, keep the time zone current.
+ * The last session's user, when kept, is shown while the first answer is on its way; it stays
+ * on screen (over the kept reads) while the service is out of reach.
  */
-export async function runSessionLoader({ store, client, timeZone, beforeReveal, timers = systemTimers }: SessionLoaderDeps): Promise<void> {
-  let answer = await readSession(client);
+export async function runSessionLoader({ store, client, timeZone, beforeReveal, timers = systemTimers, lastUser, onLiveUser }: SessionLoaderDeps): Promise<void> {
+  let answered = false;
+  const first = readSession(client).finally(() => {
+    answered = true;
+  });
+  if (lastUser) {
+    const early = await Promise.race([lastUser.catch(() => null), first.then(() => null)]);
+    if (early && !answered) {
+      if (beforeReveal) await beforeReveal().catch(() => {});
+      if (!answered) store.set({ user: early, settings: null, loading: false });
+    }
+  }
+  const keptOnScreen = store.get().user !== null;
+  let answer = await first;
   for (let failedTries = 1; answer.kind === 'unreachable'; failedTries += 1) {
     const delay = retryDelayMs(failedTries - 1);
     const unreachable: ServiceUnreachable = { address: client.baseUrl, failedTries, nextTryAt: timers.now() + delay };
-    store.set({ user: null, settings: null, loading: true, unreachable });
+    if (!keptOnScreen) store.set({ user: null, settings: null, loading: true, unreachable });
     await store.waitForRetry(delay, timers);
-    store.set({ user: null, settings: null, loading: true, unreachable: { ...unreachable, nextTryAt: null } });
+    if (!keptOnScreen) store.set({ user: null, settings: null, loading: true, unreachable: { ...unreachable, nextTryAt: null } });
     answer = await readSession(client);
   }
   const { user, settings } = answer;
+  // A kept session the service no longer knows ends here, before anything else is drawn for it.
+  await Promise.resolve(onLiveUser?.(user)).catch(() => {});
   // Read while the first screen's code loads: the first use of the date functions (their
   // locale data) holds the main thread up for a while, and the first screen's dates need it too.
   const zone = user && settings ? timeZone() : '';
-  if (user && beforeReveal) await beforeReveal().catch(() => {});
+  if (user && beforeReveal && store.get().user === null) await beforeReveal().catch(() => {});
   store.set({ user, settings, loading: false });
 
   if (user && settings) {

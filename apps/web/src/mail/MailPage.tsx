@@ -33,6 +33,7 @@ import { useShortcutHandlers, useShortcutTable } from '../core/shortcuts';
 import type { ComposeState } from './composeState';
 import { readPreference, writePreference } from '../core/preferences';
 import { appQueryClient } from '../core/queryClient';
+import { keptReadsRestored } from '../core/queryCacheSession';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { cx } from '../ui/classNames';
@@ -51,17 +52,19 @@ const FIRST_SYNC_ATTEMPTS = 5;
 /**
  * Starts the reads of the first display as soon as this page's code arrives, before React
  * draws the route: the status, then the list the address names (both usually sent at page
- * start already). Both go through the page's QueryCache, so the screen finds them there.
+ * start already). Both go through the page's QueryCache, so the screen finds them there; reads
+ * kept from the last session count as in (the screen refreshes them), so a warm start waits
+ * for no answer.
  */
 function warmStart(): Promise<void> {
   if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return Promise.resolve();
   const { folder, query } = readMailSearch(window.location.search);
-  return appQueryClient
-    .fetchQuery(mailStatusQueryOptions())
+  return keptReadsRestored()
+    .then(() => appQueryClient.ensureQueryData(mailStatusQueryOptions()))
     .then((status) => {
       if (!mailboxReady(status)) return;
       if (query) return appQueryClient.prefetchInfiniteQuery(searchQueryOptions(query, true));
-      return appQueryClient.prefetchInfiniteQuery(threadListQueryOptions(folder, { enabled: true, syncing: false }));
+      return appQueryClient.ensureInfiniteQueryData(threadListQueryOptions(folder, { enabled: true, syncing: false })).then(() => undefined);
     })
     .catch(() => {});
 }

@@ -15,7 +15,7 @@ import {
   type MailThread,
   type ThreadPage,
 } from './model';
-import { MAIL_STATUS_PATH, searchPagePath, threadPagePath, withQuery } from './paths';
+import { MAIL_LABELS_PATH, MAIL_STATUS_PATH, searchPagePath, threadPagePath, withQuery } from './paths';
 
 /* --------------------------------------------------------- page hiding */
 
@@ -334,7 +334,7 @@ export class MailServiceClient {
   }
 
   async fetchLabels(): Promise<MailLabel[]> {
-    const body: unknown = await (await this.send('/api/mail/labels')).json();
+    const body: unknown = await (await this.send(MAIL_LABELS_PATH)).json();
     return parseMailLabels(objectField(body, 'labels'));
   }
 

@@ -4,6 +4,7 @@ import { readMailSearch } from './mailAddress';
 import type { MailFolder } from './folders';
 
 export const MAIL_STATUS_PATH = '/api/mail/status';
+export const MAIL_LABELS_PATH = '/api/mail/labels';
 export const THREAD_PAGE_SIZE = 50;
 
 export function withQuery(path: string, query: [string, string | undefined][]): string {
