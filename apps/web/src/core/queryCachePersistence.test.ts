@@ -157,8 +157,10 @@ describe('QueryCachePersistence over IndexedDB', () => {
     expect(client.getQueryData(['mail-status'])).toEqual(buildStatus());
     expect(client.getQueryData(['mail-thread', 'a'])).toMatchObject({ id: 'a' });
     expect(client.getQueryData<{ start: Date }[]>(['calendar-events', '2026-02-01T00:00:00.000Z', '2026-04-30T23:59:59.999Z'])?.[0].start).toEqual(new Date(NOW));
-    expect(client.getQueryState(['mail-threads', 'inbox'])?.isInvalidated).toBe(false);
-    expect(client.getQueryCache().find({ queryKey: ['mail-threads', 'inbox'] })?.isStaleByTime(30_000)).toBe(true);
+    // However recent, a kept read is read again by the screen that shows it.
+    expect(client.getQueryState(['mail-threads', 'inbox'])?.isInvalidated).toBe(true);
+    expect(client.getQueryState(['calendar-events', '2026-02-01T00:00:00.000Z', '2026-04-30T23:59:59.999Z'])?.isInvalidated).toBe(true);
+    expect(client.getQueryCache().find({ queryKey: ['mail-threads', 'inbox'] })?.isStaleByTime(Infinity)).toBe(true);
     expect(client.getQueryData(['mail-threads', 'search', 'invoice'])).toBeUndefined();
   });
 

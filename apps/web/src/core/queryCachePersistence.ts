@@ -221,6 +221,9 @@ export class QueryCachePersistence {
     }
     const state: DehydratedState = { mutations: [], queries: record.queries as unknown as DehydratedState['queries'] };
     hydrate(this.client, state);
+    // Kept reads are shown at once but never taken for fresh, however recently they were made:
+    // each screen reads its data again when it mounts (a reload right after a change must show it).
+    for (const query of state.queries) void this.client.invalidateQueries({ queryKey: query.queryKey, exact: true, refetchType: 'none' });
     this.restoredUser = record.user;
     return record.user;
   }
