@@ -169,7 +169,24 @@ describe('conversation actions', () => {
     expect(restored.messages.every((m: any) => m.labelIds.includes('INBOX'))).toBe(true);
   });
 
-  it.each(['read', 'unread', 'star', 'unstar', 'archive', 'move-to-inbox'])('answers 404 to %s of an unknown conversation', async (action) => {
+  it('reports spam out of the inbox and the trash into Spam, and Not spam brings it back', async () => {
+    const offsite = await threadBySubject('Offsite');
+    const ids = async (folder: string) => (await server.get(`/api/mail/threads?folder=${folder}`)).json.threads.map((t: any) => t.id);
+    expect((await server.send('DELETE', `/api/mail/threads/${offsite.id}`)).status).toBe(200);
+    expect((await server.send('POST', `/api/mail/threads/${offsite.id}/spam`)).status).toBe(200);
+    expect(await ids('spam')).toEqual([offsite.id]);
+    expect(await ids('trash')).not.toContain(offsite.id);
+    expect(await ids('inbox')).not.toContain(offsite.id);
+    const reported = (await server.get(`/api/mail/threads/${offsite.id}`)).json.thread;
+    expect(reported.labelIds).toContain('SPAM');
+    expect(reported.labelIds).not.toContain('TRASH');
+
+    await server.send('POST', `/api/mail/threads/${offsite.id}/move-to-inbox`);
+    expect(await ids('inbox')).toContain(offsite.id);
+    expect(await ids('spam')).toEqual([]);
+  });
+
+  it.each(['read', 'unread', 'star', 'unstar', 'archive', 'move-to-inbox', 'spam'])('answers 404 to %s of an unknown conversation', async (action) => {
     expect((await server.send('POST', `/api/mail/threads/unknown/${action}`)).status).toBe(404);
   });
 

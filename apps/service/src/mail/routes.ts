@@ -166,6 +166,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     ['unstar', 'unstar'],
     ['archive', 'archive'],
     ['move-to-inbox', 'move-to-inbox'],
+    ['spam', 'spam'],
   ];
   for (const [path, action] of actions) {
     app.post(`/api/mail/threads/:id/${path}`, async (request) => {

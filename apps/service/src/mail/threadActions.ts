@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { notFound } from '../http/errors';
 import { getThreadRow, relabelThread, withLabel, type MessageRow } from './store';
 
-export type ThreadAction = 'read' | 'unread' | 'star' | 'unstar' | 'archive' | 'move-to-inbox' | 'trash';
+export type ThreadAction = 'read' | 'unread' | 'star' | 'unstar' | 'archive' | 'move-to-inbox' | 'trash' | 'spam';
 
 const isDelivered = (m: MessageRow) => m.status === 'received' || m.status === 'sent';
 const isDraft = (m: MessageRow) => m.status === 'draft';
@@ -35,6 +35,15 @@ export function applyThreadAction(db: Db, userId: string, threadId: string, acti
           const restored = labels.filter((l) => l !== 'TRASH' && l !== 'SPAM');
           return isDraft(m) ? restored : withLabel(restored, 'INBOX', true);
         });
+      case 'spam':
+        // Reported as spam: out of the inbox (and the trash), into Spam.
+        return relabelThread(db, userId, threadId, (labels) =>
+          withLabel(
+            labels.filter((l) => l !== 'INBOX' && l !== 'TRASH'),
+            'SPAM',
+            true,
+          ),
+        );
       case 'trash':
         // Deleting moves to Trash; a conversation already there stays (nothing is ever destroyed here).
         return relabelThread(db, userId, threadId, (labels) =>

@@ -151,7 +151,7 @@ export function ThreadList(props: ThreadListProps) {
   /* --------------------------------------------------------- actions */
 
   const runOn = useCallback(
-    (targets: MailThread[], isSelection: boolean, action: 'read' | 'unread' | 'star' | 'unstar' | 'archive' | 'delete' | 'restore') => {
+    (targets: MailThread[], isSelection: boolean, action: 'read' | 'unread' | 'star' | 'unstar' | 'archive' | 'delete' | 'spam' | 'restore') => {
       const ids = targets.map((thread) => thread.id);
       const openAmong = selectedId !== undefined && ids.includes(selectedId);
       switch (action) {
@@ -169,6 +169,7 @@ export function ThreadList(props: ThreadListProps) {
         }
         case 'archive':
         case 'delete':
+        case 'spam':
           void actions.removeWithUndo(action, ids, openAmong && selectedId ? mailThreadAddress(selectedId, folder, searchQuery) : undefined);
           if (openAmong) onLeaveThread(ids);
           break;
@@ -385,7 +386,10 @@ export function ThreadList(props: ThreadListProps) {
     },
     [MAIL_SHORTCUT.archive]: triage((targets) => (available(targets).archive ? 'archive' : undefined)),
     [MAIL_SHORTCUT.delete]: triage((targets) => (available(targets).delete ? 'delete' : undefined)),
-    [MAIL_SHORTCUT.spam]: triage((targets) => (available(targets).restore === 'spam' ? 'restore' : undefined)),
+    [MAIL_SHORTCUT.spam]: triage((targets) => {
+      const { restore } = available(targets);
+      return restore === 'spam' ? 'restore' : restore ? undefined : 'spam';
+    }),
     [MAIL_SHORTCUT.star]: triage((targets) => (targets.some((thread) => !thread.starred) ? 'star' : 'unstar')),
     [MAIL_SHORTCUT.markUnread]: triage(() => 'unread'),
     [MAIL_SHORTCUT.markRead]: triage(() => 'read'),

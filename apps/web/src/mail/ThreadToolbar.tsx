@@ -1,4 +1,4 @@
-import { Archive, ChevronsDownUp, ChevronsUpDown, Ellipsis, Inbox, Mail, ShieldCheck, Star, Trash2, X } from 'lucide-react';
+import { Archive, ChevronsDownUp, ChevronsUpDown, Ellipsis, Inbox, Mail, OctagonAlert, ShieldCheck, Star, Trash2, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { RemovedFolder } from './model';
 import { Tooltip } from '../ui/Tooltip';
@@ -21,6 +21,7 @@ interface ThreadToolbarProps {
   onRestore: () => void;
   onArchive: () => void;
   onDelete: () => void;
+  onReportSpam: () => void;
 }
 
 interface ToolbarButtonProps {
@@ -43,7 +44,7 @@ function ToolbarButton({ label, shortcut, disabled, pressed, onClick, children }
   );
 }
 
-export function ThreadToolbar({ busy, fold, starred, starKnown, restoreKind, onClose, onMarkUnread, onToggleStar, onRestore, onArchive, onDelete }: ThreadToolbarProps) {
+export function ThreadToolbar({ busy, fold, starred, starKnown, restoreKind, onClose, onMarkUnread, onToggleStar, onRestore, onArchive, onDelete, onReportSpam }: ThreadToolbarProps) {
   return (
     <>
       <ToolbarButton label="Close message" shortcut={MAIL_SHORTCUT.back} onClick={onClose}>
@@ -65,6 +66,11 @@ export function ThreadToolbar({ busy, fold, starred, starKnown, restoreKind, onC
       ) : (
         <ToolbarButton label="Archive" shortcut={MAIL_SHORTCUT.archive} disabled={busy} onClick={onArchive}>
           <Archive />
+        </ToolbarButton>
+      )}
+      {!restoreKind && (
+        <ToolbarButton label="Report spam" shortcut={MAIL_SHORTCUT.spam} disabled={busy} onClick={onReportSpam}>
+          <OctagonAlert />
         </ToolbarButton>
       )}
       {restoreKind !== 'trash' && (

@@ -253,6 +253,10 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
     void actions.removeWithUndo('delete', [threadId], returnAddress);
     leave();
   };
+  const reportSpam = () => {
+    void actions.removeWithUndo('spam', [threadId], returnAddress);
+    leave();
+  };
 
   // The keys run exactly what the toolbar's buttons run, and only while those are usable.
   const ready = !busy;
@@ -264,7 +268,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
     [MAIL_SHORTCUT.star]: ready && star.known ? toggleStar : undefined,
     [MAIL_SHORTCUT.archive]: ready && !restoreKind ? archive : undefined,
     [MAIL_SHORTCUT.delete]: ready && restoreKind !== 'trash' ? remove : undefined,
-    [MAIL_SHORTCUT.spam]: ready && restoreKind === 'spam' ? restoreThread : undefined,
+    [MAIL_SHORTCUT.spam]: !ready ? undefined : restoreKind === 'spam' ? restoreThread : restoreKind ? undefined : reportSpam,
     [MAIL_SHORTCUT.reply]: canReply ? () => startCompose('reply') : undefined,
     [MAIL_SHORTCUT.replyAll]: canReply && target && replyAllOffered(target, ownAddress) ? () => startCompose('replyAll') : undefined,
     [MAIL_SHORTCUT.forward]: canReply ? () => startCompose('forward') : undefined,
@@ -283,6 +287,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
       onRestore={restoreThread}
       onArchive={archive}
       onDelete={remove}
+      onReportSpam={reportSpam}
     />
   );
 

@@ -88,14 +88,17 @@ describe('removeWithUndo', () => {
     expect(service.calls).toHaveLength(0);
   });
 
-  it('sends once the five seconds are over; the notice closes and a late Undo does nothing', async () => {
-    const done = actions.removeWithUndo('delete', ['c']);
+  it.each([
+    ['delete', 'Conversation deleted', 'deleteThread(c)'],
+    ['spam', 'Conversation marked as spam', 'reportSpam(c)'],
+  ] as const)('%s: sends once the five seconds are over; the notice closes and a late Undo does nothing', async (kind, title, call) => {
+    const done = actions.removeWithUndo(kind, ['c']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(only().title).toBe('Conversation deleted');
+    expect(only().title).toBe(title);
     const undo = only().actionProps!.onClick;
     await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
     await done;
-    expect(service.names()).toEqual(['deleteThread(c)']);
+    expect(service.names()).toEqual([call]);
     expect(toasts.all()).toHaveLength(0);
     undo();
     expect(inboxIds()).toEqual([['a', 'b', 'd', 'e']]);

@@ -34,7 +34,7 @@ export interface MailActionsDeps {
   sendWhenOnline?: SendRequest;
 }
 
-export type RemoveKind = 'archive' | 'delete';
+export type RemoveKind = 'archive' | 'delete' | 'spam';
 export type RestoreSource = 'trash' | 'spam';
 
 /** What a compose form hands over for sending; `draftId` is added once the saver has settled. */
@@ -48,7 +48,16 @@ export const SENT_NOTICE_MS = 5000;
 export const REMOVE_FAILED_TEXT: Record<RemoveKind, string> = {
   archive: 'Couldn’t archive. Try again.',
   delete: 'Couldn’t delete. Try again.',
+  spam: 'Couldn’t report spam. Try again.',
 };
+
+const REMOVED_TEXT: Record<RemoveKind, string> = { archive: 'archived', delete: 'deleted', spam: 'marked as spam' };
+
+/** The thread write a removal runs. */
+function removal(writes: MailActionsDeps['writes'], kind: RemoveKind) {
+  if (kind === 'archive') return writes.archive.bind(writes);
+  return kind === 'delete' ? writes.delete.bind(writes) : writes.reportSpam.bind(writes);
+}
 
 export function conversationsLabel(count: number): string {
   return count === 1 ? 'Conversation' : `${count} conversations`;
@@ -86,7 +95,7 @@ export class MailActions {
     if (threadIds.length === 0) return Promise.resolve();
     const { scheduler, toasts, navigate, writes } = this.deps;
     let toastId = '';
-    const title = `${conversationsLabel(threadIds.length)} ${kind === 'archive' ? 'archived' : 'deleted'}`;
+    const title = `${conversationsLabel(threadIds.length)} ${REMOVED_TEXT[kind]}`;
     // The notice's Undo and the z key both undo the hold; what follows is the same.
     const hold = scheduler.hold(UNDO_HOLD_MS, () => {
       toasts.close(toastId);
@@ -103,7 +112,7 @@ export class MailActions {
     );
     const queued = queuedNotice(toasts, toastId, title);
     const writesDone = threadIds.map((threadId) =>
-      (kind === 'archive' ? writes.archive(threadId, hold.done, queued.onQueued) : writes.delete(threadId, hold.done, queued.onQueued)).catch((error: unknown) => {
+      removal(writes, kind)(threadId, hold.done, queued.onQueued).catch((error: unknown) => {
         if (isUndone(error)) return;
         // One fixed id: several refused threads of one action show one notice.
         toasts.add({ id: `${kind}-failed`, title: REMOVE_FAILED_TEXT[kind], type: 'error' });

@@ -325,6 +325,10 @@ export class MailServiceClient {
     });
   }
 
+  async reportSpam(threadId: string): Promise<void> {
+    await this.send(`/api/mail/threads/${segment(threadId)}/spam`, { method: 'POST', keepalive: this.keepaliveFor() });
+  }
+
   async moveThreadToInbox(threadId: string): Promise<void> {
     await this.send(`/api/mail/threads/${segment(threadId)}/move-to-inbox`, { method: 'POST' });
   }

@@ -46,7 +46,7 @@ export const MAIL_SHORTCUTS: readonly ShortcutSpec[] = [
   { value: S.search, label: 'Search mail', group: 'Moving around', keys: [['/']] },
   { value: S.archive, label: 'Archive', group: 'Triage', keys: [['e']] },
   { value: S.delete, label: 'Delete', group: 'Triage', keys: [['#']] },
-  { value: S.spam, label: 'Not spam (in Spam)', group: 'Triage', keys: [['!']] },
+  { value: S.spam, label: 'Report spam (Not spam in Spam)', group: 'Triage', keys: [['!']] },
   { value: S.star, label: 'Star or unstar', group: 'Triage', keys: [['s']] },
   { value: S.markUnread, label: 'Mark as unread', group: 'Triage', keys: [['Shift+U']] },
   { value: S.markRead, label: 'Mark as read', group: 'Triage', keys: [['Shift+I']] },

@@ -33,6 +33,7 @@ export const mailThreadMutationKey = ['mail-thread-mutation'] as const;
 export const mailRemoveMutationKey = ['mail-thread-mutation', 'remove'] as const;
 export const mailArchiveMutationKey = ['mail-thread-mutation', 'remove', 'archive'] as const;
 export const mailDeleteMutationKey = ['mail-thread-mutation', 'remove', 'delete'] as const;
+export const mailSpamMutationKey = ['mail-thread-mutation', 'remove', 'spam'] as const;
 
 /* ------------------------------------------------------------- timing */
 

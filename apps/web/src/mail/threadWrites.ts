@@ -18,6 +18,7 @@ import {
 import {
   mailArchiveMutationKey,
   mailDeleteMutationKey,
+  mailSpamMutationKey,
   mailStatusKey,
   mailThreadKey,
   mailThreadListKey,
@@ -247,8 +248,23 @@ export class MailWrites {
 
   /** Deletes once `hold` completes; an undone hold rolls back and sends nothing. `onQueued` as for archive. */
   delete(threadId: string, hold: Promise<void> = Promise.resolve(), onQueued = this.onQueued): Promise<void> {
+    return this.removeEverywhere(mailDeleteMutationKey, threadId, hold, onQueued, () => this.mail.deleteThread(threadId));
+  }
+
+  /** Reports as spam once `hold` completes, the conversation leaving every list as a delete does. */
+  reportSpam(threadId: string, hold: Promise<void> = Promise.resolve(), onQueued = this.onQueued): Promise<void> {
+    return this.removeEverywhere(mailSpamMutationKey, threadId, hold, onQueued, () => this.mail.reportSpam(threadId));
+  }
+
+  private removeEverywhere(
+    mutationKey: readonly unknown[],
+    threadId: string,
+    hold: Promise<void>,
+    onQueued: (() => void) | undefined,
+    send: () => Promise<void>,
+  ): Promise<void> {
     return this.runWrite(
-      mailDeleteMutationKey,
+      mutationKey,
       threadId,
       async () => {
         await this.cancelReads(threadId, true, true);
@@ -261,7 +277,7 @@ export class MailWrites {
         this.queryClient.removeQueries({ queryKey: mailThreadKey(threadId), exact: true });
         try {
           await hold;
-          await this.queue.run(threadId, () => this.mail.deleteThread(threadId), onQueued);
+          await this.queue.run(threadId, send, onQueued);
         } catch (error) {
           this.reinsertLists(lists, threadId);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);

@@ -34,6 +34,7 @@ export function fakeMailService() {
     setThreadStar: method('setThreadStar'),
     archiveThread: method('archiveThread'),
     deleteThread: method('deleteThread'),
+    reportSpam: method('reportSpam'),
     moveThreadToInbox: method('moveThreadToInbox'),
     startMailSync: method('startMailSync'),
     setSmartInbox: method('setSmartInbox'),
