@@ -42,12 +42,26 @@ export default function FilesPage() {
   const addressId = useRef(fileId);
   addressId.current = fileId;
 
+  // The title of a new document keeps its claim on the focus until the person does something:
+  // the editor may be drawn again (a late chunk, the record coming back from its first save),
+  // and a field drawn anew must take the focus again rather than leave it to the page.
   const focusNewTitle = useCallback(() => {
     const field = titleField.current;
     if (!field || pendingTitleFocus.current === null || pendingTitleFocus.current !== shownId.current) return;
-    pendingTitleFocus.current = null;
+    if (document.activeElement === field) return;
     field.focus();
     field.select();
+  }, []);
+  useEffect(() => {
+    const release = () => {
+      pendingTitleFocus.current = null;
+    };
+    window.addEventListener('pointerdown', release, true);
+    window.addEventListener('keydown', release, true);
+    return () => {
+      window.removeEventListener('pointerdown', release, true);
+      window.removeEventListener('keydown', release, true);
+    };
   }, []);
 
   const { store, files, isLoading, loadError, saveError, mergeNotice, actionError, creating } = useFileStore({
