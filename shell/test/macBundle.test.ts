@@ -120,7 +120,7 @@ describe('the macOS bundle', () => {
     expect(macBundlePath(path.join(bundle, 'Contents', 'MacOS', 'node'), path.join(bundle, 'Contents', 'Resources', 'app'))).toBe(bundle);
     expect(() => checkReplaceable({ kind: 'mac-bundle', appPath: bundle })).not.toThrow();
     // The launcher's command line (node, then the entry) contains what the swap script waits on.
-    const script = buildReplacementScript({ kind: 'mac-bundle', appPath: installed, archivePath: '/tmp/u.zip', logPath: '/tmp/l.log', relaunch: true });
+    const script = buildReplacementScript({ kind: 'mac-bundle', appPath: installed, archivePath: path.join(work, 'u.zip'), logPath: path.join(work, 'l.log'), relaunch: true });
     const pattern = /^PROGRAM='(.*)'$/m.exec(script)![1];
     expect(new RegExp(pattern).test(`${execPath} ${scriptDir}/main.js`)).toBe(true);
   });

@@ -17,10 +17,18 @@ export type XInput = {
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
 
-export async function openXInput(display: string): Promise<XInput> {
+// A local X server's socket for display N lives here: the place is fixed by the X protocol's
+// local transport, not a folder of this machine or of the test (Xvfb makes it; the test dials it).
+const X11_SOCKET_DIR = '/tmp/.X11-unix';
+
+function xDisplaySocket(display: string): string {
   const number = /^:(\d+)/.exec(display)?.[1];
   if (number === undefined) throw new Error(`not a local display: ${display}`);
-  const socket: Socket = connect(`/tmp/.X11-unix/X${number}`);
+  return `${X11_SOCKET_DIR}/X${number}`;
+}
+
+export async function openXInput(display: string): Promise<XInput> {
+  const socket: Socket = connect(xDisplaySocket(display));
   let buffer = Buffer.alloc(0);
   const waiting: Array<{ size: (data: Buffer) => number | undefined; resolve: (data: Buffer) => void }> = [];
   socket.on('data', (chunk: Buffer) => {
