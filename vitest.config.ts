@@ -1,10 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
-// One run covers the three packages; each keeps its own environment.
+// One run covers every package; each keeps its own environment.
 export default defineConfig({
   test: {
     projects: [
       './apps/web/vitest.config.ts',
+      {
+        test: {
+          name: 'contract',
+          root: './packages/contract',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       {
         test: {
           name: 'service',
