@@ -1,4 +1,4 @@
-import type { SpeechMessage, UpdateRequestResult, UpdateStatus } from './bridgeTypes.ts';
+import type { UpdateRequestResult, UpdateStatus } from './bridgeTypes.ts';
 import type { BridgeRequestHandler } from './runtime/types.ts';
 
 /** The requests the page may make, by the name the bridge script sends. */
@@ -65,9 +65,3 @@ export function createBridgeHandler(services: BridgeServices): BridgeRequestHand
     }
   };
 }
-
-export type ShellPushes = {
-  shortcut: string;
-  speech: SpeechMessage;
-  updates: UpdateStatus;
-};

@@ -196,4 +196,3 @@ export function createFileStore(db: Db) {
   };
 }
 
-export type FileStore = ReturnType<typeof createFileStore>;

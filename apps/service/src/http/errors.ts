@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import type { ZodError, ZodType } from 'zod';
 
 /** A refusal the person may be shown: answered as { error } with its status. */
@@ -15,10 +14,6 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
-
-export function sendError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ error: message });
-}
 
 function describeZodError(error: ZodError): string {
   const issue = error.issues[0];

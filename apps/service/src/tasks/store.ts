@@ -152,4 +152,3 @@ export function createTaskStore(db: Db) {
   };
 }
 
-export type TaskStore = ReturnType<typeof createTaskStore>;

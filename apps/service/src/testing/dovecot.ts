@@ -31,11 +31,6 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export interface DovecotUser {
-  user: string;
-  password: string;
-}
-
 export interface DovecotServer {
   host: '127.0.0.1';
   /** Plain IMAP (STARTTLS offered when TLS is on). */

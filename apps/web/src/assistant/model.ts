@@ -19,8 +19,6 @@ export const modelCatalogue: readonly ModelInfo[] = [
 
 export const defaultModelId = 'gemini-3.1-pro-preview';
 
-export const providerLabels: Record<ProviderId, string> = { google: 'Google AI', openai: 'OpenAI' };
-
 export function findModel(id: string | null | undefined): ModelInfo | undefined {
   return id ? modelCatalogue.find((model) => model.id === id) : undefined;
 }

@@ -17,7 +17,6 @@ export const serviceEventSchema = z.object({
   location: z.string().optional().catch(undefined),
   notes: z.string().optional().catch(undefined),
 });
-export type ServiceEvent = z.infer<typeof serviceEventSchema>;
 
 export interface CalendarEvent {
   id: string;

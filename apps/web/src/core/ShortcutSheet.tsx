@@ -33,11 +33,9 @@ export function ShortcutSheet() {
   const platform = currentPlatform();
   // General first, then the page's own groups in the order the page declares them.
   const groups = useMemo(() => {
-    const records = shortcutHub.records(platform);
+    const records = shortcutHub.records(platform, specs);
     const general = records.filter((record) => record.group === 'General');
     return groupRecords([...general, ...records.filter((record) => record.group !== 'General')]);
-    // The hub's records follow its declared specs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [specs, platform]);
 
   return (

@@ -1,9 +1,9 @@
 // The page's side of the shell bridge. In a plain browser `window.plivon` is absent, and a
 // shell of another version may lack members, so every use checks the object and the member.
 
-import type { PlivonBridge, SpeechMessage, UpdateRequestResult, UpdateStatus } from '../../../../shell/src/bridgeTypes';
+import type { PlivonBridge, SpeechMessage, UpdateStatus } from '../../../../shell/src/bridgeTypes';
 
-export type { PlivonBridge, SpeechMessage, UpdateRequestResult, UpdateStatus };
+export type { PlivonBridge, SpeechMessage, UpdateStatus };
 
 /** The global `plivon` as the page must treat it: a shell of another version may lack any member. */
 export type PageBridge = Partial<Omit<PlivonBridge, 'speech' | 'updates' | 'isDesktop'>> & {
@@ -44,10 +44,6 @@ export function bridgeFlags(): BridgeFlags {
 
 export function isInDesktop(): boolean {
   return bridgeFlags().inDesktop;
-}
-
-export function isMacDesktop(): boolean {
-  return bridgeFlags().macDesktop;
 }
 
 /** Tests: forget the flags so the next read derives them from the current `window.plivon`. */

@@ -46,22 +46,3 @@ export function removePreference(key: string): void {
     // ignored, as above
   }
 }
-
-export function readJsonPreference<T>(key: string, parse: (value: unknown) => T | undefined, fallback: T): T {
-  const text = readPreference(key);
-  if (text === null) return fallback;
-  try {
-    const parsed = parse(JSON.parse(text));
-    return parsed === undefined ? fallback : parsed;
-  } catch {
-    return fallback;
-  }
-}
-
-/** Subscribes to changes of preferences made in other windows of the page. */
-export function onPreferenceChange(listener: (key: string | null) => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  const handler = (event: StorageEvent) => listener(event.key);
-  window.addEventListener('storage', handler);
-  return () => window.removeEventListener('storage', handler);
-}

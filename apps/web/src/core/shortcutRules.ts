@@ -216,8 +216,9 @@ export class ShortcutHub {
     return false;
   }
 
-  records(platform: Platform): ShortcutRecord[] {
-    return this.specs().map((spec) => ({
+  /** The records of `specs` (by default the declared ones, as `specs()` answered them). */
+  records(platform: Platform, specs: readonly ShortcutSpec[] = this.specs()): ShortcutRecord[] {
+    return specs.map((spec) => ({
       value: spec.value,
       label: spec.label,
       hint: keysLabel(spec.keys, platform),

@@ -149,8 +149,3 @@ export const toastCenter = new ToastCenter();
 export function useVisibleToasts(center: ToastCenter = toastCenter): readonly Toast[] {
   return useSyncExternalStore(center.subscribe, center.visible, center.visible);
 }
-
-/** For components: `const toasts = useToasts(); toasts.add({...})`. */
-export function useToasts(): ToastCenter {
-  return toastCenter;
-}

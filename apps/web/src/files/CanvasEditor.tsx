@@ -55,7 +55,7 @@ const proOptions = { hideAttribution: true };
 const panButtons = [1, 2];
 const makeId = () => newCanvasId(() => crypto.randomUUID());
 
-export function CanvasEditor(props: CanvasEditorProps) {
+function CanvasEditor(props: CanvasEditorProps) {
   return (
     <ReactFlowProvider key={props.contentKey}>
       <CanvasSurface {...props} />

@@ -83,6 +83,7 @@ export function DocumentEditor({
   );
 }
 
+/** @alias The default export is the lazily loaded chunk's; the task page imports the editor by name. */
 export default DocumentEditor;
 
 function TitleField({

@@ -1,5 +1,5 @@
 // Rules of the files sidebar and file page: order, grouping, default names, neighbours.
-import { DEFAULT_CANVAS_NAME, DEFAULT_DOCUMENT_NAME, ROOT_FOLDER, type FileKind, type FileRecord } from './model';
+import { ROOT_FOLDER, type FileKind, type FileRecord } from './model';
 
 function instant(value: string): number {
   const time = Date.parse(value);
@@ -51,10 +51,6 @@ const defaultCanvas = /^Untitled Canvas( \d+)?$/;
 /** "Untitled" (documents) or "Untitled Canvas" (canvases), alone or with a space and digits. */
 export function isDefaultName(name: string, type: FileKind): boolean {
   return (type === 'canvas' ? defaultCanvas : defaultDocument).test(name);
-}
-
-export function defaultNameOf(type: FileKind): string {
-  return type === 'canvas' ? DEFAULT_CANVAS_NAME : DEFAULT_DOCUMENT_NAME;
 }
 
 /** What the name fields show: nothing for a default name, which is then the placeholder. */

@@ -205,7 +205,7 @@ function segment(value: string): string {
 /* ---------------------------------------------------------------- sends */
 
 /** Header naming one send: every try of it carries the same key, so the service sends it once. */
-export const SEND_KEY_HEADER = 'Idempotency-Key';
+const SEND_KEY_HEADER = 'Idempotency-Key';
 
 /** Pauses before the second and third try of a send whose answer was lost (the service may be restarting). */
 export const SEND_RETRY_DELAYS_MS: readonly number[] = [500, 2000];

@@ -21,8 +21,6 @@ export const mailStatusKey = ['mail-status'] as const;
 export const mailThreadsKey = ['mail-threads'] as const;
 export const mailThreadListKey = (folder: MailFolder) => ['mail-threads', folder] as const;
 export const mailSearchKey = (query: string) => ['mail-threads', 'search', query] as const;
-/** Prefix of every cached conversation detail. */
-export const mailThreadRootKey = ['mail-thread'] as const;
 export const mailThreadKey = (threadId: string) => ['mail-thread', threadId] as const;
 export const mailLabelsKey = ['mail-labels'] as const;
 export const mailContactsKey = (text: string) => ['mail-contacts', text] as const;

@@ -2,7 +2,6 @@ import { z } from 'zod';
 
 /** How a connection is secured: TLS from the start, or STARTTLS; plain only to this computer. */
 export const SECURITY = ['tls', 'starttls', 'none'] as const;
-export type Security = (typeof SECURITY)[number];
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 export const isLoopbackHost = (host: string) => LOOPBACK_HOSTS.has(host.toLowerCase());

@@ -3,7 +3,7 @@ import type { Edge, Node } from '@xyflow/react';
 
 export const ROW_UNIT = 110;
 export const COLUMN_X = { channel: 0, core: 280, tool: 560 } as const;
-export const SECTION_LABEL_GAP = 26;
+const SECTION_LABEL_GAP = 26;
 
 export type MapNodeStatus = 'connected' | 'disconnected' | 'internal' | 'disabled';
 export type MapNodeKind = 'channel' | 'core' | 'provider' | 'tool';
@@ -60,10 +60,10 @@ export function buildMapGraph({ providers, channels, calendarConnected }: MapInp
   const x = hasProvider('x');
 
   const sections: SectionMapNode[] = [
-    section('section-channels', 'Channels', COLUMN_X.channel, 106, true),
-    section('section-assistant', 'Assistant', COLUMN_X.core, 139, false),
-    section('section-storage', 'Storage', COLUMN_X.tool, 73, true),
-    section('section-integrations', 'Integrations', COLUMN_X.tool, 183, true),
+    section('section-channels', 'Channels', COLUMN_X.channel, 1.2, true),
+    section('section-assistant', 'Assistant', COLUMN_X.core, 1.5, false),
+    section('section-storage', 'Storage', COLUMN_X.tool, 0.9, true),
+    section('section-integrations', 'Integrations', COLUMN_X.tool, 1.9, true),
   ];
 
   // Connected providers first; Google AI first when both are alike.
@@ -127,7 +127,9 @@ export function buildMapGraph({ providers, channels, calendarConnected }: MapInp
   return { nodes: [...sections, ...flows], edges };
 }
 
-function section(id: string, label: string, x: number, y: number, addable: boolean): SectionMapNode {
+/** A section's label sits a fixed gap above the first node of the section (`firstRow`). */
+function section(id: string, label: string, x: number, firstRow: number, addable: boolean): SectionMapNode {
+  const y = Math.round(firstRow * ROW_UNIT) - SECTION_LABEL_GAP;
   return { id, type: 'section', position: { x, y }, data: { label, addable }, draggable: false, selectable: false, connectable: false, focusable: false };
 }
 
