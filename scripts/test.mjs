@@ -47,7 +47,10 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'plivon-test-'));
 
   if (wants('typecheck')) await check('typecheck', 'npm', ['run', '-s', 'typecheck']);
-  if (wants('lint')) await check('lint', npx('eslint'), ['.', '--max-warnings=-1']);
+  if (wants('lint')) {
+    await check('lint', npx('eslint'), ['.', '--max-warnings=0']);
+    await check('unused files and exports (knip)', npx('knip'), ['--no-progress']);
+  }
 
   if (wants('unit')) {
     log('— unit and component tests (Vitest)');
