@@ -215,7 +215,7 @@ describe('session cookie', () => {
     const { handOff, window } = setup({ base: 'https://api.plivon.test/', answers: ['{"token":"t"}'] });
     handOff.start();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    expect(window.cookies[0].url).toBe('https://api.plivon.test');
+    expect(window.cookies[0]?.url).toBe('https://api.plivon.test');
   });
 });
 
@@ -288,7 +288,7 @@ describe('completion links', () => {
     const { handOff, window } = setup();
     handOff.start();
     await handOff.handleDeepLink(`plivon://auth-complete?token=a%2Bb%3D&other=1&nonce=${FIRST_NONCE}`);
-    expect(window.cookies[0].value).toBe('a+b=');
+    expect(window.cookies[0]?.value).toBe('a+b=');
   });
 });
 

@@ -238,7 +238,7 @@ describe('request gate', () => {
       gate.open();
       const answers = await Promise.all(waiting);
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
-      expect(answers[1].body.toString()).toBe('console.log(1)');
+      expect(answers[1]?.body.toString()).toBe('console.log(1)');
       expect((await get(running.port, '/')).body.toString()).toBe(ENTRY);
     } finally {
       await running.close();

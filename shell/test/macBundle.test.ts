@@ -121,7 +121,8 @@ describe('the macOS bundle', () => {
     expect(() => checkReplaceable({ kind: 'mac-bundle', appPath: bundle })).not.toThrow();
     // The launcher's command line (node, then the entry) contains what the swap script waits on.
     const script = buildReplacementScript({ kind: 'mac-bundle', appPath: installed, archivePath: path.join(work, 'u.zip'), logPath: path.join(work, 'l.log'), relaunch: true });
-    const pattern = /^PROGRAM='(.*)'$/m.exec(script)![1];
+    const pattern = /^PROGRAM='(.*)'$/m.exec(script)?.[1];
+    if (pattern === undefined) throw new Error('the swap script names no PROGRAM');
     expect(new RegExp(pattern).test(`${execPath} ${scriptDir}/main.js`)).toBe(true);
   });
 

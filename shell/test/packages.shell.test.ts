@@ -212,7 +212,8 @@ describe('the app folder archive', () => {
     const archive = await readFile(path.join(work, 'new', NEW_ARCHIVE));
     feed.manifest = JSON.parse(await readFile(path.join(work, 'new', 'latest-linux.json'), 'utf8'));
     const corrupted = Buffer.from(archive);
-    corrupted[corrupted.length >> 1] ^= 0xff;
+    const middle = corrupted.length >> 1;
+    corrupted.writeUInt8(corrupted.readUInt8(middle) ^ 0xff, middle);
     feed.archive = corrupted;
 
     const tmp = path.join(work, 'tmp');

@@ -65,11 +65,8 @@ async function shell(
 const stateOf = (page: Page) => page.evaluate(() => document.getElementById('state')?.textContent ?? '');
 
 async function lastOpenedNonce(started: RunningShell, count: number): Promise<string> {
-  const opened = await waitFor(async () => {
-    const urls = await started.opened();
-    return urls.length >= count ? urls : undefined;
-  }, 10_000, 'the system browser to be asked');
-  const url = new URL(opened[count - 1]);
+  const opened = await waitFor(async () => (await started.opened())[count - 1], 10_000, 'the system browser to be asked');
+  const url = new URL(opened);
   expect(`${url.origin}${url.pathname}`).toBe(`${service.url}/api/auth/google`);
   expect([...url.searchParams.keys()]).toEqual(['from', 'nonce']);
   expect(url.searchParams.get('from')).toBe('desktop');

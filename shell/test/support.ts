@@ -140,7 +140,7 @@ export type RunningShell = {
 export type ShellOptions = {
   outDir: string;
   /** The program and arguments that start the shell; node on `outDir`/main.js unless given (an installed launcher). */
-  command?: string[];
+  command?: [program: string, ...args: string[]];
   display: Display;
   clientPort?: number;
   profileDir?: string;

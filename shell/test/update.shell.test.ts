@@ -140,10 +140,7 @@ describe('updating the packaged shell from a feed on loopback', () => {
     expect(await shell.exited()).toBe(0);
 
     // The script swaps the folder once the old shell is gone and starts the new one.
-    const [newPid] = await waitFor(async () => {
-      const pids = (await shellProcessesOf(appDir)).filter((pid) => pid !== oldPid);
-      return pids.length > 0 ? pids : undefined;
-    }, 30_000, 'the relaunched shell');
+    const newPid = await waitFor(async () => (await shellProcessesOf(appDir)).find((pid) => pid !== oldPid), 30_000, 'the relaunched shell');
     relaunched.push(newPid);
     expect(JSON.parse(await readFile(path.join(appDir, 'build-config.json'), 'utf8')).version).toBe(NEW_VERSION);
     const log = await readFile(logPath, 'utf8');

@@ -326,7 +326,9 @@ describe('starting the script', () => {
       { kind: 'linux-folder', appPath: app, archivePath: archive, logPath, relaunch: false },
       async (command, args) => {
         started.push(command, ...args);
-        expect((await stat(args[0])).mode & 0o777).toBe(0o700);
+        const [script] = args;
+        if (!script) throw new Error('the swap script was started without its file');
+        expect((await stat(script)).mode & 0o777).toBe(0o700);
         // Run it as the detached process would, but here under our eyes.
         spawnSync(command, args);
       },

@@ -109,6 +109,7 @@ describe('installing on Windows', () => {
     expect(shell.runtime.quitCount).toBe(0);
     await vi.waitFor(() => expect(shell.spawned).toHaveLength(1));
     const [start] = shell.spawned;
+    if (!start) throw new Error('nothing was started');
     expect(start.command).toBe(shell.installerPath);
     expect(start.args).toEqual(['/S', '--updated', '--force-run']);
     expect(start.options).toEqual({ detached: true, windowsHide: true, stdio: 'ignore' });
@@ -130,9 +131,9 @@ describe('installing on Windows', () => {
     const shell = await downloaded();
     shell.runtime.quit();
     await vi.waitFor(() => expect(shell.spawned).toHaveLength(1));
-    expect(shell.spawned[0].command).toBe(shell.installerPath);
-    expect(shell.spawned[0].args).toEqual([...WINDOWS_INSTALLER_ARGS]);
-    expect(shell.spawned[0].args).not.toContain(WINDOWS_RELAUNCH_ARG);
+    expect(shell.spawned[0]?.command).toBe(shell.installerPath);
+    expect(shell.spawned[0]?.args).toEqual([...WINDOWS_INSTALLER_ARGS]);
+    expect(shell.spawned[0]?.args).not.toContain(WINDOWS_RELAUNCH_ARG);
     await vi.waitFor(() => expect(shell.info).toContain('installing update 0.2.31 after quit'));
   });
 

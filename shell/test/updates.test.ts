@@ -45,8 +45,7 @@ describe('set-up', () => {
     expect(h.intervals.map((timer) => timer.ms)).toEqual([CHECK_INTERVAL_MS]);
     expect([FIRST_CHECK_DELAY_MS, CHECK_INTERVAL_MS]).toEqual([5000, 14_400_000]);
     expect(h.updater.checks).toBe(0);
-    h.timeouts[0].callback();
-    h.intervals[0].callback();
+    for (const timer of [...h.timeouts, ...h.intervals]) timer.callback();
     expect(h.updater.checks).toBe(2);
     expect(updates.getStatus()).toEqual({ state: 'idle' });
   });

@@ -324,7 +324,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     });
   }
 
-  private openCommand(): string[] {
+  private openCommand(): [program: string, ...args: string[]] {
     const custom = this.options.env.PLIVON_OPEN_COMMAND;
     if (custom) return [custom];
     if (this.platform === 'darwin') return ['open'];

@@ -52,7 +52,8 @@ export type AutoUpdatesDeps = {
 export function macBundlePath(execPath: string, scriptDir: string): string | undefined {
   const parts = path.posix.resolve(execPath).split('/');
   for (let index = parts.length - 2; index > 0; index -= 1) {
-    if (!parts[index].endsWith('.app') || parts[index].length <= 4 || parts[index + 1] !== 'Contents') continue;
+    const part = parts[index] ?? '';
+    if (!part.endsWith('.app') || part.length <= 4 || parts[index + 1] !== 'Contents') continue;
     const bundle = parts.slice(0, index + 1).join('/');
     return path.posix.resolve(scriptDir).startsWith(`${bundle}/Contents/`) ? bundle : undefined;
   }
