@@ -100,12 +100,13 @@ export function listLabels(db: Db, userId: string): LabelRow[] {
   return sql(db, 'SELECT id, name, color FROM mail_labels WHERE user_id = ? ORDER BY name COLLATE NOCASE').all(userId) as LabelRow[];
 }
 
-const LABEL_COLORS = ['#2563eb', '#059669', '#7c3aed', '#d97706', '#e11d48', '#0891b2', '#65a30d', '#c026d3'];
+const DEFAULT_LABEL_COLOR = '#2563eb';
+const LABEL_COLORS = [DEFAULT_LABEL_COLOR, '#059669', '#7c3aed', '#d97706', '#e11d48', '#0891b2', '#65a30d', '#c026d3'];
 
 function colorFor(name: string): string {
   let hash = 0;
   for (const ch of name) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
-  return LABEL_COLORS[hash % LABEL_COLORS.length];
+  return LABEL_COLORS[hash % LABEL_COLORS.length] ?? DEFAULT_LABEL_COLOR;
 }
 
 /** The id of the user label with this name, created (with a colour) when missing. */

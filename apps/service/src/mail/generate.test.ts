@@ -58,11 +58,11 @@ it.each([['inbox'], ['all'], ['starred'], ['sent'], ['trash'], ['label']])(
     const small = await walk(3);
     expect(small.length).toBeGreaterThan(3);
     expect(new Set(small.map((t) => t.id)).size).toBe(small.length);
-    for (let i = 1; i < small.length; i++) {
-      const [a, b] = [small[i - 1], small[i]];
-      expect(a.at > b.at || (a.at === b.at && a.id > b.id)).toBe(true);
+    for (const [i, b] of small.entries()) {
+      const a = small[i - 1];
+      if (a) expect(a.at > b.at || (a.at === b.at && a.id > b.id)).toBe(true);
     }
-    expect(small.some((t, i) => i > 0 && small[i - 1].at === t.at)).toBe(true);
+    expect(small.some((t, i) => i > 0 && small[i - 1]?.at === t.at)).toBe(true);
     expect(await walk(100)).toEqual(small);
   },
 );

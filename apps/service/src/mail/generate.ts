@@ -51,7 +51,12 @@ export interface GenerateResult {
 export function generateMailbox(ctx: ServiceContext, userId: string, count: number, seed = 42): GenerateResult {
   const { db } = ctx;
   const random = mulberry32(seed);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const itemAt = <T>(list: readonly T[], index: number): T => {
+    const item = list[index];
+    if (item === undefined) throw new Error(`no item ${index} in a list of ${list.length}`);
+    return item;
+  };
+  const pick = <T>(list: readonly T[]) => itemAt(list, Math.floor(random() * list.length));
   const account = connectAccount(db, userId);
   markMailboxCreated(db, userId);
   const own: MailParticipant = { name: 'Alex Morgan', email: account.emailAddress };
@@ -68,7 +73,7 @@ export function generateMailbox(ctx: ServiceContext, userId: string, count: numb
   // Topic words follow a long-tailed distribution, as in real mail: a few are common, most are rare.
   const topics = [...WORDS];
   while (topics.length < 2000) topics.push(`${pick(SYLLABLES)}${pick(SYLLABLES)}${pick(SYLLABLES)}`);
-  const topic = () => topics[Math.floor(random() ** 1.5 * topics.length)];
+  const topic = () => itemAt(topics, Math.floor(random() ** 1.5 * topics.length));
   const sentence = (min: number, max: number) => {
     const n = min + Math.floor(random() * (max - min));
     const words: string[] = [];
@@ -104,7 +109,7 @@ export function generateMailbox(ctx: ServiceContext, userId: string, count: numb
       for (let i = 0; i < messageCount; i += 1) {
         const outbound = i > 0 && i % 2 === 1 && kind >= 0.25;
         const isDraft = draftAtEnd && i === messageCount - 1;
-        const from = outbound || isDraft ? own : others[i % others.length];
+        const from = outbound || isDraft ? own : itemAt(others, i % others.length);
         const to = outbound || isDraft ? others : [own];
         const at = startAt + i * Math.floor(random() * 2 * 86_400_000 + 600_000);
         const text = `${sentence(20, 120)}.\n\n${sentence(5, 30)}.`;

@@ -38,7 +38,8 @@ export interface Page {
 function page(rows: ThreadSummaryJsonRow[], limit: number): Page {
   const more = rows.length > limit;
   const threads = more ? rows.slice(0, limit) : rows;
-  return { threads, nextCursor: more ? encodeCursor(threads[threads.length - 1]) : null };
+  const last = threads.at(-1);
+  return { threads, nextCursor: more && last ? encodeCursor(last) : null };
 }
 
 const SUMMARY_T = threadSummaryJsonColumns('t');

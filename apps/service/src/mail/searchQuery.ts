@@ -46,7 +46,7 @@ function tokenize(input: string): Token[] {
     return text;
   };
   while (i < n) {
-    const c = input[i];
+    const c = input.charAt(i);
     if (isSpace(c)) {
       i += 1;
       continue;
@@ -67,7 +67,7 @@ function tokenize(input: string): Token[] {
       continue;
     }
     // Only reached at the start of a term, so "e-mail" stays one word.
-    if (c === '-' && i + 1 < n && !isSpace(input[i + 1])) {
+    if (c === '-' && i + 1 < n && !isSpace(input.charAt(i + 1))) {
       tokens.push({ type: 'not' });
       i += 1;
       continue;
@@ -77,7 +77,7 @@ function tokenize(input: string): Token[] {
       continue;
     }
     let j = i;
-    while (j < n && !isSpace(input[j]) && !'(){}"'.includes(input[j])) j += 1;
+    while (j < n && !isSpace(input.charAt(j)) && !'(){}"'.includes(input.charAt(j))) j += 1;
     const word = input.slice(i, j);
     i = j;
     const colon = word.indexOf(':');
@@ -219,7 +219,8 @@ function termNode(key: string | null, value: string, options: ParseOptions): Sea
 function simplify(kind: 'and' | 'or', items: (SearchNode | null)[]): SearchNode | null {
   const kept = items.filter((n): n is SearchNode => n !== null);
   if (kept.length === 0) return null;
-  if (kept.length === 1) return kept[0];
+  const [only] = kept;
+  if (kept.length === 1 && only) return only;
   return { kind, items: kept.flatMap((n) => (n.kind === kind ? n.items : [n])) };
 }
 
@@ -270,7 +271,8 @@ export function parseSearch(input: string, options: ParseOptions): SearchNode | 
     const t = peek();
     if (t?.type === 'not') {
       pos += 1;
-      if (!peek() || peek().type === 'or' || peek().type === 'close') return null;
+      const next = peek();
+      if (!next || next.type === 'or' || next.type === 'close') return null;
       const inner = parseUnary(depth);
       return inner ? { kind: 'not', item: inner } : null;
     }

@@ -75,7 +75,8 @@ const ftsMatch = (expression: string): SqlPart => ({
 });
 
 function join(op: 'AND' | 'OR', parts: SqlPart[]): SqlPart {
-  if (parts.length === 1) return parts[0];
+  const [only] = parts;
+  if (parts.length === 1 && only) return only;
   return { sql: parts.map((p) => `(${p.sql})`).join(` ${op} `), params: parts.flatMap((p) => p.params) };
 }
 
@@ -125,7 +126,7 @@ export function planSearch(node: SearchNode, ctx: CompileContext, t: string): Se
     if (positive.length) {
       const others = rest;
       const fts = `(${positive.join(' AND ')})${negative.map((n) => ` NOT ${n}`).join('')}`;
-      const restNode: SearchNode | null = others.length === 0 ? null : others.length === 1 ? others[0] : { kind: 'and', items: others };
+      const restNode: SearchNode | null = others.length === 0 ? null : others.length === 1 ? (others[0] ?? null) : { kind: 'and', items: others };
       return { fts, rest: restNode ? compileSearch(restNode, ctx, t) : null };
     }
   }
@@ -196,8 +197,10 @@ export function compileSearch(node: SearchNode, ctx: CompileContext, t: string):
             return { sql: `${t}.unread_count > 0`, params: [] };
           case 'important':
             return { sql: `${t}.category = ?`, params: ['important'] };
-          default:
-            return labelCondition(SYSTEM_BY_NAME[n.place]);
+          default: {
+            const system = SYSTEM_BY_NAME[n.place];
+            return system ? labelCondition(system) : FALSE;
+          }
         }
       case 'label': {
         const system = SYSTEM_BY_NAME[n.name.toLowerCase()];

@@ -78,9 +78,9 @@ describe('sending a new message', () => {
     const own = await rawOf(r.json.messageId);
     expect(own.bcc).toBeDefined();
     expect(relay.received).toHaveLength(1);
-    expect(relay.received[0].to.sort()).toEqual(['ann@x.test', 'secret@z.test']);
-    expect(relay.received[0].data).not.toMatch(/^Bcc:/im);
-    expect(relay.received[0].data).toMatch(/^Subject: Agenda$/m);
+    expect(relay.received[0]?.to.sort()).toEqual(['ann@x.test', 'secret@z.test']);
+    expect(relay.received[0]?.data).not.toMatch(/^Bcc:/im);
+    expect(relay.received[0]?.data).toMatch(/^Subject: Agenda$/m);
   });
 
   it('sends files from a multipart form together with forwarded attachments', async () => {

@@ -17,8 +17,8 @@ describe('reading mbox files', () => {
   it('splits messages and undoes the mboxrd quoting', () => {
     const parts = splitMbox(Buffer.from(text, 'latin1'));
     expect(parts).toHaveLength(12);
-    expect(parts[3].body.toString()).toContain('\nFrom the start of a line 3\n>From quoted already\n');
-    expect(parts[3].fromLine).toBe('From p3@x.test Mon Mar  3 09:00:00 2025');
+    expect(parts[3]?.body.toString()).toContain('\nFrom the start of a line 3\n>From quoted already\n');
+    expect(parts[3]?.fromLine).toBe('From p3@x.test Mon Mar  3 09:00:00 2025');
   });
 
   it.each([7, 64, 1000, 1 << 20])('gives the same messages when read in chunks of %i bytes', async (chunk) => {
@@ -31,7 +31,9 @@ describe('reading mbox files', () => {
   it('reads from a message boundary on, as a later sync does', async () => {
     const parts = splitMbox(Buffer.from(text, 'latin1'));
     const later: string[] = [];
-    for await (const part of readMbox(file, parts[9].offset, text.length, 64)) later.push(part.fromLine);
+    const tenth = parts[9];
+    if (!tenth) throw new Error('the mailbox split into fewer than ten messages');
+    for await (const part of readMbox(file, tenth.offset, text.length, 64)) later.push(part.fromLine);
     expect(later).toEqual(['From p9@x.test Mon Mar  3 09:00:00 2025', 'From p10@x.test Mon Mar  3 09:00:00 2025', 'From p11@x.test Mon Mar  3 09:00:00 2025']);
   });
 });

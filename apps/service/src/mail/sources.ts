@@ -229,9 +229,12 @@ export async function* readMbox(file: string, start: number, end: number, chunkB
         text += buffer.toString('latin1', 0, bytesRead);
       }
       const done = position >= end;
-      const separators = [...text.matchAll(SEPARATOR)].map((m) => ({ index: m.index + (m[0].startsWith('\n') ? 1 : 0), line: m[1] }));
+      const separators = mboxSeparators(text);
       // A message is complete once the next separator (or the end of the file) is in view.
-      for (let i = 0; i + 1 < separators.length; i += 1) yield mboxPart(text, separators[i].index, separators[i].line, separators[i + 1].index, base);
+      for (const [i, separator] of separators.entries()) {
+        const next = separators[i + 1];
+        if (next) yield mboxPart(text, separator.index, separator.line, next.index, base);
+      }
       const last = separators[separators.length - 1];
       if (done) {
         if (last) yield mboxPart(text, last.index, last.line, text.length, base);
@@ -250,15 +253,20 @@ export async function* readMbox(file: string, start: number, end: number, chunkB
 /** Splits a whole mbox text (small files and tests). */
 export function splitMbox(data: Buffer): MboxPart[] {
   const text = data.toString('latin1');
-  const separators = [...text.matchAll(SEPARATOR)].map((m) => ({ index: m.index + (m[0].startsWith('\n') ? 1 : 0), line: m[1] }));
-  return separators.map((s, i) => mboxPart(text, s.index, s.line, i + 1 < separators.length ? separators[i + 1].index : text.length, 0));
+  const separators = mboxSeparators(text);
+  return separators.map((s, i) => mboxPart(text, s.index, s.line, separators[i + 1]?.index ?? text.length, 0));
+}
+
+/** Where each message of a mailbox file starts, with its "From " line. */
+function mboxSeparators(text: string): { index: number; line: string }[] {
+  return [...text.matchAll(SEPARATOR)].map((m) => ({ index: m.index + (m[0].startsWith('\n') ? 1 : 0), line: m[1] ?? '' }));
 }
 
 /** "From sender Tue Mar  4 10:00:00 2025": the time the mailbox received the message. */
 function fromLineDate(line: string): number | undefined {
-  const m = line.match(/^From \S+\s+(.+)$/);
-  if (!m) return undefined;
-  const t = Date.parse(m[1].replace(/\s+/g, ' '));
+  const date = line.match(/^From \S+\s+(.+)$/)?.[1];
+  if (!date) return undefined;
+  const t = Date.parse(date.replace(/\s+/g, ' '));
   return Number.isNaN(t) ? undefined : t;
 }
 

@@ -360,7 +360,8 @@ export function summarize(rows: SummaryRow[]) {
     } else add(sender);
   }
   if (own && !seen.has(own.email.toLowerCase())) people.push(participantOut(own));
-  const latest = basis[basis.length - 1];
+  const latest = basis.at(-1);
+  if (!latest) throw new Error('a conversation without messages has no summary');
   const latestReceived = [...shown].reverse().find((r) => r.direction !== 'outbound');
   const category: SmartCategory | null = latestReceived?.category ?? (shown.some((r) => r.direction === 'outbound') ? 'important' : null);
   return {

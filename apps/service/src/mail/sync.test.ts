@@ -46,7 +46,8 @@ describe('connecting Gmail', () => {
   ])('refuses a confirmation from %s', async (_name, headers, token) => {
     server = await mailServer();
     const page = await server.app.inject({ url: '/api/auth/google-gmail', headers: { cookie: server.cookie, host: '127.0.0.1:3001' } });
-    const real = /name="token" value="([^"]+)"/.exec(page.body)![1];
+    const real = /name="token" value="([^"]+)"/.exec(page.body)?.[1];
+    if (!real) throw new Error('the confirmation page carries no token');
     const body = token === true ? `token=${encodeURIComponent(real)}` : token ? `token=${token}` : '';
     const r = await server.app.inject({
       method: 'POST',
@@ -216,7 +217,7 @@ describe('mail sources', () => {
     const answers = await Promise.all([1, 2, 3].map(() => server!.app.inject({ method: 'POST', url: '/api/mail/sync', headers: { cookie: server!.cookie, origin: TEST_ORIGIN } })));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
     expect(new Set(answers.map((a) => a.json().mailbox.lastSyncedAt)).size).toBe(1);
-    expect(answers[0].json().mailbox.syncStatus).toBe('idle');
+    expect(answers[0]?.json().mailbox.syncStatus).toBe('idle');
     expect((await server.get('/api/mail/threads?folder=inbox&limit=100')).json.threads).toHaveLength(60);
   });
 

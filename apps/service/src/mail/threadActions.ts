@@ -9,8 +9,8 @@ const isDraft = (m: MessageRow) => m.status === 'draft';
 
 /** Index of the message that carries a conversation's star: the latest delivered one, else the latest. */
 function starHolder(all: MessageRow[]): number {
-  for (let i = all.length - 1; i >= 0; i -= 1) if (isDelivered(all[i])) return i;
-  return all.length - 1;
+  const delivered = all.findLastIndex(isDelivered);
+  return delivered >= 0 ? delivered : all.length - 1;
 }
 
 /** Applies a conversation action to its messages, as Gmail does to a thread. */

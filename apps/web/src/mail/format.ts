@@ -84,11 +84,11 @@ export function looksLikePerson(participant: MailParticipant | null | undefined)
   const registrable = registrableDomain(address);
   if (!local || !domain || !registrable) return false;
   if (BULK_MAIL_DOMAINS.has(registrable)) return false;
-  if (domain !== registrable && MAILING_SUBDOMAIN_WORDS.has(domain.split('.')[0])) return false;
+  if (domain !== registrable && MAILING_SUBDOMAIN_WORDS.has(domain.split('.')[0] ?? '')) return false;
   if (AUTOMATED_LOCAL_PATTERN.test(local)) return false;
   if (local.split(/[.\-_+]/).some((piece) => AUTOMATED_LOCAL_WORDS.has(piece.replace(/[0-9]/g, '')))) return false;
 
-  const brand = registrable.split('.')[0];
+  const brand = registrable.split('.')[0] ?? '';
   const localLetters = local.replace(/[^a-z]/g, '');
   if (brand.length >= 3 && localLetters.includes(brand)) return false;
 

@@ -359,7 +359,7 @@ export function restoredToInbox(thread: MailThread): MailThread {
 export function latestDeliveredMessage(messages: readonly MailMessage[]): MailMessage | undefined {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index];
-    if (message.status === 'received' || message.status === 'sent') return message;
+    if (message?.status === 'received' || message?.status === 'sent') return message;
   }
   return undefined;
 }

@@ -130,7 +130,7 @@ function launchThread(me: MailParticipant): DemoMessage[] {
 }
 
 export function demoMessages(me: MailParticipant): DemoMessage[] {
-  const first = (me.name ?? 'there').split(/\s+/)[0];
+  const first = (me.name ?? 'there').split(/\s+/)[0] ?? 'there';
   const messages: DemoMessage[] = [...launchThread(me)];
 
   // A client: contract and kickoff, with a PDF; starred.

@@ -69,7 +69,7 @@ describe('server steps for wanted labels', () => {
     const copies = [at('INBOX', 1, ['\\Seen']), at('[Gmail]/All Mail', 7, ['\\Seen'])];
     expect(wantedFolders({ system: [], userFolders: [] }, gmail)).toEqual([]);
     expect(planSteps(copies, { system: [], userFolders: [] }, gmail)).toEqual([{ kind: 'delete', path: 'INBOX', uid: 1 }]);
-    expect(planSteps([copies[1]], { system: ['INBOX'], userFolders: [] }, gmail)).toEqual([{ kind: 'copy', path: '[Gmail]/All Mail', uid: 7, to: 'INBOX' }]);
+    expect(planSteps(copies.slice(1), { system: ['INBOX'], userFolders: [] }, gmail)).toEqual([{ kind: 'copy', path: '[Gmail]/All Mail', uid: 7, to: 'INBOX' }]);
   });
 
   it('every plan keeps at least one copy of the message', () => {

@@ -45,7 +45,7 @@ export function folderRole(path: string, specialUse: string | undefined, delimit
   if (use) return use;
   const leaf = path.split(delimiter).pop()!.toLowerCase();
   // "[Gmail]/Sent Mail" style: only a folder one level down from a bracketed parent counts by name.
-  if (!path.includes(delimiter) || /^\[[^\]]+\]$/.test(path.split(delimiter)[0])) return BY_NAME[leaf] ?? 'user';
+  if (!path.includes(delimiter) || /^\[[^\]]+\]$/.test(path.split(delimiter)[0] ?? '')) return BY_NAME[leaf] ?? 'user';
   return 'user';
 }
 
@@ -168,10 +168,13 @@ export function planSteps(locations: Location[], wanted: WantedState, set: Folde
   if (!source) return steps;
   let j = 0;
   for (const loc of leaving) {
-    if (j < joining.length) steps.push({ kind: 'move', path: loc.path, uid: loc.uid, to: joining[j++] });
-    else steps.push({ kind: 'delete', path: loc.path, uid: loc.uid });
+    const to = joining[j];
+    if (to !== undefined) {
+      steps.push({ kind: 'move', path: loc.path, uid: loc.uid, to });
+      j += 1;
+    } else steps.push({ kind: 'delete', path: loc.path, uid: loc.uid });
   }
-  for (; j < joining.length; j += 1) steps.push({ kind: 'copy', path: source.path, uid: source.uid, to: joining[j] });
+  for (const to of joining.slice(j)) steps.push({ kind: 'copy', path: source.path, uid: source.uid, to });
   // A copy made from a copy that is about to be moved must be made first.
   return [...steps.filter((s) => s.kind === 'flags'), ...steps.filter((s) => s.kind === 'copy'), ...steps.filter((s) => s.kind === 'move' || s.kind === 'delete')];
 }

@@ -26,14 +26,15 @@ const realTimers: Timers = {
 };
 
 /** Pauses between retries after a failure, then the longest one again and again. */
-export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 60_000, 5 * 60_000];
+const LONGEST_RETRY_DELAY_MS = 5 * 60_000;
+export const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 60_000, LONGEST_RETRY_DELAY_MS];
 /** Everything is read again this often even while the inbox idles (other folders send no news). */
 export const PERIODIC_SYNC_MS = 5 * 60_000;
 /** Pause after a server event, so a burst of them makes one sync. */
 const EVENT_DEBOUNCE_MS = 50;
 
 export function retryDelay(failures: number): number {
-  return RETRY_DELAYS_MS[Math.min(Math.max(failures - 1, 0), RETRY_DELAYS_MS.length - 1)];
+  return RETRY_DELAYS_MS[Math.max(failures - 1, 0)] ?? LONGEST_RETRY_DELAY_MS;
 }
 
 export class ImapProblem extends Error {

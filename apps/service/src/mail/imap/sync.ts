@@ -164,14 +164,18 @@ async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: 
   const chunks: number[][] = [];
   for (let i = 0; i < fresh.length; i += CHUNK) chunks.push(fresh.slice(i, i + CHUNK));
   // The next piece is on its way from the server while this one is parsed and stored.
-  let coming = chunks.length ? fetchChunk(input, folder, chunks[0]) : null;
+  const fetchNext = (index: number) => {
+    const chunk = chunks[index];
+    return chunk ? fetchChunk(input, folder, chunk).then((fetched) => ({ fetched, count: chunk.length })) : null;
+  };
+  let coming = fetchNext(0);
   for (let i = 0; coming; i += 1) {
-    const fetched = await coming;
-    coming = i + 1 < chunks.length ? fetchChunk(input, folder, chunks[i + 1]) : null;
+    const { fetched, count } = await coming;
+    coming = fetchNext(i + 1);
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
     await storeChunk(input, folder, fetched, folderMap, result);
-    progress.done += chunks[i].length;
+    progress.done += count;
     input.onProgress?.({ ...progress });
     await nextTurn();
   }

@@ -85,7 +85,8 @@ describe.skipIf(!!missing)('changes made here reach the IMAP server', () => {
     expect((await server.send('PUT', `/api/mail/drafts/${draft.draftId}`, { to: [{ email: 'bob@example.test' }], cc: [], bcc: [], subject: 'Plans v2', bodyHtml: '<p>v2</p>', bodyText: 'v2' })).status).toBe(200);
     await until('only the second version', async () => {
       const drafts = await folderContents(other, 'Drafts');
-      return drafts.length === 1 && drafts[0].subject === 'Plans v2' && drafts[0].flags.includes('\\Draft');
+      const [only] = drafts;
+      return drafts.length === 1 && only?.subject === 'Plans v2' && only.flags.includes('\\Draft');
     });
 
     const sent = await server.send('POST', '/api/mail/send', {
@@ -105,14 +106,13 @@ describe.skipIf(!!missing)('changes made here reach the IMAP server', () => {
     expect(submitted.raw.toString()).not.toMatch(/^Bcc:/im);
     await until('filed in Sent, draft gone', async () => {
       const inSent = (await folderContents(other, 'Sent')).filter((m) => m.subject === 'Plans v2');
-      return inSent.length === 1 && inSent[0].flags.includes('\\Seen') && (await folderContents(other, 'Drafts')).length === 0;
+      return inSent.length === 1 && inSent[0]?.flags.includes('\\Seen') === true && (await folderContents(other, 'Drafts')).length === 0;
     });
     // The copy delivered to the own inbox and the Sent copy are one message here.
     await server.sync();
     await settled(server);
     const rows = server.app.ctx.db.prepare("SELECT label_ids FROM mail_messages WHERE subject = 'Plans v2'").pluck().all() as string[];
-    expect(rows).toHaveLength(1);
-    expect(JSON.parse(rows[0])).toEqual(expect.arrayContaining(['INBOX', 'SENT']));
+    expect(rows.map((labels) => JSON.parse(labels))).toEqual([expect.arrayContaining(['INBOX', 'SENT'])]);
   });
 
   it('deleting a draft removes it from the server', async () => {
