@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { ChatEngine, SYSTEM_PROMPT, UNREACHABLE_TEXT, type ChatEngineDeps, type ChatRequestBody } from './chatEngine';
 
 /** A streamed answer whose pieces the test releases one by one. */
@@ -36,7 +36,7 @@ describe('ChatEngine send', () => {
     const sent = engine.send('  Plan my week  ');
     await flush();
     const euro = new TextEncoder().encode('€'); // three bytes
-    stream.push(new Uint8Array([...new TextEncoder().encode('Price: '), euro[0]]));
+    stream.push(new Uint8Array([...new TextEncoder().encode('Price: '), ...euro.slice(0, 1)]));
     await flush();
     expect(engine.getState().messages[1]).toMatchObject({ content: 'Price: ', isStreaming: true });
     stream.push(euro.slice(1));
@@ -48,7 +48,9 @@ describe('ChatEngine send', () => {
       ['assistant', 'Price: €', false],
     ]);
     expect(state.isGenerating).toBe(false);
-    const body = deps.postChat.mock.calls[0][0] as ChatRequestBody;
+    const [call] = deps.postChat.mock.calls;
+    assert(call, 'no chat request');
+    const body = call[0] as ChatRequestBody;
     expect(Object.keys(body)).toEqual(['systemPrompt', 'model', 'messages', 'context']);
     expect(body).toEqual({ systemPrompt: SYSTEM_PROMPT, model: 'gpt-5.6-sol', messages: [{ role: 'user', content: 'Plan my week' }], context: { route: 'calendar' } });
     expect(deps.storeExchange).toHaveBeenCalledWith('default', 'Plan my week', 'Price: €');
@@ -73,7 +75,7 @@ describe('ChatEngine send', () => {
     const { engine, deps } = setup(async () => new Response(answers.shift()!));
     await engine.send('a');
     await engine.send('b');
-    expect((deps.postChat.mock.calls[1][0] as ChatRequestBody).messages).toEqual([
+    expect((deps.postChat.mock.calls[1]?.[0] as ChatRequestBody).messages).toEqual([
       { role: 'user', content: 'a' },
       { role: 'assistant', content: 'first reply' },
       { role: 'user', content: 'b' },

@@ -8,7 +8,7 @@ export interface ModelInfo {
   provider: ProviderId;
 }
 
-export const modelCatalogue: readonly ModelInfo[] = [
+export const modelCatalogue: readonly [ModelInfo, ...ModelInfo[]] = [
   { id: 'gemini-3.1-pro-preview', label: 'Gemini 3.1 Pro', provider: 'google' },
   { id: 'gemini-3.5-flash', label: 'Gemini 3.5 Flash', provider: 'google' },
   { id: 'gemini-3.1-flash-lite', label: 'Gemini 3.1 Flash Lite', provider: 'google' },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -169,9 +169,9 @@ describe('events in the views', () => {
     renderCalendar('/calendar?date=2025-02-15');
     await screen.findByText('No events scheduled.');
     await vi.waitFor(() => expect(eventRequests).toHaveLength(1));
-    expect(eventRequests[0].searchParams.get('timeMin')).toBe(new Date(2025, 0, 1).toISOString());
-    expect(eventRequests[0].searchParams.get('timeMax')).toBe(new Date(2025, 2, 28, 23, 59, 59, 999).toISOString());
-    expect([...eventRequests[0].searchParams.keys()]).toEqual(['timeMin', 'timeMax']);
+    expect(eventRequests[0]?.searchParams.get('timeMin')).toBe(new Date(2025, 0, 1).toISOString());
+    expect(eventRequests[0]?.searchParams.get('timeMax')).toBe(new Date(2025, 2, 28, 23, 59, 59, 999).toISOString());
+    expect([...(eventRequests[0]?.searchParams.keys() ?? [])]).toEqual(['timeMin', 'timeMax']);
   });
 
   it('draws timed events in the week by the hour geometry', async () => {
@@ -199,11 +199,13 @@ describe('events in the views', () => {
     renderCalendar('/calendar?date=2025-03-03');
     const cards = await screen.findAllByRole('listitem');
     expect(cards.map((card) => within(card).getByRole('heading').textContent)).toEqual(['Event party', 'Event room']);
-    expect(within(cards[0]).getByText('All day')).toBeInTheDocument();
-    expect(within(cards[0]).getByText('cake').tagName).toBe('B');
-    expect(cards[0].querySelector('script')).toBeNull();
-    expect(within(cards[1]).getByText('9:00 AM - 10:30 AM')).toBeInTheDocument();
-    expect(cards[1].querySelectorAll('[data-rule]')).toHaveLength(1);
+    const [party, room] = cards;
+    assert(party && room);
+    expect(within(party).getByText('All day')).toBeInTheDocument();
+    expect(within(party).getByText('cake').tagName).toBe('B');
+    expect(party.querySelector('script')).toBeNull();
+    expect(within(room).getByText('9:00 AM - 10:30 AM')).toBeInTheDocument();
+    expect(room.querySelectorAll('[data-rule]')).toHaveLength(1);
   });
 
   it('asks for no events and says so in the header when the calendar is not connected', async () => {

@@ -42,8 +42,8 @@ export function WeekView({ selectedDate, events, connected, onViewChange, onSele
     if (scroller.current) scroller.current.scrollTop = FIRST_HOUR_IN_VIEW * HOUR_HEIGHT_PX - LABEL_ROOM_PX;
   }, []);
 
-  const first = days[0];
-  const last = days[6];
+  const first = days[0] ?? selectedDate;
+  const last = days.at(-1) ?? selectedDate;
   return (
     <div className="flex h-full min-h-0 flex-col">
       <CalendarHeader

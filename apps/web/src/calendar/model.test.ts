@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import {
   CalendarColorRegistry,
   convertEvents,
@@ -80,7 +80,7 @@ describe('CalendarColorRegistry', () => {
       },
       registry,
     ).events;
-    expect(first[0].color).toBe('blue');
+    expect(first[0]?.color).toBe('blue');
     expect(second.map((event) => [event.id, event.color])).toEqual([
       ['2', 'emerald'],
       ['3', 'blue'],
@@ -170,7 +170,9 @@ describe('eventsOfDay', () => {
 describe('page context form', () => {
   it('writes the times in UTC with milliseconds and keeps the fields in order', () => {
     const { events } = convertEvents({ events: [record('x', '2025-03-03T14:00:00Z', '2025-03-03T15:00:00+00:00')] }, new CalendarColorRegistry());
-    const context = toPageContextEvent(events[0]);
+    const [event] = events;
+    assert(event);
+    const context = toPageContextEvent(event);
     expect(Object.keys(context)).toEqual(['id', 'title', 'start', 'end', 'owner', 'color', 'calendar', 'location', 'notes', 'allDay']);
     expect(context).toMatchObject({ start: '2025-03-03T14:00:00.000Z', end: '2025-03-03T15:00:00.000Z', owner: 'user', color: 'blue', calendar: 'primary' });
   });

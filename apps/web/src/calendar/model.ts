@@ -54,7 +54,7 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 export function parseEventTime(text: string): Date | null {
   const trimmed = text.trim();
   if (DATE_ONLY.test(trimmed)) {
-    const [year, month, day] = trimmed.split('-').map(Number);
+    const [year = NaN, month = NaN, day = NaN] = trimmed.split('-').map(Number);
     const date = new Date(year, month - 1, day);
     return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
   }
@@ -75,7 +75,7 @@ export class CalendarColorRegistry {
   colorOf(calendarId: string | undefined): CalendarColor {
     const known = this.colors.get(calendarId);
     if (known) return known;
-    const color = CALENDAR_COLORS[this.counter % CALENDAR_COLORS.length];
+    const color = CALENDAR_COLORS[this.counter % CALENDAR_COLORS.length] ?? CALENDAR_COLORS[0];
     this.colors.set(calendarId, color);
     this.counter += 1;
     return color;

@@ -156,7 +156,7 @@ describe('QueryCachePersistence over IndexedDB', () => {
     expect(user).toEqual(ada);
     expect(client.getQueryData(['mail-status'])).toEqual(buildStatus());
     expect(client.getQueryData(['mail-thread', 'a'])).toMatchObject({ id: 'a' });
-    expect(client.getQueryData<{ start: Date }[]>(['calendar-events', '2026-02-01T00:00:00.000Z', '2026-04-30T23:59:59.999Z'])?.[0].start).toEqual(new Date(NOW));
+    expect(client.getQueryData<{ start: Date }[]>(['calendar-events', '2026-02-01T00:00:00.000Z', '2026-04-30T23:59:59.999Z'])?.[0]?.start).toEqual(new Date(NOW));
     // However recent, a kept read is read again by the screen that shows it.
     expect(client.getQueryState(['mail-threads', 'inbox'])?.isInvalidated).toBe(true);
     expect(client.getQueryState(['calendar-events', '2026-02-01T00:00:00.000Z', '2026-04-30T23:59:59.999Z'])?.isInvalidated).toBe(true);
@@ -214,6 +214,6 @@ describe('QueryCachePersistence over IndexedDB', () => {
     clock.fireAll();
     await persistence.flush();
     expect(writes).toHaveLength(1);
-    expect(readCacheRecord(writes[0], NOW + CACHE_SAVE_DELAY_MS, ada.id)?.queries[0].state.data).toMatchObject({ inboxUnreadCount: 4 });
+    expect(readCacheRecord(writes[0], NOW + CACHE_SAVE_DELAY_MS, ada.id)?.queries[0]?.state.data).toMatchObject({ inboxUnreadCount: 4 });
   });
 });

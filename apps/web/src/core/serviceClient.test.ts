@@ -23,16 +23,16 @@ describe('ServiceClient', () => {
   it('always sends credentials and defaults to GET', async () => {
     const { calls, fetchImpl } = recorder();
     await new ServiceClient('http://s', fetchImpl).request('/api/auth/me');
-    expect(calls[0].init.method).toBe('GET');
-    expect(calls[0].init.credentials).toBe('include');
-    expect(calls[0].init.body).toBeUndefined();
+    expect(calls[0]?.init.method).toBe('GET');
+    expect(calls[0]?.init.credentials).toBe('include');
+    expect(calls[0]?.init.body).toBeUndefined();
   });
 
   it('sends objects as JSON with the JSON content type', async () => {
     const { calls, fetchImpl } = recorder();
     await new ServiceClient('http://s', fetchImpl).request('/api/settings', { method: 'PATCH', body: { nickname: 'Al' } });
-    expect(calls[0].init.body).toBe('{"nickname":"Al"}');
-    expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(calls[0]?.init.body).toBe('{"nickname":"Al"}');
+    expect(calls[0]?.init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('sends form data without a content type of its own', async () => {
@@ -40,8 +40,8 @@ describe('ServiceClient', () => {
     const form = new FormData();
     form.append('payload', '{}');
     await new ServiceClient('http://s', fetchImpl).request('/api/mail/send', { method: 'POST', body: form });
-    expect(calls[0].init.body).toBe(form);
-    expect(calls[0].init.headers).toEqual({});
+    expect(calls[0]?.init.body).toBe(form);
+    expect(calls[0]?.init.headers).toEqual({});
   });
 
   it('hands a failed answer back instead of throwing', async () => {
@@ -55,8 +55,8 @@ describe('ServiceClient', () => {
     const { calls, fetchImpl } = recorder();
     const controller = new AbortController();
     await new ServiceClient('http://s', fetchImpl).request('/x', { method: 'POST', body: { a: 1 }, keepalive: true, signal: controller.signal });
-    expect(calls[0].init.keepalive).toBe(true);
-    expect(calls[0].init.signal).toBe(controller.signal);
+    expect(calls[0]?.init.keepalive).toBe(true);
+    expect(calls[0]?.init.signal).toBe(controller.signal);
   });
 });
 

@@ -73,8 +73,8 @@ describe('session loader', () => {
       expect(patches).toHaveLength(0);
     } else {
       expect(patches).toHaveLength(1);
-      expect(patches[0].url).toBe('http://service.test/api/settings');
-      expect(JSON.parse(String(patches[0].init.body))).toEqual({ timezone: expected });
+      expect(patches[0]?.url).toBe('http://service.test/api/settings');
+      expect(JSON.parse(String(patches[0]?.init.body))).toEqual({ timezone: expected });
     }
   });
 

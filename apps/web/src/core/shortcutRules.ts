@@ -91,7 +91,7 @@ const ARIA_NAMES: Record<Platform, Record<string, string>> = {
 
 /** The single-key alternatives in the form `aria-keyshortcuts` takes ("Shift+U", "Control+Enter"); sequences can't be said there. */
 export function ariaKeyShortcuts(spec: ShortcutSpec | undefined, platform: Platform): string | undefined {
-  const keys = spec?.keys.filter((sequence) => sequence.length === 1).map(([token]) => token.split('+').map((part) => ARIA_NAMES[platform][part] ?? part).join('+'));
+  const keys = spec?.keys.flatMap(([token, ...rest]) => (token && rest.length === 0 ? [token.split('+').map((part) => ARIA_NAMES[platform][part] ?? part).join('+')] : []));
   return keys && keys.length > 0 ? keys.join(' ') : undefined;
 }
 

@@ -44,7 +44,7 @@ describe('mergeMarkdown', () => {
           const theirs = paragraphs.map((p, k) => (k === b ? `${theirsText}2` : p));
           const merged = mergeMarkdown(doc(...paragraphs), doc(...mine), doc(...theirs));
           expect(merged.conflicted).toBe(false);
-          expect(merged.value).toBe(doc(...paragraphs.map((p, k) => (k === a ? mine[k] : k === b ? theirs[k] : p))));
+          expect(merged.value).toBe(doc(...paragraphs.map((p, k) => (k === a ? `${mineText}1` : k === b ? `${theirsText}2` : p))));
         },
       ),
     );

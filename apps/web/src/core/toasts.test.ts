@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastCenter } from './toasts';
 import { systemTimers } from './timers';
 
@@ -48,7 +48,9 @@ describe('ToastCenter', () => {
     expect(titles()).toEqual(['T1', 'T4', 'T5']);
     vi.advanceTimersByTime(4999);
     expect(titles()).toEqual(['T1', 'T4', 'T5']);
-    center.close(ids[0]);
+    const [first] = ids;
+    assert(first);
+    center.close(first);
     expect(titles()).toEqual(['T4', 'T5']);
     vi.advanceTimersByTime(1);
     expect(titles()).toEqual([]);
@@ -60,7 +62,7 @@ describe('ToastCenter', () => {
     center.update(id, { actionProps: null });
     const [toast] = center.visible();
     expect(toast).toMatchObject({ title: 'Sent', description: 'To Ada', timeout: 0 });
-    expect(toast.actionProps).toBeUndefined();
+    expect(toast?.actionProps).toBeUndefined();
   });
 
   it('update of the timeout restarts the clock; update without it does not', () => {

@@ -5,7 +5,7 @@ export interface SettingsSection {
   label: string;
 }
 
-export const settingsSections: readonly SettingsSection[] = [
+export const settingsSections: readonly [SettingsSection, ...SettingsSection[]] = [
   { id: 'account', label: 'Account' },
   { id: 'mail', label: 'Mail' },
 ];

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ChannelCard } from './ChannelCard';
 import { GmailCard } from './GmailCard';
 import { channelDefinitions, aiProviderDefinitions } from './definitions';
@@ -62,7 +62,7 @@ describe('NameField', () => {
     expect(calls).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(calls).toHaveLength(1);
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ nickname: 'Al' });
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ nickname: 'Al' });
     expect(field).toHaveAttribute('maxLength', '50');
   });
 
@@ -80,7 +80,7 @@ describe('NameField', () => {
     vi.advanceTimersByTime(200);
     view.unmount();
     expect(calls).toHaveLength(1);
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ nickname: 'Sam' });
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ nickname: 'Sam' });
     expect(client.getQueryData<UserSettings>(SETTINGS_QUERY_KEY)?.nickname).toBe('Sam');
     // Nothing more when the pause would have ended.
     vi.advanceTimersByTime(1000);
@@ -89,7 +89,8 @@ describe('NameField', () => {
 });
 
 describe('ProviderKeyCard', () => {
-  const openai = aiProviderDefinitions[1];
+  const openai = aiProviderDefinitions.find((definition) => definition.id === 'openai');
+  assert(openai);
 
   it('connects: instructions, disabled Save for blanks, refused key keeps the text', async () => {
     const calls = stubFetch(() => Response.json({ error: 'That key was refused by OpenAI' }, { status: 400 }));
@@ -112,8 +113,8 @@ describe('ProviderKeyCard', () => {
     await userEvent.type(field, 'sk-test{Enter}');
     expect(await within(dialog).findByText('That key was refused by OpenAI')).toBeInTheDocument();
     expect(field).toHaveValue('   sk-test');
-    expect(calls[0].url).toMatch(/\/api\/providers\/openai$/);
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ apiKey: 'sk-test' });
+    expect(calls[0]?.url).toMatch(/\/api\/providers\/openai$/);
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ apiKey: 'sk-test' });
     expect(onUpdate).not.toHaveBeenCalled();
   });
 
@@ -147,7 +148,8 @@ describe('ProviderKeyCard', () => {
 });
 
 describe('ChannelCard', () => {
-  const telegram = channelDefinitions[0];
+  const telegram = channelDefinitions.find((definition) => definition.id === 'telegram');
+  assert(telegram);
 
   it('connects Telegram; success closes the dialog and refreshes the list', async () => {
     const calls = stubFetch(() => Response.json({ channel: { type: 'telegram' } }));
@@ -162,7 +164,7 @@ describe('ChannelCard', () => {
     await userEvent.type(field, ' 123:abc ');
     await act(async () => userEvent.click(within(dialog).getByRole('button', { name: 'Connect' })));
     await waitFor(() => expect(onUpdate).toHaveBeenCalled());
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ botToken: '123:abc' });
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ botToken: '123:abc' });
   });
 
   it.each([

@@ -71,11 +71,11 @@ describe('palette groups', () => {
       ],
     });
     expect(groups.map((g) => g.heading)).toEqual(['Pages', 'Commands', 'Files', 'Tasks']);
-    expect(groups[2].items.map((i) => [i.value, i.label, i.hint])).toEqual([
+    expect(groups[2]?.items.map((i) => [i.value, i.label, i.hint])).toEqual([
       ['file:f2', 'Board', 'Canvas'],
       ['file:f1', 'Notes', 'Document'],
     ]);
-    expect(groups[3].items.map((i) => [i.value, i.label, i.hint])).toEqual([
+    expect(groups[3]?.items.map((i) => [i.value, i.label, i.hint])).toEqual([
       ['task:t1', 'Ship it', 'Task'],
       ['task:t2', 'Untitled task', 'Task'],
       ['task:t3', 'Untitled task', 'Task'],
