@@ -162,11 +162,12 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
       const pointerDrop = dragEnded && dragStart.current !== null;
       if (dragging || pointerDrop) {
         if (dragging && dragStart.current === null) dragStart.current = serialiseFlow(current.nodes, current.edges);
-        if (positions.length === 1 && positions[0].position) {
-          const change = positions[0];
+        const [change] = positions;
+        const position = positions.length === 1 ? change?.position : undefined;
+        if (change && position) {
           const node = current.nodes.find((entry) => entry.id === change.id);
           if (node) {
-            const dragged = { ...boxOf(node), x: change.position!.x, y: change.position!.y };
+            const dragged = { ...boxOf(node), x: position.x, y: position.y };
             const others = current.nodes.filter((entry) => entry.id !== node.id).map(boxOf);
             const snapped = snapPosition(dragged, others);
             working = changes.map((entry) => (entry === change ? { ...change, position: { x: snapped.x, y: snapped.y } } : entry));
@@ -196,10 +197,11 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
         if (height <= 0) continue;
         indexOf ??= new Map(nextNodes.map((node, i) => [node.id, i]));
         const index = indexOf.get(change.id);
-        if (index === undefined || nextNodes[index].data.height === height) continue;
+        const node = index === undefined ? undefined : nextNodes[index];
+        if (index === undefined || !node || node.data.height === height) continue;
         if (!resized) nextNodes = [...nextNodes];
         resized = true;
-        nextNodes[index] = { ...nextNodes[index], data: { ...nextNodes[index].data, height } };
+        nextNodes[index] = { ...node, data: { ...node.data, height } };
       }
       if (resized) {
         persist(nextNodes, current.edges, 'silent');

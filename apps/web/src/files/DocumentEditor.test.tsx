@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -128,7 +128,9 @@ describe('reporting', () => {
       editor().commands.insertContent(' there');
     });
     await act(() => vi.advanceTimersByTimeAsync(BODY_REPORT_DELAY_MS));
-    const reported = onBodyChange.mock.calls[0][0] as string;
+    const [call] = onBodyChange.mock.calls;
+    assert(call, 'no body reported');
+    const reported = call[0] as string;
     act(() => {
       editor().commands.setTextSelection(3);
     });
@@ -283,6 +285,7 @@ describe('file link suggestions', () => {
     });
     await typeText(editor(), 'See [[apple');
     const [option] = await screen.findAllByRole('option');
+    assert(option);
     const pressed = fireEvent.mouseDown(option);
     expect(pressed).toBe(false); // default prevented: the text keeps the focus
     expect(markdownOf(editor())).toBe('See [Apple pie](/files/p2) ');

@@ -166,7 +166,7 @@ describe('the name field', () => {
     fireEvent.change(name, { target: { value: '' } });
     await act(() => vi.advanceTimersByTimeAsync(400));
     await waitFor(() => expect(service.writes()).toHaveLength(1));
-    expect(service.writes()[0].body).toMatchObject({ title: 'Untitled', bodyMarkdown: 'Body of u', status: 'draft' });
+    expect(service.writes()[0]?.body).toMatchObject({ title: 'Untitled', bodyMarkdown: 'Body of u', status: 'draft' });
     vi.useRealTimers();
   });
 
@@ -258,7 +258,7 @@ describe('folders', () => {
     expect(home.className).not.toContain('bg-accent-soft');
     await act(() => vi.advanceTimersByTimeAsync(400));
     await waitFor(() => expect(service.writes()).toHaveLength(1));
-    expect(service.writes()[0].body).toMatchObject({ folderPath: '/Home' });
+    expect(service.writes()[0]?.body).toMatchObject({ folderPath: '/Home' });
     vi.useRealTimers();
   });
 

@@ -90,6 +90,7 @@ export function FilesSidebar(props: FilesSidebarProps) {
     overscan: 12,
     getItemKey: (index) => {
       const row = rows[index];
+      if (!row) return index;
       return row.kind === 'folder' ? `folder:${row.group.path}` : row.kind === 'file' ? `file:${row.file.id}` : 'new-folder';
     },
   });
@@ -183,6 +184,7 @@ export function FilesSidebar(props: FilesSidebarProps) {
             <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((item) => {
                 const row = rows[item.index];
+                if (!row) return null;
                 return (
                   <div key={item.key} className="absolute inset-x-0" style={{ top: item.start, height: SIDEBAR_ROW_HEIGHT }}>
                     {row.kind === 'folder' ? (

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from '../core/serviceClient';
 import { createFile, deleteFile, fetchFiles, saveFile } from './api';
 import { StaleVersionError } from '../core/versionedWrites';
@@ -30,7 +30,7 @@ describe('reading the list', () => {
     const { client } = clientAnswering(200, JSON.stringify({ files: [{ ...serviceFile, id: 'b' }, { ...withoutBody, id: 'a' }] }));
     const files = await fetchFiles(client);
     expect(files.map((file) => file.id)).toEqual(['b', 'a']);
-    expect(files[1].content).toBe('# Plan\n');
+    expect(files[1]?.content).toBe('# Plan\n');
   });
 
   it('fails with the status, whatever the body says', async () => {
@@ -44,7 +44,9 @@ describe('writing', () => {
     const { client, fetchImpl } = clientAnswering(201, JSON.stringify({ file: serviceFile }));
     const file = await createFile({ folderPath: '/Projects' }, client);
     expect(file.path).toBe('/Projects/Plan.md');
-    const init = fetchImpl.mock.calls[0][1];
+    const [call] = fetchImpl.mock.calls;
+    assert(call, 'no request');
+    const init = call[1];
     expect(init.method).toBe('POST');
     expect(init.body).toBe('{"folderPath":"/Projects","kind":"doc"}');
     expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
@@ -53,7 +55,7 @@ describe('writing', () => {
   it('sends no folder when none is given', async () => {
     const { client, fetchImpl } = clientAnswering(201, JSON.stringify({ file: { ...serviceFile, kind: 'canvas' } }));
     await createFile({ kind: 'canvas' }, client);
-    expect(fetchImpl.mock.calls[0][1].body).toBe('{"kind":"canvas"}');
+    expect(fetchImpl.mock.calls[0]?.[1].body).toBe('{"kind":"canvas"}');
   });
 
   it.each([
@@ -74,7 +76,9 @@ describe('writing', () => {
   it('saves the record without its title heading, to the file’s own address', async () => {
     const { client, fetchImpl } = clientAnswering(200, JSON.stringify({ file: serviceFile }));
     await saveFile(toFileRecord({ ...serviceFile, id: 'a/b', title: 'a.b', bodyMarkdown: 'Body' }), {}, client);
-    const [url, init] = fetchImpl.mock.calls[0];
+    const [call] = fetchImpl.mock.calls;
+    assert(call, 'no request');
+    const [url, init] = call;
     expect(url).toBe('http://service.test/api/files/a%2Fb');
     expect(JSON.parse(init.body as string)).toEqual({ title: 'a.b', bodyMarkdown: 'Body', folderPath: '/Projects', status: 'draft', isStarred: false });
   });
@@ -82,10 +86,10 @@ describe('writing', () => {
   it('names the version the save started from, and gives the file as saved', async () => {
     const { client, fetchImpl } = clientAnswering(200, JSON.stringify({ file: { ...serviceFile, version: 8 } }));
     const saved = await saveFile(toFileRecord(serviceFile), { version: 7 }, client);
-    expect((fetchImpl.mock.calls[0][1].headers as Record<string, string>)['If-Match']).toBe('"7"');
+    expect((fetchImpl.mock.calls[0]?.[1].headers as Record<string, string>)['If-Match']).toBe('"7"');
     expect(saved.version).toBe(8);
     await saveFile(toFileRecord(serviceFile), {}, client);
-    expect((fetchImpl.mock.calls[1][1].headers as Record<string, string>)['If-Match']).toBeUndefined();
+    expect((fetchImpl.mock.calls[1]?.[1].headers as Record<string, string>)['If-Match']).toBeUndefined();
   });
 
   it('a save refused as stale raises the file as the service has it now', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   CanvasHistory,
@@ -96,7 +96,7 @@ describe('normalising', () => {
     });
     expect(changed).toBe(true);
     expect(canvas.nodes.map((node) => node.id)).toEqual(['a', 'b']);
-    expect(canvas.nodes[0].text).toBe('');
+    expect(canvas.nodes[0]?.text).toBe('');
     expect(canvas.edges).toEqual([line('l1', 'a', 'b'), line('l5', 'a', 'b')]);
   });
 });
@@ -276,7 +276,9 @@ describe('clipboard', () => {
     for (let i = 0; i < 3; i++) {
       const pasted = pasteCards(clipboard, makeId);
       clipboard = pasted.clipboard;
-      offsets.push(pasted.cards[0].x - copied.x, pasted.cards[0].y - copied.y);
+      const [card] = pasted.cards;
+      assert(card);
+      offsets.push(card.x - copied.x, card.y - copied.y);
     }
     expect(offsets).toEqual([20, 20, 40, 40, 60, 60]);
     clipboard = copyCards([copied], [])!;

@@ -279,7 +279,9 @@ export function distributeCards(cards: readonly Box[], axis: 'horizontal' | 'ver
   const start = (card: Box) => (horizontal ? card.x : card.y);
   const size = (card: Box) => (horizontal ? card.width : card.height);
   const sorted = [...cards].sort((a, b) => start(a) - start(b));
-  const first = start(sorted[0]);
+  const [head] = sorted;
+  if (!head) return moved;
+  const first = start(head);
   const span = Math.max(...sorted.map((card) => start(card) + size(card))) - first;
   const gap = (span - sorted.reduce((sum, card) => sum + size(card), 0)) / (sorted.length - 1);
   let running = first;
@@ -392,13 +394,12 @@ export function pasteCards(clipboard: CanvasClipboard, makeId: () => string) {
   const pasteCount = clipboard.pasteCount + 1;
   const offset = pasteCount * PASTE_OFFSET;
   const cards = clipboard.cards.map((card) => ({ ...card, id: makeId(), x: card.x + offset, y: card.y + offset }));
-  const lines = clipboard.lines.map((line) => ({
-    id: makeId(),
-    fromNode: cards[line.from].id,
-    toNode: cards[line.to].id,
-    fromSide: line.fromSide,
-    toSide: line.toSide,
-  }));
+  // A line goes with the copy only when both of its cards do.
+  const lines = clipboard.lines.flatMap((line) => {
+    const from = cards[line.from];
+    const to = cards[line.to];
+    return from && to ? [{ id: makeId(), fromNode: from.id, toNode: to.id, fromSide: line.fromSide, toSide: line.toSide }] : [];
+  });
   return { clipboard: { ...clipboard, pasteCount }, cards, lines };
 }
 

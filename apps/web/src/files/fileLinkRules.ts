@@ -21,7 +21,7 @@ export function matchFileLink(textBeforeCursor: string): FileLinkMatch | null {
   const window = textBeforeCursor.length > MATCH_WINDOW ? textBeforeCursor.slice(-MATCH_WINDOW) : textBeforeCursor;
   const found = OPEN_MATCH.exec(window);
   if (!found) return null;
-  return { length: found[0].length, query: found[1] };
+  return { length: found[0].length, query: found[1] ?? '' };
 }
 
 export function fileLinkCandidates<T extends { name: string }>(files: readonly T[], query: string): T[] {

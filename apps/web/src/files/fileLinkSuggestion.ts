@@ -18,7 +18,7 @@ export interface FileLinkMenuState {
 const closed: FileLinkMenuState = { items: [], index: 0, clientRect: null };
 
 function sameItems(a: FileLinkCandidate[], b: FileLinkCandidate[]): boolean {
-  return a.length === b.length && a.every((item, i) => item.id === b[i].id);
+  return a.length === b.length && a.every((item, i) => item.id === b[i]?.id);
 }
 
 /** Holds what the menu shows and answers the keys while it shows candidates. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../core/timers';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
 import { FileStore, SAVE_DELAY_MS, type FileListCache, type FileRequests } from './fileStore';
@@ -72,7 +72,7 @@ describe('saving', () => {
     expect(text.length).toBeLessThan(60_000);
     store.flush(true);
     expect(requests.save).toHaveBeenCalledTimes(1);
-    expect(requests.save.mock.calls[0][1]).toEqual({ keepalive });
+    expect(requests.save.mock.calls[0]?.[1]).toEqual({ keepalive });
   });
 
   it('three quick edits send one save with the last state, 400 ms after the last', async () => {
@@ -87,7 +87,7 @@ describe('saving', () => {
     expect(requests.save).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(requests.save).toHaveBeenCalledTimes(1);
-    expect(requests.save.mock.calls[0][0]).toMatchObject({ name: 'Renamed', content: '# Renamed\n\ntwo' });
+    expect(requests.save.mock.calls[0]?.[0]).toMatchObject({ name: 'Renamed', content: '# Renamed\n\ntwo' });
   });
 
   it('edits of different files are each saved', async () => {
@@ -103,7 +103,7 @@ describe('saving', () => {
     store.updateBody('a', 'new');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(store.getState().edits.size).toBe(0);
-    expect(list()![0].content).toBe('# File a\n\nnew');
+    expect(list()![0]?.content).toBe('# File a\n\nnew');
   });
 
   it('a refused save keeps the edit on screen and shows the error until the next edit', async () => {
@@ -112,8 +112,8 @@ describe('saving', () => {
     store.updateBody('a', 'kept');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(store.getState().saveError).toBe('Disk full');
-    expect(store.files()[0].content).toBe('# File a\n\nkept');
-    expect(list()![0].content).toBe('# File a\n\nBody');
+    expect(store.files()[0]?.content).toBe('# File a\n\nkept');
+    expect(list()![0]?.content).toBe('# File a\n\nBody');
     store.updateBody('a', 'kept again');
     expect(store.getState().saveError).toBeNull();
   });
@@ -169,7 +169,7 @@ describe('saving', () => {
     ]);
     store.renameFolder('/Drafts', 'Projects');
     expect(store.files().map((entry) => entry.folder)).toEqual(['/Projects', '/Projects', '/Projects']);
-    expect(store.files()[0].path).toBe('/Projects/File a.md');
+    expect(store.files()[0]?.path).toBe('/Projects/File a.md');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(requests.save).toHaveBeenCalledTimes(2);
   });
@@ -185,7 +185,7 @@ describe('saving', () => {
   it('a canvas body is written as compact JSON', () => {
     const { store } = setup([file('c', { kind: 'canvas', bodyCanvas: '' })]);
     store.updateCanvasBody('c', { nodes: [{ id: 'n', type: 'text' }], edges: [] });
-    expect(store.files()[0].content).toBe('{"nodes":[{"id":"n","type":"text"}],"edges":[]}');
+    expect(store.files()[0]?.content).toBe('{"nodes":[{"id":"n","type":"text"}],"edges":[]}');
   });
 
   it('closing the page sends a waiting save at once, and later reports go out at once too', async () => {
@@ -193,7 +193,7 @@ describe('saving', () => {
     store.updateBody('a', 'almost lost');
     store.close();
     expect(requests.save).toHaveBeenCalledTimes(1);
-    expect(requests.save.mock.calls[0][0].content).toBe('# File a\n\nalmost lost');
+    expect(requests.save.mock.calls[0]?.[0].content).toBe('# File a\n\nalmost lost');
     store.updateBody('a', 'reported on the way out');
     // Sent as soon as the first save has its answer.
     await vi.advanceTimersByTimeAsync(0);
@@ -264,7 +264,7 @@ describe('remove', () => {
     expect(list()!.map((entry) => entry.id)).toEqual(['a', 'b']);
     expect(store.getState().removeError?.message).toBe('HTTP 500');
     expect(cache.invalidations).toBe(1);
-    expect(store.files()[1].content).toBe('# File b\n\nunsaved');
+    expect(store.files()[1]?.content).toBe('# File b\n\nunsaved');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(requests.save).toHaveBeenCalledTimes(1);
   });
@@ -305,7 +305,9 @@ describe('saving against changes made elsewhere', () => {
       .mockImplementationOnce(async (sent) => ({ ...sent, version: 3 }));
     store.updateBody('a', 'mine');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-    const saved = requests.save.mock.calls[1][0].content;
+    const second = requests.save.mock.calls[1];
+    assert(second, 'no second save');
+    const saved = second[0].content;
     expect(saved).toContain('mine');
     expect(saved).toContain('theirs');
     expect(store.getState().mergeNotice).toBe('This document was changed elsewhere — both versions were kept.');
@@ -318,7 +320,7 @@ describe('saving against changes made elsewhere', () => {
       .mockImplementationOnce(async (sent) => ({ ...sent, version: 3 }));
     store.updateTitle('a', 'Mine');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-    expect(requests.save.mock.calls[1][0]).toMatchObject({ name: 'Mine', starred: true, folder: '/Moved', path: '/Moved/Mine.md' });
+    expect(requests.save.mock.calls[1]?.[0]).toMatchObject({ name: 'Mine', starred: true, folder: '/Moved', path: '/Moved/Mine.md' });
   });
 
   it('gives up after a few stale answers in a row and shows the error, keeping the edit', async () => {
@@ -339,14 +341,14 @@ describe('saving against changes made elsewhere', () => {
     const { store, requests, list } = setup([file('a', { version: 1, bodyMarkdown: body('one', 'two') })]);
     requests.save.mockImplementation(async (sent) => ({ ...sent, version: 3 }));
     store.takeIn(file('a', { version: 2, bodyMarkdown: body('one', 'two!') }));
-    expect(store.files()[0].content).toBe(`# File a\n\n${body('one', 'two!')}`);
+    expect(store.files()[0]?.content).toBe(`# File a\n\n${body('one', 'two!')}`);
     store.updateBody('a', body('one!', 'two!'));
     store.takeIn(file('a', { version: 2, bodyMarkdown: 'stale news' }));
     store.takeIn(file('a', { version: 3, bodyMarkdown: body('one', 'two!', 'three') }));
-    expect(store.files()[0].content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
+    expect(store.files()[0]?.content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-    expect(requests.save.mock.calls[0][1].version).toBe(3);
-    expect(list()![0].content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
+    expect(requests.save.mock.calls[0]?.[1].version).toBe(3);
+    expect(list()![0]?.content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
   });
 
   it('a page going away while a save is on its way sends the newest edit at once, without a version', async () => {

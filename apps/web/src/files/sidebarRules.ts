@@ -16,7 +16,7 @@ export function orderFiles<T extends { updatedAt: string }>(files: readonly T[])
 /** The last non-empty part of a folder path, or the path itself when it has none. */
 export function folderDisplayName(path: string): string {
   const parts = path.split('/').filter((part) => part !== '');
-  return parts.length > 0 ? parts[parts.length - 1] : path;
+  return parts.at(-1) ?? path;
 }
 
 export interface FolderGroup<T> {
