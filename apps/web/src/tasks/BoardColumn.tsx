@@ -95,7 +95,7 @@ const ColumnCards = memo(function ColumnCards({ ids, scroller }: { ids: readonly
     count: ids.length,
     getScrollElement: () => scroller,
     estimateSize: () => CARD_ESTIMATE_PX,
-    getItemKey: (index) => ids[index],
+    getItemKey: (index) => ids[index] ?? index,
     gap: CARD_GAP_PX,
     paddingStart: CARD_GAP_PX,
     paddingEnd: CARD_GAP_PX,
@@ -104,7 +104,10 @@ const ColumnCards = memo(function ColumnCards({ ids, scroller }: { ids: readonly
   });
   return (
     <div className="relative" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+      {virtualizer.getVirtualItems().flatMap((item) => {
+        const id = ids[item.index];
+        return id === undefined ? [] : [{ item, id }];
+      }).map(({ item, id }) => (
         <div
           key={item.key}
           ref={virtualizer.measureElement}
@@ -112,7 +115,7 @@ const ColumnCards = memo(function ColumnCards({ ids, scroller }: { ids: readonly
           className="absolute inset-x-1.5 top-0"
           style={{ transform: `translateY(${item.start}px)` }}
         >
-          <SortableTaskCard id={ids[item.index]} />
+          <SortableTaskCard id={id} />
         </div>
       ))}
     </div>

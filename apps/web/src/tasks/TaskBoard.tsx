@@ -34,8 +34,10 @@ class ShiftKeyboardSensor extends KeyboardSensor {
   static override activators = [
     {
       eventName: 'onKeyDown' as const,
-      handler: (...args: Parameters<(typeof KeyboardSensor.activators)[number]['handler']>) =>
-        args[0].shiftKey ? KeyboardSensor.activators[0].handler(...args) : false,
+      handler: (...args: Parameters<(typeof KeyboardSensor.activators)[number]['handler']>) => {
+        const [lift] = KeyboardSensor.activators;
+        return args[0].shiftKey && lift ? lift.handler(...args) : false;
+      },
     },
   ];
 }

@@ -21,16 +21,16 @@ export function TaskList({ onOpenTask }: { onOpenTask: (id: string) => void }) {
   // after the children's effects have run.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   let offset = LIST_PADDING_TOP;
-  const margins = COLUMNS.map((column) => {
+  const sections = COLUMNS.map((column) => {
     const rowsTop = offset + HEADING_HEIGHT;
     offset = rowsTop + columns[column.id].length * ROW_HEIGHT + SECTION_GAP;
-    return rowsTop;
+    return { column, rowsTop };
   });
   return (
     <div ref={setScroller} data-task-list className="min-h-0 flex-1 overflow-y-auto">
       <div className="mx-auto flex max-w-3xl flex-col px-4 pb-3" style={{ gap: SECTION_GAP, paddingTop: LIST_PADDING_TOP }}>
-        {COLUMNS.map((column, index) => (
-          <TaskListSection key={column.id} columnId={column.id} rowsTop={margins[index]} scroller={scroller} onOpenTask={onOpenTask} />
+        {sections.map(({ column, rowsTop }) => (
+          <TaskListSection key={column.id} columnId={column.id} rowsTop={rowsTop} scroller={scroller} onOpenTask={onOpenTask} />
         ))}
       </div>
     </div>
@@ -54,7 +54,7 @@ const TaskListSection = memo(function TaskListSection({
     count: ids.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => ids[index],
+    getItemKey: (index) => ids[index] ?? index,
     scrollMargin: rowsTop,
     overscan: 10,
   });
@@ -62,8 +62,11 @@ const TaskListSection = memo(function TaskListSection({
     <section aria-label={COLUMNS.find((column) => column.id === columnId)?.title}>
       <ColumnHeading columnId={columnId} count={ids.length} className="px-2" />
       <ul className="relative" style={{ height: ids.length * ROW_HEIGHT }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <TaskListRow key={item.key} id={ids[item.index]} columnId={columnId} top={item.start - rowsTop} onOpenTask={onOpenTask} />
+        {virtualizer.getVirtualItems().flatMap((item) => {
+          const id = ids[item.index];
+          return id === undefined ? [] : [{ item, id }];
+        }).map(({ item, id }) => (
+          <TaskListRow key={item.key} id={id} columnId={columnId} top={item.start - rowsTop} onOpenTask={onOpenTask} />
         ))}
       </ul>
     </section>

@@ -50,7 +50,7 @@ describe('task page', () => {
     expect(screen.getByText('notes').tagName).toBe('STRONG');
     expect(screen.getByRole('textbox', { name: 'Title' })).toHaveAttribute('placeholder', 'Task title');
     expect(screen.getByRole('button', { name: /^Change status/ })).toHaveTextContent('To Do');
-    expect(store.getState().tasks.a.title).toBe('Write the plan');
+    expect(store.getState().tasks.a?.title).toBe('Write the plan');
   });
 
   it('puts Task options before the status menu in the header', async () => {
@@ -72,7 +72,7 @@ describe('task page', () => {
     const title = await screen.findByRole('textbox', { name: 'Title' });
     for (const text of ['W', 'Wr', 'Wri']) {
       fireEvent.change(title, { target: { value: text } });
-      expect(store.getState().tasks.a.title).toBe(text);
+      expect(store.getState().tasks.a?.title).toBe(text);
     }
     expect(screen.getAllByText('Wri').length).toBeGreaterThan(0);
     expect(api.updated).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -62,8 +62,10 @@ describe('task board page', () => {
     renderBoard(fakeTasksApi(demo()));
     const columns = await screen.findAllByRole('region');
     expect(columns.map((column) => column.getAttribute('aria-label'))).toEqual(['To Do', 'In Progress', 'Done']);
-    await waitFor(() => expect(within(columns[0]).getAllByRole('button', { name: /Write the plan|^$/ })).toHaveLength(2));
-    expect(within(columns[0]).getByText('2')).toBeInTheDocument();
+    const [todo] = columns;
+    assert(todo);
+    await waitFor(() => expect(within(todo).getAllByRole('button', { name: /Write the plan|^$/ })).toHaveLength(2));
+    expect(within(todo).getByText('2')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Board' })).toHaveAttribute('aria-pressed', 'true');
   });
 

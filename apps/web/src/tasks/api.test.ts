@@ -33,10 +33,10 @@ describe('tasks api', () => {
     const calls: { url: string; init: RequestInit }[] = [];
     const api = apiAnswering(201, { task }, calls);
     await expect(api.createTask({ id: 'task-1', title: 'New task', columnId: 'todo', position: 0 })).resolves.toEqual(task);
-    expect(calls[0].url).toBe('http://service.test/api/tasks');
-    expect(calls[0].init.method).toBe('POST');
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ id: 'task-1', title: 'New task', columnId: 'todo', position: 0 });
-    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect(calls[0]?.url).toBe('http://service.test/api/tasks');
+    expect(calls[0]?.init.method).toBe('POST');
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ id: 'task-1', title: 'New task', columnId: 'todo', position: 0 });
+    expect((calls[0]?.init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
   });
 
   it('escapes the id in the path and sends the whole order on reorder', async () => {
@@ -44,9 +44,9 @@ describe('tasks api', () => {
     const api = apiAnswering(200, { task }, calls);
     await api.updateTask('a/b', { title: 't', body: '' });
     await api.reorderTasks([{ id: 'x', columnId: 'done', position: 0 }]);
-    expect(calls[0].url).toBe('http://service.test/api/tasks/a%2Fb');
+    expect(calls[0]?.url).toBe('http://service.test/api/tasks/a%2Fb');
     expect(calls[1]).toMatchObject({ url: 'http://service.test/api/tasks/reorder', init: { method: 'PUT' } });
-    expect(JSON.parse(String(calls[1].init.body))).toEqual({ tasks: [{ id: 'x', columnId: 'done', position: 0 }] });
+    expect(JSON.parse(String(calls[1]?.init.body))).toEqual({ tasks: [{ id: 'x', columnId: 'done', position: 0 }] });
   });
 
   it('reads a list without tasks as empty and skips unreadable entries', async () => {

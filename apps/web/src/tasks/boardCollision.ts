@@ -60,8 +60,11 @@ function plain(rect: ClientRect | undefined): ClientRect | undefined {
 
 /** Whether the pointer is above the column's first card or below its last. */
 function outsideStack(args: Args, ids: readonly string[], y: number): boolean {
-  const firstRect = plain(args.droppableRects.get(ids[0]));
-  const lastRect = plain(args.droppableRects.get(ids[ids.length - 1]));
+  const first = ids[0];
+  const last = ids.at(-1);
+  if (first === undefined || last === undefined) return false;
+  const firstRect = plain(args.droppableRects.get(first));
+  const lastRect = plain(args.droppableRects.get(last));
   if (!firstRect || !lastRect) return false;
   return y < firstRect.top || y > lastRect.bottom;
 }
@@ -72,11 +75,12 @@ function cardUnderPointer(args: Args, ids: readonly string[], pointer: { x: numb
   let high = ids.length - 1;
   while (low <= high) {
     const middle = (low + high) >> 1;
-    const rect = plain(args.droppableRects.get(ids[middle]));
+    const id = ids[middle];
+    const rect = id === undefined ? undefined : plain(args.droppableRects.get(id));
     if (!rect) return linearSearch(args, ids, pointer);
     if (pointer.y < rect.top) high = middle - 1;
     else if (pointer.y > rect.bottom) low = middle + 1;
-    else return pointer.x >= rect.left && pointer.x <= rect.right ? ids[middle] : undefined;
+    else return pointer.x >= rect.left && pointer.x <= rect.right ? id : undefined;
   }
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../core/timers';
 import { fakeTasksApi, serviceTask, type FakeTasksApi } from './fakeTasksApi';
 import type { ServiceTask } from './model';
@@ -7,6 +7,11 @@ import { createTaskAtEndOfTodo, SAVE_DELAY_MS, TaskStore } from './store';
 describe('TaskStore', () => {
   let api: FakeTasksApi;
   let store: TaskStore;
+  const taskOf = (id: string) => {
+    const task = store.getState().tasks[id];
+    assert(task, `no task ${id}`);
+    return task;
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -46,9 +51,9 @@ describe('TaskStore', () => {
     store.receiveList(list, 1);
     store.putTask({ id: 'A', title: 'Edited', body: '', updatedAt: '' });
     store.receiveList(list, 1);
-    expect(store.getState().tasks.A.title).toBe('Edited');
+    expect(store.getState().tasks.A?.title).toBe('Edited');
     store.receiveList(list, 2);
-    expect(store.getState().tasks.A.title).toBe('Title A');
+    expect(store.getState().tasks.A?.title).toBe('Title A');
   });
 
   it('adds a task last in its column before the service answers and posts its position', async () => {
@@ -62,7 +67,7 @@ describe('TaskStore', () => {
 
     api.resolveCreate(serviceTask(id, 'inProgress', 2, { title: 'New task', updatedAt: '2025-03-03T09:00:00.123Z' }));
     await vi.runAllTimersAsync();
-    expect(store.getState().tasks[id].updatedAt).toBe('2025-03-03T09:00:00.123Z');
+    expect(store.getState().tasks[id]?.updatedAt).toBe('2025-03-03T09:00:00.123Z');
   });
 
   it('gives two adds in the same millisecond different ids', () => {
@@ -77,13 +82,13 @@ describe('TaskStore', () => {
     const id = store.addTask('todo');
     await vi.runAllTimersAsync();
     expect(store.getState().columns.todo).toEqual([id]);
-    expect(store.getState().tasks[id].title).toBe('New task');
+    expect(store.getState().tasks[id]?.title).toBe('New task');
   });
 
   it('sends one save with the last title for changes within the pause', async () => {
     store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'done', 0), serviceTask('C', 'done', 1)]);
     for (const title of ['O', 'On', 'One']) {
-      store.putTask({ ...store.getState().tasks.C, title });
+      store.putTask({ ...taskOf('C'), title });
       store.saveTask('C');
       await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 100);
     }
@@ -94,10 +99,10 @@ describe('TaskStore', () => {
 
   it('sends a waiting save of another task at once instead of dropping it', async () => {
     store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)]);
-    store.putTask({ ...store.getState().tasks.A, title: 'A edited' });
+    store.putTask({ ...taskOf('A'), title: 'A edited' });
     store.saveTask('A');
     await vi.advanceTimersByTimeAsync(100);
-    store.putTask({ ...store.getState().tasks.B, title: 'B edited' });
+    store.putTask({ ...taskOf('B'), title: 'B edited' });
     store.saveTask('B');
     expect(api.updated.map((call) => [call.id, call.input.title])).toEqual([['A', 'A edited']]);
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
@@ -129,25 +134,25 @@ describe('TaskStore', () => {
         answer = resolve;
       });
     };
-    store.putTask({ ...store.getState().tasks.A, title: 'ab' });
+    store.putTask({ ...taskOf('A'), title: 'ab' });
     store.saveTask('A');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
-    store.putTask({ ...store.getState().tasks.A, title: 'abc' });
+    store.putTask({ ...taskOf('A'), title: 'abc' });
     store.saveTask('A');
     answer(serviceTask('A', 'todo', 0, { title: 'ab' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.getState().tasks.A.title).toBe('abc');
+    expect(store.getState().tasks.A?.title).toBe('abc');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(api.updated.map((call) => call.input.title)).toEqual(['ab', 'abc']);
   });
 
   it('keeps the text of the task whose save is waiting when a list arrives, and sends it', async () => {
     store.receiveList([serviceTask('A', 'todo', 0), serviceTask('B', 'todo', 1)], 1);
-    store.putTask({ ...store.getState().tasks.A, title: 'Typed' });
+    store.putTask({ ...taskOf('A'), title: 'Typed' });
     store.saveTask('A');
     store.receiveList([serviceTask('B', 'todo', 0, { title: 'B from service' }), serviceTask('A', 'done', 0)], 2);
-    expect(store.getState().tasks.A.title).toBe('Typed');
-    expect(store.getState().tasks.B.title).toBe('B from service');
+    expect(store.getState().tasks.A?.title).toBe('Typed');
+    expect(store.getState().tasks.B?.title).toBe('B from service');
     expect(store.getState().columns).toEqual({ todo: ['B'], inProgress: [], done: ['A'] });
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(api.updated).toEqual([{ id: 'A', input: { title: 'Typed', body: '', columnId: 'done', position: 0 } }]);
@@ -162,17 +167,17 @@ describe('TaskStore', () => {
         answer = resolve;
       });
     };
-    store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });
+    store.putTask({ ...taskOf('A'), title: 'Renamed' });
     store.saveTask('A');
     store.flushPendingSave();
     store.receiveList([serviceTask('A', 'todo', 0, { title: 'Title A' })], 2);
-    expect(store.getState().tasks.A.title).toBe('Renamed');
+    expect(store.getState().tasks.A?.title).toBe('Renamed');
     answer(serviceTask('A', 'todo', 0, { title: 'Renamed', updatedAt: '2025-03-03T09:00:01.000Z' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().tasks.A).toMatchObject({ title: 'Renamed', updatedAt: '2025-03-03T09:00:01.000Z' });
     // Settled: the next list is taken as it is.
     store.receiveList([serviceTask('A', 'todo', 0, { title: 'Changed elsewhere' })], 3);
-    expect(store.getState().tasks.A.title).toBe('Changed elsewhere');
+    expect(store.getState().tasks.A?.title).toBe('Changed elsewhere');
   });
 
   it.each([
@@ -186,7 +191,7 @@ describe('TaskStore', () => {
       sent.push(options ?? {});
       return Promise.resolve(serviceTask(id, 'todo', 0, input));
     };
-    store.putTask({ ...store.getState().tasks.A, body });
+    store.putTask({ ...taskOf('A'), body });
     store.saveTask('A');
     store.flushPendingSave({ keepalive: true });
     expect(sent).toEqual([{ keepalive }]);
@@ -199,7 +204,7 @@ describe('TaskStore', () => {
       new Promise((resolve) => {
         answerList = resolve;
       });
-    store.putTask({ ...store.getState().tasks.A, title: '' });
+    store.putTask({ ...taskOf('A'), title: '' });
     store.saveTask('A');
     store.flushPendingSave();
     // The board asks for the list while the save is on its way; the save is answered first.
@@ -209,37 +214,37 @@ describe('TaskStore', () => {
     const list = await reading;
     expect(list.map((task) => task.title)).toEqual(['', 'B from service']);
     store.receiveList(list, 2);
-    expect(store.getState().tasks.A.title).toBe('');
-    expect(store.getState().tasks.B.title).toBe('B from service');
+    expect(store.getState().tasks.A?.title).toBe('');
+    expect(store.getState().tasks.B?.title).toBe('B from service');
   });
 
   it('gives a list that arrived before a save was answered, and is handed in only after, the saved text', async () => {
     store.receiveList([serviceTask('A', 'todo', 0)], 1);
-    store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });
+    store.putTask({ ...taskOf('A'), title: 'Renamed' });
     store.saveTask('A');
     store.flushPendingSave();
     // The list came back (with the old title) a moment before the save's answer…
     const arrivedAt = Date.now();
     vi.advanceTimersByTime(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.getState().tasks.A.title).toBe('Renamed');
+    expect(store.getState().tasks.A?.title).toBe('Renamed');
     // …and reaches the store once the page draws again.
     store.receiveList([serviceTask('A', 'todo', 0, { title: 'Title A' })], 2, arrivedAt);
-    expect(store.getState().tasks.A.title).toBe('Renamed');
+    expect(store.getState().tasks.A?.title).toBe('Renamed');
     // A list that arrived after the answer is taken as it is.
     store.receiveList([serviceTask('A', 'todo', 0, { title: 'Changed elsewhere' })], 3, Date.now() + 1);
-    expect(store.getState().tasks.A.title).toBe('Changed elsewhere');
+    expect(store.getState().tasks.A?.title).toBe('Changed elsewhere');
   });
 
   it('takes a list read that started after a save was answered as the service sends it', async () => {
     store.receiveList([serviceTask('A', 'todo', 0)], 1);
-    store.putTask({ ...store.getState().tasks.A, title: 'Renamed' });
+    store.putTask({ ...taskOf('A'), title: 'Renamed' });
     store.saveTask('A');
     store.flushPendingSave();
     await vi.advanceTimersByTimeAsync(0);
     api.list = [serviceTask('A', 'todo', 0, { title: 'Changed elsewhere' })];
     const list = await store.api.listTasks();
-    expect(list[0].title).toBe('Changed elsewhere');
+    expect(list[0]?.title).toBe('Changed elsewhere');
   });
 
   it('keeps a card whose create is on its way when a list without it arrives', async () => {
@@ -249,14 +254,14 @@ describe('TaskStore', () => {
     expect(store.getState().columns.done).toEqual(['A', id]);
     api.resolveCreate(serviceTask(id, 'done', 1, { title: 'New task', updatedAt: 'created' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.getState().tasks[id].updatedAt).toBe('created');
+    expect(store.getState().tasks[id]?.updatedAt).toBe('created');
     store.receiveList([serviceTask('A', 'done', 0)], 3);
     expect(store.getState().columns.done).toEqual(['A']);
   });
 
   it('sends the waiting save when disposed, and no second one later', async () => {
     store.receiveList([serviceTask('A', 'todo', 0)]);
-    store.putTask({ ...store.getState().tasks.A, title: 'Left quickly' });
+    store.putTask({ ...taskOf('A'), title: 'Left quickly' });
     store.saveTask('A');
     store.dispose();
     expect(api.updated.map((call) => call.input.title)).toEqual(['Left quickly']);
@@ -291,11 +296,11 @@ describe('TaskStore', () => {
     const moved = { todo: ['B', 'A'], inProgress: [], done: [] };
     store.setColumns(moved);
     store.persistOrder(moved);
-    store.putTask({ ...store.getState().tasks.A, title: 'Kept' });
+    store.putTask({ ...taskOf('A'), title: 'Kept' });
     store.saveTask('A');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(store.getState().columns.todo).toEqual(['B', 'A']);
-    expect(store.getState().tasks.A.title).toBe('Kept');
+    expect(store.getState().tasks.A?.title).toBe('Kept');
   });
 
   it('notifies subscribers only on real changes', () => {
