@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -82,8 +82,9 @@ async function editorOf(name: string): Promise<Editor> {
 }
 
 function lastPayload(fn: { mock: { calls: unknown[][] } }): DraftPayload {
-  const calls = fn.mock.calls;
-  return calls[calls.length - 1].at(-1) as DraftPayload;
+  const last = fn.mock.calls.at(-1);
+  assert(last, 'no draft payload handed over');
+  return last.at(-1) as DraftPayload;
 }
 
 beforeEach(() => {
@@ -208,7 +209,9 @@ describe('ComposeForm Send and Discard', () => {
     act(() => editor.commands.insertContent('Thanks'));
     await user.click(screen.getByRole('button', { name: 'Send' }));
     expect(view.onSubmit).toHaveBeenCalledTimes(1);
-    const [submission, snapshot] = view.onSubmit.mock.calls[0];
+    const [call] = view.onSubmit.mock.calls;
+    assert(call);
+    const [submission, snapshot] = call;
     expect(submission).toMatchObject({ replyAll: false, attachmentIds: [], files: [] });
     expect(submission.bodyText).toBe('Thanks\n\nAlex');
     expect(snapshot).toMatchObject({ bodyHtml: '<p>Thanks</p>', signature: true });

@@ -52,10 +52,11 @@ function rovingKeyDown(event: KeyboardEvent<HTMLDivElement>, editor: Editor) {
   const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
   if (index < 0) return;
   const moves: Record<string, number> = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: buttons.length - 1 };
-  if (event.key in moves) {
+  const move = moves[event.key];
+  if (move !== undefined) {
     event.preventDefault();
-    const next = (moves[event.key] + buttons.length) % buttons.length;
-    buttons[next].focus();
+    const next = (move + buttons.length) % buttons.length;
+    buttons[next]?.focus();
   } else if (event.key === 'Escape') {
     event.preventDefault();
     focusEditorNow(editor);

@@ -77,7 +77,8 @@ export function firstDisplayReady(): Promise<void> {
 
 function flatten(pages: readonly ThreadPage[] | undefined): MailThread[] {
   if (!pages) return [];
-  return pages.length === 1 ? pages[0].threads : pages.flatMap((page) => page.threads);
+  const [only] = pages;
+  return pages.length === 1 && only ? only.threads : pages.flatMap((page) => page.threads);
 }
 
 export default function MailPage() {

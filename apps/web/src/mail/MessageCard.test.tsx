@@ -69,7 +69,7 @@ describe('MessageCard', () => {
     );
     const links = within(screen.getByRole('list', { name: 'Attachments' })).getAllByRole('link');
     expect(links.map((link) => link.textContent)).toEqual(['report.pdf14 KB', 'attachment512 B']);
-    expect(links[1].getAttribute('href')).toMatch(/\/api\/mail\/attachments\/a%2F3$/);
+    expect(links[1]?.getAttribute('href')).toMatch(/\/api\/mail\/attachments\/a%2F3$/);
     for (const link of links) {
       expect(link.getAttribute('target')).toBe('_blank');
       expect(link.getAttribute('rel')).toBe('noopener noreferrer');

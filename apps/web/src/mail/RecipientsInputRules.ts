@@ -33,6 +33,7 @@ export function removeLastRecipient(field: RecipientField): RecipientField | nul
  */
 export function editRecipientChip(field: RecipientField, index: number): { field: RecipientField; select: [number, number] } {
   const chosen = field.picked[index];
+  if (!chosen) return { field, select: [field.text.length, field.text.length] };
   const rest = field.picked.filter((_, at) => at !== index);
   const formatted = formatParticipants([chosen]);
   const parsed = parseRecipients(field.text);

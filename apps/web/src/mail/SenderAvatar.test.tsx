@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { AVATAR_PALETTE, SenderAvatar, siteIconAddress } from './SenderAvatar';
 import { avatarColorIndex } from './format';
@@ -11,8 +11,9 @@ describe('SenderAvatar', () => {
     expect(mark.textContent).toBe('J');
     expect(mark.getAttribute('aria-hidden')).toBe('true');
     expect(mark.hasAttribute('title')).toBe(false);
-    const colours = AVATAR_PALETTE[avatarColorIndex('jane.doe@example.com', 10)];
-    expect(mark.className).toContain(colours.split(' ')[0]);
+    const [colour] = AVATAR_PALETTE[avatarColorIndex('jane.doe@example.com', 10)]?.split(' ') ?? [];
+    assert(colour);
+    expect(mark.className).toContain(colour);
     expect(mark.className).toContain('size-6');
   });
 

@@ -247,8 +247,11 @@ export function ThreadList(props: ThreadListProps) {
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => itemHeight(items[index], layout),
-    getItemKey: (index) => items[index].key,
+    estimateSize: (index) => {
+      const item = items[index];
+      return item ? itemHeight(item, layout) : 0;
+    },
+    getItemKey: (index) => items[index]?.key ?? index,
     rangeExtractor,
     overscan: 8,
     // Rows show in the first frame, before the scroll area has been measured.
@@ -313,8 +316,9 @@ export function ThreadList(props: ThreadListProps) {
       const order = now.display.visibleOrder;
       const cursor = cursorRow();
       if (!cursor) {
-        if (order.length === 0) return false;
-        focusRow(order[0].id);
+        const [first] = order;
+        if (!first) return false;
+        focusRow(first.id);
         return true;
       }
       const next = adjacentRow(order, cursor.thread.id, direction);
@@ -479,6 +483,7 @@ export function ThreadList(props: ThreadListProps) {
             >
               {virtualItems.map((virtual) => {
                 const item = items[virtual.index];
+                if (!item) return null;
                 const sticky = virtual.index === activeSticky.current && item.type === 'label';
                 return (
                   <div

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryClient, onlineManager } from '@tanstack/react-query';
 import { ConnectionMonitor, QUEUED_TEXT } from '../core/connection';
 import { systemTimers } from '../core/timers';
@@ -94,8 +94,9 @@ describe('removeWithUndo', () => {
   ] as const)('%s: sends once the five seconds are over; the notice closes and a late Undo does nothing', async (kind, title, call) => {
     const done = actions.removeWithUndo(kind, ['c']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(only().title).toBe(title);
-    const undo = only().actionProps!.onClick;
+    expect(only()?.title).toBe(title);
+    const undo = only()?.actionProps?.onClick;
+    assert(undo);
     await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
     await done;
     expect(service.names()).toEqual([call]);
@@ -130,7 +131,7 @@ describe('restoreWithNotice', () => {
     service.next('moveThreadToInbox', { kind: 'fail', error: new Error('x') });
     const done = actions.restoreWithNotice(source, ['a', 'b']);
     expect(only()).toMatchObject({ title: '2 conversations moved to Inbox', timeout: 4000 });
-    expect(only().actionProps).toBeUndefined();
+    expect(only()?.actionProps).toBeUndefined();
     await done;
     expect(service.names()).toEqual(['moveThreadToInbox(a)', 'moveThreadToInbox(b)']);
     expect(toasts.all().find((t) => t.id === 'move-to-inbox-failed')?.title).toBe(failure);
@@ -173,9 +174,9 @@ describe('sendWithUndo', () => {
 
     await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
     expect(only()).toMatchObject({ title: 'Sending…' });
-    expect(only().actionProps).toBeUndefined();
+    expect(only()?.actionProps).toBeUndefined();
     expect(service.fns.sendMessage).toHaveBeenCalledWith({ ...payload, draftId: 'd5' }, []);
-    service.held[0].resolve({ threadId: 't9' });
+    service.heldCall(0).resolve({ threadId: 't9' });
     await done;
     expect(only()).toMatchObject({ title: 'Message sent', timeout: 5000 });
     expect(registry.size).toBe(0);
@@ -193,8 +194,8 @@ describe('sendWithUndo', () => {
     await done;
     expect(service.fns.sendReply).toHaveBeenCalledWith('T', { bodyHtml: 'h', bodyText: 't', replyAll: false, inReplyToMessageId: 'm' }, []);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['mail-thread', 'T'], ['mail-threads']]);
-    expect(only().title).toBe('Message sent');
-    expect(only().actionProps).toBeUndefined();
+    expect(only()?.title).toBe('Message sent');
+    expect(only()?.actionProps).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5000);
     expect(toasts.all()).toHaveLength(0);
   });
@@ -265,6 +266,6 @@ describe('actions taken offline', () => {
     monitor.report('browser-online');
     await done;
     expect(service.fns.sendMessage).toHaveBeenCalledTimes(1);
-    expect(only().title).toBe('Message sent');
+    expect(only()?.title).toBe('Message sent');
   });
 });

@@ -45,8 +45,8 @@ describe('request paths', () => {
   ])('%s', async (_name, call, path) => {
     const { mail, calls } = fakeService(() => json({ threads: [] }));
     await call(mail);
-    expect(calls[0].url).toBe(`http://svc.test${path}`);
-    expect(calls[0].init.method).toBe('GET');
+    expect(calls[0]?.url).toBe(`http://svc.test${path}`);
+    expect(calls[0]?.init.method).toBe('GET');
   });
 
   it.each([
@@ -63,10 +63,10 @@ describe('request paths', () => {
   ])('%s', async (_name, call, method, path) => {
     const { mail, calls } = fakeService();
     await call(mail);
-    expect(calls[0].url).toBe(`http://svc.test${path}`);
-    expect(calls[0].init.method).toBe(method);
-    expect(calls[0].init.body).toBeUndefined();
-    expect(calls[0].init.credentials).toBe('include');
+    expect(calls[0]?.url).toBe(`http://svc.test${path}`);
+    expect(calls[0]?.init.method).toBe(method);
+    expect(calls[0]?.init.body).toBeUndefined();
+    expect(calls[0]?.init.credentials).toBe('include');
   });
 
   it('forms addresses without a request', () => {
@@ -143,24 +143,24 @@ describe('send bodies and keepalive', () => {
     setHiding(true);
     const files = [new File(['a'], 'a.txt'), new File(['bb'], 'b.pdf')];
     expect(await mail.sendMessage(payload, files)).toEqual({ threadId: 't9' });
-    const body = calls[0].init.body as FormData;
+    const body = calls[0]?.init.body as FormData;
     expect(body).toBeInstanceOf(FormData);
     expect([...body.keys()]).toEqual(['payload', 'files', 'files']);
     expect(JSON.parse(body.get('payload') as string)).toEqual(payload);
     expect((body.getAll('files') as File[]).map((file) => file.name)).toEqual(['a.txt', 'b.pdf']);
-    expect(calls[0].init.keepalive).toBeFalsy();
-    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
+    expect(calls[0]?.init.keepalive).toBeFalsy();
+    expect((calls[0]?.init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
   });
 
   it('sends JSON without draftId when there is none, and a reply to its thread', async () => {
     const { mail, calls } = fakeService(() => json({}));
     expect(await mail.sendMessage(payload)).toEqual({});
-    expect(calls[0].init.body).toBe(JSON.stringify(payload));
-    expect(calls[0].init.body).not.toContain('draftId');
-    expect((calls[0].init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect(calls[0]?.init.body).toBe(JSON.stringify(payload));
+    expect(calls[0]?.init.body).not.toContain('draftId');
+    expect((calls[0]?.init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
     await mail.sendReply('t/1', { bodyHtml: 'h', bodyText: 't', replyAll: true, inReplyToMessageId: 'm', draftId: 'd' });
-    expect(calls[1].url).toBe('http://svc.test/api/mail/threads/t%2F1/reply');
-    expect(JSON.parse(calls[1].init.body as string)).toMatchObject({ replyAll: true, draftId: 'd' });
+    expect(calls[1]?.url).toBe('http://svc.test/api/mail/threads/t%2F1/reply');
+    expect(JSON.parse(calls[1]?.init.body as string)).toMatchObject({ replyAll: true, draftId: 'd' });
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('send bodies and keepalive', () => {
     expect(waits).toEqual([...SEND_RETRY_DELAYS_MS]);
     // The next send is another send.
     await send(mail);
-    expect((calls[3].init.headers as Record<string, string>)['Idempotency-Key']).not.toBe(keys[0]);
+    expect((calls[3]?.init.headers as Record<string, string>)['Idempotency-Key']).not.toBe(keys[0]);
   });
 
   it('takes an answer, even a refusal, as final, and gives up after the last lost answer', async () => {
@@ -218,8 +218,8 @@ describe('send bodies and keepalive', () => {
     setHiding(true);
     const bare = JSON.stringify({ ...payload, bodyText: '' }).length;
     await mail.sendMessage({ ...payload, bodyText: 'x'.repeat(length - bare) });
-    expect((calls[0].init.body as string).length).toBe(length);
-    expect(Boolean(calls[0].init.keepalive)).toBe(expected);
+    expect((calls[0]?.init.body as string).length).toBe(length);
+    expect(Boolean(calls[0]?.init.keepalive)).toBe(expected);
   });
 
   it('asks for keepalive only while the page is being hidden, and only where it matters', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { MailThread } from './model';
 import {
   actionAvailability,
@@ -146,6 +146,7 @@ describe('cards', () => {
     const [card] = buildCards(newsletters(loaded), INITIAL_CARD_LIMITS, { important: 0, newsletter: statusCount, notification: 0 }, true).filter(
       (c) => c.category === 'newsletter',
     );
+    assert(card);
     expect(card.rows).toHaveLength(5);
     expect(card.moreCount).toBe(more);
     expect(card.hiddenCount).toBe(loaded - 5);
@@ -172,6 +173,7 @@ describe('cards', () => {
   it('counts never less than the loaded unread rows, and kept-unread rows do not count as unread', () => {
     const rows = [thread('i1', { unreadCount: 1, category: 'important' }), thread('i2', { category: 'important' })];
     const [important] = buildCards(rows, INITIAL_CARD_LIMITS, undefined, false);
+    assert(important);
     expect(important.unreadCount).toBe(1);
     expect(important.moreCount).toBe(0);
     expect(ids(important.rows)).toEqual(['i1', 'i2']);
@@ -195,7 +197,7 @@ describe('cards', () => {
     const smart = buildListDisplay({ mode: 'smart', rows, keptUnread: new Set(), limits: INITIAL_CARD_LIMITS, unreadByCategory: undefined, hasMore: false });
     expect(smart.sections.map((s) => s.kind === 'group' && s.label)).toEqual(['Unread', 'Read']);
     expect(ids(smart.visibleOrder)).toEqual(['y', 'x']);
-    const onlyRead = buildListDisplay({ mode: 'smart', rows: [rows[0]], keptUnread: new Set(), limits: INITIAL_CARD_LIMITS, unreadByCategory: undefined, hasMore: false });
+    const onlyRead = buildListDisplay({ mode: 'smart', rows: rows.slice(0, 1), keptUnread: new Set(), limits: INITIAL_CARD_LIMITS, unreadByCategory: undefined, hasMore: false });
     expect(onlyRead.sections.map((s) => s.kind === 'group' && s.label)).toEqual(['Read']);
     const classic = buildListDisplay({ mode: 'classic', rows, keptUnread: new Set(), limits: INITIAL_CARD_LIMITS, unreadByCategory: undefined, hasMore: false });
     expect(ids(classic.visibleOrder)).toEqual(['x', 'y']);
@@ -256,8 +258,10 @@ describe('pointer selection', () => {
     const rows = order.map((id) => thread(id));
     const selected = effectiveSelection(new Set(['d', 'gone', 'b']), rows);
     expect(ids(selected)).toEqual(['b', 'd']);
-    expect(ids(contextTargets(rows[3], selected).targets)).toEqual(['b', 'd']);
-    expect(contextTargets(rows[0], selected)).toEqual({ targets: [rows[0]], isSelection: false });
+    const [a, , , d] = rows;
+    assert(a && d);
+    expect(ids(contextTargets(d, selected).targets)).toEqual(['b', 'd']);
+    expect(contextTargets(a, selected)).toEqual({ targets: [a], isSelection: false });
   });
 
   it.each([

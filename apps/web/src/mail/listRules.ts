@@ -314,7 +314,7 @@ export function actionAvailability(searching: boolean, folder: MailFolder, targe
   const archive = searching ? targets.length > 0 && targets.every((thread) => thread.labelIds.includes(INBOX)) : folder === 'inbox';
   let restore: RemovedFolder | undefined;
   if (!searching && (folder === 'trash' || folder === 'spam')) restore = folder;
-  else if (targets.length > 0) {
+  else if (targets[0]) {
     const first = removedFolderOf(targets[0].labelIds);
     restore = first && targets.every((thread) => removedFolderOf(thread.labelIds) === first) ? first : undefined;
   }

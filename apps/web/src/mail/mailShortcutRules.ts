@@ -83,7 +83,6 @@ export function readAfterRemoval(stored: string | null): AfterRemoval {
 export function nextConversationAfter(order: readonly string[], openId: string, removed: ReadonlySet<string>): string | undefined {
   const index = order.indexOf(openId);
   if (index < 0) return undefined;
-  for (let at = index + 1; at < order.length; at += 1) if (!removed.has(order[at])) return order[at];
-  for (let at = index - 1; at >= 0; at -= 1) if (!removed.has(order[at])) return order[at];
-  return undefined;
+  const stays = (id: string) => !removed.has(id);
+  return order.slice(index + 1).find(stays) ?? order.slice(0, index).findLast(stays);
 }

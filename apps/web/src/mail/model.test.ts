@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   attachedFiles,
@@ -140,7 +140,7 @@ describe('thread transforms', () => {
       thread({ labelIds: ['TRASH', 'UNREAD'], messages: [message({ labelIds: ['SPAM', 'INBOX', 'X'] })] }),
     );
     expect(restored.labelIds).toEqual(['UNREAD', 'INBOX']);
-    expect(restored.messages?.[0].labelIds).toEqual(['INBOX', 'X']);
+    expect(restored.messages?.[0]?.labelIds).toEqual(['INBOX', 'X']);
     expect(restoredToInbox(thread({ labelIds: ['INBOX', 'UNREAD'] })).labelIds).toEqual(['INBOX', 'UNREAD']);
   });
 
@@ -156,7 +156,7 @@ describe('thread transforms', () => {
     expect(starred.starred).toBe(true);
     expect(starred.labelIds).toContain('STARRED');
     expect(starred.messages?.map((m) => m.isStarred)).toEqual([false, true, false]);
-    expect(starred.messages?.[1].labelIds).toEqual(['STARRED']);
+    expect(starred.messages?.[1]?.labelIds).toEqual(['STARRED']);
     expect(starred.messages?.[0]).toBe(detail.messages?.[0]);
 
     const unstarred = withStarred(starred, false);
@@ -258,6 +258,7 @@ describe('parsing service answers', () => {
       nextCursor: null,
     });
     const [summary] = page.threads;
+    assert(summary);
     expect(page.nextCursor).toBeUndefined();
     expect(summary.subject).toBe('');
     expect(summary.participants).toEqual([{ email: 'a@example.com' }]);
@@ -286,7 +287,7 @@ describe('parsing service answers', () => {
     });
     expect(detail.category).toBe('newsletter');
     expect(detail.messages?.map((m) => m.internalDate)).toEqual([1735689600000, '2025-01-01T00:00:00Z']);
-    expect(detail.messages?.[0].cc).toEqual([]);
+    expect(detail.messages?.[0]?.cc).toEqual([]);
     expect('bodyHtml' in (detail.messages?.[1] ?? {})).toBe(false);
   });
 

@@ -20,8 +20,8 @@ describe('reinsertThread', () => {
     const current = buildPages([['a'], ['T', 'd']], (id) => ({ subject: `new ${id}`, labelIds: [] }));
     const result = reinsertThread(current, snapshot, 'T');
     expect(idsOf(result)).toEqual([['a'], ['T', 'd']]);
-    expect(result?.pages[1].threads[0].subject).toBe('old T');
-    expect(result?.pages[1].threads[1].subject).toBe('new d');
+    expect(result?.pages[1]?.threads[0]?.subject).toBe('old T');
+    expect(result?.pages[1]?.threads[1]?.subject).toBe('new d');
   });
 
   it('leaves the list alone without data, without snapshot, or when the snapshot lacked the thread', () => {
@@ -50,7 +50,7 @@ describe('list edits', () => {
     const data = buildPages([['a'], ['T']]);
     const result = mapThreadInPages(data, 'T', (thread) => ({ ...thread, starred: true }));
     expect(result?.pages[0]).toBe(data.pages[0]);
-    expect(result?.pages[1].threads[0].starred).toBe(true);
+    expect(result?.pages[1]?.threads[0]?.starred).toBe(true);
     expect(mapThreadInPages(data, 'T', (thread) => thread)).toBe(data);
   });
 });

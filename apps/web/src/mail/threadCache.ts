@@ -66,14 +66,15 @@ export function reinsertThread(
   if (!isThreadPages(current) || !isThreadPages(snapshot)) return current;
   const pageIndex = snapshot.pages.findIndex((page) => page.threads.some((thread) => thread.id === threadId));
   if (pageIndex < 0) return current;
-  const snapshotPage = snapshot.pages[pageIndex].threads;
+  const snapshotPage = snapshot.pages[pageIndex]?.threads ?? [];
   const position = snapshotPage.findIndex((thread) => thread.id === threadId);
   const record = snapshotPage[position];
+  if (!record) return current;
 
   if (findThreadInPages(current, threadId)) return mapThreadInPages(current, threadId, () => record);
-  if (current.pages.length < pageIndex + 1) return current;
+  const page = current.pages[pageIndex]?.threads;
+  if (!page) return current;
 
-  const page = current.pages[pageIndex].threads;
   const followers = new Set(snapshotPage.slice(position + 1).map((thread) => thread.id));
   const predecessors = new Set(snapshotPage.slice(0, position).map((thread) => thread.id));
   let insertAt = page.findIndex((thread) => followers.has(thread.id));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import type { MailStatus, MailThread } from './model';
 import {
@@ -62,10 +62,10 @@ describe('mark read and unread', () => {
     const done = writes.markRead('T');
     await vi.waitFor(() => expect(service.held).toHaveLength(1));
     expect(status()).toMatchObject({ inboxUnreadCount: 4, inboxUnreadByCategory: { newsletter: 2, important: 1 } });
-    expect(lists()?.pages[0].threads[1]).toMatchObject({ unreadCount: 0, labelIds: ['INBOX'] });
-    expect(detailOf('T')?.messages?.[0].isUnread).toBe(false);
+    expect(lists()?.pages[0]?.threads[1]).toMatchObject({ unreadCount: 0, labelIds: ['INBOX'] });
+    expect(detailOf('T')?.messages?.[0]?.isUnread).toBe(false);
 
-    service.held[0].reject(new Error('Request failed (500)'));
+    service.heldCall(0).reject(new Error('Request failed (500)'));
     await expect(done).rejects.toThrow('Request failed (500)');
     expect(lists()).toEqual(before.list);
     expect(status()).toEqual(before.status);
@@ -77,7 +77,7 @@ describe('mark read and unread', () => {
     queryClient.setQueryData(mailStatusKey, buildStatus());
     await writes.markUnread('T');
     expect(status()?.inboxUnreadCount).toBe(5);
-    expect(queryClient.getQueryData<ThreadPages>(mailThreadListKey('all'))?.pages[0].threads[0]).toMatchObject({ unreadCount: 1, labelIds: ['UNREAD'] });
+    expect(queryClient.getQueryData<ThreadPages>(mailThreadListKey('all'))?.pages[0]?.threads[0]).toMatchObject({ unreadCount: 1, labelIds: ['UNREAD'] });
     expect(service.names()).toEqual(['markThreadUnread(T)']);
   });
 
@@ -97,10 +97,10 @@ describe('star', () => {
     const star = writes.setStarred('T', true);
     const unstar = writes.setStarred('T', false);
     await vi.waitFor(() => expect(service.held).toHaveLength(1));
-    expect(lists()?.pages[0].threads[0].starred).toBe(false);
+    expect(lists()?.pages[0]?.threads[0]?.starred).toBe(false);
     expect(service.names()).toEqual(['setThreadStar(T,true)']);
 
-    service.held[0].resolve();
+    service.heldCall(0).resolve();
     await Promise.all([star, unstar]);
     expect(service.names()).toEqual(['setThreadStar(T,true)', 'setThreadStar(T,false)']);
     expect(invalidatedKeys(invalidate).filter((key) => key === '["mail-threads"]')).toHaveLength(1);
@@ -112,7 +112,7 @@ describe('star', () => {
     queryClient.setQueryData(mailThreadKey('T'), buildThread({ id: 'T', messages: [buildMessage()] }));
     service.next('setThreadStar', { kind: 'fail', error: new Error('no') });
     await expect(writes.setStarred('T', true)).rejects.toThrow('no');
-    expect(lists()?.pages[0].threads[0].starred).toBe(false);
+    expect(lists()?.pages[0]?.threads[0]?.starred).toBe(false);
     expect(detailOf('T')?.starred).toBe(false);
   });
 });
@@ -130,7 +130,7 @@ describe('archive', () => {
     const hold = deferred();
     const done = writes.archive('T', hold.promise);
     await vi.waitFor(() => expect(idsOf(lists())).toEqual([['a', 'b'], ['c']]));
-    expect(queryClient.getQueryData<ThreadPages>(starredKey)?.pages[0].threads[0].labelIds).toEqual(['UNREAD']);
+    expect(queryClient.getQueryData<ThreadPages>(starredKey)?.pages[0]?.threads[0]?.labelIds).toEqual(['UNREAD']);
     expect(status()).toMatchObject({ inboxUnreadCount: 4, inboxUnreadByCategory: { important: 0 } });
     expect(queryClient.isMutating({ mutationKey: mailArchiveMutationKey })).toBe(1);
     await flush();
@@ -163,7 +163,11 @@ describe('archive', () => {
     const done = writes.archive('T', hold.promise);
     await vi.waitFor(() => expect(idsOf(lists())).toEqual([['a', 'b'], ['c']]));
     // A newer write removed "a" meanwhile.
-    queryClient.setQueryData<ThreadPages>(inboxKey, (data) => ({ ...data!, pages: [{ threads: data!.pages[0].threads.slice(1) }, data!.pages[1]] }));
+    queryClient.setQueryData<ThreadPages>(inboxKey, (data) => {
+      const [first, second] = data?.pages ?? [];
+      assert(data && first && second);
+      return { ...data, pages: [{ threads: first.threads.slice(1) }, second] };
+    });
     hold.resolve();
     await expect(done).rejects.toThrow('Request failed (503)');
     expect(idsOf(lists())).toEqual([['T', 'b'], ['c']]);
@@ -181,7 +185,9 @@ describe('archive', () => {
     });
     const done = writes.archive('T', Promise.resolve());
     await done;
-    answer(buildPages([['a', 'T', 'b']]).pages[0]);
+    const [page] = buildPages([['a', 'T', 'b']]).pages;
+    assert(page);
+    answer(page);
     await stale.catch(() => {});
     expect(idsOf(lists())).toEqual([['a', 'b'], ['c']]);
   });
@@ -240,12 +246,12 @@ describe('move to inbox', () => {
     const done = writes.moveToInbox('T');
     await vi.waitFor(() => expect(service.held).toHaveLength(1));
     expect(idsOf(queryClient.getQueryData<ThreadPages>(trashKey))).toEqual([['u']]);
-    expect(queryClient.getQueryData<ThreadPages>(mailThreadListKey('all'))?.pages[0].threads[0].labelIds).toEqual(['UNREAD', 'INBOX']);
+    expect(queryClient.getQueryData<ThreadPages>(mailThreadListKey('all'))?.pages[0]?.threads[0]?.labelIds).toEqual(['UNREAD', 'INBOX']);
     expect(status()?.inboxUnreadCount).toBe(6);
-    service.held[0].reject(new Error('x'));
+    service.heldCall(0).reject(new Error('x'));
     await expect(done).rejects.toThrow('x');
     expect(idsOf(queryClient.getQueryData<ThreadPages>(trashKey))).toEqual([['T', 'u']]);
-    expect(queryClient.getQueryData<ThreadPages>(mailThreadListKey('all'))?.pages[0].threads[0].labelIds).toEqual(['TRASH', 'UNREAD']);
+    expect(queryClient.getQueryData<ThreadPages>(mailThreadListKey('all'))?.pages[0]?.threads[0]?.labelIds).toEqual(['TRASH', 'UNREAD']);
     expect(status()?.inboxUnreadCount).toBe(6);
   });
 });
@@ -264,7 +270,7 @@ describe('sync and smart inbox', () => {
     const done = writes.setSmartInbox(true);
     await vi.waitFor(() => expect(service.held).toHaveLength(1));
     expect(status()?.mailbox?.smartInbox).toBe(true);
-    service.held[0].reject(new Error('Not allowed'));
+    service.heldCall(0).reject(new Error('Not allowed'));
     await expect(done).rejects.toThrow('Not allowed');
     expect(status()?.mailbox?.smartInbox).toBe(false);
   });

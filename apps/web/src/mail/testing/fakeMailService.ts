@@ -50,6 +50,12 @@ export function fakeMailService() {
     fns: mail,
     calls,
     held,
+    /** The call held back at `index`; a test that expected one stops here when there is none. */
+    heldCall(index = 0): HeldCall {
+      const call = held[index];
+      if (!call) throw new Error(`no call held back at ${index} (${held.length} held)`);
+      return call;
+    },
     /** The next call of `name` answers this way. */
     next(name: keyof typeof mail, answer: Answer) {
       const list = plans.get(name) ?? [];

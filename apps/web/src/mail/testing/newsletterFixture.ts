@@ -25,12 +25,15 @@ function bodyOf(html: string): string {
 /** About `bytes` characters of newsletter HTML, as one full document. */
 export function newsletterHtml(bytes: number, dir?: string): string {
   const fixtures = emailFixtures(dir);
-  const head = fixtures[0].html.slice(0, Math.max(0, fixtures[0].html.search(/<body[\s>]/i)));
+  const [first] = fixtures;
+  if (!first) throw new Error('no newsletter fixtures');
+  const head = first.html.slice(0, Math.max(0, first.html.search(/<body[\s>]/i)));
   const bodies = fixtures.map((fixture) => bodyOf(fixture.html));
   const parts: string[] = [head, '<body style="margin:0">'];
   let length = head.length;
   for (let index = 0; length < bytes; index += 1) {
     const body = bodies[index % bodies.length];
+    if (body === undefined) break;
     parts.push(body);
     length += body.length;
   }
