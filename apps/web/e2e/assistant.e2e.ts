@@ -39,7 +39,7 @@ async function openAssistantWithOpenAiKey(page: Page, app: ServiceHandle) {
 test('a reply streams in piece by piece and Stop keeps the half reply', async ({ page, app, provider }) => {
   const first = gate();
   const second = gate();
-  provider.reply({ steps: [openAiEvents(['Here is '])[0], first.step, openAiEvents(['the plan.'])[0], second.step, 'data: [DONE]\n\n'] });
+  provider.reply({ steps: [...openAiEvents(['Here is '], { done: false }), first.step, ...openAiEvents(['the plan.'], { done: false }), second.step, 'data: [DONE]\n\n'] });
   const panel = await openAssistantWithOpenAiKey(page, app);
   const box = panel.getByRole('textbox', { name: 'Message the assistant' });
   await box.fill('Plan my week');
@@ -54,7 +54,7 @@ test('a reply streams in piece by piece and Stop keeps the half reply', async ({
   // The model the service was asked for is the OpenAI fallback, chosen because only OpenAI has a key.
   expect(JSON.stringify(provider.requests.at(-1)?.body)).toContain('gpt-5.6-sol');
 
-  provider.reply({ steps: [openAiEvents(['Half a'])[0]], holdOpen: true });
+  provider.reply({ steps: openAiEvents(['Half a'], { done: false }), holdOpen: true });
   await box.fill('Write a poem');
   await box.press('Enter');
   await expect(panel.getByText('Half a')).toBeVisible();

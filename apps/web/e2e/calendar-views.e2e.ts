@@ -81,16 +81,18 @@ test('the address opens each view, and a day with three or more events shows two
   const sorted = [...list].sort((a, b) => localStart(a).getTime() - localStart(b).getTime());
   const day = new Date(`${dayText}T00:00:00`);
   const cell = page.getByRole('button', { name: new RegExp(`^\\w+, ${monthNames[day.getMonth()]} ${day.getDate()} \\(${day.getFullYear()}, ${list.length} events\\):`) });
-  await expect(cell).toContainText(sorted[0].title);
-  await expect(cell).toContainText(sorted[1].title);
+  const [first, second] = sorted;
+  if (!first || !second) throw new Error('the busy day has fewer than two events');
+  await expect(cell).toContainText(first.title);
+  await expect(cell).toContainText(second.title);
   await expect(cell).toContainText(`+${list.length - 2} more`);
-  const hidden = sorted.slice(2).find((event) => event.title !== sorted[0].title && event.title !== sorted[1].title);
+  const hidden = sorted.slice(2).find((event) => event.title !== first.title && event.title !== second.title);
   if (hidden) await expect(cell).not.toContainText(hidden.title);
 
   await cell.click();
   await expect(page).toHaveURL(new RegExp(`/calendar\\?date=${dayText}$`));
   await expect(dayCards(page)).toHaveCount(list.length);
-  await expect(dayCards(page).first()).toContainText(sorted[0].title);
+  await expect(dayCards(page).first()).toContainText(first.title);
 });
 
 test('the week across the year end is titled “Dec 28 - Jan 3” with the year it starts in', async ({ page }) => {

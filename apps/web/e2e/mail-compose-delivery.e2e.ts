@@ -80,10 +80,10 @@ test('a new message with two chips and a typed third address reaches all three',
 
   const sent = await sentWithSubject(page, app, 'Three of us, stored');
   expect(sent).toHaveLength(1);
-  expect(emails(sent[0].to)).toEqual(['ann@example.com', 'bo@example.com', 'cy@example.com']);
-  expect(sent[0].to?.[0].name).toBe('Ann Lee');
-  expect(emails(sent[0].cc)).toEqual([]);
-  expect(sent[0].bodyText).toContain('Hello all three');
+  expect(emails(sent[0]?.to)).toEqual(['ann@example.com', 'bo@example.com', 'cy@example.com']);
+  expect(sent[0]?.to?.[0]?.name).toBe('Ann Lee');
+  expect(emails(sent[0]?.cc)).toEqual([]);
+  expect(sent[0]?.bodyText).toContain('Hello all three');
 });
 
 test('a reply-all reaches the sender and the others but not oneself; a reply to one\'s own message goes to its To', async ({ page, app }) => {
@@ -137,14 +137,14 @@ test('a forward without a note carries the attachments that are not part of the 
 
   const sent = await sentWithSubject(page, app, 'Fwd: Photos from the lake');
   expect(sent).toHaveLength(1);
-  expect(emails(sent[0].to)).toEqual(['zoe@example.com']);
-  const attachments = sent[0].attachments ?? [];
+  expect(emails(sent[0]?.to)).toEqual(['zoe@example.com']);
+  const attachments = sent[0]?.attachments ?? [];
   expect(attachments.filter((attachment) => !attachment.isInline).map((attachment) => attachment.filename)).toEqual(['dad-and-the-fish.png']);
   // The images inside the quoted body travel with it, as inline parts named by cid:.
   expect(attachments.filter((attachment) => attachment.isInline).length).toBeGreaterThan(0);
   // No note and no signature: the text starts with the forwarded block.
-  expect(sent[0].bodyText?.startsWith('---------- Forwarded message ---------')).toBe(true);
-  expect(sent[0].bodyText).toContain('Your dad finally caught a fish');
+  expect(sent[0]?.bodyText?.startsWith('---------- Forwarded message ---------')).toBe(true);
+  expect(sent[0]?.bodyText).toContain('Your dad finally caught a fish');
 });
 
 test('Send, Undo and Send again delivers one message and leaves no draft behind', async ({ page, app }) => {
@@ -175,7 +175,7 @@ test('Send, Undo and Send again delivers one message and leaves no draft behind'
 
   const sent = await sentWithSubject(page, app, 'Second thoughts');
   expect(sent).toHaveLength(1);
-  expect(sent[0].bodyText).toContain('First version, then a better one');
+  expect(sent[0]?.bodyText).toContain('First version, then a better one');
   expect((await folderThreads(page, app, 'drafts')).filter((entry) => entry.subject === 'Second thoughts')).toEqual([]);
   expect(draftCreates).toHaveLength(1);
 });

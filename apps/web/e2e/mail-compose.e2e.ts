@@ -9,8 +9,8 @@ function sendBody(request: Request): Record<string, unknown> {
   const type = request.headers()['content-type'] ?? '';
   if (type.includes('application/json')) return JSON.parse(data) as Record<string, unknown>;
   // Multipart: the payload part is JSON.
-  const match = /name="payload"\r\n\r\n([\s\S]*?)\r\n--/.exec(data);
-  return match ? (JSON.parse(match[1]) as Record<string, unknown>) : {};
+  const payload = /name="payload"\r\n\r\n([\s\S]*?)\r\n--/.exec(data)?.[1];
+  return payload !== undefined ? (JSON.parse(payload) as Record<string, unknown>) : {};
 }
 
 async function waitForSend(page: Page, path: RegExp): Promise<Record<string, unknown>> {

@@ -42,6 +42,8 @@ test('a triage session by keys alone: open, move, archive onto the next, undo, r
   await openMail(page, app);
   const before = await rowIds(page);
   expect(before.length).toBeGreaterThan(3);
+  const [first, second, third] = before;
+  if (!first || !second || !third) throw new Error('the inbox shows fewer than three conversations');
   const archives = watchRequests(page, /\/archive$/);
   const replies = watchRequests(page, /\/reply$/);
 
@@ -49,23 +51,23 @@ test('a triage session by keys alone: open, move, archive onto the next, undo, r
   await page.keyboard.press('j');
   await expect(rows(page).first()).toBeFocused();
   await page.keyboard.press('o');
-  await expectOpen(page, before[0]);
+  await expectOpen(page, first);
   await page.keyboard.press('j');
-  await expectOpen(page, before[1]);
+  await expectOpen(page, second);
   await page.keyboard.press('j');
-  await expectOpen(page, before[2]);
+  await expectOpen(page, third);
   await page.keyboard.press('k');
-  await expectOpen(page, before[1]);
+  await expectOpen(page, second);
   await expect(page.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
 
   // Archiving opens the one below; z takes it back to where it was, conversation and all.
   await page.keyboard.press('e');
   await expect(page.getByText('Conversation archived')).toBeVisible();
-  await expectOpen(page, before[2]);
-  await expect(page.locator(`[data-thread-id="${before[1]}"]`)).toHaveCount(0);
+  await expectOpen(page, third);
+  await expect(page.locator(`[data-thread-id="${second}"]`)).toHaveCount(0);
   await page.keyboard.press('z');
   await expect(page.getByText('Conversation archived')).toBeHidden();
-  await expectOpen(page, before[1]);
+  await expectOpen(page, second);
   await expect.poll(async () => (await rowIds(page)).slice(0, before.length)).toEqual(before);
 
   // Reply: the cursor is in the body, "/" is text there, Ctrl+Enter sends behind Undo.

@@ -42,7 +42,7 @@ test('drags a card from "To Do" over the upper half of the second "Done" card', 
   await expect(cardsOf(page, 'Done')).toHaveText(['Agree the release scope', 'Draft the beta invitation e-mail', 'Set up the beta group']);
   // The order went to the service during the drag, before the drop.
   await expect.poll(() => reorders.length).toBeGreaterThan(0);
-  const sent = reorders[reorders.length - 1].postDataJSON() as { tasks: { columnId: string; position: number }[] };
+  const sent = reorders.at(-1)?.postDataJSON() as { tasks: { columnId: string; position: number }[] };
   expect(sent.tasks).toHaveLength(7);
   await page.mouse.up();
 
@@ -131,7 +131,7 @@ test('opens a task, types a title, goes back and sees it on the board', async ({
   await page.getByRole('button', { name: 'Back to tasks' }).click();
   await expect(cardsOf(page, 'To Do')).toHaveText(['Draft the beta invitation e-mail', 'Review onboarding copy', 'Book the launch retro for Friday']);
   await expect.poll(() => patches.length).toBe(1);
-  expect(patches[0].postDataJSON()).toMatchObject({ title: 'Book the launch retro for Friday' });
+  expect(patches[0]?.postDataJSON()).toMatchObject({ title: 'Book the launch retro for Friday' });
   await page.reload();
   await expect(cardsOf(page, 'To Do').last()).toHaveText('Book the launch retro for Friday');
 });
