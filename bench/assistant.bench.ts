@@ -74,7 +74,7 @@ async function measure(exchanges: number) {
 
     // Stream a reply of 60 pieces while watching for long tasks.
     const pieces = REPLY.split(/(?<=\s)/);
-    const steps = pieces.flatMap((piece) => [openAiEvents([piece], { done: false })[0], () => new Promise<void>((r) => setTimeout(r, 15))]);
+    const steps = pieces.flatMap((piece) => [...openAiEvents([piece], { done: false }), () => new Promise<void>((r) => setTimeout(r, 15))]);
     provider.reply({ steps: [...steps, 'data: [DONE]\n\n'] });
     await page.evaluate(() => {
       (window as unknown as { longest: number }).longest = 0;

@@ -54,10 +54,10 @@ function writeCalendars(paths: string[], full: boolean): void {
       const day = inWeek ? Math.floor(next() * 7) : Math.floor(next() * windowDays);
       const base = inWeek ? sunday : windowStart;
       const start = new Date(base.getFullYear(), base.getMonth(), base.getDate() + day, 8 + Math.floor(next() * 12), Math.floor(next() * 4) * 15);
-      perCalendar[i % paths.length].push({ start, minutes: 15 + Math.floor(next() * 8) * 15, title: `Meeting ${i + 1} about the quarterly plan` });
+      perCalendar[i % paths.length]?.push({ start, minutes: 15 + Math.floor(next() * 8) * 15, title: `Meeting ${i + 1} about the quarterly plan` });
     }
   }
-  paths.forEach((path, index) => writeFileSync(path, calendarText(`Bench ${index + 1}`, perCalendar[index])));
+  paths.forEach((path, index) => writeFileSync(path, calendarText(`Bench ${index + 1}`, perCalendar[index] ?? [])));
 }
 
 async function openDayView(page: Page, clientUrl: string): Promise<void> {

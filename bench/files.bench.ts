@@ -63,8 +63,9 @@ function markdownOf(bytes: number, marker: string): string {
 
 function canvasOf(cards: number, lines: number): string {
   const columns = Math.max(1, Math.round(Math.sqrt(cards * 3)));
+  const nodeId = (i: number) => `n${i.toString(16).padStart(15, '0')}`;
   const nodes = Array.from({ length: cards }, (_, i) => ({
-    id: `n${i.toString(16).padStart(15, '0')}`,
+    id: nodeId(i),
     type: 'text',
     x: (i % columns) * 300,
     y: Math.floor(i / columns) * 90,
@@ -75,9 +76,9 @@ function canvasOf(cards: number, lines: number): string {
   }));
   const edges = Array.from({ length: lines }, (_, i) => ({
     id: `e${i.toString(16).padStart(15, '0')}`,
-    fromNode: nodes[i % cards].id,
+    fromNode: nodeId(i % cards),
     fromSide: 'right',
-    toNode: nodes[(i + 1) % cards].id,
+    toNode: nodeId((i + 1) % cards),
     toSide: 'left',
   }));
   return JSON.stringify({ nodes, edges });

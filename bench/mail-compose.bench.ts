@@ -64,7 +64,7 @@ async function typeKeys(page: Page, count: number): Promise<number[]> {
     (window as unknown as { keySamples: number[] }).keySamples.length = 0;
   });
   for (let i = 0; i < count; i++) {
-    await page.keyboard.type(LETTERS[i % LETTERS.length]);
+    await page.keyboard.type(LETTERS.charAt(i % LETTERS.length));
     await page.waitForFunction((n) => (window as unknown as { keySamples: number[] }).keySamples.length >= n, i + 1);
   }
   return page.evaluate(() => [...(window as unknown as { keySamples: number[] }).keySamples]);

@@ -87,7 +87,7 @@ export async function run(): Promise<BenchResult[]> {
       const keys: number[] = [];
       const clicks: number[] = [];
       for (let i = 0; i < PRESSES + WARMUP; i += 1) {
-        const order: ('key' | 'click')[] = i % 2 === 0 ? ['key', 'click'] : ['click', 'key'];
+        const order: ['key' | 'click', 'key' | 'click'] = i % 2 === 0 ? ['key', 'click'] : ['click', 'key'];
         const firstTime = await moveOnce(page, order[0]);
         await moveOnce(page, 'key', -1);
         const secondTime = await moveOnce(page, order[1]);

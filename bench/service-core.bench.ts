@@ -59,7 +59,7 @@ export async function run(): Promise<BenchResult[]> {
       for (let i = 0; i < ROWS; i++) {
         const at = new Date(start + i * 1000).toISOString();
         files.create(userId, { kind: 'doc', title: `Document ${i}`, folderPath: i % 3 ? `/Folder ${i % 20}` : '/Plivon Vault', bodyMarkdown: body(i), createdAt: at, updatedAt: at });
-        tasks.create(userId, { id: `task-${start + i}`, title: `Task ${i}`, columnId: (['todo', 'inProgress', 'done'] as const)[i % 3], body: i % 4 ? '' : body(i) }, new Date(at));
+        tasks.create(userId, { id: `task-${start + i}`, title: `Task ${i}`, columnId: (['todo', 'inProgress', 'done'] as const)[i % 3] ?? 'todo', body: i % 4 ? '' : body(i) }, new Date(at));
       }
     })();
 
