@@ -2,15 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
-import { downloadUrl as downloadUrlOf, updatesMode } from '../../scripts/buildSettings.mjs';
-
-// Build settings are read from the environment at build time (see README, "Configuration").
-const serviceUrl = process.env.PLIVON_SERVICE_URL || 'http://127.0.0.1:3001';
-const feedUrl = process.env.PLIVON_UPDATE_FEED_URL || '';
-// The shell's build reads the same two rules, so the page and the shell of one build agree.
-const downloadUrl = downloadUrlOf(process.env);
-const updates = updatesMode(process.env);
-const iconService = process.env.PLIVON_SITE_ICON_URL || 'https://www.google.com/s2/favicons';
+import { pageDefines } from '../../scripts/buildSettings.mjs';
 
 /**
  * The first screen's needs are asked for from the page's head: the code that draws it (the boot
@@ -61,14 +53,9 @@ function preloadFirstScreen(): Plugin {
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), preloadFirstScreen()],
-  define: {
-    __PLIVON_SERVICE_URL__: JSON.stringify(serviceUrl),
-    __PLIVON_UPDATE_FEED_URL__: JSON.stringify(feedUrl),
-    __PLIVON_DOWNLOAD_URL__: JSON.stringify(downloadUrl),
-    __PLIVON_SITE_ICON_URL__: JSON.stringify(iconService),
-    __PLIVON_UPDATES__: JSON.stringify(updates),
-    __PLIVON_VERSION__: JSON.stringify(process.env.npm_package_version || '0.2.30'),
-  },
+  // Build settings are read from the environment at build time (see README, "Configuration"); the
+  // shell's build reads the same rules, so the page and the shell of one build agree.
+  define: pageDefines(process.env),
   build: {
     outDir: process.env.PLIVON_DIST_DIR ? resolve(process.env.PLIVON_DIST_DIR) : resolve(import.meta.dirname, '../../dist'),
     emptyOutDir: true,

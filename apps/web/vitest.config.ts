@@ -1,16 +1,11 @@
 import { defineProject } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { pageDefines } from '../../scripts/buildSettings.mjs';
 
 export default defineProject({
   plugins: [react()],
-  define: {
-    __PLIVON_SERVICE_URL__: JSON.stringify('http://127.0.0.1:3001'),
-    __PLIVON_UPDATE_FEED_URL__: JSON.stringify(''),
-    __PLIVON_DOWNLOAD_URL__: JSON.stringify('https://plivon.app/download'),
-    __PLIVON_SITE_ICON_URL__: JSON.stringify('https://www.google.com/s2/favicons'),
-    __PLIVON_VERSION__: JSON.stringify('0.2.30'),
-    __PLIVON_UPDATES__: JSON.stringify('self'),
-  },
+  // The build's own defaults, whatever the environment the tests run in says.
+  define: pageDefines({}),
   test: {
     name: 'web',
     include: ['src/**/*.test.{ts,tsx}'],

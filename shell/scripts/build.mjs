@@ -7,11 +7,11 @@
 //
 // --scheme-by-installer: the package's installer registers the plivon scheme, not the shell.
 import { build } from 'esbuild';
-import { copyFile, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { downloadUrl, updatesMode } from '../../scripts/buildSettings.mjs';
+import { downloadUrl, productVersion, serviceUrl as serviceUrlOf, updateFeedUrl as updateFeedUrlOf, updatesMode } from '../../scripts/buildSettings.mjs';
 
 const shellDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(shellDir, '..');
@@ -26,11 +26,10 @@ const { values } = parseArgs({
 });
 const outDir = path.resolve(values.out ?? path.join(shellDir, 'out'));
 const distDir = path.resolve(values.dist ?? path.join(repoRoot, 'dist'));
-const manifest = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8'));
 
-const serviceUrl = process.env.PLIVON_SERVICE_URL || 'http://127.0.0.1:3001';
+const serviceUrl = serviceUrlOf(process.env);
 new URL(serviceUrl);
-const updateFeedUrl = process.env.PLIVON_UPDATE_FEED_URL || '';
+const updateFeedUrl = updateFeedUrlOf(process.env);
 if (updateFeedUrl) new URL(updateFeedUrl);
 const installerUrl = downloadUrl(process.env);
 new URL(installerUrl);
@@ -58,7 +57,7 @@ await writeFile(path.join(outDir, 'package.json'), JSON.stringify({ type: 'commo
 const config = {
   serviceUrl,
   updateFeedUrl,
-  version: values.version ?? manifest.version,
+  version: values.version ?? productVersion(),
   distDir: path.relative(outDir, distDir) || '.',
   iconPath: path.relative(outDir, iconPath),
   downloadUrl: installerUrl,
