@@ -2,7 +2,6 @@
 // 100,000-message mailbox: first rows of /mail, scrolling 5,000 loaded rows, opening a
 // prefetched folder, and opening and scrolling an 80-message newsletter thread.
 // Every figure has a floor measured in the same run.
-import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import type { Page } from '@playwright/test';
 import type { ServiceContext } from '../apps/service/src/app';
 import { openDatabase } from '../apps/service/src/db/database';
 import { generateMailbox } from '../apps/service/src/mail/generate';
+import { EMAIL_FIXTURES_DIR } from '../apps/web/src/mail/testing/newsletterFixture';
 import { floorListPage, launchBrowser, newBenchPage, paintedAfterLoad, signIn } from './lib/browser';
 import { loadListRows } from './lib/mailList';
 import { REPO_ROOT, buildPage, startStack } from './lib/stack';
@@ -22,8 +22,6 @@ const LOADED_ROWS = 5_000;
 const OPEN_RUNS = 7;
 const SCROLL_FRAMES = 240;
 const LONG_THREAD = 80;
-// The shared fixtures stand beside the project folder, as `../shared` of its root.
-const FIXTURES = fileURLToPath(new URL('../../shared/fixtures/email-html', import.meta.url));
 
 const NEWSLETTERS = ['postmark-invoice.html', 'postmark-receipt.html', 'postmark-welcome.html', 'postmark-trial-expiring.html', 'postmark-comment-notification.html', 'responsive-email.html'];
 
@@ -45,7 +43,7 @@ function eml(options: { id: string; subject: string; html?: string; text?: strin
 /** One conversation of 80 heavy newsletter bodies and one of a single short message. */
 function dropThreads(dropDir: string): void {
   mkdirSync(dropDir, { recursive: true });
-  const bodies = NEWSLETTERS.map((name) => readFileSync(join(FIXTURES, name), 'utf8'));
+  const bodies = NEWSLETTERS.map((name) => readFileSync(join(EMAIL_FIXTURES_DIR, name), 'utf8'));
   const ids: string[] = [];
   const start = Date.now() - LONG_THREAD * 60_000;
   for (let i = 0; i < LONG_THREAD; i += 1) {

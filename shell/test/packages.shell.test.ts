@@ -24,9 +24,10 @@ import {
   type Service,
   type UpdateFeed,
 } from './support.ts';
+import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
-const OLD_VERSION = '0.2.30';
-const NEW_VERSION = '0.2.31';
+const OLD_VERSION = RUNNING_VERSION;
+const NEW_VERSION = OFFERED_VERSION;
 const NEW_ARCHIVE = `plivon-${NEW_VERSION}-linux-x64.tar.gz`;
 const isRoot = process.getuid?.() === 0;
 const hasDpkg = spawnSync('dpkg-deb', ['--version']).status === 0;
@@ -188,7 +189,7 @@ describe('the .deb', () => {
 });
 
 describe('the app folder archive', () => {
-  it('installs per user, and updates itself from the feed: a corrupted download refused, then "Restart now" brings 0.2.31', async () => {
+  it(`installs per user, and updates itself from the feed: a corrupted download refused, then "Restart now" brings ${OFFERED_VERSION}`, async () => {
     const home = path.join(work, 'home');
     await mkdir(home);
     const { XDG_DATA_HOME: _data, XDG_CONFIG_HOME: _config, ...inherited } = process.env;
@@ -208,7 +209,7 @@ describe('the app folder archive', () => {
     expect(entry).toContain(`\nExec="${app}/plivon" %u\n`);
     expect(run('xdg-mime', ['query', 'default', 'x-scheme-handler/plivon'], homeEnv).stdout.trim()).toBe('plivon.desktop');
 
-    // The feed offers 0.2.31; its first answer to the download is the archive with one byte changed.
+    // The feed offers the next version; its first answer to the download is the archive with one byte changed.
     const archive = await readFile(path.join(work, 'new', NEW_ARCHIVE));
     feed.manifest = JSON.parse(await readFile(path.join(work, 'new', 'latest-linux.json'), 'utf8'));
     const corrupted = Buffer.from(archive);

@@ -1,6 +1,6 @@
-// The whole update road on the real shell: a packaged 0.2.30 pointed at a feed on loopback finds
-// 0.2.31, downloads and verifies it on the page's request, and after "install" quits, has its
-// application folder swapped by the detached script, and comes back running 0.2.31.
+// The whole update road on the real shell: a packaged shell of this version pointed at a feed on
+// loopback finds the next one, downloads and verifies it on the page's request, and after "install"
+// quits, has its application folder swapped by the detached script, and comes back running it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -21,9 +21,10 @@ import {
   type UpdateFeed,
 } from './support.ts';
 import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
-const OLD_VERSION = '0.2.30';
-const NEW_VERSION = '0.2.31';
+const OLD_VERSION = RUNNING_VERSION;
+const NEW_VERSION = OFFERED_VERSION;
 // Nothing listens there: the stand-in page shows "Signed out" and the test needs no service.
 const DEAD_SERVICE = 'http://127.0.0.1:9';
 
@@ -91,7 +92,7 @@ afterEach(async () => {
 async function prepare(options: { wrongDigest?: boolean } = {}) {
   root = await tempDir('update-e2e');
   const appDir = path.join(root, 'plivon');
-  // The release: 0.2.31 built at the same place, then packed as the feed's tarball.
+  // The release: the offered version built at the same place, then packed as the feed's tarball.
   await buildApp(appDir, NEW_VERSION, feed.url);
   const archivePath = path.join(root, 'release.tar.gz');
   const packed = spawnSync('tar', ['-czf', archivePath, '-C', root, 'plivon']);
@@ -100,7 +101,7 @@ async function prepare(options: { wrongDigest?: boolean } = {}) {
   const digest = createHash('sha512').update(options.wrongDigest ? Buffer.from('something else') : feed.archive).digest('base64');
   feed.manifest = { version: NEW_VERSION, url: `Plivon-${NEW_VERSION}-linux.tar.gz`, size: feed.archive.length, sha512: digest };
   feed.requests.length = 0;
-  // The installed program: 0.2.30.
+  // The installed program: the running version.
   await buildApp(appDir, OLD_VERSION, feed.url);
   const cacheDir = path.join(root, 'cache');
   const tmp = path.join(root, 'tmp');
@@ -116,7 +117,7 @@ async function prepare(options: { wrongDigest?: boolean } = {}) {
 }
 
 describe('updating the packaged shell from a feed on loopback', () => {
-  it('offers 0.2.31, downloads with progress, verifies, installs and comes back as 0.2.31', async () => {
+  it(`offers ${OFFERED_VERSION}, downloads with progress, verifies, installs and comes back as ${OFFERED_VERSION}`, async () => {
     const { appDir, shell, page, pendingDir, logPath } = await prepare();
     expect(shell.output()).toContain('[plivon] auto-update macSigned=false autoInstallOnAppQuit=true');
     expect(await statusOf(page)).toEqual({ state: 'idle' });
@@ -162,7 +163,7 @@ describe('updating the packaged shell from a feed on loopback', () => {
       const checksBefore = feed.requests.filter((url) => url.endsWith('latest-linux.json')).length;
       await waitFor(() => feed.requests.filter((url) => url.endsWith('latest-linux.json')).length > checksBefore || undefined, 15_000, 'the new shell to check');
       await new Promise((resolve) => setTimeout(resolve, 300));
-      // A 0.2.30 would have found 0.2.31 "available" here.
+      // The old version would have found the offered one "available" here.
       expect(await statusOf(newPage)).toEqual({ state: 'idle' });
     } finally {
       await browser.disconnect();

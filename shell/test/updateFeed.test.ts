@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { FeedUpdater } from '../src/updater/feedUpdater.ts';
 import { FeedError, archiveFileName, parseFeedUrl, parseManifest } from '../src/updater/feed.ts';
 import { compareSemVer, isNewerVersion, parseSemVer } from '../src/updater/semver.ts';
+import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
 describe('version order', () => {
   it.each([
@@ -58,12 +59,12 @@ describe('feed addresses and manifests', () => {
 
   const base = parseFeedUrl('https://updates.plivon.test/feed');
   const digest = createHash('sha512').update('x').digest();
-  const good = { version: '0.2.31', url: 'Plivon-0.2.31-linux.tar.gz', size: 10, sha512: digest.toString('base64') };
+  const good = { version: OFFERED_VERSION, url: `Plivon-${OFFERED_VERSION}-linux.tar.gz`, size: 10, sha512: digest.toString('base64') };
 
   it('resolves the file against the feed and reads the digest in base64 or hex', () => {
     expect(parseManifest(good, base)).toEqual({
-      version: '0.2.31',
-      url: 'https://updates.plivon.test/feed/Plivon-0.2.31-linux.tar.gz',
+      version: OFFERED_VERSION,
+      url: `https://updates.plivon.test/feed/Plivon-${OFFERED_VERSION}-linux.tar.gz`,
       size: 10,
       sha512: digest.toString('hex'),
     });
@@ -84,7 +85,7 @@ describe('feed addresses and manifests', () => {
   });
 
   it('names the download after the file, safely', () => {
-    expect(archiveFileName('https://u.test/f/Plivon-0.2.31-mac.zip', 'darwin')).toBe('Plivon-0.2.31-mac.zip');
+    expect(archiveFileName(`https://u.test/f/Plivon-${OFFERED_VERSION}-mac.zip`, 'darwin')).toBe(`Plivon-${OFFERED_VERSION}-mac.zip`);
     expect(archiveFileName('https://u.test/f/..%2F..%2Fevil.zip', 'darwin')).toBe('_.._evil.zip');
     expect(archiveFileName('https://u.test/f/download', 'linux')).toBe('update.tar.gz');
   });
@@ -110,7 +111,7 @@ beforeEach(async () => {
     url: '',
     requests: [],
     file,
-    manifest: { version: '0.2.31', url: 'Plivon-0.2.31-linux.tar.gz', size: file.length, sha512: createHash('sha512').update(file).digest('base64') },
+    manifest: { version: OFFERED_VERSION, url: `Plivon-${OFFERED_VERSION}-linux.tar.gz`, size: file.length, sha512: createHash('sha512').update(file).digest('base64') },
   };
   server = createServer((request, response) => {
     feed.requests.push(request.url ?? '');
@@ -122,7 +123,7 @@ beforeEach(async () => {
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed.manifest));
     } else if (request.url === '/feed/moved.json') {
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed.manifest));
-    } else if (request.url === '/feed/Plivon-0.2.31-linux.tar.gz') {
+    } else if (request.url === `/feed/Plivon-${OFFERED_VERSION}-linux.tar.gz`) {
       const body = feed.served ?? feed.file;
       response.writeHead(200, { 'content-type': 'application/octet-stream' });
       // In pieces, so progress has something to report.
@@ -154,7 +155,7 @@ function updater(options: { currentVersion?: string; install?: boolean } = {}) {
   let quits = 0;
   const instance = new FeedUpdater({
     platform: 'linux',
-    currentVersion: options.currentVersion ?? '0.2.30',
+    currentVersion: options.currentVersion ?? RUNNING_VERSION,
     pendingDir,
     install:
       options.install === false
@@ -190,15 +191,15 @@ function updater(options: { currentVersion?: string; install?: boolean } = {}) {
 describe('checking the feed', () => {
   it('announces a newer version', async () => {
     const { instance, events } = updater();
-    expect(await instance.checkForUpdates()).toEqual({ version: '0.2.31' });
-    expect(events).toEqual([['update-available', { version: '0.2.31' }]]);
+    expect(await instance.checkForUpdates()).toEqual({ version: OFFERED_VERSION });
+    expect(events).toEqual([['update-available', { version: OFFERED_VERSION }]]);
     expect(feed.requests).toEqual(['/feed/latest-linux.json']);
   });
 
-  it.each(['0.2.31', '0.3.0'])('finds nothing new when running %s', async (currentVersion) => {
+  it.each([OFFERED_VERSION, '99.0.0'])('finds nothing new when running %s', async (currentVersion) => {
     const { instance, events } = updater({ currentVersion });
     expect(await instance.checkForUpdates()).toBeUndefined();
-    expect(events).toEqual([['update-not-available', { version: '0.2.31' }]]);
+    expect(events).toEqual([['update-not-available', { version: OFFERED_VERSION }]]);
   });
 
   it.each([
@@ -215,7 +216,7 @@ describe('checking the feed', () => {
   it('follows a redirect within the feed', async () => {
     feed.redirectTo = '/feed/moved.json';
     const { instance } = updater();
-    expect(await instance.checkForUpdates()).toEqual({ version: '0.2.31' });
+    expect(await instance.checkForUpdates()).toEqual({ version: OFFERED_VERSION });
     expect(feed.requests).toEqual(['/feed/latest-linux.json', '/feed/moved.json']);
   });
 
@@ -239,12 +240,12 @@ describe('downloading', () => {
     await instance.checkForUpdates();
     expect(feed.requests).toEqual(['/feed/latest-linux.json']);
     const files = await instance.downloadUpdate();
-    const target = path.join(pendingDir, 'Plivon-0.2.31-linux.tar.gz');
+    const target = path.join(pendingDir, `Plivon-${OFFERED_VERSION}-linux.tar.gz`);
     expect(files).toEqual([target]);
     expect(instance.downloadedFile).toBe(target);
     expect(await readFile(target)).toEqual(feed.file);
-    expect(await readdir(pendingDir)).toEqual(['Plivon-0.2.31-linux.tar.gz']);
-    expect(events.at(-1)).toEqual(['update-downloaded', { version: '0.2.31', downloadedFile: target }]);
+    expect(await readdir(pendingDir)).toEqual([`Plivon-${OFFERED_VERSION}-linux.tar.gz`]);
+    expect(events.at(-1)).toEqual(['update-downloaded', { version: OFFERED_VERSION, downloadedFile: target }]);
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(100);
     expect(progress.length).toBeGreaterThan(3);
@@ -267,12 +268,12 @@ describe('downloading', () => {
 
   it('reads the feed first when asked to download without a check (a retry after a failed check)', async () => {
     const { instance } = updater();
-    expect(await instance.downloadUpdate()).toEqual([path.join(pendingDir, 'Plivon-0.2.31-linux.tar.gz')]);
-    expect(feed.requests).toEqual(['/feed/latest-linux.json', '/feed/Plivon-0.2.31-linux.tar.gz']);
+    expect(await instance.downloadUpdate()).toEqual([path.join(pendingDir, `Plivon-${OFFERED_VERSION}-linux.tar.gz`)]);
+    expect(feed.requests).toEqual(['/feed/latest-linux.json', `/feed/Plivon-${OFFERED_VERSION}-linux.tar.gz`]);
   });
 
   it('refuses to download when the feed has nothing newer', async () => {
-    const { instance } = updater({ currentVersion: '0.2.31' });
+    const { instance } = updater({ currentVersion: OFFERED_VERSION });
     await expect(instance.downloadUpdate()).rejects.toThrow('No update is available');
   });
 
@@ -302,7 +303,7 @@ describe('installing', () => {
     expect(run.quits()).toBe(1);
     expect(run.installs).toEqual([]);
     await run.quit();
-    expect(run.installs).toEqual([{ file: path.join(pendingDir, 'Plivon-0.2.31-linux.tar.gz'), relaunch: true }]);
+    expect(run.installs).toEqual([{ file: path.join(pendingDir, `Plivon-${OFFERED_VERSION}-linux.tar.gz`), relaunch: true }]);
   });
 
   it.each([

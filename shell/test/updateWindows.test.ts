@@ -15,8 +15,9 @@ import { FakeRuntime } from '../src/runtime/fakeRuntime.ts';
 import { WINDOWS_INSTALLER_ARGS, WINDOWS_RELAUNCH_ARG, startWindowsInstaller, type SpawnProcess } from '../src/updater/windowsInstaller.ts';
 import type { UpdateStatus } from '../src/bridgeTypes.ts';
 import type { ShellConfig } from '../src/config.ts';
+import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
-const INSTALLER_NAME = 'Plivon-0.2.31-win.exe';
+const INSTALLER_NAME = `Plivon-${OFFERED_VERSION}-win.exe`;
 const installer = Buffer.alloc(96 * 1024, 3);
 
 type Spawned = { command: string; args: string[]; options: SpawnOptions; quitsBefore: number; unrefs: number; contents: Buffer };
@@ -31,7 +32,7 @@ let root: string;
 beforeEach(async () => {
   requests = [];
   served = installer;
-  manifest = { version: '0.2.31', url: INSTALLER_NAME, size: installer.length, sha512: createHash('sha512').update(installer).digest('base64') };
+  manifest = { version: OFFERED_VERSION, url: INSTALLER_NAME, size: installer.length, sha512: createHash('sha512').update(installer).digest('base64') };
   server = createServer((request, response) => {
     requests.push(request.url ?? '');
     if (request.url === '/feed/latest-win.json') {
@@ -68,7 +69,7 @@ function windowsShell(options: { spawnError?: Error } = {}) {
       .finally(() => (options.spawnError ? child.emit('error', options.spawnError) : child.emit('spawn')));
     return child as unknown as ReturnType<SpawnProcess>;
   };
-  const config = { packaged: true, version: '0.2.30', updateFeedUrl: feedUrl, downloadUrl: '', selfUpdate: true } as ShellConfig;
+  const config = { packaged: true, version: RUNNING_VERSION, updateFeedUrl: feedUrl, downloadUrl: '', selfUpdate: true } as ShellConfig;
   const env = { LOCALAPPDATA: path.join(root, 'AppData', 'Local') };
   const updates = createUpdates({
     config,
@@ -88,7 +89,7 @@ async function downloaded(options: Parameters<typeof windowsShell>[0] = {}) {
   const shell = windowsShell(options);
   await shell.updates.setup(() => undefined);
   await shell.updates.check();
-  expect(shell.updates.getStatus()).toEqual({ state: 'available', version: '0.2.31' });
+  expect(shell.updates.getStatus()).toEqual({ state: 'available', version: OFFERED_VERSION });
   expect(await shell.updates.download()).toEqual({ ok: true });
   return shell;
 }
@@ -116,12 +117,12 @@ describe('installing on Windows', () => {
     expect(start.quitsBefore).toBe(1);
     expect(start.contents).toEqual(installer);
     await vi.waitFor(() => expect(start.unrefs).toBe(1));
-    await vi.waitFor(() => expect(shell.info).toContain('installing update 0.2.31 and relaunching after quit'));
+    await vi.waitFor(() => expect(shell.info).toContain(`installing update ${OFFERED_VERSION} and relaunching after quit`));
 
     // The page saw the usual statuses and no failure.
-    expect(shell.pushes[0]).toEqual({ state: 'available', version: '0.2.31' });
-    expect(shell.pushes[1]).toEqual({ state: 'downloading', version: '0.2.31', percent: 0 });
-    expect(shell.pushes.at(-1)).toEqual({ state: 'ready', version: '0.2.31' });
+    expect(shell.pushes[0]).toEqual({ state: 'available', version: OFFERED_VERSION });
+    expect(shell.pushes[1]).toEqual({ state: 'downloading', version: OFFERED_VERSION, percent: 0 });
+    expect(shell.pushes.at(-1)).toEqual({ state: 'ready', version: OFFERED_VERSION });
     expect(shell.pushes.every((status) => status.state !== 'error')).toBe(true);
     expect(shell.errors).toEqual([]);
     expect(shell.runtime.quitCount).toBe(1);
@@ -134,7 +135,7 @@ describe('installing on Windows', () => {
     expect(shell.spawned[0]?.command).toBe(shell.installerPath);
     expect(shell.spawned[0]?.args).toEqual([...WINDOWS_INSTALLER_ARGS]);
     expect(shell.spawned[0]?.args).not.toContain(WINDOWS_RELAUNCH_ARG);
-    await vi.waitFor(() => expect(shell.info).toContain('installing update 0.2.31 after quit'));
+    await vi.waitFor(() => expect(shell.info).toContain(`installing update ${OFFERED_VERSION} after quit`));
   });
 
   it('quitting with nothing downloaded starts nothing', async () => {
@@ -155,7 +156,7 @@ describe('installing on Windows', () => {
     await shell.updates.setup(() => undefined);
     await shell.updates.check();
     expect(await shell.updates.download()).toEqual({ ok: false, reason: 'download-failed' });
-    expect(shell.updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message });
+    expect(shell.updates.getStatus()).toEqual({ state: 'error', version: OFFERED_VERSION, message });
     expect(await readdir(shell.pendingDir)).toEqual([]);
     expect(await shell.updates.install()).toEqual({ ok: false, reason: 'error' });
     shell.runtime.quit();
@@ -168,7 +169,7 @@ describe('installing on Windows', () => {
     await writeFile(shell.installerPath, Buffer.alloc(installer.length, 9));
     expect(await shell.updates.install()).toEqual({ ok: true });
     await vi.waitFor(() => expect(shell.runtime.quitCount).toBe(1));
-    await vi.waitFor(() => expect(shell.errors).toContain('update 0.2.31 not installed: the downloaded file no longer matches its size and SHA-512'));
+    await vi.waitFor(() => expect(shell.errors).toContain(`update ${OFFERED_VERSION} not installed: the downloaded file no longer matches its size and SHA-512`));
     await settle();
     expect(shell.spawned).toEqual([]);
   });

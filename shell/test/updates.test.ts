@@ -16,6 +16,7 @@ import { FakeRuntime } from '../src/runtime/fakeRuntime.ts';
 import { computeConfig } from '../src/config.ts';
 import { harness, type Harness } from './updateFakes.ts';
 import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
 async function started(overrides: Parameters<typeof harness>[0] = {}): Promise<{ h: Harness; updates: AutoUpdates }> {
   const h = harness(overrides);
@@ -98,11 +99,11 @@ describe('set-up', () => {
     expect(h.codesignCalls).toEqual([]);
     expect(h.updater.autoInstallOnAppQuit).toBe(false);
     h.files.add('/p/u.zip');
-    h.updater.emit('update-downloaded', { version: '0.2.31', downloadedFile: '/p/u.zip' });
+    h.updater.emit('update-downloaded', { version: OFFERED_VERSION, downloadedFile: '/p/u.zip' });
     expect(await updates.install()).toEqual({ ok: true });
     await h.nextTurn();
     expect(h.replacements).toEqual([]);
-    expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message: 'Not running from an application bundle' });
+    expect(updates.getStatus()).toEqual({ state: 'error', version: OFFERED_VERSION, message: 'Not running from an application bundle' });
     expect(h.opened).toEqual(['https://updates.plivon.test/feed/Plivon-mac-arm64.dmg']);
     expect(h.quits).toBe(0);
   });
@@ -111,26 +112,26 @@ describe('set-up', () => {
 describe('updater events', () => {
   it('pushes every new status whole, without the old fields', async () => {
     const { h, updates } = await started();
-    h.updater.emit('update-available', { version: '0.2.31' });
+    h.updater.emit('update-available', { version: OFFERED_VERSION });
     h.updater.emit('download-progress', { percent: 41.6, transferred: 416, total: 1000 });
     h.updater.emit('error', new Error('disk full'));
     expect(h.pushes).toEqual([
-      { state: 'available', version: '0.2.31' },
-      { state: 'downloading', version: '0.2.31', percent: 42 },
+      { state: 'available', version: OFFERED_VERSION },
+      { state: 'downloading', version: OFFERED_VERSION, percent: 42 },
       { state: 'error', message: 'disk full' },
     ]);
     expect(updates.getStatus()).toEqual({ state: 'error', message: 'disk full' });
-    expect(h.info).toContain('update available: 0.2.31');
+    expect(h.info).toContain(`update available: ${OFFERED_VERSION}`);
   });
 
   it.each([
     ['an error without message', new Error(''), { state: 'error', message: 'Update failed' }],
     ['a bare text', 'feed exploded', { state: 'error', message: 'Update failed' }],
-    ['signature noise in capitals', new Error('Could not get CODE SIGNATURE for running application'), { state: 'available', version: '0.2.31' }],
-    ['signature noise as text', 'code failed to satisfy specified code requirement(s)', { state: 'available', version: '0.2.31' }],
+    ['signature noise in capitals', new Error('Could not get CODE SIGNATURE for running application'), { state: 'available', version: OFFERED_VERSION }],
+    ['signature noise as text', 'code failed to satisfy specified code requirement(s)', { state: 'available', version: OFFERED_VERSION }],
   ])('%s', async (_name, error, expected) => {
     const { h, updates } = await started();
-    reach(h, { state: 'available', version: '0.2.31' });
+    reach(h, { state: 'available', version: OFFERED_VERSION });
     h.updater.emit('error', error);
     expect(updates.getStatus()).toEqual(expected);
     expect(h.errors).toHaveLength(1);
@@ -147,25 +148,25 @@ describe('updater events', () => {
   });
 
   it.each<[UpdateStatus, UpdateStatus]>([
-    [{ state: 'downloading', version: '0.2.31', percent: 10 }, { state: 'downloading', version: '0.2.31', percent: 10 }],
-    [{ state: 'ready', version: '0.2.31' }, { state: 'ready', version: '0.2.31' }],
-    [{ state: 'available', version: '0.2.31' }, { state: 'idle' }],
+    [{ state: 'downloading', version: OFFERED_VERSION, percent: 10 }, { state: 'downloading', version: OFFERED_VERSION, percent: 10 }],
+    [{ state: 'ready', version: OFFERED_VERSION }, { state: 'ready', version: OFFERED_VERSION }],
+    [{ state: 'available', version: OFFERED_VERSION }, { state: 'idle' }],
     [{ state: 'error', message: 'x' }, { state: 'idle' }],
   ])('"no update" in %o leaves %o', async (before, after) => {
     const { h, updates } = await started();
     reach(h, before);
-    h.updater.emit('update-not-available', { version: '0.2.30' });
+    h.updater.emit('update-not-available', { version: RUNNING_VERSION });
     expect(updates.getStatus()).toEqual(after);
   });
 
   it('remembers the downloaded archive, or logs that none was found', async () => {
     const { h } = await started();
-    h.files.add('/cache/plivon-updater/pending/Plivon-0.2.31-mac.zip');
-    h.updater.emit('update-downloaded', { version: '0.2.31', downloadedFile: '/cache/plivon-updater/pending/Plivon-0.2.31-mac.zip' });
+    h.files.add(`/cache/plivon-updater/pending/Plivon-${OFFERED_VERSION}-mac.zip`);
+    h.updater.emit('update-downloaded', { version: OFFERED_VERSION, downloadedFile: `/cache/plivon-updater/pending/Plivon-${OFFERED_VERSION}-mac.zip` });
     h.files.clear();
     h.updater.emit('update-downloaded', { version: '0.2.32', downloadedFile: '/gone.zip' });
     expect(h.info.filter((line) => line.startsWith('update downloaded'))).toEqual([
-      'update downloaded: 0.2.31 /cache/plivon-updater/pending/Plivon-0.2.31-mac.zip',
+      `update downloaded: ${OFFERED_VERSION} /cache/plivon-updater/pending/Plivon-${OFFERED_VERSION}-mac.zip`,
       'update downloaded: 0.2.32 (no file path)',
     ]);
     expect(h.pushes.at(-1)).toEqual({ state: 'ready', version: '0.2.32' });
@@ -174,8 +175,8 @@ describe('updater events', () => {
 
 describe('checks', () => {
   it.each<UpdateStatus>([
-    { state: 'downloading', version: '0.2.31', percent: 3 },
-    { state: 'ready', version: '0.2.31' },
+    { state: 'downloading', version: OFFERED_VERSION, percent: 3 },
+    { state: 'ready', version: OFFERED_VERSION },
   ])('are skipped in %o', async (status) => {
     const { h, updates } = await started();
     reach(h, status);
@@ -199,7 +200,7 @@ describe('checks', () => {
 describe('the download request', () => {
   it.each(['idle', 'downloading', 'ready'] as const)('in "%s" answers that state as the reason', async (state) => {
     const { h, updates } = await started();
-    if (state !== 'idle') reach(h, { state, version: '0.2.31' });
+    if (state !== 'idle') reach(h, { state, version: OFFERED_VERSION });
     const before = updates.getStatus();
     expect(await updates.download()).toEqual({ ok: false, reason: state });
     expect(updates.getStatus()).toEqual(before);
@@ -208,25 +209,25 @@ describe('the download request', () => {
 
   it('from "available": downloading at 0 %, progress, then ready with ok true', async () => {
     const { h, updates } = await started();
-    reach(h, { state: 'available', version: '0.2.31' });
+    reach(h, { state: 'available', version: OFFERED_VERSION });
     const answer = updates.download();
-    expect(updates.getStatus()).toEqual({ state: 'downloading', version: '0.2.31', percent: 0 });
+    expect(updates.getStatus()).toEqual({ state: 'downloading', version: OFFERED_VERSION, percent: 0 });
     h.updater.emit('download-progress', { percent: 99.5, transferred: 995, total: 1000 });
     h.updater.download.resolve(['/cache/plivon-updater/pending/update.tar.gz']);
     expect(await answer).toEqual({ ok: true });
     expect(h.pushes).toEqual([
-      { state: 'available', version: '0.2.31' },
-      { state: 'downloading', version: '0.2.31', percent: 0 },
-      { state: 'downloading', version: '0.2.31', percent: 100 },
-      { state: 'ready', version: '0.2.31' },
+      { state: 'available', version: OFFERED_VERSION },
+      { state: 'downloading', version: OFFERED_VERSION, percent: 0 },
+      { state: 'downloading', version: OFFERED_VERSION, percent: 100 },
+      { state: 'ready', version: OFFERED_VERSION },
     ]);
   });
 
   it('does not push "ready" twice when the downloaded event came first', async () => {
     const { h, updates } = await started();
-    reach(h, { state: 'available', version: '0.2.31' });
+    reach(h, { state: 'available', version: OFFERED_VERSION });
     const answer = updates.download();
-    h.updater.emit('update-downloaded', { version: '0.2.31' });
+    h.updater.emit('update-downloaded', { version: OFFERED_VERSION });
     h.updater.download.resolve([]);
     expect(await answer).toEqual({ ok: true });
     expect(h.pushes.filter((status) => status.state === 'ready')).toHaveLength(1);
@@ -237,10 +238,10 @@ describe('the download request', () => {
     reach(h, { state: 'error', message: 'Update failed' });
     const answer = updates.download();
     expect(updates.getStatus()).toEqual({ state: 'downloading', percent: 0 });
-    h.updater.emit('update-downloaded', { version: '0.2.31' });
+    h.updater.emit('update-downloaded', { version: OFFERED_VERSION });
     h.updater.download.resolve([]);
     expect(await answer).toEqual({ ok: true });
-    expect(updates.getStatus()).toEqual({ state: 'ready', version: '0.2.31' });
+    expect(updates.getStatus()).toEqual({ state: 'ready', version: OFFERED_VERSION });
   });
 
   it.each([
@@ -249,37 +250,37 @@ describe('the download request', () => {
     ['socket hang up', 'Download failed'],
   ])('a failed download (%s) ends in error with the version', async (error, message) => {
     const { h, updates } = await started();
-    reach(h, { state: 'available', version: '0.2.31' });
+    reach(h, { state: 'available', version: OFFERED_VERSION });
     const answer = updates.download();
     h.updater.download.reject(error);
     expect(await answer).toEqual({ ok: false, reason: 'download-failed' });
-    expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message });
+    expect(updates.getStatus()).toEqual({ state: 'error', version: OFFERED_VERSION, message });
   });
 
   it('on unsigned macOS, a download without an archive to find ends in "missing-file"', async () => {
     const { h, updates } = await started({ platform: 'darwin' });
-    reach(h, { state: 'available', version: '0.2.31' });
+    reach(h, { state: 'available', version: OFFERED_VERSION });
     const answer = updates.download();
     h.updater.download.resolve(['/cache/plivon-updater/pending/gone.zip']);
     expect(await answer).toEqual({ ok: false, reason: 'missing-file' });
-    expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message: MISSING_AFTER_DOWNLOAD_MESSAGE });
+    expect(updates.getStatus()).toEqual({ state: 'error', version: OFFERED_VERSION, message: MISSING_AFTER_DOWNLOAD_MESSAGE });
   });
 
   it('elsewhere, a download without an archive to find is still ready (the updater installs it)', async () => {
     const { h, updates } = await started({ platform: 'linux' });
-    reach(h, { state: 'available', version: '0.2.31' });
+    reach(h, { state: 'available', version: OFFERED_VERSION });
     const answer = updates.download();
     h.updater.download.resolve([]);
     expect(await answer).toEqual({ ok: true });
-    expect(updates.getStatus()).toEqual({ state: 'ready', version: '0.2.31' });
+    expect(updates.getStatus()).toEqual({ state: 'ready', version: OFFERED_VERSION });
   });
 });
 
 describe('the install request', () => {
   it.each<UpdateStatus>([
     { state: 'idle' },
-    { state: 'available', version: '0.2.31' },
-    { state: 'downloading', version: '0.2.31', percent: 5 },
+    { state: 'available', version: OFFERED_VERSION },
+    { state: 'downloading', version: OFFERED_VERSION, percent: 5 },
     { state: 'error', message: 'x' },
   ])('in %o answers its state as the reason', async (status) => {
     const { h, updates } = await started();
@@ -295,7 +296,7 @@ describe('the install request', () => {
     ['darwin', 0],
   ] as const)('on %s (signed where it matters) quits and installs with a relaunch on the next turn', async (platform, codesignExit) => {
     const { h, updates } = await started({ platform, codesignExit });
-    reach(h, { state: 'ready', version: '0.2.31' });
+    reach(h, { state: 'ready', version: OFFERED_VERSION });
     expect(await updates.install()).toEqual({ ok: true });
     expect(h.updater.installs).toEqual([]);
     await h.nextTurn();
@@ -305,8 +306,8 @@ describe('the install request', () => {
 
   it('on unsigned macOS swaps the bundle from the remembered archive by the script, then quits', async () => {
     const { h, updates } = await started({ platform: 'darwin' });
-    h.files.add('/cache/plivon-updater/pending/Plivon-0.2.31-mac.zip');
-    h.updater.emit('update-downloaded', { version: '0.2.31', downloadedFile: '/cache/plivon-updater/pending/Plivon-0.2.31-mac.zip' });
+    h.files.add(`/cache/plivon-updater/pending/Plivon-${OFFERED_VERSION}-mac.zip`);
+    h.updater.emit('update-downloaded', { version: OFFERED_VERSION, downloadedFile: `/cache/plivon-updater/pending/Plivon-${OFFERED_VERSION}-mac.zip` });
     expect(await updates.install()).toEqual({ ok: true });
     expect(h.replacements).toEqual([]);
     await h.nextTurn();
@@ -314,7 +315,7 @@ describe('the install request', () => {
       {
         kind: 'mac-bundle',
         appPath: '/Applications/Plivon.app',
-        archivePath: '/cache/plivon-updater/pending/Plivon-0.2.31-mac.zip',
+        archivePath: `/cache/plivon-updater/pending/Plivon-${OFFERED_VERSION}-mac.zip`,
         logPath: '/tmp/plivon-update.log',
         relaunch: true,
       },
@@ -325,7 +326,7 @@ describe('the install request', () => {
 
   it('on unsigned macOS takes the first zip of the pending folder when nothing was remembered', async () => {
     const { h, updates } = await started({ platform: 'darwin' });
-    reach(h, { state: 'ready', version: '0.2.31' });
+    reach(h, { state: 'ready', version: OFFERED_VERSION });
     const pending = h.updater.pendingDir;
     h.folders.set(pending, ['notes.txt', 'b-second.zip', 'a-first.zip']);
     h.files.add(`${pending}/b-second.zip`).add(`${pending}/a-first.zip`);
@@ -340,10 +341,10 @@ describe('the install request', () => {
     ['no zip in the folder', ['update.tar.gz']],
   ])('on unsigned macOS with %s: error, installer download opened, "missing-file"', async (_name, listing) => {
     const { h, updates } = await started({ platform: 'darwin' });
-    reach(h, { state: 'ready', version: '0.2.31' });
+    reach(h, { state: 'ready', version: OFFERED_VERSION });
     if (listing) h.folders.set(h.updater.pendingDir, listing);
     expect(await updates.install()).toEqual({ ok: false, reason: 'missing-file' });
-    expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message: MISSING_AT_INSTALL_MESSAGE });
+    expect(updates.getStatus()).toEqual({ state: 'error', version: OFFERED_VERSION, message: MISSING_AT_INSTALL_MESSAGE });
     expect(h.opened).toEqual(['https://updates.plivon.test/feed/Plivon-mac-arm64.dmg']);
     await h.nextTurn();
     expect(h.replacements).toEqual([]);
@@ -356,11 +357,11 @@ describe('the install request', () => {
       startReplacement: () => Promise.reject(new Error('EROFS: read-only file system')),
     });
     h.files.add('/p/u.zip');
-    h.updater.emit('update-downloaded', { version: '0.2.31', downloadedFile: '/p/u.zip' });
+    h.updater.emit('update-downloaded', { version: OFFERED_VERSION, downloadedFile: '/p/u.zip' });
     expect(await updates.install()).toEqual({ ok: true });
     await h.nextTurn();
     expect(h.errors).toContain('mac zip install failed: EROFS: read-only file system');
-    expect(updates.getStatus()).toEqual({ state: 'error', version: '0.2.31', message: 'EROFS: read-only file system' });
+    expect(updates.getStatus()).toEqual({ state: 'error', version: OFFERED_VERSION, message: 'EROFS: read-only file system' });
     expect(h.opened).toEqual(['https://updates.plivon.test/feed/Plivon-mac-arm64.dmg']);
     expect(h.quits).toBe(0);
   });
@@ -396,7 +397,7 @@ describe('inside the shell', () => {
       runtime,
       config: computeConfig({
         env: {},
-        build: { serviceUrl: 'https://api.plivon.test', updateFeedUrl: 'https://updates.plivon.test/feed', version: '0.2.30', distDir: 'dist', iconPath: 'icon.png' },
+        build: { serviceUrl: 'https://api.plivon.test', updateFeedUrl: 'https://updates.plivon.test/feed', version: RUNNING_VERSION, distDir: 'dist', iconPath: 'icon.png' },
         scriptDir: '/app',
       }),
       uiServer: { start: async () => {}, stop: async () => {} },
@@ -415,13 +416,13 @@ describe('inside the shell', () => {
     await shell.ready();
     const window = runtime.window!;
     expect(h!.timeouts.map((timer) => timer.ms)).toEqual([FIRST_CHECK_DELAY_MS]);
-    h!.updater.emit('update-available', { version: '0.2.31' });
-    expect(window.pushes).toEqual([{ channel: 'updates', payload: { state: 'available', version: '0.2.31' } }]);
-    expect(await window.pageRequests('updates.getStatus')).toEqual({ state: 'available', version: '0.2.31' });
+    h!.updater.emit('update-available', { version: OFFERED_VERSION });
+    expect(window.pushes).toEqual([{ channel: 'updates', payload: { state: 'available', version: OFFERED_VERSION } }]);
+    expect(await window.pageRequests('updates.getStatus')).toEqual({ state: 'available', version: OFFERED_VERSION });
     const download = window.pageRequests('updates.download');
     // The window closes (macOS keeps running): the status changes but nothing is sent.
     window.userCloses();
-    h!.updater.emit('update-downloaded', { version: '0.2.31' });
+    h!.updater.emit('update-downloaded', { version: OFFERED_VERSION });
     h!.updater.download.resolve([]);
     expect(await download).toEqual({ ok: true });
     expect(window.pushes).toHaveLength(2);
