@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_QUERY_KEY, type UserSettings } from '../core/settings';
@@ -14,7 +14,7 @@ const settings: UserSettings = {
   imageSenders: ['news@shop.test', 'pat@people.test'],
 };
 
-function renderWith(answer: (url: string, init: RequestInit) => Response) {
+function renderWith(answer: (url: string, init: RequestInit) => Response | Promise<Response>) {
   const calls: { url: string; method: string; body: string }[] = [];
   vi.stubGlobal(
     'fetch',
@@ -42,6 +42,18 @@ describe('RemoteImagesSettings', () => {
     expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeChecked();
     await waitFor(() => expect(client.getQueryData<UserSettings>(SETTINGS_QUERY_KEY)?.remoteImages).toBe('always'));
     expect(calls).toEqual([{ url: 'http://127.0.0.1:3001/api/settings', method: 'PATCH', body: '{"remoteImages":"always"}' }]);
+  });
+
+  it('checks the choice in the click\u2019s own render, before the change is stored', async () => {
+    let answer: (response: Response) => void = () => {};
+    const stored = new Promise<Response>((resolve) => (answer = resolve));
+    renderWith(() => stored);
+    // A plain click, with nothing awaited after it: what a person (or a browser driver) sees right away.
+    fireEvent.click(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' }));
+    expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeChecked();
+    answer(Response.json({ ...settings, remoteImages: 'always' }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeEnabled());
+    expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeChecked();
   });
 
   it('puts the old choice back and says why when the change is refused', async () => {
