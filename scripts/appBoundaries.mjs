@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Source folders of the programs, relative to the project root. */
-export const APP_SOURCES = ['apps/web/src', 'apps/service/src', 'shell/src'];
-export const CONTRACT = 'packages/contract';
+const APP_SOURCES = ['apps/web/src', 'apps/service/src', 'shell/src'];
+const CONTRACT = 'packages/contract';
 
 /** The programs' own package names: `@plivon/service/src/…` would reach the same files by another road. */
 const APP_PACKAGE = /^@plivon\/(web|service|shell)(\/|$)/;
