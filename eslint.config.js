@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { appBoundaries } from './scripts/appBoundaries.mjs';
 
 const timerNames = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'];
 const rawTimers = timerNames.map((name) => ({ name, message: 'Pure modules take an injected TimerSource (core/timers.ts).' }));
@@ -16,6 +17,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // Each program's source is its own; what two share comes from @plivon/contract, which imports
+    // no program. The browser tests, benchmarks and the shell's tests start the other programs
+    // and stay outside this rule.
+    files: ['apps/web/src/**', 'apps/service/src/**', 'shell/src/**', 'packages/contract/**'],
+    plugins: { plivon: appBoundaries },
+    rules: { 'plivon/no-other-app-source': 'error' },
   },
   {
     files: ['apps/web/src/**/*.{ts,tsx}'],

@@ -20,7 +20,7 @@ import {
   type RunningShell,
   type UpdateFeed,
 } from './support.ts';
-import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import type { UpdateStatus } from '@plivon/contract/bridge';
 
 const OLD_VERSION = '0.2.30';
 const NEW_VERSION = '0.2.31';

@@ -3,7 +3,9 @@ import type { Db } from '../db/database';
 import { ensureLabel } from './accountStore';
 import { categorize } from './category';
 import { snippetOf, type ParsedMessage } from './parse';
-import { isSystemLabel, sameAddress, type MessageDirection, type MessageStatus } from './records';
+import { isSystemLabel } from '@plivon/contract/mailFolders';
+import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
+import { sameAddress } from '@plivon/contract/replyRules';
 import {
   createThread,
   insertMessage,
@@ -28,8 +30,8 @@ export interface IngestOptions {
   /** When the mailbox received the message, for messages without a Date header. */
   receivedAt?: number;
   threadId?: string;
-  status?: MessageStatus;
-  direction?: MessageDirection;
+  status?: MailMessageStatus;
+  direction?: MailMessageDirection;
   /** Keeps a draft's id across its saves. */
   draftId?: string;
   now?: number;
@@ -99,8 +101,8 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const fromOwn = !!parsed.from && sameAddress(parsed.from.email, own);
   const toOwn = [...parsed.to, ...parsed.cc, ...parsed.bcc].some((p) => sameAddress(p.email, own));
 
-  let status: MessageStatus = options.status ?? (system.includes('DRAFT') ? 'draft' : system.includes('SENT') || fromOwn ? 'sent' : 'received');
-  const direction: MessageDirection = options.direction ?? (status === 'received' ? 'inbound' : 'outbound');
+  let status: MailMessageStatus = options.status ?? (system.includes('DRAFT') ? 'draft' : system.includes('SENT') || fromOwn ? 'sent' : 'received');
+  const direction: MailMessageDirection = options.direction ?? (status === 'received' ? 'inbound' : 'outbound');
   if (status === 'received' && direction === 'outbound') status = 'sent';
 
   let labels = [...system];

@@ -1,6 +1,6 @@
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import { htmlToText } from '../../../web/src/mail/replyRules';
-import type { MailParticipant } from './records';
+import { htmlToText } from '@plivon/contract/htmlToText';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 
 export interface ParsedAttachment {
   filename: string;

@@ -8,9 +8,8 @@ import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } f
 import { sendFingerprint, sendKeyOf, sendOnce } from './sendKeys';
 import { connectedPage, connectProblemPage, consumeFormToken, sendPage as sendHtmlPage } from './connectPage';
 import { listFolder, searchThreads, type Page } from './listing';
+import { ATTACHMENT_LIMIT_BYTES, ATTACHMENT_LIMIT_MESSAGE } from '@plivon/contract/mailAttachments';
 import {
-  ATTACHMENT_LIMIT_BYTES,
-  ATTACHMENT_LIMIT_TEXT,
   connectedMailbox,
   createDraft,
   deleteDraft,
@@ -69,7 +68,7 @@ async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Pro
       const chunks: Buffer[] = [];
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         total += chunk.length;
-        if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+        if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_MESSAGE);
         chunks.push(chunk);
       }
       if (part.fieldname === 'files') {
@@ -81,7 +80,7 @@ async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Pro
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) {
       const fields = (error as { code?: string }).code === 'FST_FIELDS_LIMIT';
-      throw new HttpError(413, fields ? 'The form holds more than its payload and files.' : ATTACHMENT_LIMIT_TEXT);
+      throw new HttpError(413, fields ? 'The form holds more than its payload and files.' : ATTACHMENT_LIMIT_MESSAGE);
     }
     // A form that cannot be read (no boundary, cut short) is the sender's fault, not ours.
     throw badRequest(status && status >= 400 && status < 500 ? (error as Error).message : 'The form could not be read');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isMailFolder, type MailFolder } from './records';
+import { isMailFolder, type MailFolder } from '@plivon/contract/mailFolders';
 
 const oneLine = (max: number) =>
   z

@@ -2,17 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { sql } from '../db/statements';
 import { jsonBytes } from '../http/jsonBytes';
-import {
-  participantOut,
-  wireTime,
-  type MailAttachmentRecord,
-  type MailMessageRecord,
-  type MailParticipant,
-  type MailThreadRecord,
-  type MessageDirection,
-  type MessageStatus,
-  type SmartCategory,
-} from './records';
+import type { SmartCategory } from '@plivon/contract/mailFolders';
+import type { MailAttachmentRecord, MailMessageDirection, MailMessageRecord, MailMessageStatus, MailParticipant, MailThreadRecord } from '@plivon/contract/mailRecords';
+import { participantOut, wireTime } from './records';
 import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
 
 export const newId = (bytes = 8) => randomBytes(bytes).toString('hex');
@@ -25,8 +17,8 @@ export interface MessageRow {
   header_message_id: string | null;
   in_reply_to: string | null;
   refs: string;
-  status: MessageStatus;
-  direction: MessageDirection;
+  status: MailMessageStatus;
+  direction: MailMessageDirection;
   sender: string | null;
   to_list: string;
   cc_list: string;
@@ -73,8 +65,8 @@ export interface NewMessage {
   headerMessageId: string | null;
   inReplyTo: string | null;
   references: string[];
-  status: MessageStatus;
-  direction: MessageDirection;
+  status: MailMessageStatus;
+  direction: MailMessageDirection;
   from: MailParticipant | null;
   to: MailParticipant[];
   cc: MailParticipant[];
@@ -269,12 +261,9 @@ export function relabelThread(
   refreshThread(db, userId, threadId);
 }
 
-export const withLabel = (labels: string[], id: string, wanted: boolean): string[] =>
-  wanted ? (labels.includes(id) ? labels : [...labels, id]) : labels.filter((l) => l !== id);
-
 interface SummaryRow {
-  status: MessageStatus;
-  direction: MessageDirection;
+  status: MailMessageStatus;
+  direction: MailMessageDirection;
   sender: string | null;
   to_list: string;
   cc_list: string;
@@ -286,7 +275,7 @@ interface SummaryRow {
   category: SmartCategory | null;
 }
 
-const delivered = (r: { status: MessageStatus }) => r.status === 'received' || r.status === 'sent';
+const delivered = (r: { status: MailMessageStatus }) => r.status === 'received' || r.status === 'sent';
 
 /** Recomputes a conversation's summary from its messages; a conversation left without messages goes. */
 export function refreshThread(db: Db, userId: string, threadId: string): void {

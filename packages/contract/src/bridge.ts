@@ -1,5 +1,5 @@
-// The shape of the page global `plivon` published by the desktop shell.
-// Types only and no imports, so the page can `import type` it without pulling in shell code.
+// The shape of the page global `plivon` published by the desktop shell: the shell implements it,
+// the page reads it. Types only.
 
 export type UpdateState = 'idle' | 'available' | 'downloading' | 'ready' | 'error';
 
