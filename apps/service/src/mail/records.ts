@@ -30,14 +30,24 @@ export interface MailMessageRecord {
   replyTo: MailParticipant[];
   subject: string;
   internalDate: string;
-  bodyHtml: string | null;
-  bodyText: string | null;
+  bodyHtml?: string | null;
+  bodyText?: string | null;
   labelIds: string[];
   isStarred: boolean;
   isUnread: boolean;
   attachments: MailAttachmentRecord[];
   /** How the message's mailing list can be left, when its headers say so. */
   unsubscribe?: { method: 'oneClick' | 'mail' | 'link' };
+  /** Set where a read left the body out (`bodyHtml` and `bodyText` absent); `firstLine` stands in for it. */
+  bodyOmitted?: true;
+  firstLine?: string;
+}
+
+/** A body read on its own, for a message whose conversation was read without it. */
+export interface MessageBodyRecord {
+  id: string;
+  bodyHtml: string | null;
+  bodyText: string | null;
 }
 
 export interface MailThreadRecord {

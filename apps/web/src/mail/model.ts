@@ -84,6 +84,9 @@ export const mailMessageSchema = z
     internalDate: optional(z.union([z.string(), z.number()])),
     bodyHtml: optional(text),
     bodyText: optional(text),
+    // A conversation's first read leaves out the bodies of messages that open folded.
+    bodyOmitted: optional(z.boolean()).transform((value) => (value === true ? (true as const) : undefined)),
+    firstLine: optional(text),
     labelIds: list(text),
     isStarred: flag,
     isUnread: flag,
@@ -107,6 +110,10 @@ export interface MailMessage {
   internalDate?: MailTime;
   bodyHtml?: string;
   bodyText?: string;
+  /** The body was left out of this read (a message that opens folded); read it when it is needed. */
+  bodyOmitted?: true;
+  /** The first line of a left-out body, for the one-line header. */
+  firstLine?: string;
   labelIds: string[];
   isStarred: boolean;
   isUnread: boolean;
@@ -146,6 +153,20 @@ export const mailThreadSchema = z
     messages: optional(z.array(mailMessageSchema)),
   })
   .transform(dropUndefined);
+
+/** One message's body, read on its own for a message whose conversation came without it. */
+export const messageBodySchema = z
+  .object({
+    id: text,
+    bodyHtml: optional(text),
+    bodyText: optional(text),
+  })
+  .transform(dropUndefined);
+export interface MessageBody {
+  id: string;
+  bodyHtml?: string;
+  bodyText?: string;
+}
 
 export interface MailThread {
   id: string;
@@ -264,6 +285,7 @@ export function parseRecord<T>(schema: z.ZodType<unknown>, value: unknown, what:
 }
 
 export const parseMailThread = (value: unknown) => parseRecord<MailThread>(mailThreadSchema, value, 'conversation');
+export const parseMessageBodies = (value: unknown) => parseRecord<MessageBody[]>(z.array(messageBodySchema), value, 'message bodies');
 export const parseThreadPage = (value: unknown) => parseRecord<ThreadPage>(threadPageSchema, value, 'conversation list');
 export const parseMailStatus = (value: unknown) => parseRecord<MailStatus>(mailStatusSchema, value, 'mail status');
 export const parseMailLabels = (value: unknown) =>
