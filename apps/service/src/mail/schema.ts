@@ -77,7 +77,7 @@ export const idParams = z.object({ id });
 /** `bodies=open`: only the bodies of the messages a conversation opens with whole. */
 export const threadQuerySchema = z.object({ bodies: z.enum(['all', 'open']).default('all') });
 
-export const BODIES_PER_READ = 500;
+const BODIES_PER_READ = 500;
 /** `ids`: the messages whose bodies are wanted, comma-separated; all of the conversation's without it. */
 export const bodiesQuerySchema = z.object({
   ids: z

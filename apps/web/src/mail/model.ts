@@ -155,7 +155,7 @@ export const mailThreadSchema = z
   .transform(dropUndefined);
 
 /** One message's body, read on its own for a message whose conversation came without it. */
-export const messageBodySchema = z
+const messageBodySchema = z
   .object({
     id: text,
     bodyHtml: optional(text),
