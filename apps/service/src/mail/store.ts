@@ -524,13 +524,14 @@ function attachmentRows(db: Db, userId: string, threadId: string): Map<number, A
   return bySeq;
 }
 
-const seqList = (seqs: number[]) => seqs.map(() => '?').join(', ');
+// One statement for any number of messages: the seqs go in as one JSON array.
+const IN_SEQS = 'seq IN (SELECT value FROM json_each(?))';
 
 function bodyRows(db: Db, seqs: number[]): Map<number, BodyRow> {
   if (seqs.length === 0) return new Map();
   // The first bytes of the source hold its header section: enough to offer Unsubscribe.
-  const rows = sql(db, `SELECT seq, body_html, body_text, substr(raw, 1, ${HEADER_BYTES}) AS head FROM mail_message_content WHERE seq IN (${seqList(seqs)})`)
-    .all(...seqs) as BodyRow[];
+  const rows = sql(db, `SELECT seq, body_html, body_text, substr(raw, 1, ${HEADER_BYTES}) AS head FROM mail_message_content WHERE ${IN_SEQS}`)
+    .all(JSON.stringify(seqs)) as BodyRow[];
   return new Map(rows.map((b) => [b.seq, b]));
 }
 
@@ -557,8 +558,8 @@ export function threadDetail(
             db,
             `SELECT seq, body_html IS NOT NULL OR body_text IS NOT NULL AS has_body, substr(body_text, 1, ${FIRST_LINE_SCAN}) AS text_start,
                substr(raw, 1, ${HEADER_BYTES}) AS head
-             FROM mail_message_content WHERE seq IN (${seqList(leftOut.map((row) => row.seq))})`,
-          ).all(...leftOut.map((row) => row.seq)) as LeftOutBodyRow[]
+             FROM mail_message_content WHERE ${IN_SEQS}`,
+          ).all(JSON.stringify(leftOut.map((row) => row.seq))) as LeftOutBodyRow[]
         ).map((b) => [b.seq, b]),
   );
   const messages = rows.map((row): MailMessageRecord => {
