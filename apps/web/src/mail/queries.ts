@@ -182,7 +182,15 @@ export function useMailThread(threadId: string) {
 /** Reads the bodies of the given messages (those that came without one) while they are wanted. */
 export function useMessageBodies(threadId: string, messageIds: readonly string[]) {
   const queryClient = useQueryClient();
-  return useQuery(messageBodiesQueryOptions(queryClient, threadId, messageIds));
+  const query = useQuery(messageBodiesQueryOptions(queryClient, threadId, messageIds));
+  // Bodies read before the detail was put back from an older snapshot: fill them in again.
+  const { data } = query;
+  useEffect(() => {
+    const detail = queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
+    const filled = detail && data ? withBodies(detail, data) : detail;
+    if (filled !== detail) queryClient.setQueryData(mailThreadKey(threadId), filled);
+  }, [queryClient, threadId, data]);
+  return query;
 }
 
 export function useMailLabels(enabled: boolean) {

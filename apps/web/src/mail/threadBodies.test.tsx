@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import type { MailServiceClient } from './api';
 import type { MailThread } from './model';
-import { mailThreadKey, messageBodiesQueryOptions, threadQueryOptions } from './queries';
+import { mailThreadKey, messageBodiesQueryOptions, threadQueryOptions, useMessageBodies } from './queries';
 import { keepLoadedBodies, omittedBodyIds, withBodies } from './threadBodies';
 import { buildMessage, buildThread } from './testing/mailFactories';
 
@@ -41,7 +43,10 @@ describe('bodies read on demand', () => {
 
 describe('in the cache', () => {
   let queryClient: QueryClient;
-  afterEach(() => queryClient.clear());
+  afterEach(() => {
+    queryClient.clear();
+    vi.restoreAllMocks();
+  });
 
   it('a conversation read again, or a snapshot put back, keeps the bodies read on demand', async () => {
     queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
@@ -65,5 +70,25 @@ describe('in the cache', () => {
 
     queryClient.setQueryData(mailThreadKey('t1'), snapshot);
     expect(bodies()).toEqual(['read a', 'read b', 'body of c']);
+  });
+
+  it('bodies read before a snapshot without them was put back are filled in again, without a second read', async () => {
+    queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const fetchMessageBodies = vi.fn(async (_thread: string, ids: readonly string[]) => ids.map((id) => ({ id, bodyText: `read ${id}` })));
+    vi.spyOn(await import('./api'), 'mailService', 'get').mockReturnValue({ fetchMessageBodies } as unknown as MailServiceClient);
+    const lean = detail(folded('a'), whole('c'));
+    queryClient.setQueryData(mailThreadKey('t1'), lean);
+    const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+    const { rerender } = renderHook(({ ids }) => useMessageBodies('t1', ids), { wrapper, initialProps: { ids: ['a'] } });
+    const bodyOfA = () => queryClient.getQueryData<MailThread>(mailThreadKey('t1'))?.messages?.[0]?.bodyText;
+    await waitFor(() => expect(bodyOfA()).toBe('read a'));
+
+    rerender({ ids: [] });
+    // An undone removal puts the conversation back as it was before its body was read.
+    queryClient.removeQueries({ queryKey: mailThreadKey('t1'), exact: true });
+    queryClient.setQueryData(mailThreadKey('t1'), lean);
+    rerender({ ids: ['a'] });
+    await waitFor(() => expect(bodyOfA()).toBe('read a'));
+    expect(fetchMessageBodies).toHaveBeenCalledTimes(1);
   });
 });
