@@ -129,3 +129,55 @@ export function escapeHtml(input: string): string {
 export function textToHtmlBlock(input: string): string {
   return `<div style="white-space: pre-wrap">${escapeHtml(input)}</div>`;
 }
+
+/* ------------------------------------------------------------------- text */
+
+function isFiller(code: number): boolean {
+  return (
+    code === 0x00ad ||
+    code === 0x034f ||
+    code === 0x180e ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x2060 && code <= 0x2064) ||
+    code === 0xfeff
+  );
+}
+
+// White space as JavaScript knows it (U+FEFF aside, which counts as filler),
+// plus the blank-looking Hangul and braille fillers.
+const WHITE_SPACE = /\s/;
+function isBlank(code: number): boolean {
+  if (code === 0xfeff) return false;
+  if (code === 0x115f || code === 0x1160 || code === 0x2800 || code === 0x3164 || code === 0xffa0) return true;
+  return WHITE_SPACE.test(String.fromCharCode(code));
+}
+
+/**
+ * Folds the invisible runs of excerpts: a run of fillers and blanks holding at
+ * least one blank becomes one space; fillers on the very ends go. One pass.
+ */
+export function cleanInvisible(input: string): string {
+  let out = '';
+  let index = 0;
+  const length = input.length;
+  while (index < length) {
+    const code = input.charCodeAt(index);
+    if (!isFiller(code) && !isBlank(code)) {
+      out += input[index];
+      index += 1;
+      continue;
+    }
+    let end = index;
+    let sawBlank = false;
+    while (end < length) {
+      const next = input.charCodeAt(end);
+      if (isBlank(next)) sawBlank = true;
+      else if (!isFiller(next)) break;
+      end += 1;
+    }
+    if (sawBlank) out += ' ';
+    else if (index !== 0 && end !== length) out += input.slice(index, end); // fillers inside a word stay
+    index = end;
+  }
+  return out.trim();
+}

@@ -28,14 +28,24 @@ export interface MailMessageRecord {
   replyTo: MailParticipant[];
   subject: string;
   internalDate: string;
-  bodyHtml: string | null;
-  bodyText: string | null;
+  bodyHtml?: string | null;
+  bodyText?: string | null;
   labelIds: string[];
   isStarred: boolean;
   isUnread: boolean;
   attachments: MailAttachmentRecord[];
   /** How the message's mailing list can be left, when its headers say so. */
   unsubscribe?: { method: UnsubscribeMethod };
+  /** Set where a read left the body out (`bodyHtml` and `bodyText` absent); `firstLine` stands in for it. */
+  bodyOmitted?: true;
+  firstLine?: string;
+}
+
+/** A body read on its own, for a message whose conversation was read without it. */
+export interface MessageBodyRecord {
+  id: string;
+  bodyHtml: string | null;
+  bodyText: string | null;
 }
 
 export interface MailThreadRecord {
@@ -133,6 +143,9 @@ export const mailMessageSchema = z
     internalDate: optional(z.union([z.string(), z.number()])),
     bodyHtml: optional(text),
     bodyText: optional(text),
+    // A conversation's first read leaves out the bodies of messages that open folded.
+    bodyOmitted: optional(z.boolean()).transform((value) => (value === true ? (true as const) : undefined)),
+    firstLine: optional(text),
     labelIds: list(text),
     isStarred: flag,
     isUnread: flag,
@@ -156,6 +169,10 @@ export interface MailMessage {
   internalDate?: MailTime;
   bodyHtml?: string;
   bodyText?: string;
+  /** The body was left out of this read (a message that opens folded); read it when it is needed. */
+  bodyOmitted?: true;
+  /** The first line of a left-out body, for the one-line header. */
+  firstLine?: string;
   labelIds: string[];
   isStarred: boolean;
   isUnread: boolean;
@@ -183,6 +200,20 @@ export const mailThreadSchema = z
     messages: optional(z.array(mailMessageSchema)),
   })
   .transform(dropUndefined);
+
+/** One message's body, read on its own for a message whose conversation came without it. */
+const messageBodySchema = z
+  .object({
+    id: text,
+    bodyHtml: optional(text),
+    bodyText: optional(text),
+  })
+  .transform(dropUndefined);
+export interface MessageBody {
+  id: string;
+  bodyHtml?: string;
+  bodyText?: string;
+}
 
 export interface MailThread {
   id: string;
@@ -285,6 +316,7 @@ export function parseRecord<T>(schema: z.ZodType<unknown>, value: unknown, what:
 }
 
 export const parseMailThread = (value: unknown) => parseRecord<MailThread>(mailThreadSchema, value, 'conversation');
+export const parseMessageBodies = (value: unknown) => parseRecord<MessageBody[]>(z.array(messageBodySchema), value, 'message bodies');
 export const parseThreadPage = (value: unknown) => parseRecord<ThreadPage>(threadPageSchema, value, 'conversation list');
 export const parseMailStatus = (value: unknown) => parseRecord<MailStatus>(mailStatusSchema, value, 'mail status');
 export const parseMailLabels = (value: unknown) =>

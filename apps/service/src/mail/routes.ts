@@ -22,6 +22,7 @@ import {
   contactsQuerySchema,
   draftSchema,
   folderQuerySchema,
+  bodiesQuerySchema,
   idParams,
   replySchema,
   searchQuerySchema,
@@ -29,9 +30,10 @@ import {
   SIGNATURE_LIMIT,
   signatureSchema,
   smartInboxSchema,
+  threadQuerySchema,
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
-import { attachmentFile, findContacts, messageRow, threadDetail, threadPageJson } from './store';
+import { attachmentFile, findContacts, messageBodies, messageRow, threadDetail, threadPageJson } from './store';
 import { expectedVersion } from '../http/versions';
 import { draftState } from './draftVersions';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
@@ -149,13 +151,27 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, searchThreads(db, user.id, query.q, query.limit, query.cursor));
   });
 
+  const attachmentAddress = (request: FastifyRequest) => {
+    const origin = serviceOrigin(request);
+    return (attachmentId: string) => `${origin}/api/mail/attachments/${encodeURIComponent(attachmentId)}`;
+  };
+
   app.get('/api/mail/threads/:id', async (request) => {
     const user = requireUser(request);
     const { id } = parseWith(idParams, request.params);
-    const origin = serviceOrigin(request);
-    const thread = threadDetail(db, user.id, id, (attachmentId) => `${origin}/api/mail/attachments/${encodeURIComponent(attachmentId)}`);
+    const { bodies } = parseWith(threadQuerySchema, request.query);
+    const thread = threadDetail(db, user.id, id, attachmentAddress(request), bodies);
     if (!thread) throw notFound('Conversation not found');
     return { thread };
+  });
+
+  app.get('/api/mail/threads/:id/bodies', async (request) => {
+    const user = requireUser(request);
+    const { id } = parseWith(idParams, request.params);
+    const { ids } = parseWith(bodiesQuerySchema, request.query);
+    const bodies = messageBodies(db, user.id, id, ids ?? null, attachmentAddress(request));
+    if (!bodies) throw notFound('Conversation not found');
+    return { bodies };
   });
 
   const actions: [string, ThreadAction][] = [

@@ -104,4 +104,21 @@ describe('MessageCard', () => {
     expect(screen.queryByTitle('Email content')).toBeNull();
     expect(container.querySelector('[style*="pre-wrap"]')?.textContent).toBe('');
   });
+
+  it('stands in for a body still being read with a placeholder, and offers to read it again when that failed', async () => {
+    const folded = message({ bodyText: undefined, bodyOmitted: true, firstLine: 'Hi' });
+    const { rerender } = render(<MessageCard message={folded} bodyState={{ kind: 'loading' }} />);
+    expect(screen.getByRole('status', { name: 'Loading message' })).toBeInTheDocument();
+    expect(screen.queryByTitle('Email content')).toBeNull();
+
+    const retry = vi.fn();
+    rerender(<MessageCard message={folded} bodyState={{ kind: 'failed', retry }} />);
+    expect(screen.queryByRole('status', { name: 'Loading message' })).toBeNull();
+    expect(screen.getByText(/Couldn.t load this message\./)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    rerender(<MessageCard message={message({ bodyHtml: '<p>rich</p>' })} />);
+    expect(screen.getByTitle('Email content')).toBeInTheDocument();
+  });
 });

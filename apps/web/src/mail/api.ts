@@ -6,6 +6,7 @@ import {
   parseMailLabels,
   parseMailStatus,
   parseMailThread,
+  parseMessageBodies,
   parseParticipants,
   parseThreadPage,
   type MailFolder,
@@ -13,6 +14,7 @@ import {
   type MailParticipant,
   type MailStatus,
   type MailThread,
+  type MessageBody,
   type ThreadPage,
 } from './model';
 import { MAIL_LABELS_PATH, MAIL_STATUS_PATH, searchPagePath, threadPagePath, withQuery } from './paths';
@@ -301,9 +303,18 @@ export class MailServiceClient {
     return parseThreadPage(await (await this.send(searchPagePath(query, cursor))).json());
   }
 
-  async fetchThread(threadId: string): Promise<MailThread> {
-    const body: unknown = await (await this.send(`/api/mail/threads/${segment(threadId)}`)).json();
+  /** `bodies: 'open'` leaves out the bodies of the messages that open folded (`fetchMessageBodies` reads them). */
+  async fetchThread(threadId: string, options: { bodies?: 'all' | 'open' } = {}): Promise<MailThread> {
+    const path = withQuery(`/api/mail/threads/${segment(threadId)}`, [['bodies', options.bodies === 'open' ? 'open' : undefined]]);
+    const body: unknown = await (await this.send(path)).json();
     return parseMailThread(objectField(body, 'thread'));
+  }
+
+  /** The bodies of the named messages of a conversation, in one read. */
+  async fetchMessageBodies(threadId: string, messageIds: readonly string[]): Promise<MessageBody[]> {
+    const path = withQuery(`/api/mail/threads/${segment(threadId)}/bodies`, [['ids', messageIds.join(',')]]);
+    const body: unknown = await (await this.send(path)).json();
+    return parseMessageBodies(objectField(body, 'bodies'));
   }
 
   async markThreadRead(threadId: string): Promise<void> {

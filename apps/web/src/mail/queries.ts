@@ -7,11 +7,14 @@ import {
   queryOptions,
   useInfiniteQuery,
   useMutationState,
+  replaceEqualDeep,
   useQuery,
+  useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
 import { mailService, type MailServiceClient } from './api';
-import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus } from './model';
+import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus, type MailThread } from './model';
+import { keepLoadedBodies, withBodies } from './threadBodies';
 import { contactMatches } from './replyRules';
 
 /* --------------------------------------------------------------- keys */
@@ -24,6 +27,8 @@ export const mailSearchKey = (query: string) => ['mail-threads', 'search', query
 /** Prefix of every cached conversation detail. */
 export const mailThreadRootKey = ['mail-thread'] as const;
 export const mailThreadKey = (threadId: string) => ['mail-thread', threadId] as const;
+/** Bodies read on demand for messages of a conversation (they land in its detail). */
+export const mailBodiesKey = (threadId: string, messageIds: readonly string[]) => ['mail-bodies', threadId, messageIds.join(',')] as const;
 export const mailLabelsKey = ['mail-labels'] as const;
 export const mailContactsKey = (text: string) => ['mail-contacts', text] as const;
 export const mailSignatureKey = ['mail-signature'] as const;
@@ -99,9 +104,26 @@ export function searchQueryOptions(query: string, enabled: boolean, mail: MailSe
 export function threadQueryOptions(threadId: string, mail: MailServiceClient = mailService) {
   return queryOptions({
     queryKey: mailThreadKey(threadId),
-    queryFn: () => mail.fetchThread(threadId),
+    // Folded messages come without their bodies; those open on demand (`messageBodiesQueryOptions`).
+    queryFn: () => mail.fetchThread(threadId, { bodies: 'open' }),
     staleTime: 0,
     enabled: threadId !== '',
+    // Bodies already read stay when the detail is read again or a snapshot is put back.
+    structuralSharing: (previous: unknown, next: unknown) => replaceEqualDeep(previous, keepLoadedBodies(previous as MailThread | undefined, next as MailThread)),
+  });
+}
+
+/** Reads the bodies of messages that came without them, in one request, into the conversation's detail. */
+export function messageBodiesQueryOptions(queryClient: QueryClient, threadId: string, messageIds: readonly string[], mail: MailServiceClient = mailService) {
+  return queryOptions({
+    queryKey: mailBodiesKey(threadId, messageIds),
+    queryFn: async () => {
+      const bodies = await mail.fetchMessageBodies(threadId, messageIds);
+      queryClient.setQueryData<MailThread>(mailThreadKey(threadId), (detail) => detail && withBodies(detail, bodies));
+      return bodies;
+    },
+    enabled: messageIds.length > 0,
+    staleTime: Infinity,
   });
 }
 
@@ -155,6 +177,20 @@ export function useMailSearch(query: string, enabled: boolean) {
 
 export function useMailThread(threadId: string) {
   return useQuery(threadQueryOptions(threadId));
+}
+
+/** Reads the bodies of the given messages (those that came without one) while they are wanted. */
+export function useMessageBodies(threadId: string, messageIds: readonly string[]) {
+  const queryClient = useQueryClient();
+  const query = useQuery(messageBodiesQueryOptions(queryClient, threadId, messageIds));
+  // Bodies read before the detail was put back from an older snapshot: fill them in again.
+  const { data } = query;
+  useEffect(() => {
+    const detail = queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
+    const filled = detail && data ? withBodies(detail, data) : detail;
+    if (filled !== detail) queryClient.setQueryData(mailThreadKey(threadId), filled);
+  }, [queryClient, threadId, data]);
+  return query;
 }
 
 export function useMailLabels(enabled: boolean) {

@@ -1,6 +1,6 @@
 // How a conversation is folded on screen: which messages show whole, which stand as one-line
 // headers, and which runs of headers become a single "older messages" row. No React here.
-import type { MailMessage } from './model';
+import type { MailMessage } from './mailRecords';
 
 /** Conversations this short always show every message whole. */
 export const FOLD_FROM_MESSAGES = 4;
@@ -26,7 +26,12 @@ export const NO_FOLD_CHOICES: FoldChoices = { chosen: new Map(), olderShown: fal
  * Messages that are always whole: unread ones, the latest, and the person's own drafts and
  * messages still on their way (their card carries what can be done with them).
  */
-export function alwaysExpanded(message: MailMessage, index: number, count: number, choices: Pick<FoldChoices, 'unread'> = {}): boolean {
+export function alwaysExpanded(
+  message: Pick<MailMessage, 'id' | 'isUnread' | 'status'>,
+  index: number,
+  count: number,
+  choices: Pick<FoldChoices, 'unread'> = {},
+): boolean {
   const unread = choices.unread ? choices.unread.has(message.id) : message.isUnread;
   return index === count - 1 || unread || message.status === 'draft' || message.status === 'sending' || message.status === 'failed';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildMessage } from './testing/mailFactories';
-import type { MailMessage } from './model';
+import type { MailMessage } from './mailRecords';
 import { expandAllChoices, foldThread, NO_FOLD_CHOICES, toggleChoice, type ThreadEntry } from './threadFold';
 
 /** "r" read, "u" unread, "d" draft: one letter a message, ids m0, m1, … */
