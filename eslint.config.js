@@ -65,6 +65,14 @@ export default tseslint.config(
     },
   },
   {
+    // The shell's runtime sits below its lifecycle: what it needs of the shell (the logger, the
+    // instance lock, the URL scheme registration) is passed in through its options.
+    files: ['shell/src/runtime/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The runtime imports nothing of the shell: take it through ChromiumRuntimeOptions.' }] }],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/e2e/**', 'bench/**', 'scripts/**', 'apps/web/src/testing/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
