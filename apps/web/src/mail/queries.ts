@@ -1,6 +1,6 @@
 // The mail data layer over the QueryCache: every key, stale time and refresh
 // rule of the mail reads, the write keys, and the hooks the screens use.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import {
   infiniteQueryOptions,
   keepPreviousData,
@@ -13,6 +13,7 @@ import {
 import { mailService, type MailServiceClient } from './api';
 import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus } from './model';
 import { contactMatches } from './replyRules';
+import { useDelayedValue } from '../core/useDelayedValue';
 
 /* --------------------------------------------------------------- keys */
 
@@ -163,16 +164,6 @@ export function useMailLabels(enabled: boolean) {
 
 export function useMailSignature(enabled: boolean) {
   return useQuery(signatureQueryOptions(enabled));
-}
-
-/** The value, taken `delayMs` after it last changed. */
-export function useDelayedValue<T>(value: T, delayMs: number): T {
-  const [delayed, setDelayed] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setDelayed(value), delayMs);
-    return () => clearTimeout(timer);
-  }, [value, delayMs]);
-  return delayed;
 }
 
 /** The cached contacts that match what is typed now, in the service's order. */
