@@ -10,7 +10,7 @@ export interface AssistantPanelSlotProps {
 }
 
 /** A part of the frame that draws nothing of its own and runs while signed in (the new-mail watcher). */
-export interface FrameWatcher {
+interface FrameWatcher {
   /** Named in the log if it fails; a failure never reaches the rest of the frame. */
   name: string;
   Watcher: ComponentType;

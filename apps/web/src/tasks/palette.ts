@@ -7,7 +7,7 @@ import { tasksApi, type TasksApi } from './api';
 import { tasksQueryKey, tasksQueryOptions } from './queries';
 import { createTaskAtEndOfTodo } from './store';
 
-export const UNTITLED_TASK = 'Untitled task';
+const UNTITLED_TASK = 'Untitled task';
 
 export interface PaletteTask {
   id: string;

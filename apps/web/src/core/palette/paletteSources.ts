@@ -5,7 +5,7 @@ import type { PaletteEntries, PaletteItemMaker } from './paletteItems';
 export const PALETTE_STALE_TIME_MS = 30_000;
 
 /** What the open palette tells each feature's source on every render. */
-export interface PaletteSourceInput {
+interface PaletteSourceInput {
   /** Sources read only while the palette is open. */
   open: boolean;
   /** The typed text once it has settled, trimmed. */
