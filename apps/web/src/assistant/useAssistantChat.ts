@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useOptionalAssistant } from '../core/assistantContext';
+import { useOptionalAssistant } from '../ui/assistantState';
 import { SETTINGS_QUERY_KEY, settingsQueryOptions, type UserSettings } from '../core/settings';
 import { deleteConversation, postChat, storeExchange } from './api';
 import { ChatEngine, type ChatMessage } from './chatEngine';

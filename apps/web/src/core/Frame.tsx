@@ -1,10 +1,11 @@
-import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { PageHeader } from '../ui/PageHeader';
 import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth, useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
-import { lazyPage, retryFailedPages } from './lazyPage';
+import type { FeatureRegistry } from './features';
+import { lazyPageWithSources, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
 import { OfflineBanner } from './OfflineBanner';
 import { watchPageConnection } from './pageConnection';
@@ -12,26 +13,24 @@ import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
 import { ShortcutSheet } from './ShortcutSheet';
-import { SignedInRoutes } from './routes';
 import { ToastStack } from './ToastStack';
-
-/** What the frame hands the assistant panel. */
-export interface AssistantPanelSlotProps {
-  assistantWidth: number;
-  setAssistantWidth: (width: number) => void;
-}
 
 // Nothing the first paint of the frame can do without waits for it: the panel (with its Markdown
 // renderer) loads when first opened, the palette when first opened (fetched early once the frame
-// is idle), and the new-mail watcher right after the frame is up.
-const AssistantPanel = lazyPage(() => import('../assistant/AssistantPanel')) as ComponentType<AssistantPanelSlotProps>;
-const loadPalette = () => import('./palette/CommandPalette');
-const CommandPalette = lazyPage(loadPalette);
-const NewMailWatcher = lazyPage(() => import('../mail/NewMailWatcher'));
+// is idle), and the watchers (new mail) right after the frame is up.
 const PALETTE_PREFETCH_DELAY_MS = 1500;
 
+/** The palette's code and the features' parts of it, loaded together. */
+function paletteLoader(features: FeatureRegistry) {
+  const load = () => Promise.all([import('./palette/CommandPalette'), features.loadPaletteSources()]);
+  return { load, CommandPalette: lazyPageWithSources(load) };
+}
+
 /** The signed-in frame: rail, palette, toasts, main area and the assistant panel's slot. */
-export function Frame() {
+export function Frame({ features }: { features: FeatureRegistry }) {
+  const { SignedInRoutes, AssistantPanel, watchers } = features;
+  const palette = useMemo(() => paletteLoader(features), [features]);
+  const { CommandPalette } = palette;
   const { macDesktop } = bridgeFlags();
   const { assistantOpen, assistantWidth, setAssistantWidth } = useAssistant();
   const [paletteOpen, setPaletteOpen] = useState(false);
@@ -47,17 +46,19 @@ export function Frame() {
   useEffect(watchPageConnection, []);
 
   useEffect(() => {
-    const handle = setTimeout(() => void loadPalette().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);
+    const handle = setTimeout(() => void palette.load().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);
     return () => clearTimeout(handle);
-  }, []);
+  }, [palette]);
 
   return (
     <div className="flex h-full flex-col overflow-hidden bg-page text-ink">
-      <SilentBoundary name="new-mail watcher">
-        <Suspense fallback={null}>
-          <NewMailWatcher />
-        </Suspense>
-      </SilentBoundary>
+      {watchers.map(({ name, Watcher }) => (
+        <SilentBoundary key={name} name={name}>
+          <Suspense fallback={null}>
+            <Watcher />
+          </Suspense>
+        </SilentBoundary>
+      ))}
       {macDesktop ? <DragBar bordered /> : null}
       <div className="flex min-h-0 flex-1">
         <NavRail />

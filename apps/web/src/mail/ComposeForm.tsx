@@ -8,7 +8,7 @@ import { formatParticipants, forwardSubjectFor, replySubjectFor } from './replyR
 import { activeDraftSavers, createMailDraftSaver, type DraftSaver, type DraftStatus } from './draftSaver';
 import type { ComposeState } from './composeState';
 import { useMailSignature, useMailStatus } from './queries';
-import { sanitizeMailHtml } from './sanitizeMailHtml';
+import { sanitizeMailHtml } from '../core/sanitizer/sanitizeMailHtml';
 import { useSession } from '../core/session';
 import { toastCenter } from '../core/toasts';
 import { Button } from '../ui/Button';

@@ -13,7 +13,7 @@ import { Button, buttonClassName } from '../ui/Button';
 import { LoadingPlaceholder, Skeleton } from '../ui/Skeleton';
 import { cx } from '../ui/classNames';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
-import type { RemoteImagesMode } from './remoteContent';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 
 const STATUS_LABELS: Partial<Record<MailMessageStatus, { text: string; tone: 'muted' | 'danger' }>> = {
   draft: { text: 'Draft', tone: 'muted' },

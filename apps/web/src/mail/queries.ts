@@ -1,6 +1,6 @@
 // The mail data layer over the QueryCache: every key, stale time and refresh
 // rule of the mail reads, the write keys, and the hooks the screens use.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import {
   infiniteQueryOptions,
   keepPreviousData,
@@ -16,6 +16,7 @@ import { mailService, type MailServiceClient } from './api';
 import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus, type MailThread } from './model';
 import { keepLoadedBodies, withBodies } from './threadBodies';
 import { contactMatches } from './replyRules';
+import { useDelayedValue } from '../core/useDelayedValue';
 
 /* --------------------------------------------------------------- keys */
 
@@ -199,16 +200,6 @@ export function useMailLabels(enabled: boolean) {
 
 export function useMailSignature(enabled: boolean) {
   return useQuery(signatureQueryOptions(enabled));
-}
-
-/** The value, taken `delayMs` after it last changed. */
-export function useDelayedValue<T>(value: T, delayMs: number): T {
-  const [delayed, setDelayed] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setDelayed(value), delayMs);
-    return () => clearTimeout(timer);
-  }, [value, delayMs]);
-  return delayed;
 }
 
 /** The cached contacts that match what is typed now, in the service's order. */

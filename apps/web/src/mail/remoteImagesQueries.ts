@@ -11,9 +11,9 @@ import {
 } from '../core/settings';
 import { toastCenter } from '../core/toasts';
 import type { MailMessage } from './model';
-import type { RemoteImagesMode } from './remoteContent';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 import { hiddenImagesMessageOf, remoteImagesModeOf, senderAddressOf, type RemoteImagesChoice } from './remoteImagesRules';
-import { countRemoteImages } from './sanitizeMailHtml';
+import { countRemoteImages } from '../core/sanitizer/sanitizeMailHtml';
 
 /** The remote images settings and their three changes; each answer is the new settings record. */
 export function useRemoteImageSettings() {

@@ -148,3 +148,8 @@ export const NEW_TASK_TITLE = 'New task';
 export function newTaskId(nowMs: number): string {
   return `task-${nowMs}`;
 }
+
+/** Where a task created at the end of "todo" goes: after the ones already there. */
+export function newTaskPosition(tasks: ReadonlyArray<{ columnId: string }>): number {
+  return tasks.filter((task) => task.columnId === 'todo').length;
+}

@@ -9,6 +9,7 @@ import {
   emptyColumns,
   NEW_TASK_TITLE,
   newTaskId,
+  newTaskPosition,
   orderEntries,
   placeOf,
   toTaskRecord,
@@ -384,8 +385,7 @@ export interface TodoListCreateDeps {
  * Creates a task last in "To Do" of an already read list, as the command palette does; it
  * answers with the created task (the caller marks [`tasks`] stale and opens the task).
  */
-export function createTaskAtEndOfTodo(list: readonly ServiceTask[], deps: TodoListCreateDeps): Promise<ServiceTask> {
+export function createTaskAtEndOfTodo(list: ReadonlyArray<Pick<ServiceTask, 'columnId'>>, deps: TodoListCreateDeps): Promise<ServiceTask> {
   const now = (deps.now ?? Date.now)();
-  const position = list.filter((task) => task.columnId === 'todo').length;
-  return deps.api.createTask({ id: newTaskId(now), title: NEW_TASK_TITLE, columnId: 'todo', position });
+  return deps.api.createTask({ id: newTaskId(now), title: NEW_TASK_TITLE, columnId: 'todo', position: newTaskPosition(list) });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { EMAIL_FIXTURES_DIR } from './testing/newsletterFixture';
+import { EMAIL_FIXTURES_DIR } from '../../mail/testing/newsletterFixture';
 import { sanitizeMailHtml } from './sanitizeMailHtml';
 
 function parse(html: string): HTMLElement {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyResource, decodeCssEscapes, parseSrcset, rewriteCss, type RemoteContentPolicy } from './remoteContent';
 import { mailRemotePolicy, sanitizeMailContent, sanitizeMailHtml } from './sanitizeMailHtml';
-import { emailFixtures } from './testing/newsletterFixture';
+import { emailFixtures } from '../../mail/testing/newsletterFixture';
 
 const SERVICE = 'http://127.0.0.1:3001';
 const PROXY = `${SERVICE}/api/mail/proxy?url=`;

@@ -1,7 +1,6 @@
 import { Navigate, Route, Routes } from 'react-router';
-import { PrivacyPage, TermsPage } from './legal/LegalPage';
-import { lazyPage } from './lazyPage';
-import { SignInScreen } from './SignInScreen';
+import { PrivacyPage, TermsPage } from '../core/legal/LegalPage';
+import { lazyPage, lazyPageWithSources } from '../core/lazyPage';
 
 // Each subsystem's screen is its own chunk, loaded when its route is first shown.
 const loadMailPage = () => import('../mail/MailPage');
@@ -23,7 +22,10 @@ const FilesPage = lazyPage(() => import('../files/FilesPage'));
 const TasksPage = lazyPage(() => import('../tasks/TasksPage'));
 const TaskPage = lazyPage(() => import('../tasks/TaskPage'));
 const SettingsPage = lazyPage(() => import('../settings/SettingsPage'));
-const IntegrationsMapPage = lazyPage(() => import('./map/IntegrationsMapPage'));
+// The map's code and the features that tell it what is connected, loaded together.
+const IntegrationsMapPage = lazyPageWithSources(() =>
+  Promise.all([import('../core/map/IntegrationsMapPage'), import('./mapSources').then((module) => module.mapSources)]),
+);
 
 /** The page an address shows while signed in, by the first part of its path (mail for "/" and for the unknown ones it redirects). */
 function pageFor(pathname: string): { preload: () => Promise<void> } | null {
@@ -81,19 +83,6 @@ export function SignedInRoutes() {
       <Route path="/privacy" element={<PrivacyPage />} />
       <Route path="/privacy-and-terms" element={<Navigate to="/privacy" replace />} />
       <Route path="*" element={<Navigate to="/mail" replace />} />
-    </Routes>
-  );
-}
-
-/** Routes while signed out. */
-export function SignedOutRoutes() {
-  return (
-    <Routes>
-      <Route path="/" element={<SignInScreen />} />
-      <Route path="/terms" element={<TermsPage />} />
-      <Route path="/privacy" element={<PrivacyPage />} />
-      <Route path="/privacy-and-terms" element={<Navigate to="/privacy" replace />} />
-      <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
 }

@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { serviceClient } from '../core/serviceClient';
+import { serviceClient } from '../serviceClient';
 import { classifyResource, imageSource, rewriteCss, rewriteSrcset, type RemoteContentPolicy, type RemoteImagesMode } from './remoteContent';
 
 // The page's one sanitizer profile: mail bodies, signatures and calendar notes all go

@@ -2,12 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { Tooltip } from '@base-ui/react/tooltip';
-import { AppQueryProvider, appQueryClient } from './queryClient';
-import { startQueryCachePersistence } from './queryCacheSession';
-import { Root } from './Root';
-import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { AppQueryProvider, appQueryClient } from '../core/queryClient';
+import { startQueryCachePersistence } from '../core/queryCacheSession';
+import { Root } from '../core/Root';
+import { RouteErrorBoundary } from '../core/RouteErrorBoundary';
+import { loadSession, sessionStore } from '../core/session';
+import { appFeatures } from './features';
 import { preloadRoutePage } from './routes';
-import { loadSession, sessionStore } from './session';
 
 // A first screen waits this long at most for its code and first reads (a slow network or service).
 const FIRST_SCREEN_WAIT_MS = 1500;
@@ -31,7 +32,7 @@ if (container) {
           <Tooltip.Provider delay={400} closeDelay={0}>
             {/* Last resort: screens have their own boundary inside the frame. */}
             <RouteErrorBoundary resetKey="root">
-              <Root />
+              <Root features={appFeatures} />
             </RouteErrorBoundary>
           </Tooltip.Provider>
         </BrowserRouter>

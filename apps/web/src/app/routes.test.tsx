@@ -3,9 +3,10 @@ import { Suspense } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { AssistantProvider } from './assistantContext';
-import { RouteErrorBoundary } from './RouteErrorBoundary';
-import { SignedInRoutes, SignedOutRoutes } from './routes';
+import { AssistantProvider } from '../core/assistantContext';
+import { RouteErrorBoundary } from '../core/RouteErrorBoundary';
+import { SignedOutRoutes } from '../core/signedOutRoutes';
+import { SignedInRoutes } from './routes';
 
 // The route table is under test, not the pages: loading the real subsystem chunks made these
 // tests wait on the whole mail client on a busy machine.
@@ -15,7 +16,7 @@ vi.mock('../files/FilesPage', () => ({ default: () => <p>files page</p> }));
 vi.mock('../tasks/TasksPage', () => ({ default: () => <p>tasks page</p> }));
 vi.mock('../tasks/TaskPage', () => ({ default: () => <p>task page</p> }));
 vi.mock('../settings/SettingsPage', () => ({ default: () => <p>settings page</p> }));
-vi.mock('./map/IntegrationsMapPage', () => ({ default: () => <p>map page</p> }));
+vi.mock('../core/map/IntegrationsMapPage', () => ({ default: () => <p>map page</p> }));
 
 function LocationProbe() {
   const location = useLocation();
