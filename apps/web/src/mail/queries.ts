@@ -1,6 +1,6 @@
 // The mail data layer over the QueryCache: every key, stale time and refresh
 // rule of the mail reads, the write keys, and the hooks the screens use.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import {
   infiniteQueryOptions,
   keepPreviousData,
