@@ -19,7 +19,7 @@ function stubService() {
   service = fakeService({
     '/api/auth/google-calendar/status': () => json(statusAnswer.body, statusAnswer.status),
     '/api/calendar/events': ({ url }) => {
-      eventRequests.push(url);
+      eventRequests.push(new URL(url));
       return { events: eventRecords };
     },
     '/api/calendar/accounts': () => ({ accounts: accountRecords }),

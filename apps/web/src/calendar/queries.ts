@@ -49,7 +49,7 @@ export function calendarAccountsQueryOptions(api: CalendarApi = calendarApi) {
 const noEvents: CalendarEvent[] = [];
 
 /** The calendar requests over this screen's service client. */
-function useCalendarApi(): CalendarApi {
+export function useCalendarApi(): CalendarApi {
   const client = useServiceClient();
   return useMemo(() => (client === serviceClient ? calendarApi : createCalendarApi({ client })), [client]);
 }

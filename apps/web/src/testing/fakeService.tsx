@@ -2,16 +2,17 @@
 // go to a table of routes instead of the network, handed to the screens through the provider.
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { buildSettings } from '../core/buildSettings';
 import { ServiceClient } from '../core/serviceClient';
 import { ServiceClientProvider } from '../core/serviceClientContext';
 
-export const FAKE_SERVICE_URL = 'http://service.test';
-
 export interface ServiceCall {
   method: string;
+  /** The full address as it was sent. */
+  url: string;
   /** The path without the query. */
   path: string;
-  url: URL;
+  query: URLSearchParams;
   /** A JSON body parsed; any other body as it was sent. */
   body: unknown;
   init: RequestInit;
@@ -32,11 +33,13 @@ export function json(body: unknown, status = 200): Response {
 
 interface RouteEntry {
   method: string | undefined;
-  segments: string[];
+  /** Null for the route that answers every request ("*"). */
+  segments: string[] | null;
   route: Route;
 }
 
 function entryOf(name: string, route: Route): RouteEntry {
+  if (name === '*') return { method: undefined, segments: null, route };
   const [first, second] = name.split(' ');
   const path = second ?? first ?? '';
   return { method: second === undefined ? undefined : first, segments: path.split('/'), route };
@@ -45,6 +48,7 @@ function entryOf(name: string, route: Route): RouteEntry {
 /** The route's params when `path` fits its segments (`:name` fits any one segment). */
 function match(entry: RouteEntry, method: string, path: string): Record<string, string> | null {
   if (entry.method !== undefined && entry.method !== method) return null;
+  if (entry.segments === null) return {};
   const parts = path.split('/');
   if (parts.length !== entry.segments.length) return null;
   const params: Record<string, string> = {};
@@ -67,7 +71,7 @@ function bodyOf(init: RequestInit): unknown {
 
 /**
  * Routes are named "METHOD /path" or, for every method, "/path"; a `:name` segment fits any
- * one segment. The route added last wins. A request no route names is answered 404 with an
+ * one segment; "*" answers every request. The route added last wins. A request no route names is answered 404 with an
  * empty JSON object, as the service does for what it does not know.
  */
 export function fakeService(routes: Record<string, Route> = {}) {
@@ -76,7 +80,7 @@ export function fakeService(routes: Record<string, Route> = {}) {
   const fetchImpl = vi.fn(async (input: string, init: RequestInit) => {
     const url = new URL(input);
     const method = init.method ?? 'GET';
-    const call: ServiceCall = { method, path: url.pathname, url, body: bodyOf(init), init, params: {} };
+    const call: ServiceCall = { method, url: input, path: url.pathname, query: url.searchParams, body: bodyOf(init), init, params: {} };
     calls.push(call);
     for (const entry of [...table].reverse()) {
       const params = match(entry, method, url.pathname);
@@ -87,7 +91,8 @@ export function fakeService(routes: Record<string, Route> = {}) {
     }
     return json({}, 404);
   });
-  const client = new ServiceClient(FAKE_SERVICE_URL, fetchImpl);
+  // The page's own service address, so the addresses a test sees are the page's.
+  const client = new ServiceClient(buildSettings.serviceUrl, fetchImpl);
   return {
     client,
     fetchImpl,
