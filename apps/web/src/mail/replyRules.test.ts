@@ -26,28 +26,13 @@ import {
   QUOTE_BLOCK_OPENING,
   SIGNATURE_BLOCK_OPENING,
 } from './replyRules';
-import type { MailMessage, MailParticipant } from './model';
+import type { MailParticipant } from './model';
 import { newsletterHtml } from './testing/newsletterFixture';
+import { buildMessage } from './testing/mailFactories';
 
 const zone = { locale: 'en-US', timeZone: 'UTC' };
 
-function message(overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id: 'm1',
-    status: 'received',
-    direction: 'inbound',
-    to: [],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 'Hello',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
-    ...overrides,
-  };
-}
+const message = buildMessage;
 
 const ann = { name: 'Ann Lee', email: 'ann@example.com' };
 const bob = { email: 'bob@example.com' };
