@@ -17,7 +17,7 @@ export interface AnswerSchema<T> {
 }
 
 /** What a refused answer said: its status and, when its body is JSON with an `error` text, that text. */
-export interface Refusal {
+interface Refusal {
   status: number;
   statusText: string;
   /** The body's `error` when it is a text (even an empty one); undefined otherwise. */
@@ -35,7 +35,7 @@ export function serviceWordsOr(fallback: string | ((status: number) => string)):
 }
 
 /** The service's own words when it gave some, else "HTTP <status>". */
-export const serviceWords: RefusalWords = serviceWordsOr((status) => `HTTP ${status}`);
+const serviceWords: RefusalWords = serviceWordsOr((status) => `HTTP ${status}`);
 
 /** "HTTP <status>" whatever the answer says (reads whose failure is only ever the status). */
 export const statusWords: RefusalWords = ({ status }) => `HTTP ${status}`;

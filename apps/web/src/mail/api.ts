@@ -124,7 +124,7 @@ export function jsonBody(value: unknown): string {
 /* --------------------------------------------------------------- errors */
 
 /** The words of a mail refusal: the body's `error` text as it is (even an empty one), else "Request failed (<status>)". */
-export const mailRefusalWords: RefusalWords = ({ status, error }) => error ?? `Request failed (${status})`;
+const mailRefusalWords: RefusalWords = ({ status, error }) => error ?? `Request failed (${status})`;
 
 function versionOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;

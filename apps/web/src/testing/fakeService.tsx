@@ -6,7 +6,7 @@ import { buildSettings } from '../core/buildSettings';
 import { ServiceClient } from '../core/serviceClient';
 import { ServiceClientProvider } from '../core/serviceClientContext';
 
-export interface ServiceCall {
+interface ServiceCall {
   method: string;
   /** The full address as it was sent. */
   url: string;
