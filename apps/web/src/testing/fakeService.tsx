@@ -71,18 +71,19 @@ function bodyOf(init: RequestInit): unknown {
 
 /**
  * Routes are named "METHOD /path" or, for every method, "/path"; a `:name` segment fits any
- * one segment; "*" answers every request. The route added last wins. A request no route names is answered 404 with an
- * empty JSON object, as the service does for what it does not know.
+ * one segment; "*" answers every request. Of two that fit, the one listed later answers. A
+ * request no route names is answered 404 with an empty JSON object, as the service does for
+ * what it does not know.
  */
 export function fakeService(routes: Record<string, Route> = {}) {
-  const table: RouteEntry[] = Object.entries(routes).map(([name, route]) => entryOf(name, route));
+  const table = Object.entries(routes).map(([name, route]) => entryOf(name, route)).reverse();
   const calls: ServiceCall[] = [];
   const fetchImpl = vi.fn(async (input: string, init: RequestInit) => {
     const url = new URL(input);
     const method = init.method ?? 'GET';
     const call: ServiceCall = { method, url: input, path: url.pathname, query: url.searchParams, body: bodyOf(init), init, params: {} };
     calls.push(call);
-    for (const entry of [...table].reverse()) {
+    for (const entry of table) {
       const params = match(entry, method, url.pathname);
       if (!params) continue;
       call.params = params;
@@ -95,12 +96,7 @@ export function fakeService(routes: Record<string, Route> = {}) {
   const client = new ServiceClient(buildSettings.serviceUrl, fetchImpl);
   return {
     client,
-    fetchImpl,
     calls,
-    /** Adds a route, ahead of the ones already there. */
-    on(name: string, route: Route) {
-      table.push(entryOf(name, route));
-    },
     /** The calls that were not reads. */
     writes: () => calls.filter((call) => call.method !== 'GET'),
     /** Wraps a screen so it talks to this service. */
