@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { recordChannels } from '../core/recordChannel';
+import { useServiceClient } from '../core/serviceClientContext';
 import { systemTimers } from '../core/timers';
 import { createFile, deleteFile, parseServiceFile, saveFile } from './api';
 import { FileStore, applyEdits, type FileListCache, type FileStoreCallbacks } from './fileStore';
@@ -24,8 +25,14 @@ const fileChannels = recordChannels('file', parseServiceFile);
  */
 export function useFileStore(callbacks: FileStoreCallbacks, openFileId?: string) {
   const queryClient = useQueryClient();
+  const client = useServiceClient();
   const [store] = useState(
-    () => new FileStore(queryCacheOf(queryClient), { create: createFile, save: saveFile, remove: deleteFile }, systemTimers),
+    () =>
+      new FileStore(
+        queryCacheOf(queryClient),
+        { create: (input) => createFile(input, client), save: (file, options) => saveFile(file, options, client), remove: (id) => deleteFile(id, client) },
+        systemTimers,
+      ),
   );
   store.setCallbacks({ ...callbacks, saved: (file) => fileChannels.publish(file.id, toServiceFileRecord(file)) });
 
@@ -48,7 +55,7 @@ export function useFileStore(callbacks: FileStoreCallbacks, openFileId?: string)
     };
   }, [store]);
 
-  const query = useQuery(filesQueryOptions());
+  const query = useQuery(filesQueryOptions(client));
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const files = useMemo(() => applyEdits(query.data ?? [], state.edits), [query.data, state.edits]);
 

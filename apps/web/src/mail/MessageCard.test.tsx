@@ -3,26 +3,16 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageCard } from './MessageCard';
 import type { MailMessage } from './model';
+import { buildMessage } from './testing/mailFactories';
 
 function message(overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id: 'm1',
-    status: 'received',
-    direction: 'inbound',
+  return buildMessage({
     from: { name: 'Ann Lee', email: 'ann@example.com' },
     to: [{ email: 'me@example.com' }],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 'Hello',
     internalDate: '2025-03-03T14:05:00.000Z',
     bodyText: 'Hi',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
     ...overrides,
-  };
+  });
 }
 
 describe('MessageCard', () => {

@@ -6,6 +6,7 @@ import NewMailWatcher from './NewMailWatcher';
 import { mailStatusKey, mailThreadListKey } from './queries';
 import { buildStatus, buildThread } from './testing/mailFactories';
 import type { MailThread } from './model';
+import { fakeService } from '../testing/fakeService';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -16,13 +17,12 @@ describe('NewMailWatcher', () => {
     const arrived = buildThread({ id: 'arrived', lastMessageAt: '2025-03-03T10:00:00.000Z', unreadCount: 1 });
     let inbox: MailThread[] = [arrived, old];
     const reads: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        reads.push(String(url));
-        return new Response(JSON.stringify({ threads: inbox, nextCursor: null }), { headers: { 'Content-Type': 'application/json' } });
-      }),
-    );
+    const service = fakeService({
+      '*': ({ url }) => {
+        reads.push(url);
+        return { threads: inbox, nextCursor: null };
+      },
+    });
     const shown: string[] = [];
     class FakeNotification {
       static permission = 'granted';
@@ -41,11 +41,13 @@ describe('NewMailWatcher', () => {
     client.setQueryData(mailThreadListKey('inbox'), { pages: [{ threads: [old] }], pageParams: [undefined] }, { updatedAt: Date.parse('2030-01-01T00:00:00Z') });
     client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: '2025-03-03T10:00:05.000Z' } }));
     render(
-      <QueryClientProvider client={client}>
-        <MemoryRouter>
-          <NewMailWatcher />
-        </MemoryRouter>
-      </QueryClientProvider>,
+      service.wrap(
+        <QueryClientProvider client={client}>
+          <MemoryRouter>
+            <NewMailWatcher />
+          </MemoryRouter>
+        </QueryClientProvider>,
+      ),
     );
     await waitFor(() => expect(reads).toHaveLength(1));
 

@@ -1,9 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { mailService } from './api';
 import { mailThreadAddress } from './mailAddress';
-import { mailThreadsKey, useMailStatus } from './queries';
+import { mailThreadsKey, useMailService, useMailStatus } from './queries';
 import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function notificationsAvailable(): boolean {
@@ -13,6 +12,7 @@ function notificationsAvailable(): boolean {
 /** Runs on every screen while signed in: tells of new inbox mail after each sync. */
 export default function NewMailWatcher() {
   const status = useMailStatus().data;
+  const mail = useMailService();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
@@ -45,7 +45,7 @@ export default function NewMailWatcher() {
     // that was read is known on this machine's clock only, and the sync's time on the
     // service's, so comparing them could take mail of that sync for news at the next one.
     const request = ++latestRequest.current;
-    mailService.fetchThreadPage('inbox').then(
+    mail.fetchThreadPage('inbox').then(
       (page) => {
         // A newer sync's answer is the one that counts.
         if (request !== latestRequest.current || page.threads.length === 0) return;
@@ -66,7 +66,7 @@ export default function NewMailWatcher() {
       },
       () => {},
     );
-  }, [lastSyncedAt, queryClient]);
+  }, [lastSyncedAt, mail, queryClient]);
 
   return null;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildMessage, buildThread } from './testing/mailFactories';
 import {
   attachedFiles,
   folderLabelId,
@@ -12,42 +13,13 @@ import {
   restoredToInbox,
   withoutInbox,
   withStarred,
-  type MailMessage,
   type MailThread,
 } from './model';
 
-function message(overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id: 'm1',
-    status: 'received',
-    direction: 'inbound',
-    to: [],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 'Hello',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
-    ...overrides,
-  };
-}
+const message = buildMessage;
 
 function thread(overrides: Partial<MailThread> = {}): MailThread {
-  return {
-    id: 't1',
-    subject: 'Hello',
-    snippet: '',
-    participants: [],
-    labelIds: ['INBOX'],
-    unreadCount: 0,
-    starred: false,
-    messageCount: 1,
-    hasAttachments: false,
-    lastMessageAt: '2025-03-03T10:00:00.000Z',
-    ...overrides,
-  };
+  return buildThread({ participants: [], ...overrides });
 }
 
 describe('folders', () => {

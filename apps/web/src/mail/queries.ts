@@ -12,11 +12,19 @@ import {
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
-import { mailService, type MailServiceClient } from './api';
+import { serviceClient } from '../core/serviceClient';
+import { useServiceClient } from '../core/serviceClientContext';
+import { MailServiceClient, mailService } from './api';
 import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus, type MailThread } from './model';
 import { keepLoadedBodies, withBodies } from './threadBodies';
 import { contactMatches } from './replyRules';
 import { useDelayedValue } from '../core/useDelayedValue';
+
+/** The mail requests over this screen's service client. */
+export function useMailService(): MailServiceClient {
+  const client = useServiceClient();
+  return useMemo(() => (client === serviceClient ? mailService : new MailServiceClient({ client })), [client]);
+}
 
 /* --------------------------------------------------------------- keys */
 
@@ -165,25 +173,25 @@ export function prefetchFolder(queryClient: QueryClient, folder: MailFolder, mai
 /* --------------------------------------------------------------- hooks */
 
 export function useMailStatus() {
-  return useQuery(mailStatusQueryOptions());
+  return useQuery(mailStatusQueryOptions(useMailService()));
 }
 
 export function useThreadList(folder: MailFolder, enabled: boolean, syncing: boolean) {
-  return useInfiniteQuery(threadListQueryOptions(folder, { enabled, syncing }));
+  return useInfiniteQuery(threadListQueryOptions(folder, { enabled, syncing, mail: useMailService() }));
 }
 
 export function useMailSearch(query: string, enabled: boolean) {
-  return useInfiniteQuery(searchQueryOptions(query, enabled));
+  return useInfiniteQuery(searchQueryOptions(query, enabled, useMailService()));
 }
 
 export function useMailThread(threadId: string) {
-  return useQuery(threadQueryOptions(threadId));
+  return useQuery(threadQueryOptions(threadId, useMailService()));
 }
 
 /** Reads the bodies of the given messages (those that came without one) while they are wanted. */
 export function useMessageBodies(threadId: string, messageIds: readonly string[]) {
   const queryClient = useQueryClient();
-  const query = useQuery(messageBodiesQueryOptions(queryClient, threadId, messageIds));
+  const query = useQuery(messageBodiesQueryOptions(queryClient, threadId, messageIds, useMailService()));
   // Bodies read before the detail was put back from an older snapshot: fill them in again.
   const { data } = query;
   useEffect(() => {
@@ -195,11 +203,11 @@ export function useMessageBodies(threadId: string, messageIds: readonly string[]
 }
 
 export function useMailLabels(enabled: boolean) {
-  return useQuery(labelsQueryOptions(enabled));
+  return useQuery(labelsQueryOptions(enabled, useMailService()));
 }
 
 export function useMailSignature(enabled: boolean) {
-  return useQuery(signatureQueryOptions(enabled));
+  return useQuery(signatureQueryOptions(enabled, useMailService()));
 }
 
 /** The cached contacts that match what is typed now, in the service's order. */
@@ -213,7 +221,9 @@ export function contactSuggestions(contacts: readonly MailParticipant[] | undefi
  * Suggestions for a recipient row: the service is asked 150 ms after the text last
  * changed; what is shown meanwhile is filtered with the current text.
  */
-export function useContactSuggestions(typed: string, mail: MailServiceClient = mailService): MailParticipant[] {
+export function useContactSuggestions(typed: string, given?: MailServiceClient): MailParticipant[] {
+  const screenMail = useMailService();
+  const mail = given ?? screenMail;
   const lookup = useDelayedValue(typed.trim(), CONTACT_LOOKUP_DELAY_MS);
   const contacts = useQuery(contactsQueryOptions(lookup, mail)).data;
   return useMemo(() => contactSuggestions(contacts, typed), [contacts, typed]);
