@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ServiceContext } from '../app';
 import type { Db } from '../db/database';
+import { mailEventsOf } from './events';
 import { getAccount, markMailboxCreated, recordSyncResult, setNeedsReconnect, type MailAccount } from './accountStore';
 import { demoMailSource } from './demo/source';
 import { ingestMessage, type IngestOptions } from './ingest';
@@ -193,10 +194,13 @@ async function runSync(ctx: ServiceContext, userId: string): Promise<SyncOutcome
   if (failures.length > 0) {
     const error = [...failures, ...notes, ...(skippedNote ? [skippedNote] : [])].join('. ');
     recordSyncResult(ctx.db, userId, { syncedAt: null, error });
+    mailEventsOf(ctx).publish(userId, { kind: 'mailbox', lastSyncedAt: null, imported });
     return { imported, skipped, error };
   }
   if (onServer) setNeedsReconnect(ctx.db, userId, false);
   const note = [...notes, ...(skippedNote ? [skippedNote] : [])].join('. ') || null;
-  recordSyncResult(ctx.db, userId, { syncedAt: new Date().toISOString(), error: note });
+  const syncedAt = new Date().toISOString();
+  recordSyncResult(ctx.db, userId, { syncedAt, error: note });
+  mailEventsOf(ctx).publish(userId, { kind: 'mailbox', lastSyncedAt: syncedAt, imported });
   return { imported, skipped, error: note };
 }

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,16 @@ import { buildStatus, buildThread } from './testing/mailFactories';
 import type { MailThread } from './model';
 
 afterEach(() => vi.unstubAllGlobals());
+
+function renderWatcher(client: QueryClient) {
+  render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter>
+        <NewMailWatcher />
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+}
 
 describe('NewMailWatcher', () => {
   it('takes its first watermark from the inbox as the service has it, not from a page the cache holds', async () => {
@@ -19,6 +29,8 @@ describe('NewMailWatcher', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) => {
+        // The event stream is another test's subject: this service has none.
+        if (String(url).endsWith('/api/mail/events')) return new Response(null, { status: 404 });
         reads.push(String(url));
         return new Response(JSON.stringify({ threads: inbox, nextCursor: null }), { headers: { 'Content-Type': 'application/json' } });
       }),
@@ -40,13 +52,7 @@ describe('NewMailWatcher', () => {
     // The cache holds an inbox page without the sync's mail, stamped later than the sync by this machine's clock.
     client.setQueryData(mailThreadListKey('inbox'), { pages: [{ threads: [old] }], pageParams: [undefined] }, { updatedAt: Date.parse('2030-01-01T00:00:00Z') });
     client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: '2025-03-03T10:00:05.000Z' } }));
-    render(
-      <QueryClientProvider client={client}>
-        <MemoryRouter>
-          <NewMailWatcher />
-        </MemoryRouter>
-      </QueryClientProvider>,
-    );
+    renderWatcher(client);
     await waitFor(() => expect(reads).toHaveLength(1));
 
     // The next sync brings one conversation: only that one is news.
@@ -54,5 +60,45 @@ describe('NewMailWatcher', () => {
     inbox = [fresh, arrived, old];
     act(() => client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: '2025-03-03T11:00:05.000Z' } })));
     await waitFor(() => expect(shown).toEqual(['fresh']));
+  });
+
+  it('reads the status again as soon as the event stream tells of a sync, and lists the new mail', async () => {
+    const old = buildThread({ id: 'old', lastMessageAt: '2025-03-03T09:00:00.000Z', unreadCount: 1 });
+    const fresh = buildThread({ id: 'fresh', lastMessageAt: '2025-03-03T11:00:00.000Z', unreadCount: 1 });
+    let inbox: MailThread[] = [old];
+    let syncedAt = '2025-03-03T10:00:05.000Z';
+    let events!: ReadableStreamDefaultController<Uint8Array>;
+    const reads: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const path = new URL(String(url)).pathname;
+        reads.push(path);
+        if (path === '/api/mail/events') {
+          return new Response(new ReadableStream<Uint8Array>({ start: (c) => void (events = c) }), { headers: { 'content-type': 'text/event-stream' } });
+        }
+        const body = path === '/api/mail/status' ? buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: syncedAt } }) : { threads: inbox, nextCursor: null };
+        return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+    client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: syncedAt } }));
+    // A list on screen: it is the one read again.
+    const list = { pages: [{ threads: inbox, nextCursor: null }], pageParams: [undefined] };
+    client.setQueryData(mailThreadListKey('inbox'), list);
+    const observer = new InfiniteQueryObserver(client, { queryKey: mailThreadListKey('inbox'), queryFn: () => ({ threads: inbox, nextCursor: null }), initialPageParam: undefined, getNextPageParam: () => undefined });
+    const unsubscribe = observer.subscribe(() => {});
+    renderWatcher(client);
+    await waitFor(() => expect(reads).toEqual(expect.arrayContaining(['/api/mail/events', '/api/mail/threads'])));
+    const encoder = new TextEncoder();
+    events.enqueue(encoder.encode('event: ready\ndata: {}\n\n'));
+    expect(reads.filter((r) => r === '/api/mail/status')).toEqual([]);
+
+    inbox = [fresh, old];
+    syncedAt = '2025-03-03T11:00:05.000Z';
+    events.enqueue(encoder.encode(`event: mailbox\ndata: ${JSON.stringify({ kind: 'mailbox', lastSyncedAt: syncedAt, imported: 1 })}\n\n`));
+    await waitFor(() => expect(client.getQueryData<{ pages: { threads: MailThread[] }[] }>(mailThreadListKey('inbox'))?.pages[0].threads.map((t) => t.id)).toEqual(['fresh', 'old']));
+    expect(reads.filter((r) => r === '/api/mail/status')).toHaveLength(1);
+    unsubscribe();
   });
 });

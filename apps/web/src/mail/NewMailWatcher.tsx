@@ -1,9 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
+import { serviceClient } from '../core/serviceClient';
+import { systemTimers } from '../core/timers';
 import { mailService } from './api';
+import { watchMailEvents } from './mailEventStream';
 import { mailThreadAddress } from './mailAddress';
-import { mailThreadsKey, useMailStatus } from './queries';
+import { mailStatusKey, mailThreadsKey, useMailStatus } from './queries';
 import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function notificationsAvailable(): boolean {
@@ -34,6 +37,19 @@ export default function NewMailWatcher() {
     window.addEventListener('pointerdown', ask, true);
     return () => window.removeEventListener('pointerdown', ask, true);
   }, [connected]);
+
+  // The service tells of each sync that changed the mailbox at once; reading the status again brings the news
+  // below. Without the stream (or while it is down) the status polling does the same, later.
+  useEffect(() => {
+    if (!connected) return;
+    const refresh = () => void queryClient.invalidateQueries({ queryKey: mailStatusKey });
+    const stream = watchMailEvents(
+      (path, signal) => serviceClient.request(path, { signal, headers: { accept: 'text/event-stream' } }),
+      { onMailbox: refresh, onReconnected: refresh },
+      systemTimers,
+    );
+    return () => stream.stop();
+  }, [connected, queryClient]);
 
   const watermark = useRef<string | undefined>(undefined);
   const latestRequest = useRef(0);
