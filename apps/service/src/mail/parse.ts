@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
 import { htmlToText } from '../../../web/src/mail/replyRules';
 import type { MailParticipant } from './records';
@@ -95,13 +96,26 @@ function isInlinePart(attachment: ParsedMail['attachments'][number], html: strin
   return attachment.contentDisposition === 'inline' && !!html && html.includes(`cid:${attachment.cid}`);
 }
 
+/** A large message is handed to the parser in slices, so the service answers other requests in between. */
+const SLICED_FROM_BYTES = 1024 * 1024;
+const SLICE_BYTES = 256 * 1024;
+
+function inSlices(raw: Buffer): Readable {
+  return Readable.from(
+    (function* () {
+      for (let at = 0; at < raw.length; at += SLICE_BYTES) yield raw.subarray(at, at + SLICE_BYTES);
+    })(),
+    { objectMode: false },
+  );
+}
+
 /** Parses one message. Throws UnreadableMessageError for input that is not a message at all. */
 export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
   if (raw.length === 0) throw new UnreadableMessageError('empty message');
   if (raw.length > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
   let parsed: ParsedMail;
   try {
-    parsed = await simpleParser(raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+    parsed = await simpleParser(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
   } catch (error) {
     throw new UnreadableMessageError((error as Error).message);
   }
