@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import { checkpointSoon, holdCheckpoints } from '../../db/backgroundCheckpoints';
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { ingestMessage, storeBatch } from '../ingest';
@@ -92,8 +93,13 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
   const progress: SyncProgress = { done: 0, total: 0 };
   const touched = new Set<number>(orphans);
-  for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
-  db.transaction(() => applyServerState(db, userId, touched))();
+  const release = holdCheckpoints(db);
+  try {
+    for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
+    db.transaction(() => applyServerState(db, userId, touched))();
+  } finally {
+    await release();
+  }
   // Messages that cannot be read stay reported for as long as they are on the server.
   result.unreadable = sql(db, 'SELECT COUNT(*) FROM mail_imap_unreadable WHERE user_id = ?').pluck().get(userId) as number;
   return result;
@@ -169,6 +175,7 @@ async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: 
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
     await storePiece(input, folder, piece, folderMap, result);
+    checkpointSoon(db);
     progress.done += piece.counted;
     input.onProgress?.({ ...progress });
     await nextTurn();
