@@ -166,19 +166,34 @@ export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
   };
 }
 
+/** The start of a line with its runs of white space made single spaces: at least `need` + 1 characters of it. */
+function collapsedStart(line: string, need: number): string {
+  const step = 4 * need + 64;
+  let out = '';
+  for (let at = 0; at < line.length && out.length <= need; at += step) out = (out + line.slice(at, at + step)).replace(/\s+/g, ' ');
+  return out;
+}
+
 /** The short plain-text excerpt of a message: quoted lines and the attribution line left out. */
 export function snippetOf(text: string | null, length = 200): string {
   if (!text) return '';
-  const lines = text.split(/\r?\n/);
-  const kept: string[] = [];
-  for (const line of lines) {
-    const trimmed = line.trim();
+  const parts: string[] = [];
+  let size = 0;
+  const lineEnd = /\r?\n/g;
+  // Line by line from the start, and only as far as the excerpt needs: a long message is not read whole.
+  for (let at = 0; at <= text.length && size <= length; ) {
+    const end = lineEnd.exec(text);
+    const trimmed = text.slice(at, end ? end.index : text.length).trim();
+    at = end ? end.index + end[0].length : text.length + 1;
     if (trimmed.startsWith('>')) continue;
     if (/^On .{4,200} wrote:$/.test(trimmed)) break;
     if (/^-{5,}\s*(Forwarded|Original) message/i.test(trimmed)) continue;
-    kept.push(trimmed);
+    if (!trimmed) continue;
+    const piece = collapsedStart(trimmed, length - size);
+    size += piece.length + (parts.length ? 1 : 0);
+    parts.push(piece);
   }
-  const flat = kept.join(' ').replace(/\s+/g, ' ').trim();
+  const flat = parts.join(' ');
   if (flat.length <= length) return flat;
   return `${flat.slice(0, length - 1).trimEnd()}…`;
 }
