@@ -4,13 +4,14 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import NewMailWatcher from './NewMailWatcher';
 import { mailStatusKey, mailThreadListKey } from './queries';
+import { FakeEventSource } from './testing/fakeEventSource';
 import { buildStatus, buildThread } from './testing/mailFactories';
 import type { MailThread } from './model';
 
 afterEach(() => vi.unstubAllGlobals());
 
 function renderWatcher(client: QueryClient) {
-  render(
+  return render(
     <QueryClientProvider client={client}>
       <MemoryRouter>
         <NewMailWatcher />
@@ -29,8 +30,6 @@ describe('NewMailWatcher', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) => {
-        // The event stream is another test's subject: this service has none.
-        if (String(url).endsWith('/api/mail/events')) return new Response(null, { status: 404 });
         reads.push(String(url));
         return new Response(JSON.stringify({ threads: inbox, nextCursor: null }), { headers: { 'Content-Type': 'application/json' } });
       }),
@@ -67,16 +66,14 @@ describe('NewMailWatcher', () => {
     const fresh = buildThread({ id: 'fresh', lastMessageAt: '2025-03-03T11:00:00.000Z', unreadCount: 1 });
     let inbox: MailThread[] = [old];
     let syncedAt = '2025-03-03T10:00:05.000Z';
-    let events!: ReadableStreamDefaultController<Uint8Array>;
     const reads: string[] = [];
+    FakeEventSource.opened = [];
+    vi.stubGlobal('EventSource', FakeEventSource);
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string) => {
         const path = new URL(String(url)).pathname;
         reads.push(path);
-        if (path === '/api/mail/events') {
-          return new Response(new ReadableStream<Uint8Array>({ start: (c) => void (events = c) }), { headers: { 'content-type': 'text/event-stream' } });
-        }
         const body = path === '/api/mail/status' ? buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: syncedAt } }) : { threads: inbox, nextCursor: null };
         return new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
       }),
@@ -84,21 +81,24 @@ describe('NewMailWatcher', () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
     client.setQueryData(mailStatusKey, buildStatus({ mailbox: { ...buildStatus().mailbox!, lastSyncedAt: syncedAt } }));
     // A list on screen: it is the one read again.
-    const list = { pages: [{ threads: inbox, nextCursor: null }], pageParams: [undefined] };
-    client.setQueryData(mailThreadListKey('inbox'), list);
+    client.setQueryData(mailThreadListKey('inbox'), { pages: [{ threads: inbox, nextCursor: null }], pageParams: [undefined] });
     const observer = new InfiniteQueryObserver(client, { queryKey: mailThreadListKey('inbox'), queryFn: () => ({ threads: inbox, nextCursor: null }), initialPageParam: undefined, getNextPageParam: () => undefined });
     const unsubscribe = observer.subscribe(() => {});
-    renderWatcher(client);
-    await waitFor(() => expect(reads).toEqual(expect.arrayContaining(['/api/mail/events', '/api/mail/threads'])));
-    const encoder = new TextEncoder();
-    events.enqueue(encoder.encode('event: ready\ndata: {}\n\n'));
-    expect(reads.filter((r) => r === '/api/mail/status')).toEqual([]);
+    const view = renderWatcher(client);
+    await waitFor(() => expect(reads).toEqual(['/api/mail/threads']));
+    const source = FakeEventSource.latest();
+    // The service's own address, with the session cookie.
+    expect(new URL(source.url).pathname).toBe('/api/mail/events');
+    expect(source.init).toEqual({ withCredentials: true });
+    act(() => source.emit('ready'));
 
     inbox = [fresh, old];
     syncedAt = '2025-03-03T11:00:05.000Z';
-    events.enqueue(encoder.encode(`event: mailbox\ndata: ${JSON.stringify({ kind: 'mailbox', lastSyncedAt: syncedAt, imported: 1 })}\n\n`));
+    act(() => source.emit('mailbox', { kind: 'mailbox', lastSyncedAt: syncedAt, imported: 1 }));
     await waitFor(() => expect(client.getQueryData<{ pages: { threads: MailThread[] }[] }>(mailThreadListKey('inbox'))?.pages[0].threads.map((t) => t.id)).toEqual(['fresh', 'old']));
     expect(reads.filter((r) => r === '/api/mail/status')).toHaveLength(1);
     unsubscribe();
+    view.unmount();
+    expect(source.closed).toBe(true);
   });
 });

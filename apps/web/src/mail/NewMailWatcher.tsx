@@ -42,9 +42,10 @@ export default function NewMailWatcher() {
   // below. Without the stream (or while it is down) the status polling does the same, later.
   useEffect(() => {
     if (!connected) return;
+    if (typeof EventSource === 'undefined') return;
     const refresh = () => void queryClient.invalidateQueries({ queryKey: mailStatusKey });
     const stream = watchMailEvents(
-      (path, signal) => serviceClient.request(path, { signal, headers: { accept: 'text/event-stream' } }),
+      (path) => new EventSource(serviceClient.url(path), { withCredentials: true }),
       { onMailbox: refresh, onReconnected: refresh },
       systemTimers,
     );
