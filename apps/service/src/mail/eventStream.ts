@@ -16,22 +16,17 @@ export const EVENT_HEARTBEAT_MS = 25_000;
 /** Open streams of one person; a further one ends the oldest (a page reloaded, a second window). */
 export const EVENT_STREAMS_PER_USER = 4;
 /** Open streams in all; beyond, new ones are refused. */
-export const EVENT_STREAMS_IN_ALL = 32;
+const EVENT_STREAMS_IN_ALL = 32;
 /** The page waits this long before it connects again after the stream ended. */
 const RECONNECT_HINT_MS = 2_000;
 
-export interface EventStreamOptions {
-  heartbeatMs?: number;
-}
-
-export function eventFrame(name: string, data: unknown): string {
+function eventFrame(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-export async function registerMailEventStream(app: FastifyInstance, options: EventStreamOptions = {}): Promise<void> {
+export async function registerMailEventStream(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const hub = mailEventsOf(ctx);
-  const heartbeatMs = options.heartbeatMs ?? EVENT_HEARTBEAT_MS;
   /** Open streams, oldest first, each with the way to end it. */
   const open = new Map<PassThrough, { userId: string; end: () => void }>();
 
@@ -62,7 +57,7 @@ export async function registerMailEventStream(app: FastifyInstance, options: Eve
       // The session may have been signed out (or have expired) since the stream opened.
       if (userForToken(ctx.db, token)?.id !== user.id) return end();
       body.write(': keep-alive\n\n');
-    }, heartbeatMs);
+    }, EVENT_HEARTBEAT_MS);
     heartbeat.unref();
     open.set(body, { userId: user.id, end });
     request.raw.on('close', end);

@@ -21,7 +21,7 @@ export interface MailEventHandlers {
   onReconnected(): void;
 }
 
-export type StreamState = { kind: 'connecting'; failures: number } | { kind: 'open' } | { kind: 'waiting'; failures: number } | { kind: 'stopped' };
+type StreamState = { kind: 'connecting'; failures: number } | { kind: 'open' } | { kind: 'waiting'; failures: number } | { kind: 'stopped' };
 
 export interface MailEventStream {
   state(): StreamState;
