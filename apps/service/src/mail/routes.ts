@@ -41,6 +41,7 @@ import { applyThreadAction, type ThreadAction } from './threadActions';
 import { unsubscribe } from './unsubscribe';
 import { queueThreadLabelChanges } from './imap/outbox';
 import { registerMailAccountRoutes, showAccountPage } from './imap/routes';
+import { registerMailEventStream } from './eventStream';
 import { pushChanges } from './imap/runner';
 import { hasImapAccount } from './imap/store';
 
@@ -117,6 +118,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   const { db } = ctx;
   app.addHook('onClose', async () => settleSyncs(ctx));
   registerMailAccountRoutes(app);
+  await registerMailEventStream(app);
 
   /** Applies a conversation action here at once; a mailbox on a server gets it through the outbox. */
   const threadAction = (userId: string, threadId: string, action: ThreadAction) => {

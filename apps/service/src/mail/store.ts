@@ -17,7 +17,19 @@ import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscri
 import { firstLineOfText } from '@plivon/contract/firstLine';
 import { alwaysExpanded, FOLD_FROM_MESSAGES } from '@plivon/contract/threadFold';
 
-export const newId = (bytes = 8) => randomBytes(bytes).toString('hex');
+// Ids come from a pool of random bytes taken a page at a time (one system call per id was a cost of big syncs);
+// every byte is used once.
+let idPool = Buffer.alloc(0);
+let idPoolAt = 0;
+export function newId(bytes = 8): string {
+  if (idPoolAt + bytes > idPool.length) {
+    idPool = randomBytes(Math.max(4096, bytes));
+    idPoolAt = 0;
+  }
+  const id = idPool.toString('hex', idPoolAt, idPoolAt + bytes);
+  idPoolAt += bytes;
+  return id;
+}
 
 export interface MessageRow {
   seq: number;

@@ -1,8 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
+import { useServiceClient } from '../core/serviceClientContext';
+import { systemTimers } from '../core/timers';
+import { watchMailEvents } from './mailEventStream';
 import { mailThreadAddress } from './mailAddress';
-import { mailThreadsKey, useMailService, useMailStatus } from './queries';
+import { mailStatusKey, mailThreadsKey, useMailService, useMailStatus } from './queries';
 import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function notificationsAvailable(): boolean {
@@ -12,6 +15,7 @@ function notificationsAvailable(): boolean {
 /** Runs on every screen while signed in: tells of new inbox mail after each sync. */
 export default function NewMailWatcher() {
   const status = useMailStatus().data;
+  const client = useServiceClient();
   const mail = useMailService();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
@@ -34,6 +38,20 @@ export default function NewMailWatcher() {
     window.addEventListener('pointerdown', ask, true);
     return () => window.removeEventListener('pointerdown', ask, true);
   }, [connected]);
+
+  // The service tells of each sync that changed the mailbox at once; reading the status again brings the news
+  // below. Without the stream (or while it is down) the status polling does the same, later.
+  useEffect(() => {
+    if (!connected) return;
+    if (typeof EventSource === 'undefined') return;
+    const refresh = () => void queryClient.invalidateQueries({ queryKey: mailStatusKey });
+    const stream = watchMailEvents(
+      (path) => new EventSource(client.url(path), { withCredentials: true }),
+      { onMailbox: refresh, onReconnected: refresh },
+      systemTimers,
+    );
+    return () => stream.stop();
+  }, [connected, queryClient, client]);
 
   const watermark = useRef<string | undefined>(undefined);
   const latestRequest = useRef(0);
