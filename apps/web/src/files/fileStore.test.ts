@@ -349,6 +349,28 @@ describe('saving against changes made elsewhere', () => {
     expect(list()![0].content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
   });
 
+  it('a report typed over a body the store has since taken a change into is merged with it, not written over it', async () => {
+    const { store, requests, list } = setup([file('a', { version: 1, bodyMarkdown: body('one', 'two', 'three') })]);
+    requests.save.mockImplementation(async (sent) => ({ ...sent, version: 3 }));
+    store.updateBody('a', body('one', 'two', 'three!'), body('one', 'two', 'three'));
+    // A save from another tab arrives before the editor has drawn it, and the editor reports
+    // typing that grew from the body it last had.
+    store.takeIn(file('a', { version: 2, bodyMarkdown: body('one!', 'two', 'three') }));
+    store.updateBody('a', body('one', 'two', 'three!!'), body('one', 'two', 'three!'));
+    expect(store.file('a')?.content).toBe(`# File a\n\n${body('one!', 'two', 'three!!')}`);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).toHaveBeenCalledTimes(1);
+    expect(requests.save.mock.calls[0][1].version).toBe(2);
+    expect(list()![0].content).toBe(`# File a\n\n${body('one!', 'two', 'three!!')}`);
+
+    // The same lines changed on both sides: both are kept, and the page says so.
+    store.takeIn(file('a', { version: 4, bodyMarkdown: body('one!', 'two', 'three?') }));
+    store.updateBody('a', body('one!', 'two', 'three!!!'), body('one!', 'two', 'three!!'));
+    expect(store.file('a')?.content).toContain('three?');
+    expect(store.file('a')?.content).toContain('three!!!');
+    expect(store.getState().mergeNotice).toBe('This document was changed elsewhere — both versions were kept.');
+  });
+
   it('a page going away while a save is on its way sends the newest edit at once, without a version', async () => {
     const { store, requests } = setup([file('a', { version: 1 })]);
     const first = deferred<FileRecord>();

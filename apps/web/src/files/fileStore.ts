@@ -2,10 +2,10 @@
 // saved 400 ms after the last edit of each file. Framework-free: the list cache, the
 // requests and the timers are handed in.
 import type { TimerHandle, TimerSource } from '../core/timers';
-import { BOTH_VERSIONS_KEPT_TEXT } from '../core/textMerge';
+import { BOTH_VERSIONS_KEPT_TEXT, mergeMarkdown } from '../core/textMerge';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
 import { mergeFileEdit } from './fileMerge';
-import { toPatchBody, utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
+import { removeTitleHeading, toPatchBody, utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
 import type { CreateFileInput } from './api';
 
 export const SAVE_DELAY_MS = 400;
@@ -125,8 +125,18 @@ export class FileStore {
     this.edit(id, (file) => withTitle(file, typed, this.timers.now()));
   }
 
-  updateBody(id: string, body: string): void {
-    this.edit(id, (file) => (file.type === 'doc' ? withBody(file, body, this.timers.now()) : null));
+  /**
+   * `from`: the body the editor's text grew from. When the file has moved on since (a change
+   * from elsewhere taken in while the editor had not drawn it yet), the two are merged.
+   */
+  updateBody(id: string, body: string, from?: string): void {
+    this.edit(id, (file) => {
+      if (file.type !== 'doc') return null;
+      if (from === undefined) return withBody(file, body, this.timers.now());
+      const merged = mergeMarkdown(from, body, removeTitleHeading(file.content, file.name));
+      if (merged.conflicted) this.noteBothVersionsKept();
+      return withBody(file, merged.value, this.timers.now());
+    });
   }
 
   updateCanvasBody(id: string, canvas: CanvasValue): void {
