@@ -1,13 +1,16 @@
 import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { PageHeader } from '../ui/PageHeader';
 import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth, useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
+import { hasKeptSaves } from './keptSaves';
 import { lazyPage, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
 import { OfflineBanner } from './OfflineBanner';
 import { watchPageConnection } from './pageConnection';
+import { resumeKeptSettings } from './settings';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
@@ -45,6 +48,13 @@ export function Frame() {
   useNamedShortcut('command-palette', 'k', togglePalette);
 
   useEffect(watchPageConnection, []);
+  // Settings and drafts changed before a reload and never sent go now (or once back online);
+  // files and tasks go when their pages open, with their stores.
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    resumeKeptSettings();
+    if (hasKeptSaves('draft')) void import('../mail/draftSaver').then(({ resumeKeptDrafts }) => resumeKeptDrafts(queryClient)).catch(() => {});
+  }, [queryClient]);
 
   useEffect(() => {
     const handle = setTimeout(() => void loadPalette().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);

@@ -180,6 +180,11 @@ function readStoredDraft(value: unknown): StoredDraft | null {
   return stored;
 }
 
+/** A draft's payload as this page wrote it down (kept until saved); null when it does not read as one. */
+export function readDraftPayload(value: unknown): DraftPayload | null {
+  return value && typeof value === 'object' ? (readStoredDraft({ ...value, draftId: '' })?.payload ?? null) : null;
+}
+
 async function failWith(response: Response): Promise<never> {
   throw new MailRequestError(await mailErrorText(response), response.status);
 }

@@ -1,11 +1,13 @@
 // One DraftSaver per compose form: turns a stream of "the message now looks like
 // this" into few, ordered create and update requests, one after another.
 import type { QueryClient } from '@tanstack/react-query';
+import { keptSaves, type KeptSaves } from '../core/keptSaves';
+import { sendSaveWhenOnline } from '../core/pageConnection';
 import type { Merged } from '../core/textMerge';
 import { systemTimers, type TimerHandle, type TimerSource } from '../core/timers';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
 import { toastCenter } from '../core/toasts';
-import { mailService, type DraftPayload, type DraftResult, type MailServiceClient } from './api';
+import { mailService, readDraftPayload, type DraftPayload, type DraftResult, type MailServiceClient } from './api';
 import { mergeDraftPayloads } from './draftMerge';
 
 export const DRAFT_SAVE_DELAY_MS = 1500;
@@ -30,9 +32,24 @@ export interface DraftSaverOptions<P = DraftPayload> {
   merge?: (base: P, mine: P, theirs: P) => Merged<P>;
   /** The draft was saved elsewhere in a way that cannot be merged: this form's went to a new draft. */
   onForked?: (result: DraftResult) => void;
+  /** What the form had handed over when the draft held `saved`, when that differs from it. */
+  formBase?: P;
   delayMs?: number;
   onSaved?: (result: DraftResult) => void;
   timers?: Pick<TimerSource, 'setTimeout' | 'clearTimeout'>;
+  /** Where a message not yet saved is kept until it is, under `keptKey` (by default its draft id, or a new key). */
+  kept?: KeptSaves<KeptDraft<P>>;
+  keptKey?: string;
+}
+
+/** What a saver keeps of a message not yet saved, so a later page can save it: see `resumeKeptDrafts`. */
+export interface KeptDraft<P = DraftPayload> {
+  draftId?: string;
+  version?: number;
+  /** The stored draft at `version`, and what the form had handed over when it held that. */
+  saved?: P;
+  formBase?: P;
+  payload: P;
 }
 
 type Listener = (status: DraftStatus) => void;
@@ -54,12 +71,17 @@ export class DraftSaver<P = DraftPayload> {
   private known: P | undefined;
   /** What this form had handed over when the draft held `known`; differs after merging in text from elsewhere. */
   private formBase: P | undefined;
+  /** The key of what is kept of this form's message, and the last payload handed over. */
+  private keptKey: string | undefined;
+  private latest: P | undefined;
 
   constructor(options: DraftSaverOptions<P>) {
     this.options = options;
     this.currentDraftId = options.draftId || undefined;
     this.version = options.version;
     this.known = options.saved;
+    this.formBase = options.formBase;
+    this.keptKey = options.keptKey;
     this.timers = options.timers ?? systemTimers;
     this.delayMs = options.delayMs ?? DRAFT_SAVE_DELAY_MS;
   }
@@ -80,6 +102,8 @@ export class DraftSaver<P = DraftPayload> {
     if (this.discarded) return;
     this.pending = payload;
     this.hasPending = true;
+    this.latest = payload;
+    this.keep(payload);
     this.cancelTimer();
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
@@ -111,6 +135,7 @@ export class DraftSaver<P = DraftPayload> {
     this.cancelTimer();
     this.dropPending();
     this.discarded = true;
+    this.forgetKept();
     await this.chain;
     const draftId = this.currentDraftId;
     if (draftId !== undefined) {
@@ -137,6 +162,9 @@ export class DraftSaver<P = DraftPayload> {
       const draftId = this.currentDraftId;
       const result = draftId !== undefined ? await this.store(draftId, payload) : this.created(payload, await this.options.create(payload));
       this.currentDraftId = result.draftId;
+      // Saved as last handed over: no longer kept; a newer payload is kept under the draft's id.
+      if (this.hasPending) this.keep(this.pending as P);
+      else if (payload === this.latest) this.forgetKept();
       this.setStatus('saved');
       this.options.onSaved?.(result);
     } catch {
@@ -194,6 +222,24 @@ export class DraftSaver<P = DraftPayload> {
     return result;
   }
 
+  private keep(payload: P): void {
+    const kept = this.options.kept;
+    if (!kept || this.discarded) return;
+    const key = this.currentDraftId ?? this.keptKey ?? newKeptKey();
+    if (this.keptKey !== undefined && this.keptKey !== key) kept.forget(this.keptKey);
+    this.keptKey = key;
+    const entry: KeptDraft<P> = { payload };
+    if (this.currentDraftId !== undefined) entry.draftId = this.currentDraftId;
+    if (this.version !== undefined) entry.version = this.version;
+    if (this.known !== undefined) entry.saved = this.known;
+    if (this.formBase !== undefined) entry.formBase = this.formBase;
+    kept.keep(key, entry);
+  }
+
+  private forgetKept(): void {
+    if (this.keptKey !== undefined) this.options.kept?.forget(this.keptKey);
+  }
+
   private setStatus(status: DraftStatus): void {
     if (status === this.currentStatus) return;
     this.currentStatus = status;
@@ -215,6 +261,27 @@ export class DraftSaver<P = DraftPayload> {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+// A message not saved yet has no draft id to be kept under.
+const newKeptKey = () => `new:${globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`}`;
+
+function readKeptDraft(value: unknown): KeptDraft | null {
+  if (!value || typeof value !== 'object') return null;
+  const kept = value as Record<string, unknown>;
+  const payload = readDraftPayload(kept.payload);
+  if (!payload) return null;
+  const entry: KeptDraft = { payload };
+  if (typeof kept.draftId === 'string' && kept.draftId !== '') entry.draftId = kept.draftId;
+  if (typeof kept.version === 'number' && Number.isInteger(kept.version) && kept.version > 0) entry.version = kept.version;
+  const saved = kept.saved === undefined ? null : readDraftPayload(kept.saved);
+  const formBase = kept.formBase === undefined ? null : readDraftPayload(kept.formBase);
+  if (saved) entry.saved = saved;
+  if (formBase) entry.formBase = formBase;
+  return entry;
+}
+
+/** The page's kept drafts: messages handed to a saver and not yet saved. */
+export const keptDrafts = keptSaves<KeptDraft>('draft', readKeptDraft);
+
 /** The savers of the compose forms on screen; all are flushed when the page is hidden. */
 export const activeDraftSavers = new Set<DraftSaver<DraftPayload>>();
 
@@ -223,6 +290,8 @@ export interface MailDraftSaverOptions {
   /** For a stored draft: its version and what it holds, so a save from another window is merged. */
   version?: number;
   saved?: DraftPayload;
+  formBase?: DraftPayload;
+  keptKey?: string;
   mail?: MailServiceClient;
   timers?: Pick<TimerSource, 'setTimeout' | 'clearTimeout'>;
 }
@@ -234,16 +303,20 @@ export function createMailDraftSaver(queryClient: QueryClient, options: MailDraf
     draftId: options.draftId,
     version: options.version,
     saved: options.saved,
+    formBase: options.formBase,
+    kept: keptDrafts,
+    keptKey: options.keptKey,
     delayMs: DRAFT_SAVE_DELAY_MS,
     timers: options.timers,
-    create: (payload) => mail.createDraft(payload),
-    update: (draftId, payload, ...version) => mail.updateDraft(draftId, payload, ...version),
+    // Offline, a save waits for the connection (the shared notice says so) and goes once back.
+    create: (payload) => sendSaveWhenOnline(() => mail.createDraft(payload)),
+    update: (draftId, payload, ...version) => sendSaveWhenOnline(() => mail.updateDraft(draftId, payload, ...version)),
     merge: mergeDraftPayloads,
     onForked: () => {
       toastCenter.add({ title: DRAFT_FORKED_TEXT });
     },
     discard: async (draftId) => {
-      await mail.deleteDraft(draftId);
+      await sendSaveWhenOnline(() => mail.deleteDraft(draftId));
       // The deleted draft leaves the Drafts folder and its conversation.
       void queryClient.invalidateQueries({ queryKey: ['mail-threads'] });
       void queryClient.invalidateQueries({ queryKey: ['mail-thread'] });
@@ -252,4 +325,13 @@ export function createMailDraftSaver(queryClient: QueryClient, options: MailDraf
       void queryClient.invalidateQueries({ queryKey: ['mail-threads', 'drafts'] });
     },
   });
+}
+
+/** Saves, one after another, the messages an earlier page handed over and never got to save. */
+export async function resumeKeptDrafts(queryClient: QueryClient): Promise<void> {
+  for (const [key, kept] of keptDrafts.all()) {
+    const saver = createMailDraftSaver(queryClient, { draftId: kept.draftId, version: kept.version, saved: kept.saved, formBase: kept.formBase, keptKey: key });
+    saver.schedule(kept.payload);
+    await saver.flush();
+  }
 }
