@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryKeptSaves } from '../core/fakeKeptSaves';
 import { ServiceClient } from '../core/serviceClient';
 import { systemTimers } from '../core/timers';
 import { StaleVersionError } from '../core/versionedWrites';
 import { MailServiceClient, type DraftPayload, type DraftResult, type NewDraftPayload, type StoredDraft } from './api';
 import { mergeDraftPayloads } from './draftMerge';
-import { DRAFT_SAVE_DELAY_MS, DraftSaver } from './draftSaver';
+import { DRAFT_SAVE_DELAY_MS, DraftSaver, type KeptDraft } from './draftSaver';
 
 const paragraphs = (...texts: string[]) => texts.map((text) => `<p>${text}</p>`).join('');
 const payload = (subject: string, ...texts: string[]): NewDraftPayload => ({
@@ -144,5 +145,59 @@ describe('mergeDraftPayloads', () => {
     { case: 'one paragraph on both sides', mine: payload('Plan', 'one?', 'two'), theirs: payload('Plan', 'one!', 'two'), value: payload('Plan', 'one?', 'two'), conflicted: true },
   ])('$case', ({ mine, theirs, value, conflicted }) => {
     expect(mergeDraftPayloads(base, mine, theirs)).toEqual({ value, conflicted });
+  });
+});
+
+describe('a message kept until it is saved', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is kept from the moment it is handed over, under its draft id once it has one, and forgotten once saved', async () => {
+    const service = versionedDrafts();
+    const kept = memoryKeptSaves<KeptDraft>();
+    let answer!: () => void;
+    const create = service.create;
+    service.create = vi.fn((saved: DraftPayload) => new Promise<DraftResult>((resolve) => (answer = () => resolve(create(saved)))));
+    const saver = new DraftSaver<DraftPayload>({ ...service, merge: mergeDraftPayloads, kept, timers: systemTimers });
+    saver.schedule(payload('Plan', 'one'));
+    const [[newKey, first]] = kept.all();
+    expect(newKey).toMatch(/^new:/);
+    expect(first).toEqual({ payload: payload('Plan', 'one') });
+
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    // Typed again while the first save is on its way.
+    saver.schedule(payload('Plan', 'one', 'two'));
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept.all()).toEqual([['d1', { draftId: 'd1', version: 1, saved: payload('Plan', 'one'), formBase: payload('Plan', 'one'), payload: payload('Plan', 'one', 'two') }]]);
+
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(service.drafts.get('d1')).toEqual({ version: 2, payload: payload('Plan', 'one', 'two') });
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a kept message saved by a later page keeps what the other window had added to the draft', async () => {
+    const service = versionedDrafts();
+    const kept = memoryKeptSaves<KeptDraft>();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    // This form went offline with its change to the first paragraph and the page was closed;
+    // the other window then changed the second.
+    kept.keep(draftId, { draftId, version: 1, formBase: payload('Plan', 'one', 'two'), saved: payload('Plan', 'one', 'two'), payload: payload('Plan', 'one, offline', 'two') });
+    await service.update(draftId, payload('Plan', 'one', 'two, elsewhere'), 1);
+
+    const [[key, entry]] = kept.all();
+    const saver = new DraftSaver<DraftPayload>({ ...service, ...entry, draftId, keptKey: key, merge: mergeDraftPayloads, kept, timers: systemTimers });
+    saver.schedule(entry.payload);
+    await saver.flush();
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one, offline', 'two, elsewhere'));
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a discarded message is kept no longer', async () => {
+    const kept = memoryKeptSaves<KeptDraft>();
+    const saver = new DraftSaver<DraftPayload>({ ...versionedDrafts(), kept, timers: systemTimers });
+    saver.schedule(payload('Plan', 'one'));
+    await saver.discard();
+    expect(kept.all()).toEqual([]);
   });
 });
