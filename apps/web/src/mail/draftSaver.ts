@@ -3,6 +3,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { keptSaves, type KeptSaves } from '../core/keptSaves';
 import { sendSaveWhenOnline } from '../core/pageConnection';
+import { recordChannels, type RecordChannels } from '../core/recordChannel';
 import type { Merged } from '../core/textMerge';
 import { systemTimers, type TimerHandle, type TimerSource } from '../core/timers';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
@@ -40,6 +41,8 @@ export interface DraftSaverOptions<P = DraftPayload> {
   /** Where a message not yet saved is kept until it is, under `keptKey` (by default its draft id, or a new key). */
   kept?: KeptSaves<KeptDraft<P>>;
   keptKey?: string;
+  /** Tells the other windows of this browser of each save, and hears of theirs (see `watch`). */
+  live?: RecordChannels<DraftNews<P>>;
 }
 
 /** What a saver keeps of a message not yet saved, so a later page can save it: see `resumeKeptDrafts`. */
@@ -49,6 +52,12 @@ export interface KeptDraft<P = DraftPayload> {
   /** The stored draft at `version`, and what the form had handed over when it held that. */
   saved?: P;
   formBase?: P;
+  payload: P;
+}
+
+/** A save of a draft, as told to the other windows of this browser. */
+export interface DraftNews<P = DraftPayload> {
+  version: number;
   payload: P;
 }
 
@@ -74,13 +83,19 @@ export class DraftSaver<P = DraftPayload> {
   /** The key of what is kept of this form's message, and the last payload handed over. */
   private keptKey: string | undefined;
   private latest: P | undefined;
+  private running = false;
+  /** A save told by another window while this one's was on its way: taken in after it. */
+  private news: DraftNews<P> | undefined;
+  private watching = false;
+  private stopWatching: () => void = () => {};
 
   constructor(options: DraftSaverOptions<P>) {
     this.options = options;
     this.currentDraftId = options.draftId || undefined;
     this.version = options.version;
     this.known = options.saved;
-    this.formBase = options.formBase;
+    // A form opened on a stored draft shows what it holds.
+    this.formBase = options.formBase ?? options.saved;
     this.keptKey = options.keptKey;
     this.timers = options.timers ?? systemTimers;
     this.delayMs = options.delayMs ?? DRAFT_SAVE_DELAY_MS;
@@ -153,9 +168,67 @@ export class DraftSaver<P = DraftPayload> {
     };
   }
 
+  /**
+   * Before a send: a stored draft that moved on elsewhere must not be sent over with this form's
+   * older text. The last message handed over is saved from the version known (merged with what
+   * changed elsewhere, as any save is), and the draft id and the message as the draft then holds
+   * it come back; `payload` is absent when that is the form's own. A message never saved, or a
+   * service without versions, settles as `settle` does.
+   */
+  async settleForSending(): Promise<{ draftId: string | undefined; payload?: P }> {
+    const latest = this.latest;
+    if (this.currentDraftId === undefined || this.version === undefined || latest === undefined || !this.options.merge) {
+      return { draftId: await this.settle() };
+    }
+    this.cancelTimer();
+    this.dropPending();
+    this.chain = this.chain.then(() => this.save(latest));
+    await this.chain;
+    const holds = this.currentStatus === 'saved' ? this.known : undefined;
+    return holds !== undefined && !same(holds, latest) ? { draftId: this.currentDraftId, payload: holds } : { draftId: this.currentDraftId };
+  }
+
+  /**
+   * Hears of saves of this draft from other windows, so the next save goes on from them (merged
+   * with this form's message) instead of meeting them as a refusal. Gives back the way to stop.
+   */
+  watch(): () => void {
+    this.watching = true;
+    this.listen();
+    return () => {
+      this.watching = false;
+      this.stopWatching();
+      this.stopWatching = () => {};
+    };
+  }
+
+  private listen(): void {
+    this.stopWatching();
+    this.stopWatching = () => {};
+    const { live } = this.options;
+    const draftId = this.currentDraftId;
+    if (!this.watching || !live || draftId === undefined) return;
+    this.stopWatching = live.subscribe(draftId, (news) => {
+      if (draftId !== this.currentDraftId) return;
+      if (this.running) this.news = news;
+      else this.takeIn(news);
+    });
+  }
+
+  /** The draft as saved elsewhere, when newer than the version known: the stored draft now holds it. */
+  private takeIn(news: DraftNews<P>): void {
+    if (this.version !== undefined && news.version <= this.version) return;
+    // What this form showed when the draft held the version it knew stays its base.
+    if (this.formBase === undefined && this.known !== undefined) this.formBase = this.known;
+    this.version = news.version;
+    this.known = news.payload;
+  }
+
   private async save(payload: P): Promise<void> {
     if (this.discarded) return;
     this.setStatus('saving');
+    this.running = true;
+    const idBefore = this.currentDraftId;
     try {
       // The id is read now, not when the save was handed over: a save queued
       // behind the first one of a new draft updates that draft.
@@ -165,10 +238,17 @@ export class DraftSaver<P = DraftPayload> {
       // Saved as last handed over: no longer kept; a newer payload is kept under the draft's id.
       if (this.hasPending) this.keep(this.pending as P);
       else if (payload === this.latest) this.forgetKept();
+      if (result.version !== undefined && this.known !== undefined) this.options.live?.publish(result.draftId, { version: result.version, payload: this.known });
       this.setStatus('saved');
       this.options.onSaved?.(result);
     } catch {
       this.setStatus('error');
+    } finally {
+      this.running = false;
+      if (this.currentDraftId !== idBefore) this.listen();
+      const news = this.news;
+      this.news = undefined;
+      if (news) this.takeIn(news);
     }
   }
 
@@ -236,6 +316,14 @@ export class DraftSaver<P = DraftPayload> {
     kept.keep(key, entry);
   }
 
+  /**
+   * The message was sent: nothing of it is kept for a later page to save again. (Until then it is
+   * kept, so a send that never went, the page reloaded while offline, leaves the message a draft.)
+   */
+  sent(): void {
+    this.forgetKept();
+  }
+
   private forgetKept(): void {
     if (this.keptKey !== undefined) this.options.kept?.forget(this.keptKey);
   }
@@ -282,6 +370,15 @@ function readKeptDraft(value: unknown): KeptDraft | null {
 /** The page's kept drafts: messages handed to a saver and not yet saved. */
 export const keptDrafts = keptSaves<KeptDraft>('draft', readKeptDraft);
 
+function readDraftNews(value: unknown): DraftNews | null {
+  if (!value || typeof value !== 'object') return null;
+  const { version, payload } = value as { version?: unknown; payload?: unknown };
+  const read = readDraftPayload(payload);
+  return typeof version === 'number' && Number.isInteger(version) && version > 0 && read ? { version, payload: read } : null;
+}
+
+const draftChannels = recordChannels('draft', readDraftNews);
+
 /** The savers of the compose forms on screen; all are flushed when the page is hidden. */
 export const activeDraftSavers = new Set<DraftSaver<DraftPayload>>();
 
@@ -306,6 +403,7 @@ export function createMailDraftSaver(queryClient: QueryClient, options: MailDraf
     formBase: options.formBase,
     kept: keptDrafts,
     keptKey: options.keptKey,
+    live: draftChannels,
     delayMs: DRAFT_SAVE_DELAY_MS,
     timers: options.timers,
     // Offline, a save waits for the connection (the shared notice says so) and goes once back.

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChannels } from '../core/fakeChannels';
 import { memoryKeptSaves } from '../core/fakeKeptSaves';
+import { recordChannels } from '../core/recordChannel';
 import { ServiceClient } from '../core/serviceClient';
 import { systemTimers } from '../core/timers';
 import { StaleVersionError } from '../core/versionedWrites';
 import { MailServiceClient, type DraftPayload, type DraftResult, type NewDraftPayload, type StoredDraft } from './api';
 import { mergeDraftPayloads } from './draftMerge';
-import { DRAFT_SAVE_DELAY_MS, DraftSaver, type KeptDraft } from './draftSaver';
+import { DRAFT_SAVE_DELAY_MS, DraftSaver, type DraftNews, type KeptDraft } from './draftSaver';
 
 const paragraphs = (...texts: string[]) => texts.map((text) => `<p>${text}</p>`).join('');
 const payload = (subject: string, ...texts: string[]): NewDraftPayload => ({
@@ -199,5 +201,92 @@ describe('a message kept until it is saved', () => {
     saver.schedule(payload('Plan', 'one'));
     await saver.discard();
     expect(kept.all()).toEqual([]);
+  });
+});
+
+describe('two compose forms on one draft in one browser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Two forms on one stored draft, reaching each other through the channels of one browser. */
+  async function twoLiveForms() {
+    const service = versionedDrafts();
+    const channels = fakeChannels();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    const form = () => {
+      const stored = service.drafts.get(draftId)!;
+      const live = recordChannels<DraftNews>('draft', (value) => value as DraftNews, channels.factory);
+      const saver = new DraftSaver<DraftPayload>({ ...service, draftId, version: stored.version, saved: stored.payload, merge: mergeDraftPayloads, live, timers: systemTimers });
+      saver.watch();
+      return saver;
+    };
+    return { service, draftId, here: form(), there: form() };
+  }
+
+  it('hear of each other’s saves: the next save goes on from the other’s, merged, without a refusal', async () => {
+    const { service, draftId, here, there } = await twoLiveForms();
+
+    here.schedule(payload('Plan', 'one!', 'two'));
+    await here.flush();
+    there.schedule(payload('Plan', 'one', 'two!'));
+    await there.flush();
+    expect(service.update.mock.calls.map(([, , version]) => version)).toEqual([1, 2]);
+    expect(service.drafts.get(draftId)).toEqual({ version: 3, payload: payload('Plan', 'one!', 'two!') });
+
+    // And back: this window's next save keeps the other's paragraph it never showed.
+    here.schedule(payload('Plan', 'one!!', 'two'));
+    await here.flush();
+    expect(service.update).toHaveBeenCalledTimes(3);
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one!!', 'two!'));
+  });
+
+  it('a save heard while this form’s own is on its way is taken in after it', async () => {
+    const { service, draftId, here, there } = await twoLiveForms();
+    let answer!: () => void;
+    const update = service.update.getMockImplementation()!;
+    service.update.mockImplementationOnce((...args) => new Promise((resolve) => (answer = () => resolve(update(...args)))));
+
+    here.schedule(payload('Plan', 'one!', 'two'));
+    const first = here.flush();
+    there.schedule(payload('Plan', 'one', 'two!'));
+    await there.flush();
+    answer();
+    await first;
+    // Refused (the other saved first) and merged; then the other's news was no news.
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one!', 'two!'));
+    here.schedule(payload('Plan', 'one!!', 'two'));
+    await here.flush();
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one!!', 'two!'));
+  });
+});
+
+describe('sending a draft that moved on elsewhere', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('saves the form’s message merged with the draft as it is now, and gives that to send', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    const here = formOn(service, draftId);
+    const there = formOn(service, draftId);
+    there.saver.schedule(payload('Plan', 'one', 'two, from there'));
+    await there.saver.flush();
+
+    here.saver.schedule(payload('Plan', 'one, from here', 'two'));
+    await expect(here.saver.settleForSending()).resolves.toEqual({ draftId, payload: payload('Plan', 'one, from here', 'two, from there') });
+  });
+
+  it('gives nothing to change when the draft holds the form’s own message, and settles a message never saved as before', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one'));
+    const { saver } = formOn(service, draftId);
+    saver.schedule(payload('Plan', 'one!'));
+    await expect(saver.settleForSending()).resolves.toEqual({ draftId });
+
+    const fresh = new DraftSaver<DraftPayload>({ ...service, merge: mergeDraftPayloads, timers: systemTimers });
+    fresh.schedule(payload('New', 'x'));
+    const creates = service.create.mock.calls.length;
+    await expect(fresh.settleForSending()).resolves.toEqual({ draftId: undefined });
+    expect(service.create.mock.calls.length).toBe(creates);
   });
 });
