@@ -229,6 +229,8 @@ export class FileStore {
    * versions), so its newest text is not refused as stale with no page left to merge it.
    */
   private enqueue(id: string, generation: number, keepalive: boolean): void {
+    // Kept from here on until the service has it: a page closed or reloaded first sends it next time.
+    this.keep(id);
     const before = this.inFlight.get(id);
     if (before && keepalive) {
       void this.send(id, generation, keepalive, false);
@@ -373,9 +375,8 @@ export class FileStore {
     for (const listener of this.listeners) listener();
   }
 
-  /** What is kept follows the unsaved edits: each new one kept, each saved or dropped one forgotten. */
+  /** An edit saved or dropped is kept no longer. (Edits are kept as they are handed to a save.) */
   private keepChanged(before: ReadonlyMap<string, FileRecord>, after: ReadonlyMap<string, FileRecord>): void {
-    for (const [id, edit] of after) if (before.get(id) !== edit) this.keep(id);
     for (const id of before.keys()) if (!after.has(id)) this.kept?.forget(id);
   }
 

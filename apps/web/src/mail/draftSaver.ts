@@ -83,6 +83,7 @@ export class DraftSaver<P = DraftPayload> {
   /** The key of what is kept of this form's message, and the last payload handed over. */
   private keptKey: string | undefined;
   private latest: P | undefined;
+  private handedOver: P | undefined;
   private running = false;
   /** A save told by another window while this one's was on its way: taken in after it. */
   private news: DraftNews<P> | undefined;
@@ -118,7 +119,6 @@ export class DraftSaver<P = DraftPayload> {
     this.pending = payload;
     this.hasPending = true;
     this.latest = payload;
-    this.keep(payload);
     this.cancelTimer();
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
@@ -132,7 +132,7 @@ export class DraftSaver<P = DraftPayload> {
     if (this.hasPending) {
       const payload = this.pending as P;
       this.dropPending();
-      this.chain = this.chain.then(() => this.save(payload));
+      this.handOver(payload);
     }
     return this.chain;
   }
@@ -182,7 +182,7 @@ export class DraftSaver<P = DraftPayload> {
     }
     this.cancelTimer();
     this.dropPending();
-    this.chain = this.chain.then(() => this.save(latest));
+    this.handOver(latest);
     await this.chain;
     const holds = this.currentStatus === 'saved' ? this.known : undefined;
     return holds !== undefined && !same(holds, latest) ? { draftId: this.currentDraftId, payload: holds } : { draftId: this.currentDraftId };
@@ -236,8 +236,10 @@ export class DraftSaver<P = DraftPayload> {
       const result = draftId !== undefined ? await this.store(draftId, payload) : this.created(payload, await this.options.create(payload));
       this.currentDraftId = result.draftId;
       // Saved as last handed over: no longer kept; a newer payload is kept under the draft's id.
-      if (this.hasPending) this.keep(this.pending as P);
-      else if (payload === this.latest) this.forgetKept();
+      // Saved as last handed over: kept no longer. A later one waiting in the chain is kept
+      // again, now under the draft's id and version.
+      if (payload === this.handedOver) this.forgetKept();
+      else if (this.handedOver !== undefined) this.keep(this.handedOver);
       if (result.version !== undefined && this.known !== undefined) this.options.live?.publish(result.draftId, { version: result.version, payload: this.known });
       this.setStatus('saved');
       this.options.onSaved?.(result);
@@ -302,6 +304,16 @@ export class DraftSaver<P = DraftPayload> {
     return result;
   }
 
+  /**
+   * Gives `payload` to the chain of saves. From here on it is kept until saved (written once per
+   * save, not per keystroke), so a page that ends first leaves it for the next to save.
+   */
+  private handOver(payload: P): void {
+    this.keep(payload);
+    this.handedOver = payload;
+    this.chain = this.chain.then(() => this.save(payload));
+  }
+
   private keep(payload: P): void {
     const kept = this.options.kept;
     if (!kept || this.discarded) return;
@@ -312,7 +324,7 @@ export class DraftSaver<P = DraftPayload> {
     if (this.currentDraftId !== undefined) entry.draftId = this.currentDraftId;
     if (this.version !== undefined) entry.version = this.version;
     if (this.known !== undefined) entry.saved = this.known;
-    if (this.formBase !== undefined) entry.formBase = this.formBase;
+    if (this.formBase !== undefined && (this.known === undefined || !same(this.formBase, this.known))) entry.formBase = this.formBase;
     kept.keep(key, entry);
   }
 

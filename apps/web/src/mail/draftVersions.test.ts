@@ -154,26 +154,34 @@ describe('a message kept until it is saved', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('is kept from the moment it is handed over, under its draft id once it has one, and forgotten once saved', async () => {
+  it('is kept from the moment a save is handed it, under the draft id once there is one, and forgotten once saved', async () => {
     const service = versionedDrafts();
     const kept = memoryKeptSaves<KeptDraft>();
-    let answer!: () => void;
-    const create = service.create;
-    service.create = vi.fn((saved: DraftPayload) => new Promise<DraftResult>((resolve) => (answer = () => resolve(create(saved)))));
-    const saver = new DraftSaver<DraftPayload>({ ...service, merge: mergeDraftPayloads, kept, timers: systemTimers });
+    const hold = <A extends unknown[], R>(answer: (...args: A) => Promise<R>) => {
+      let release!: () => void;
+      const held = vi.fn((...args: A) => new Promise<R>((resolve) => (release = () => resolve(answer(...args)))));
+      return { held, release: () => release() };
+    };
+    const create = hold(service.create);
+    const update = hold(service.update);
+    const saver = new DraftSaver<DraftPayload>({ ...service, create: create.held, update: update.held, merge: mergeDraftPayloads, kept, timers: systemTimers });
     saver.schedule(payload('Plan', 'one'));
+    // Typing alone writes nothing down: the save's pause comes first.
+    expect(kept.all()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
     const [[newKey, first]] = kept.all();
     expect(newKey).toMatch(/^new:/);
     expect(first).toEqual({ payload: payload('Plan', 'one') });
-
-    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
-    // Typed again while the first save is on its way.
     saver.schedule(payload('Plan', 'one', 'two'));
-    answer();
+    create.release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(kept.all()).toEqual([['d1', { draftId: 'd1', version: 1, saved: payload('Plan', 'one'), formBase: payload('Plan', 'one'), payload: payload('Plan', 'one', 'two') }]]);
+    expect(kept.all()).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(kept.all()).toEqual([['d1', { draftId: 'd1', version: 1, saved: payload('Plan', 'one'), payload: payload('Plan', 'one', 'two') }]]);
+    update.release();
+    await vi.advanceTimersByTimeAsync(0);
     expect(service.drafts.get('d1')).toEqual({ version: 2, payload: payload('Plan', 'one', 'two') });
     expect(kept.all()).toEqual([]);
   });

@@ -247,7 +247,6 @@ export class TaskStore {
    * at once instead of dropping it, so switching tasks quickly loses no edit.
    */
   saveTask(id: string): void {
-    this.keepText(id);
     const pending = this.pending;
     if (pending) {
       this.timers.clearTimeout(pending.handle);
@@ -330,6 +329,8 @@ export class TaskStore {
    * cannot wait for that answer: it sends at once without a version, as saves went before.
    */
   private sendSave(id: string, options?: { keepalive?: boolean }): void {
+    // Kept from here on until the service has it: a page closed or reloaded first sends it next time.
+    this.keepText(id);
     const before = this.sending.get(id);
     if (before && options?.keepalive) {
       void this.sendSaveNow(id, options, STALE_RETRIES, false);

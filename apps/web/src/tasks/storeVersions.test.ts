@@ -157,6 +157,7 @@ describe('task text kept until it is saved', () => {
     first.receiveList([serviceTask('A', 'todo', 0, { version: 2, body: text('one', 'two') })]);
     first.putTask({ ...first.getState().tasks.A!, body: text('one', 'two, typed offline') });
     first.saveTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(kept.all().map(([id, entry]) => [id, entry.text.body, entry.base?.version])).toEqual([['A', text('one', 'two, typed offline'), 2]]);
 
     const api = fakeTasksApi();
@@ -178,12 +179,17 @@ describe('task text kept until it is saved', () => {
     expect(kept.all()).toEqual([]);
   });
 
-  it('a removed task is kept no longer', () => {
+  it('a removed task is kept no longer', async () => {
     const kept = memoryKeptSaves<KeptTaskText>();
-    const store = new TaskStore({ api: fakeTasksApi(), timers: systemTimers, kept });
+    const api = fakeTasksApi();
+    // Its save never gets an answer (offline).
+    api.updateTask = () => new Promise(() => {});
+    const store = new TaskStore({ api, timers: systemTimers, kept });
     store.receiveList([serviceTask('A', 'todo', 0)]);
     store.putTask({ ...store.getState().tasks.A!, title: 'Renamed' });
     store.saveTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(kept.all().map(([id]) => id)).toEqual(['A']);
     store.removeTask('A');
     expect(kept.all()).toEqual([]);
   });
