@@ -152,8 +152,14 @@ async function storedCardTexts(page: Page, app: Stack, id: string): Promise<stri
 }
 
 async function writeCard(page: Page, text: string) {
+  const cards = page.locator('.react-flow__node');
+  const idsOf = async () => new Set(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id') ?? '')));
+  const before = await idsOf();
   await page.getByRole('button', { name: 'Add text' }).click();
-  await page.locator('.react-flow__node').getByText('Double-click to edit').dblclick();
+  // The card just added (another empty one may come in from elsewhere meanwhile).
+  await expect.poll(async () => [...(await idsOf())].some((id) => !before.has(id))).toBe(true);
+  const added = [...(await idsOf())].find((id) => !before.has(id))!;
+  await page.locator(`.react-flow__node[data-id="${added}"]`).getByText('Double-click to edit').dblclick();
   const field = page.getByRole('textbox', { name: 'Card text' });
   await field.pressSequentially(text);
   // Leaving the field commits.
