@@ -380,7 +380,7 @@ function readKeptDraft(value: unknown): KeptDraft | null {
 }
 
 /** The page's kept drafts: messages handed to a saver and not yet saved. */
-export const keptDrafts = keptSaves<KeptDraft>('draft', readKeptDraft);
+const keptDrafts = keptSaves<KeptDraft>('draft', readKeptDraft);
 
 function readDraftNews(value: unknown): DraftNews | null {
   if (!value || typeof value !== 'object') return null;
