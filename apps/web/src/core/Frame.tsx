@@ -1,14 +1,17 @@
 import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { PageHeader } from '../ui/PageHeader';
 import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth, useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
 import type { FeatureRegistry } from './features';
+import { hasKeptSaves } from './keptSaves';
 import { lazyPageWithSources, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
 import { OfflineBanner } from './OfflineBanner';
 import { watchPageConnection } from './pageConnection';
+import { resumeKeptSettings } from './settings';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
@@ -44,6 +47,15 @@ export function Frame({ features }: { features: FeatureRegistry }) {
   useNamedShortcut('command-palette', 'k', togglePalette);
 
   useEffect(watchPageConnection, []);
+  // Settings and drafts changed before a reload and never sent go now (or once back online);
+  // files and tasks go when their pages open, with their stores.
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    resumeKeptSettings();
+    for (const { kind, load } of features.keptSaveResumers) {
+      if (hasKeptSaves(kind)) void load().then((resume) => resume(queryClient)).catch(() => {});
+    }
+  }, [queryClient, features]);
 
   useEffect(() => {
     const handle = setTimeout(() => void palette.load().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);

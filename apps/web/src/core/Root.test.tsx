@@ -23,6 +23,7 @@ const noFeatures: FeatureRegistry = {
   SignedInRoutes: () => null,
   AssistantPanel: () => null,
   watchers: [],
+  keptSaveResumers: [],
   loadPaletteSources: () => Promise.resolve([]),
 };
 

@@ -1,5 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
+import { keptSaves } from './keptSaves';
+import { sendSaveWhenOnline } from './pageConnection';
 import { ServiceError, serviceClient, serviceWordsOr, type ServiceClient } from './serviceClient';
 
 export const DEFAULT_MODEL_ID = 'gemini-3.1-pro-preview';
@@ -79,6 +81,30 @@ export function patchUserSettings(
   client: ServiceClient = serviceClient,
 ): Promise<Response> {
   return client.request('/api/settings', { method: 'PATCH', body: changes });
+}
+
+/** The settings saved field by field as they are edited. */
+export type SavedSetting = 'nickname' | 'defaultModel';
+
+const keptSettings = keptSaves<string>('settings', (value) => (typeof value === 'string' ? value : null));
+
+/**
+ * Saves one setting: now, or once back online (saying so). Kept until the service answered, so a
+ * reload or a closed window before that still sends it (see `resumeKeptSettings`).
+ */
+export async function saveSetting(field: SavedSetting, value: string, client: ServiceClient = serviceClient): Promise<void> {
+  keptSettings.keep(field, value);
+  await sendSaveWhenOnline(() => patchUserSettings({ [field]: value }, client));
+  // Refused or taken, it is done with; a newer value kept meanwhile waits for its own save.
+  if (keptSettings.all().some(([kept, keptValue]) => kept === field && keptValue === value)) keptSettings.forget(field);
+}
+
+/** Sends the settings an earlier page kept and never got to send, oldest first. */
+export function resumeKeptSettings(client: ServiceClient = serviceClient): void {
+  for (const [field, value] of keptSettings.all()) {
+    if (field === 'nickname' || field === 'defaultModel') void saveSetting(field, value, client).catch(() => {});
+    else keptSettings.forget(field);
+  }
 }
 
 /** A settings change answered with the settings; a refusal raises the service's words, else `fallback`. */

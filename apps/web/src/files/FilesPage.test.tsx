@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AssistantProvider, useAssistant } from '../core/assistantContext';
-import { setPreferenceStorage, type PreferenceStorage } from '../core/preferences';
+import { installMemoryPreferences } from '../core/memoryPreferences';
+import { setPreferenceStorage } from '../core/preferences';
 import FilesPage from './FilesPage';
 import type { ServiceFileRecord } from './model';
 import { fakeService, json, type FakeService } from '../testing/fakeService';
@@ -102,13 +103,7 @@ afterAll(() => {
 
 let stored: Map<string, string>;
 beforeEach(() => {
-  stored = new Map();
-  const storage: PreferenceStorage = {
-    getItem: (key) => stored.get(key) ?? null,
-    setItem: (key, value) => void stored.set(key, value),
-    removeItem: (key) => void stored.delete(key),
-  };
-  setPreferenceStorage(storage);
+  stored = installMemoryPreferences();
 });
 afterEach(() => {
   setPreferenceStorage(null);

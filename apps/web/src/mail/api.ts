@@ -164,6 +164,11 @@ function readStoredDraft(value: unknown): StoredDraft | null {
   return stored;
 }
 
+/** A draft's payload as this page wrote it down (kept until saved); null when it does not read as one. */
+export function readDraftPayload(value: unknown): DraftPayload | null {
+  return value && typeof value === 'object' ? (readStoredDraft({ ...value, draftId: '' })?.payload ?? null) : null;
+}
+
 function objectField(body: unknown, field: string): unknown {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[field] : undefined;
 }
