@@ -13,12 +13,6 @@ const config: KnipConfig = {
     unlisted: 'off',
     binaries: 'off',
   },
-  // The mail records and the bridge's message types are moving into packages/contract, which
-  // settles their exports; until then these two files are not held to the check.
-  ignoreIssues: {
-    'apps/web/src/mail/model.ts': ['exports', 'types'],
-    'shell/src/bridgeTypes.ts': ['exports', 'types'],
-  },
   workspaces: {
     '.': {
       entry: ['scripts/*.mjs', 'bench/run.ts', 'bench/*.bench.ts'],

@@ -11,6 +11,8 @@ export default defineConfig({
           root: './packages/contract',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // The contract has no file system: the shared email fixtures are read for it.
+          globalSetup: ['../../apps/web/src/mail/testing/provideEmailFixtures.ts'],
         },
       },
       {

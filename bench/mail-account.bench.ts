@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ImapFlow } from 'imapflow';
 import { dovecotMissingReason, startDovecot, type DovecotServer } from '../apps/service/src/testing/dovecot';
+import { parseRawMessage } from '../apps/service/src/mail/parse';
 import { accountSettingsFile, message } from '../apps/service/src/testing/imapClient';
 import { lastingPort, startLocalService } from '../apps/service/src/testing/localService';
 import { startSmtpReceiver } from '../apps/service/src/testing/smtpReceiver';
@@ -20,9 +21,9 @@ import type { BenchResult } from './lib/types';
 
 const MESSAGES = 10_000;
 const DELIVERY_RUNS = 12;
-const PAINT_RUNS = 3;
+const PAINT_RUNS = 8;
 const ARCHIVE_RUNS = 8;
-/** The page reads the mail status every 60 s when idle: a paint waits for that at worst. */
+/** The service tells the open page of new mail on its event stream; the 60 s status polling is only the fallback. */
 const PAINT_TIMEOUT_MS = 75_000;
 
 function random(seed: number) {
@@ -69,8 +70,12 @@ function client(dovecot: DovecotServer): ImapFlow {
   return c;
 }
 
-/** The floor: every message's source fetched with imapflow, newest first in pieces of 100, and dropped. */
-async function fetchAll(dovecot: DovecotServer): Promise<{ ms: number; count: number }> {
+/**
+ * The floor: every message's source fetched with imapflow, newest first in pieces of 100, and dropped. With `parse`,
+ * each source is also read by the service's own MIME parser (a few at a time, as the sync does) and then dropped:
+ * the least a sync that reads every message could do, before storing anything.
+ */
+async function fetchAll(dovecot: DovecotServer, parse = false): Promise<{ ms: number; count: number }> {
   const c = client(dovecot);
   await c.connect();
   const start = performance.now();
@@ -79,7 +84,17 @@ async function fetchAll(dovecot: DovecotServer): Promise<{ ms: number; count: nu
   try {
     const uids = (((await c.search({ all: true }, { uid: true })) || []) as number[]).sort((a, b) => b - a);
     for (let i = 0; i < uids.length; i += 100) {
-      for await (const m of c.fetch(uids.slice(i, i + 100), { uid: true, source: true, flags: true, envelope: true }, { uid: true })) if (m.source) count += 1;
+      const sources: Buffer[] = [];
+      for await (const m of c.fetch(uids.slice(i, i + 100), { uid: true, source: true, flags: true, envelope: true }, { uid: true })) {
+        if (!m.source) continue;
+        count += 1;
+        if (parse) sources.push(m.source);
+      }
+      let next = 0;
+      const worker = async () => {
+        for (let raw = sources[next++]; raw; raw = sources[next++]) await parseRawMessage(raw);
+      };
+      await Promise.all(Array.from({ length: 8 }, worker));
     }
   } finally {
     lock.release();
@@ -97,6 +112,7 @@ async function initialSync(dovecot: DovecotServer, smtpPort: number): Promise<Be
   await fetchAll(dovecot);
   const floor = await fetchAll(dovecot);
   if (floor.count !== MESSAGES) throw new Error(`the floor fetched ${floor.count} messages`);
+  const parsedFloor = await fetchAll(dovecot, true);
 
   const dataDir = tempDir('plivon-bench-imap-');
   const service = await startLocalService({
@@ -127,13 +143,21 @@ async function initialSync(dovecot: DovecotServer, smtpPort: number): Promise<Be
     peak = Math.max(peak, rssKb(pid, 'VmHWM'));
     const rate = (MESSAGES / ms) * 1000;
     const floorRate = (MESSAGES / floor.ms) * 1000;
+    const parseRate = (MESSAGES / parsedFloor.ms) * 1000;
     return [
+      {
+        name: `imap: fetch and MIME parse of ${MESSAGES.toLocaleString('en')} messages, nothing stored`,
+        figure: Math.round(parseRate),
+        unit: 'msg/s',
+        floor: Math.round(floorRate),
+        note: `ratio ${(parseRate / floorRate).toFixed(2)}×: the least a sync that reads every message with this parser could do; floor: imapflow fetching the same sources`,
+      },
       {
         name: `imap: first sync of ${MESSAGES.toLocaleString('en')} messages (goal ≥ 0.5× the floor)`,
         figure: Math.round(rate),
         unit: 'msg/s',
         floor: Math.round(floorRate),
-        note: `ratio ${(rate / floorRate).toFixed(2)}×; floor: imapflow fetching the same sources; first messages stored after ${Math.round(firstInbox)} ms`,
+        note: `ratio ${(rate / floorRate).toFixed(2)}× (${(rate / parseRate).toFixed(2)}× fetch and parse alone); floor: imapflow fetching the same sources; first messages stored after ${Math.round(firstInbox)} ms`,
       },
       {
         name: 'imap: service peak memory during the first sync (goal ≤ 300 MB)',
@@ -246,7 +270,7 @@ async function pageFigures(dovecot: DovecotServer, smtpPort: number): Promise<Be
         figure: Math.round(median(painted)),
         unit: 'ms median',
         floor: Math.round(median(listed)),
-        note: `floor: listed by the service; the page reads the mail status every 60 s when idle (${PAINT_RUNS} runs)`,
+        note: `floor: listed by the service; the page hears of it on the mail event stream (${PAINT_RUNS} runs)`,
       },
       {
         name: 'imap: archive in the page → server state changed (goal ≤ 500 ms)',

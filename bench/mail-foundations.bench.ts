@@ -1,7 +1,7 @@
 // Plain-text conversion and entity decoding of a 5 MB newsletter, each against one
 // String.prototype.replace pass over the same text (the least any such work costs).
-import { decodeEntities } from '../apps/web/src/mail/format';
-import { htmlToText } from '../apps/web/src/mail/replyRules';
+import { htmlToText } from '@plivon/contract/htmlToText';
+import { decodeEntities } from '@plivon/contract/mailFormat';
 import { newsletterHtml } from '../apps/web/src/mail/testing/newsletterFixture';
 import { median, timeRuns } from './lib/stats';
 import type { BenchResult } from './lib/types';

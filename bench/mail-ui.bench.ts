@@ -22,6 +22,9 @@ const LOADED_ROWS = 5_000;
 const OPEN_RUNS = 7;
 const SCROLL_FRAMES = 240;
 const LONG_THREAD = 80;
+// MAIL_UI_ONLY=thread (or rows, scroll, folder; comma-separated) measures only those figures.
+const ONLY = new Set((process.env.MAIL_UI_ONLY ?? '').split(',').map((part) => part.trim()).filter(Boolean));
+const measures = (section: 'rows' | 'scroll' | 'folder' | 'thread') => ONLY.size === 0 || ONLY.has(section);
 
 const NEWSLETTERS = ['postmark-invoice.html', 'postmark-receipt.html', 'postmark-welcome.html', 'postmark-trial-expiring.html', 'postmark-comment-notification.html', 'responsive-email.html'];
 
@@ -202,164 +205,172 @@ export async function run(): Promise<BenchResult[]> {
     const fresh = () => newBenchPage(browser, { viewport: { width: 1280, height: 800 }, storageState: storage });
 
     /* -------------------------------------------- first rows of /mail */
-    const mailTimes: number[] = [];
-    const floorTimes: number[] = [];
-    for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
-      const page = await fresh();
-      const mail = await paintedAfterLoad(page, `${stack.clientUrl}/mail`, '[role="option"]');
-      await page.context().close();
-      const floorPage = await fresh();
-      const floor = await paintedAfterLoad(floorPage, `${stack.clientUrl}/floor-list.html`, '.row');
-      await floorPage.context().close();
-      if (i > 0) {
-        mailTimes.push(mail);
-        floorTimes.push(floor);
+    if (measures('rows')) {
+      const mailTimes: number[] = [];
+      const floorTimes: number[] = [];
+      for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
+        const page = await fresh();
+        const mail = await paintedAfterLoad(page, `${stack.clientUrl}/mail`, '[role="option"]');
+        await page.context().close();
+        const floorPage = await fresh();
+        const floor = await paintedAfterLoad(floorPage, `${stack.clientUrl}/floor-list.html`, '.row');
+        await floorPage.context().close();
+        if (i > 0) {
+          mailTimes.push(mail);
+          floorTimes.push(floor);
+        }
       }
+      results.push({
+        name: 'mail: first rows painted after opening /mail, median',
+        figure: median(mailTimes),
+        unit: 'ms',
+        floor: median(floorTimes),
+        note: `${OPEN_RUNS} loads; floor: a page that fetches the same first page and renders 50 plain rows; goal ≤ 2×; ${mailboxNote}`,
+      });
     }
-    results.push({
-      name: 'mail: first rows painted after opening /mail, median',
-      figure: median(mailTimes),
-      unit: 'ms',
-      floor: median(floorTimes),
-      note: `${OPEN_RUNS} loads; floor: a page that fetches the same first page and renders 50 plain rows; goal ≤ 2×; ${mailboxNote}`,
-    });
 
     /* ------------------------------------ scrolling 5,000 loaded rows */
-    const page = await fresh();
-    const scroller = '[aria-label="Conversations"] [aria-busy], [aria-label="Conversations"] .overflow-y-auto';
-    const loaded = await loadListRows(page, stack.clientUrl, 'all', LOADED_ROWS);
-    const listScroll = await scrollFrames(page, scroller, SCROLL_FRAMES, 120);
-    await page.context().close();
     const floorScrollPageHandle = await fresh();
     await floorScrollPageHandle.goto(`${stack.clientUrl}/floor-scroll.html`);
     const floorScroll = await scrollFrames(floorScrollPageHandle, '#scroller', SCROLL_FRAMES, 120);
     await floorScrollPageHandle.context().close();
-    results.push({
-      name: `mail: list scroll frame p95 (${LOADED_ROWS.toLocaleString('en-US')} rows loaded)`,
-      figure: percentile(listScroll.frames, 95),
-      unit: 'ms',
-      floor: percentile(floorScroll.frames, 95),
-      note: `${SCROLL_FRAMES} frames at 120 px a frame; list ${loaded.toLocaleString('en-US')} px tall; long tasks ${listScroll.longTasks.toFixed(0)} ms; floor: 5,000 plain rows in a plain scroller; goal ≤ 16.7 ms`,
-    });
+    if (measures('scroll')) {
+      const page = await fresh();
+      const scroller = '[aria-label="Conversations"] [aria-busy], [aria-label="Conversations"] .overflow-y-auto';
+      const loaded = await loadListRows(page, stack.clientUrl, 'all', LOADED_ROWS);
+      const listScroll = await scrollFrames(page, scroller, SCROLL_FRAMES, 120);
+      await page.context().close();
+      results.push({
+        name: `mail: list scroll frame p95 (${LOADED_ROWS.toLocaleString('en-US')} rows loaded)`,
+        figure: percentile(listScroll.frames, 95),
+        unit: 'ms',
+        floor: percentile(floorScroll.frames, 95),
+        note: `${SCROLL_FRAMES} frames at 120 px a frame; list ${loaded.toLocaleString('en-US')} px tall; long tasks ${listScroll.longTasks.toFixed(0)} ms; floor: 5,000 plain rows in a plain scroller; goal ≤ 16.7 ms`,
+      });
+    }
 
     /* ------------------------------------ opening a prefetched folder */
-    const folderPage = await fresh();
-    await folderPage.goto(`${stack.clientUrl}/mail`);
-    await folderPage.waitForSelector('[role="option"]');
-    const folderTimes: number[] = [];
-    const reactTimes: number[] = [];
-    for (let i = 0; i < OPEN_RUNS; i += 1) {
-      for (const name of ['Sent', 'Starred'] as const) {
-        const button = folderPage.getByRole('button', { name, exact: true });
-        await button.hover();
-        await folderPage.waitForTimeout(400);
-        const time = await folderPage.evaluate(
-          (label) =>
-            new Promise<number>((resolve) => {
-              const heading = () => document.querySelector('[aria-label="Conversations"] h1')?.textContent;
-              const target = [...document.querySelectorAll('nav[aria-label="Folders"] button')].find((b) => b.textContent?.startsWith(label)) as HTMLElement;
-              const start = performance.now();
-              target.click();
-              const check = () => {
-                if (heading() === label && document.querySelector('[role="option"]')) requestAnimationFrame(() => resolve(performance.now() - start));
-                else requestAnimationFrame(check);
-              };
-              check();
-            }),
-          name,
-        );
-        folderTimes.push(time);
-      }
-      // Floor: the same click that only redraws a small part of the page (the search box's clear).
-      const floor = await folderPage.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            document.body.style.setProperty('--bench', String(Math.random()));
-            requestAnimationFrame(() => resolve(performance.now() - start));
-          }),
-      );
-      reactTimes.push(floor);
-    }
-    await folderPage.context().close();
-    results.push({
-      name: 'mail: prefetched folder, click to first rows painted, median',
-      figure: median(folderTimes),
-      unit: 'ms',
-      floor: median(reactTimes),
-      note: `${folderTimes.length} opens of Sent and Starred after hovering; floor: one frame with no work; goal ≤ 50 ms`,
-    });
-
-    /* ---------------------------------------- 80-message thread open */
-    const threadPage = await fresh();
-    const openTimes = { long: [] as number[], short: [] as number[] };
-    const longScroll: { frames: number[]; longTasks: number }[] = [];
-    const domNodes = { folded: 0, whole: 0 };
-    let cards = 0;
-    for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
-      for (const subject of ['Bench long thread', 'Bench short thread'] as const) {
-        await threadPage.goto(`${stack.clientUrl}/mail?q=${encodeURIComponent(`"${subject}"`)}`);
-        await threadPage.waitForSelector('[role="option"]').catch(async (error: unknown) => {
-          await threadPage.screenshot({ path: join(tmpdir(), 'mail-ui-bench-failure.png') });
-          throw error;
-        });
-        const time = await threadPage.evaluate(
+    if (measures('folder')) {
+      const folderPage = await fresh();
+      await folderPage.goto(`${stack.clientUrl}/mail`);
+      await folderPage.waitForSelector('[role="option"]');
+      const folderTimes: number[] = [];
+      const reactTimes: number[] = [];
+      for (let i = 0; i < OPEN_RUNS; i += 1) {
+        for (const name of ['Sent', 'Starred'] as const) {
+          const button = folderPage.getByRole('button', { name, exact: true });
+          await button.hover();
+          await folderPage.waitForTimeout(400);
+          const time = await folderPage.evaluate(
+            (label) =>
+              new Promise<number>((resolve) => {
+                const heading = () => document.querySelector('[aria-label="Conversations"] h1')?.textContent;
+                const target = [...document.querySelectorAll('nav[aria-label="Folders"] button')].find((b) => b.textContent?.startsWith(label)) as HTMLElement;
+                const start = performance.now();
+                target.click();
+                const check = () => {
+                  if (heading() === label && document.querySelector('[role="option"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+                  else requestAnimationFrame(check);
+                };
+                check();
+              }),
+            name,
+          );
+          folderTimes.push(time);
+        }
+        // Floor: the same click that only redraws a small part of the page (the search box's clear).
+        const floor = await folderPage.evaluate(
           () =>
             new Promise<number>((resolve) => {
-              const rowElement = document.querySelector('[role="option"]') as HTMLElement;
               const start = performance.now();
-              rowElement.click();
-              const check = () => {
-                if (document.querySelector('article[aria-label^="Message from"]')) requestAnimationFrame(() => resolve(performance.now() - start));
-                else requestAnimationFrame(check);
-              };
-              check();
+              document.body.style.setProperty('--bench', String(Math.random()));
+              requestAnimationFrame(() => resolve(performance.now() - start));
             }),
         );
-        if (i > 0) (subject === 'Bench long thread' ? openTimes.long : openTimes.short).push(time);
-        if (i === 1 && subject === 'Bench long thread') {
-          // The conversation's DOM as it opens (read messages folded), then with every message whole.
-          await threadPage.waitForTimeout(500);
-          domNodes.folded = await countConversationNodes(threadPage);
-          await threadPage.getByRole('button', { name: 'More actions' }).click();
-          await threadPage.getByRole('menuitem', { name: 'Expand all' }).click();
-          await threadPage.waitForTimeout(500);
-          domNodes.whole = await countConversationNodes(threadPage);
+        reactTimes.push(floor);
+      }
+      await folderPage.context().close();
+      results.push({
+        name: 'mail: prefetched folder, click to first rows painted, median',
+        figure: median(folderTimes),
+        unit: 'ms',
+        floor: median(reactTimes),
+        note: `${folderTimes.length} opens of Sent and Starred after hovering; floor: one frame with no work; goal ≤ 50 ms`,
+      });
+    }
+
+    /* ---------------------------------------- 80-message thread open */
+    if (measures('thread')) {
+      const threadPage = await fresh();
+      const openTimes = { long: [] as number[], short: [] as number[] };
+      const longScroll: { frames: number[]; longTasks: number }[] = [];
+      const domNodes = { folded: 0, whole: 0 };
+      let cards = 0;
+      for (let i = 0; i < OPEN_RUNS + 1; i += 1) {
+        for (const subject of ['Bench long thread', 'Bench short thread'] as const) {
           await threadPage.goto(`${stack.clientUrl}/mail?q=${encodeURIComponent(`"${subject}"`)}`);
-          await threadPage.waitForSelector('[role="option"]');
-          await threadPage.locator('[role="option"]').first().click();
-          await threadPage.waitForSelector('article[aria-label^="Message from"]');
-        }
-        if (i > 0 && subject === 'Bench long thread' && longScroll.length < 2) {
-          await threadPage.waitForTimeout(500);
-          cards = await threadPage.locator('article[aria-label^="Message from"]').count();
-          longScroll.push(await scrollFrames(threadPage, '[aria-label="Conversation"] .overflow-y-auto', SCROLL_FRAMES, 150));
+          await threadPage.waitForSelector('[role="option"]').catch(async (error: unknown) => {
+            await threadPage.screenshot({ path: join(tmpdir(), 'mail-ui-bench-failure.png') });
+            throw error;
+          });
+          const time = await threadPage.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                const rowElement = document.querySelector('[role="option"]') as HTMLElement;
+                const start = performance.now();
+                rowElement.click();
+                const check = () => {
+                  if (document.querySelector('article[aria-label^="Message from"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+                  else requestAnimationFrame(check);
+                };
+                check();
+              }),
+          );
+          if (i > 0) (subject === 'Bench long thread' ? openTimes.long : openTimes.short).push(time);
+          if (i === 1 && subject === 'Bench long thread') {
+            // The conversation's DOM as it opens (read messages folded), then with every message whole.
+            await threadPage.waitForTimeout(500);
+            domNodes.folded = await countConversationNodes(threadPage);
+            await threadPage.getByRole('button', { name: 'More actions' }).click();
+            await threadPage.getByRole('menuitem', { name: 'Expand all' }).click();
+            await threadPage.waitForTimeout(500);
+            domNodes.whole = await countConversationNodes(threadPage);
+            await threadPage.goto(`${stack.clientUrl}/mail?q=${encodeURIComponent(`"${subject}"`)}`);
+            await threadPage.waitForSelector('[role="option"]');
+            await threadPage.locator('[role="option"]').first().click();
+            await threadPage.waitForSelector('article[aria-label^="Message from"]');
+          }
+          if (i > 0 && subject === 'Bench long thread' && longScroll.length < 2) {
+            await threadPage.waitForTimeout(500);
+            cards = await threadPage.locator('article[aria-label^="Message from"]').count();
+            longScroll.push(await scrollFrames(threadPage, '[aria-label="Conversation"] .overflow-y-auto', SCROLL_FRAMES, 150));
+          }
         }
       }
+      await threadPage.context().close();
+      const scrollFramesAll = longScroll.flatMap((entry) => entry.frames);
+      results.push({
+        name: `mail: open ${LONG_THREAD}-message thread to first card painted, median`,
+        figure: median(openTimes.long),
+        unit: 'ms',
+        floor: median(openTimes.short),
+        note: `floor: a 1-message thread opened the same way; newsletter HTML from the shared fixtures`,
+      });
+      results.push({
+        name: `mail: ${LONG_THREAD}-message thread as opened, DOM nodes (frames included)`,
+        figure: domNodes.folded,
+        unit: 'nodes',
+        floor: domNodes.whole,
+        note: 'floor: the same conversation with every message whole (Expand all); goal ≤ 0.25×',
+      });
+      results.push({
+        name: `mail: scroll ${LONG_THREAD}-message thread, frame p95`,
+        figure: percentile(scrollFramesAll, 95),
+        unit: 'ms',
+        floor: percentile(floorScroll.frames, 95),
+        note: `${scrollFramesAll.length} frames at 150 px a frame; long tasks ${longScroll.map((e) => e.longTasks.toFixed(0)).join(' + ')} ms; ${cards} cards; floor: the plain 5,000-row scroller`,
+      });
     }
-    await threadPage.context().close();
-    const scrollFramesAll = longScroll.flatMap((entry) => entry.frames);
-    results.push({
-      name: `mail: open ${LONG_THREAD}-message thread to first card painted, median`,
-      figure: median(openTimes.long),
-      unit: 'ms',
-      floor: median(openTimes.short),
-      note: `floor: a 1-message thread opened the same way; newsletter HTML from the shared fixtures`,
-    });
-    results.push({
-      name: `mail: ${LONG_THREAD}-message thread as opened, DOM nodes (frames included)`,
-      figure: domNodes.folded,
-      unit: 'nodes',
-      floor: domNodes.whole,
-      note: 'floor: the same conversation with every message whole (Expand all); goal ≤ 0.25×',
-    });
-    results.push({
-      name: `mail: scroll ${LONG_THREAD}-message thread, frame p95`,
-      figure: percentile(scrollFramesAll, 95),
-      unit: 'ms',
-      floor: percentile(floorScroll.frames, 95),
-      note: `${scrollFramesAll.length} frames at 150 px a frame; long tasks ${longScroll.map((e) => e.longTasks.toFixed(0)).join(' + ')} ms; ${cards} cards; floor: the plain 5,000-row scroller`,
-    });
 
   } finally {
     await browser.close();

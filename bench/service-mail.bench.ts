@@ -10,7 +10,7 @@ import { decodeCursor, folderPageSql, searchThreads } from '../apps/service/src/
 import { generateMailbox } from '../apps/service/src/mail/generate';
 import { connectAccount } from '../apps/service/src/mail/accountStore';
 import { syncMailbox } from '../apps/service/src/mail/sync';
-import type { MailFolder } from '../apps/service/src/mail/records';
+import type { MailFolder } from '@plivon/contract/mailFolders';
 import { threadSummaryColumns } from '../apps/service/src/mail/store';
 import { rawMessage, tempDir } from '../apps/service/src/mail/testing/fixtures';
 import { getTestServer } from '../apps/service/src/testing/server';

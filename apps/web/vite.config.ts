@@ -20,10 +20,10 @@ function preloadFirstScreen(): Plugin {
       handler(_html, context) {
         const files = Object.values(context.bundle ?? {});
         const chunks = new Map(files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
-        const boot = [...chunks.values()].find((chunk) => /\/src\/core\/boot\.tsx$/.test(chunk.facadeModuleId ?? ''));
+        const boot = [...chunks.values()].find((chunk) => /\/src\/app\/boot\.tsx$/.test(chunk.facadeModuleId ?? ''));
         const font = files.find((file) => file.type === 'asset' && /(^|\/)inter-latin-wght-normal-[^/]+\.woff2$/.test(file.fileName));
         // Moved or renamed, they would silently stop being asked for early.
-        if (!boot) throw new Error('the boot chunk (src/core/boot.tsx) is not in the bundle');
+        if (!boot) throw new Error('the boot chunk (src/app/boot.tsx) is not in the bundle');
         if (!font) throw new Error('the UI font\'s Latin face is not in the bundle');
         const code = new Set<string>();
         const visit = (fileName: string) => {

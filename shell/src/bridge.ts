@@ -1,4 +1,4 @@
-import type { UpdateRequestResult, UpdateStatus } from './bridgeTypes.ts';
+import type { UpdateRequestResult, UpdateStatus } from '@plivon/contract/bridge';
 import type { BridgeRequestHandler } from './runtime/types.ts';
 
 /** The requests the page may make, by the name the bridge script sends. */

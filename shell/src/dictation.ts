@@ -2,7 +2,7 @@
 // Runs the macOS dictation helper program on request and relays its JSON lines to the page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { SpeechMessage } from './bridgeTypes.ts';
+import type { SpeechMessage } from '@plivon/contract/bridge';
 
 export const HELPER_RELATIVE_PATH = path.join('speech', 'dictation-helper');
 export const STOPPED_MESSAGE = { type: 'status', status: 'stopped' } as const satisfies SpeechMessage;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlivonShell, type ShellDeps, type UpdatesHandle } from './lifecycle.ts';
+import { PlivonShell, applicationMenu, type ShellDeps, type UpdatesHandle } from './lifecycle.ts';
+import { menuAccelerators } from './runtime/accelerators.ts';
 import { FakeRuntime } from './runtime/fakeRuntime.ts';
 import { computeConfig, type BuildConfig } from './config.ts';
 import type { Logger } from './log.ts';
@@ -336,5 +337,20 @@ describe('native theme and bridge requests', () => {
     await expect(window.pageRequests('updates.getStatus')).resolves.toEqual({ state: 'idle' });
     await expect(window.pageRequests('updates.download')).resolves.toEqual({ ok: false, reason: 'not-packaged' });
     await expect(window.pageRequests('updates.install')).resolves.toEqual({ ok: false, reason: 'not-packaged' });
+  });
+});
+
+describe('menuAccelerators', () => {
+  it('collects Command Palette, and Quit outside macOS', () => {
+    const send = vi.fn();
+    const quit = vi.fn();
+    const linux = menuAccelerators(applicationMenu('linux', send), 'linux', quit);
+    expect(linux.matchers.map(({ key, ctrl }) => `${ctrl ? 'Ctrl+' : ''}${key}`)).toEqual(['Ctrl+q', 'Ctrl+k']);
+    for (const action of linux.actions.values()) action();
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith('command-palette');
+
+    const mac = menuAccelerators(applicationMenu('darwin', send), 'darwin', quit);
+    expect(mac.matchers).toEqual([expect.objectContaining({ key: 'k', meta: true, ctrl: false })]);
   });
 });

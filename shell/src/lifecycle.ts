@@ -11,7 +11,7 @@ import {
 import type { DesktopRuntime, Menu, PushChannel, ShellWindow, WindowOptions } from './runtime/types.ts';
 import { createBridgeHandler, type BridgeServices } from './bridge.ts';
 import { SignInHandOff, type IntervalTimers } from './signIn.ts';
-import type { UpdateRequestResult, UpdateStatus } from './bridgeTypes.ts';
+import type { UpdateRequestResult, UpdateStatus } from '@plivon/contract/bridge';
 import { describeError, type Logger } from './log.ts';
 
 export const COMMAND_PALETTE_SHORTCUT = 'command-palette';

@@ -10,6 +10,8 @@ import { readAllowedHosts } from './hostNames.ts';
 import { DictationService, helperProgramPath } from './dictation.ts';
 import { createUpdates } from './updater.ts';
 import { consoleLogger, describeError } from './log.ts';
+import { acquireInstanceLock } from './singleInstance.ts';
+import { registerUrlScheme } from './urlScheme.ts';
 
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_DOCUMENT_LIMIT_MS = 10_000;
@@ -45,6 +47,8 @@ async function main(): Promise<void> {
     argv: process.argv,
     iconPath: config.iconPath,
     log,
+    acquireInstanceLock,
+    registerUrlScheme,
     exit: (code) => process.exit(code),
     firstDocument: firstDocumentGate && { url: config.appUrl, release: () => firstDocumentGate.open() },
   });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './singleInstance.ts';
+import { acquireInstanceLock, instanceSocketPath } from './singleInstance.ts';
+import type { InstanceLock } from './runtime/types.ts';
 
 const folders: string[] = [];
 const locks: InstanceLock[] = [];

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs'
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { InstanceLock } from './runtime/types.ts';
 
 // One shell per profile folder. The first instance listens on a local socket; a later one connects,
 // hands over its arguments and quits. Chromium's own profile lock is not enough: it would open a
@@ -122,10 +123,6 @@ function removeQuietly(remove: () => void): void {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export type InstanceLock =
-  | { primary: true; release(): Promise<void> }
-  | { primary: false };
 
 /**
  * Becomes the primary instance of `profileDir`, or forwards `argv` to the one that is.

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { UpdateStatus } from './bridgeTypes.ts';
+import type { UpdateStatus } from '@plivon/contract/bridge';
 import type { ShellConfig } from './config.ts';
 import type { UpdatesHandle } from './lifecycle.ts';
 import type { DesktopRuntime } from './runtime/types.ts';

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import type { ProtocolCommand } from './runtime/types.ts';
+import type { ProtocolCommand, UrlSchemeRegistration } from './runtime/types.ts';
 
 // Registering "plivon://" so the system hands completion links to the shell: a desktop entry and
 // the scheme-handler database on Linux, the per-user registry on Windows. On macOS the scheme is
@@ -57,15 +57,7 @@ export function windowsRegistryCommands(scheme: string, command: ProtocolCommand
   ];
 }
 
-export type RegisterOptions = {
-  platform: NodeJS.Platform;
-  scheme: string;
-  name: string;
-  command: ProtocolCommand;
-  iconPath: string;
-  env: Readonly<Record<string, string | undefined>>;
-  run?: RunCommand;
-};
+export type RegisterOptions = UrlSchemeRegistration & { run?: RunCommand };
 
 /** Resolves true when the system now hands the scheme to the shell. */
 export async function registerUrlScheme(options: RegisterOptions): Promise<boolean> {

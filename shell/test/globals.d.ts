@@ -1,4 +1,4 @@
-import type { PlivonBridge } from '../src/bridgeTypes.ts';
+import type { PlivonBridge } from '@plivon/contract/bridge';
 
 declare global {
   interface Window {

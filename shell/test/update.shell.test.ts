@@ -20,7 +20,7 @@ import {
   type RunningShell,
   type UpdateFeed,
 } from './support.ts';
-import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import type { UpdateStatus } from '@plivon/contract/bridge';
 import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
 const OLD_VERSION = RUNNING_VERSION;

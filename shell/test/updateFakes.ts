@@ -2,7 +2,7 @@
 import { UpdaterEmitter, type UpdateInfo, type Updater } from '../src/updater/types.ts';
 import type { AutoUpdatesDeps } from '../src/updater/autoUpdates.ts';
 import type { ReplacementOptions } from '../src/updater/replacementScript.ts';
-import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import type { UpdateStatus } from '@plivon/contract/bridge';
 
 export function deferred<T>() {
   let resolve!: (value: T) => void;

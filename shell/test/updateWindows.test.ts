@@ -13,7 +13,7 @@ import { createUpdates, pendingUpdateDir } from '../src/updater.ts';
 import { AutoUpdates } from '../src/updater/autoUpdates.ts';
 import { FakeRuntime } from '../src/runtime/fakeRuntime.ts';
 import { WINDOWS_INSTALLER_ARGS, WINDOWS_RELAUNCH_ARG, startWindowsInstaller, type SpawnProcess } from '../src/updater/windowsInstaller.ts';
-import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import type { UpdateStatus } from '@plivon/contract/bridge';
 import type { ShellConfig } from '../src/config.ts';
 import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 

@@ -15,7 +15,7 @@ import { PlivonShell } from '../src/lifecycle.ts';
 import { FakeRuntime } from '../src/runtime/fakeRuntime.ts';
 import { computeConfig } from '../src/config.ts';
 import { harness, type Harness } from './updateFakes.ts';
-import type { UpdateStatus } from '../src/bridgeTypes.ts';
+import type { UpdateStatus } from '@plivon/contract/bridge';
 import { OFFERED_VERSION, RUNNING_VERSION } from './versions.ts';
 
 async function started(overrides: Parameters<typeof harness>[0] = {}): Promise<{ h: Harness; updates: AutoUpdates }> {

@@ -1,5 +1,8 @@
 import { expect, signIn, test } from './harness';
 
+// A day cell of the month grid, with events ("Monday, January 4 (2027, 2 events): …") or without.
+const dayCell = /^\w+day, \w+ \d+(, | \()\d{4}/;
+
 // Classic scroll bars that take room, as on Windows and most Linux desktops (headless hides them).
 test.use({
   viewport: { width: 640, height: 480 },
@@ -13,7 +16,7 @@ test.use({
 test('with a scroll bar beside the month grid, each weekday name stays over its column', async ({ page, app }) => {
   await signIn(page, app);
   await page.goto('/calendar');
-  const cells = page.getByRole('button', { name: /^\w+day, \w+ \d+(?:, | \()\d{4}/ });
+  const cells = page.getByRole('button', { name: dayCell });
   await expect(cells.first()).toBeVisible();
   const scroller = cells.first().locator('xpath=ancestor::div[contains(@class, "overflow-y-auto")][1]');
   // The grid is taller than the window here, so its scroll bar is drawn.
@@ -35,7 +38,7 @@ test.describe('in a window tall enough for the whole month', () => {
   test('the grid reaches the window’s right edge, with no strip kept for a scroll bar', async ({ page, app }) => {
     await signIn(page, app);
     await page.goto('/calendar');
-    const cells = page.getByRole('button', { name: /^\w+day, \w+ \d+(?:, | \()\d{4}/ });
+    const cells = page.getByRole('button', { name: dayCell });
     await expect(cells.first()).toBeVisible();
     const saturday = (await cells.nth(6).boundingBox())!;
     expect(Math.abs(saturday.x + saturday.width - 1280)).toBeLessThan(1);

@@ -128,3 +128,72 @@ test('the same paragraph changed on two devices at once keeps both versions and 
   await expect(body).toContainText('Bravo from there');
   await device.context().close();
 });
+
+async function createCanvas(page: Page, app: Stack, nodes: Array<{ id: string; text: string; x: number }>): Promise<string> {
+  const bodyCanvas = JSON.stringify({ nodes: nodes.map((node) => ({ ...node, type: 'text', y: 0, width: 250, height: 38 })), edges: [] });
+  return page.evaluate(
+    async ({ url, body }) => {
+      const response = await fetch(`${url}/api/files`, { method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ title: 'Board', kind: 'canvas', bodyCanvas: body }) });
+      return ((await response.json()) as { file: { id: string } }).file.id;
+    },
+    { url: app.serviceUrl, body: bodyCanvas },
+  );
+}
+
+async function storedCardTexts(page: Page, app: Stack, id: string): Promise<string[]> {
+  const canvas = await page.evaluate(
+    async ({ url, fileId }) => {
+      const response = await fetch(`${url}/api/files/${fileId}`, { credentials: 'include' });
+      return ((await response.json()) as { file: { bodyCanvas: string } }).file.bodyCanvas;
+    },
+    { url: app.serviceUrl, fileId: id },
+  );
+  return (JSON.parse(canvas) as { nodes: Array<{ text: string }> }).nodes.map((node) => node.text).sort();
+}
+
+async function writeCard(page: Page, text: string) {
+  const cards = page.locator('.react-flow__node');
+  const idsOf = async () => new Set(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id') ?? '')));
+  const before = await idsOf();
+  await page.getByRole('button', { name: 'Add text' }).click();
+  // The card just added (another empty one may come in from elsewhere meanwhile).
+  await expect.poll(async () => [...(await idsOf())].some((id) => !before.has(id))).toBe(true);
+  const added = [...(await idsOf())].find((id) => !before.has(id))!;
+  await page.locator(`.react-flow__node[data-id="${added}"]`).getByText('Double-click to edit').dblclick();
+  const field = page.getByRole('textbox', { name: 'Card text' });
+  await field.pressSequentially(text);
+  // Leaving the field commits.
+  await page.getByRole('textbox', { name: 'File name' }).click();
+}
+
+test('a canvas open in two tabs shows a card written in the other at once, without a reload', async ({ page, context, app }) => {
+  await signIn(page, app);
+  const id = await createCanvas(page, app, [{ id: 'first', text: 'Kickoff', x: 0 }]);
+  const other = await context.newPage();
+  for (const tab of [page, other]) {
+    await tab.goto(`/files/${id}`);
+    await expect(tab.locator('.react-flow__node')).toHaveCount(1);
+  }
+  await writeCard(page, 'Budget');
+  await expect(other.locator('.react-flow__node')).toHaveCount(2);
+  await expect(other.locator('.react-flow__node').filter({ hasText: 'Budget' })).toBeVisible();
+  // The other tab goes on from it: its own card joins both.
+  await writeCard(other, 'Venue');
+  await expect(page.locator('.react-flow__node').filter({ hasText: 'Venue' })).toBeVisible();
+  await settle(page, other);
+  expect(await storedCardTexts(page, app, id)).toEqual(['Budget', 'Kickoff', 'Venue']);
+});
+
+test('cards written on one canvas on two devices at once are all kept', async ({ page, browser, app }) => {
+  await signIn(page, app);
+  const id = await createCanvas(page, app, [{ id: 'first', text: 'Kickoff', x: 0 }]);
+  const device = await otherDevice(browser, app);
+  for (const tab of [page, device]) {
+    await tab.goto(`/files/${id}`);
+    await expect(tab.locator('.react-flow__node')).toHaveCount(1);
+  }
+  await Promise.all([writeCard(page, 'From here'), writeCard(device, 'From there')]);
+  await settle(page, device);
+  expect(await storedCardTexts(page, app, id)).toEqual(['From here', 'From there', 'Kickoff']);
+  await device.context().close();
+});

@@ -81,3 +81,17 @@ test('one paragraph of a draft changed in two windows at once: the second is sav
   expect(texts.some((text) => text.includes('Venue in town'))).toBe(true);
   expect(await noticesIn(page, other)).toBe(1);
 });
+
+test('a send from the window that never showed the other window’s words sends them too', async ({ page, context, app }) => {
+  test.setTimeout(90_000);
+  const other = await draftInTwoWindows(page, context, app, 'Control+Home', 'Early words ');
+  await typeAt(other, 'Control+End', 'Budget for 2.6');
+  await saved(other);
+
+  await typeAt(page, 'Control+Home', 'Dear ');
+  const sent = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/mail/send', { timeout: 15_000 });
+  await page.getByRole('form', { name: 'New message' }).getByRole('button', { name: 'Send' }).click();
+  const payload = JSON.parse((await sent).postData() ?? '{}') as { bodyText?: string };
+  for (const words of ['Dear', 'Early words', 'Budget for 2.6']) expect(payload.bodyText).toContain(words);
+  expect(await noticesIn(page, other)).toBe(0);
+});

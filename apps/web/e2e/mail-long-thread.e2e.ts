@@ -11,6 +11,14 @@ const pane = (page: import('@playwright/test').Page) => page.getByRole('region',
 const cards = (page: import('@playwright/test').Page) => pane(page).locator('article[aria-label^="Message from"]');
 
 test('a long conversation opens folded: the first header, one older-messages row, then what is new', async ({ page, app }) => {
+  // Folded messages come without their bodies; each opening reads what it needs in one request.
+  const threadReads: string[] = [];
+  const bodyReads: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^\/api\/mail\/threads\/[^/]+\/bodies$/.test(url.pathname)) bodyReads.push(url.searchParams.get('ids') ?? '');
+    else if (/^\/api\/mail\/threads\/[^/]+$/.test(url.pathname) && request.method() === 'GET') threadReads.push(url.search);
+  });
   await signIn(page, app);
   await openMail(page, app);
   await row(page, 'v2.4 launch plan').click();
@@ -33,10 +41,18 @@ test('a long conversation opens folded: the first header, one older-messages row
   await expect(body.getByText(/Drinks on me after launch/)).toBeVisible();
 
   // The older row opens into headers; a header opens its message; its header folds it again.
+  expect(threadReads.length).toBeGreaterThan(0);
+  expect(threadReads.every((search) => search === '?bodies=open')).toBe(true);
+  expect(bodyReads).toEqual([]);
   await pane(page).getByRole('button', { name: '40 older messages' }).click();
   await expect(headers).toHaveCount(42);
+  // A header shows the message's first line without its body having been read.
+  await expect(headers.nth(3)).toContainText('+1 to Jordan.');
+  const omar = await headers.nth(3).getAttribute('data-message-id');
   await headers.nth(3).click();
   await expect(cards(page)).toHaveCount(3);
+  await expect(pane(page).locator(`article[data-message-id="${omar}"]`).frameLocator('iframe[title="Email content"]').getByText(/classification accuracy on the test set is 91%/)).toBeVisible();
+  expect(bodyReads).toEqual([omar]);
   await cards(page).first().locator('header').click();
   await expect(cards(page)).toHaveCount(2);
 
@@ -52,9 +68,15 @@ test('a long conversation opens folded: the first header, one older-messages row
   await expect(cards(page)).toHaveCount(3);
 
   // The toolbar's menu expands and folds everything.
+  const readsBefore = bodyReads.length;
   await pane(page).getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Expand all' }).click();
   await expect(cards(page)).toHaveCount(44);
+  // All the other folded bodies in one read; a card's frame shows its body once it is in view.
+  await cards(page).nth(1).scrollIntoViewIfNeeded();
+  await expect(cards(page).nth(1).frameLocator('iframe[title="Email content"]').getByText(/sync conflict handling/)).toBeVisible();
+  expect(bodyReads).toHaveLength(readsBefore + 1);
+  expect(bodyReads.at(-1)!.split(',')).toHaveLength(40);
   await pane(page).getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Collapse all' }).click();
   await expect(cards(page)).toHaveCount(2);

@@ -161,7 +161,8 @@ test('the star is disabled when opened by address until the thread has loaded', 
   expect(id).toBeTruthy();
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/api/mail/threads/${id}`, async (route) => {
+  // The conversation read, whatever its query (`?bodies=open`).
+  await page.route((url) => url.pathname === `/api/mail/threads/${id}`, async (route) => {
     await gate;
     await route.continue();
   });

@@ -27,4 +27,4 @@ if (statusRead && listRead) {
     () => {},
   );
 }
-void import('./core/boot');
+void import('./app/boot');

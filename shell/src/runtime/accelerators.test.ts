@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { menuAccelerators, parseAccelerator, refusedBrowserShortcuts } from './accelerators.ts';
-import { applicationMenu } from '../lifecycle.ts';
+import { describe, expect, it } from 'vitest';
+import { parseAccelerator, refusedBrowserShortcuts } from './accelerators.ts';
 
 describe('parseAccelerator', () => {
   it.each([
@@ -14,21 +13,6 @@ describe('parseAccelerator', () => {
 
   it.each(['F11', 'Control+Space', 'Hyper+K', ''])('cannot match %j in a page', (accelerator) => {
     expect(parseAccelerator('id', accelerator, 'linux')).toBeUndefined();
-  });
-});
-
-describe('menuAccelerators', () => {
-  it('collects Command Palette, and Quit outside macOS', () => {
-    const send = vi.fn();
-    const quit = vi.fn();
-    const linux = menuAccelerators(applicationMenu('linux', send), 'linux', quit);
-    expect(linux.matchers.map(({ key, ctrl }) => `${ctrl ? 'Ctrl+' : ''}${key}`)).toEqual(['Ctrl+q', 'Ctrl+k']);
-    for (const action of linux.actions.values()) action();
-    expect(quit).toHaveBeenCalledTimes(1);
-    expect(send).toHaveBeenCalledWith('command-palette');
-
-    const mac = menuAccelerators(applicationMenu('darwin', send), 'darwin', quit);
-    expect(mac.matchers).toEqual([expect.objectContaining({ key: 'k', meta: true, ctrl: false })]);
   });
 });
 

@@ -8,10 +8,18 @@ import { DevToolsBrowser, loadDevToolsClient } from './devToolsBrowser.ts';
 import { placeholderUrl } from './bridgeScripts.ts';
 import { menuAccelerators, type MenuAccelerators } from './accelerators.ts';
 import { turnOffNetworkPrediction } from './chromiumPreferences.ts';
-import type { DesktopRuntime, Menu, ProtocolCommand, ShellWindow, WindowOptions } from './types.ts';
-import { acquireInstanceLock, type InstanceLock } from '../singleInstance.ts';
-import { registerUrlScheme } from '../urlScheme.ts';
-import { describeError, type Logger } from '../log.ts';
+import { describeError } from './describeError.ts';
+import type {
+  AcquireInstanceLock,
+  DesktopRuntime,
+  InstanceLock,
+  Menu,
+  ProtocolCommand,
+  RegisterUrlScheme,
+  RuntimeLog,
+  ShellWindow,
+  WindowOptions,
+} from './types.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -107,7 +115,11 @@ export type ChromiumRuntimeOptions = {
   argv: string[];
   /** Shown by the system's launcher for the registered scheme handler. */
   iconPath: string;
-  log: Logger;
+  log: RuntimeLog;
+  /** The shell's single-instance lock on the profile folder. */
+  acquireInstanceLock: AcquireInstanceLock;
+  /** The system registration of the shell's URL scheme. */
+  registerUrlScheme: RegisterUrlScheme;
   exit(code: number): void;
   firstDocument?: HeldFirstDocument;
 };
@@ -148,7 +160,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await acquireInstanceLock(this.profileDir, [...this.argv], (argv) => {
+    this.lock = await this.options.acquireInstanceLock(this.profileDir, [...this.argv], (argv) => {
       for (const listener of this.secondInstanceListeners) listener(argv);
     });
     return this.lock.primary;
@@ -160,7 +172,7 @@ export class ChromiumRuntime implements DesktopRuntime {
 
   async setAsDefaultProtocolClient(scheme: string, command?: ProtocolCommand): Promise<boolean> {
     const launch = command ?? { executable: process.execPath, args: process.argv.slice(1, 2).map((file) => path.resolve(file)) };
-    return registerUrlScheme({
+    return this.options.registerUrlScheme({
       platform: this.platform,
       scheme,
       name: this.name,

@@ -8,8 +8,8 @@ import {
   type KeyAccelerator,
 } from './bridgeScripts.ts';
 import { isBlankUrl, isDevToolsWindow, resume, type AttachedPage, type DevToolsBrowser, type DevToolsSession } from './devToolsBrowser.ts';
-import type { BridgeRequestHandler, PushChannel, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
-import { describeError, type Logger } from '../log.ts';
+import type { BridgeRequestHandler, PushChannel, RuntimeLog, SessionCookie, ShellWindow, WindowOptions } from './types.ts';
+import { describeError } from './describeError.ts';
 import { refusedBrowserShortcuts } from './accelerators.ts';
 
 /**
@@ -25,7 +25,7 @@ export type ChromiumWindowHooks = {
   platform: NodeJS.Platform;
   accelerators: KeyAccelerator[];
   onAccelerator(id: string): void;
-  log: Logger;
+  log: RuntimeLog;
 };
 
 function rgba(hex: string): { r: number; g: number; b: number; a: number } {

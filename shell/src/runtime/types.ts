@@ -61,6 +61,34 @@ export type Menu = Array<{ label: string; submenu: MenuItem[] } | { role: 'appMe
 
 export type ProtocolCommand = { executable: string; args: string[] };
 
+/** Where the runtime writes its progress and its errors; the shell passes its own logger in. */
+export type RuntimeLog = {
+  info(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+};
+
+export type InstanceLock =
+  | { primary: true; release(): Promise<void> }
+  | { primary: false };
+
+/**
+ * Becomes the primary instance of `profileDir`, or forwards `argv` to the one that is.
+ * `onSecondInstance` receives the arguments of every later launch.
+ */
+export type AcquireInstanceLock = (profileDir: string, argv: string[], onSecondInstance: (argv: string[]) => void) => Promise<InstanceLock>;
+
+export type UrlSchemeRegistration = {
+  platform: NodeJS.Platform;
+  scheme: string;
+  name: string;
+  command: ProtocolCommand;
+  iconPath: string;
+  env: Readonly<Record<string, string | undefined>>;
+};
+
+/** Resolves true when the system now hands the scheme to the shell. */
+export type RegisterUrlScheme = (registration: UrlSchemeRegistration) => Promise<boolean>;
+
 export interface DesktopRuntime {
   readonly platform: NodeJS.Platform;
   /** The process arguments as the runtime received them. */

@@ -1,7 +1,7 @@
 // Auto-update of a packaged shell: the `UpdateStatus` machine, the check schedule, the page's
 // download and install requests, and the unsigned-macOS bundle swap.
 import path from 'node:path';
-import type { UpdateRequestResult, UpdateStatus } from '../bridgeTypes.ts';
+import type { UpdateRequestResult, UpdateStatus } from '@plivon/contract/bridge';
 import type { UpdatesHandle } from '../lifecycle.ts';
 import type { ShellWindow } from '../runtime/types.ts';
 import { describeError, type Logger } from '../log.ts';

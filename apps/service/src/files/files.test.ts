@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTestServer, TEST_ORIGIN, type TestServer } from '../testing/server';
-import type { FileRecord } from './schema';
+import type { FileRecord } from '@plivon/contract/files';
 
 let server: TestServer;
 let cookie: string;

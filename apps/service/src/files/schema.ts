@@ -1,13 +1,10 @@
 import { z } from 'zod';
+import { FILE_KINDS, ROOT_FOLDER } from '@plivon/contract/files';
 import { hasNoControlCharacters } from '../http/ids';
 
-export const ROOT_FOLDER = '/Plivon Vault';
 export const TITLE_MAX = 200;
 export const FOLDER_NAME_MAX = 100;
 export const BODY_MAX = 5_000_000;
-
-export const fileKinds = ['doc', 'canvas'] as const;
-export type FileKind = (typeof fileKinds)[number];
 
 /** "/Plivon Vault" (the root) or "/" and a folder name without "/". */
 export function isFolderPath(path: string): boolean {
@@ -48,7 +45,7 @@ const tags = z.array(z.string().min(1).max(60)).max(50);
 
 export const fileCreateSchema = z.strictObject({
   folderPath: folderPath.optional(),
-  kind: z.enum(fileKinds, { error: 'kind must be "doc" or "canvas"' }).optional(),
+  kind: z.enum(FILE_KINDS, { error: 'kind must be "doc" or "canvas"' }).optional(),
   title: title.optional(),
   bodyMarkdown: bodyMarkdown.optional(),
   bodyCanvas: bodyCanvas.optional(),
@@ -66,26 +63,6 @@ export const filePatchSchema = z.strictObject({
 
 export type FileCreate = z.infer<typeof fileCreateSchema>;
 export type FilePatch = z.infer<typeof filePatchSchema>;
-
-export interface FileRecord {
-  id: string;
-  title: string;
-  kind: FileKind;
-  folderPath: string;
-  bodyMarkdown: string;
-  bodyCanvas: string;
-  createdAt: string;
-  updatedAt: string;
-  status: string;
-  tags: string[];
-  isStarred: boolean;
-  createdByAgent: boolean;
-  /** Revision counter: 1 when created, raised by every change. */
-  version: number;
-}
-
-/** A list entry read without its body (`GET /api/files?fields=summary`): the body's UTF-8 size instead. */
-export type FileSummary = Omit<FileRecord, 'bodyMarkdown' | 'bodyCanvas'> & { bodyBytes: number };
 
 /** `fields=summary` asks for list entries without bodies; without it every record is whole. */
 export const fileListQuerySchema = z.object({ fields: z.literal('summary').optional() });

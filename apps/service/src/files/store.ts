@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import { badRequest } from '../http/errors';
 import { checkVersion } from '../http/versions';
-import { EMPTY_CANVAS, ROOT_FOLDER, type FileCreate, type FileKind, type FilePatch, type FileRecord, type FileSummary } from './schema';
+import { ROOT_FOLDER, type FileKind, type FileRecord, type FileSummary } from '@plivon/contract/files';
+import { EMPTY_CANVAS, type FileCreate, type FilePatch } from './schema';
 
 interface FileRow {
   id: string;

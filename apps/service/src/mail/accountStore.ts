@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { sql } from '../db/statements';
-import { isSystemLabel } from './records';
+import { isSystemLabel } from '@plivon/contract/mailFolders';
 
 export interface MailAccount {
   userId: string;

@@ -1,4 +1,4 @@
-import type { SmartCategory } from './records';
+import type { SmartCategory } from '@plivon/contract/mailFolders';
 
 /** The headers of a received message that decide its smart category. */
 export interface CategoryInput {

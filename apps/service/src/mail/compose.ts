@@ -1,7 +1,7 @@
 import { createTransport } from 'nodemailer';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { newId } from './store';
-import type { MailParticipant } from './records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 
 export interface OutgoingAttachment {
   filename: string;

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../app';
 import { connectAccount, ensureLabel, markMailboxCreated, recordSyncResult } from './accountStore';
 import { categorize } from './category';
 import { snippetOf } from './parse';
-import type { MailParticipant } from './records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 import { createThread, insertMessage, newId, notePeople, refreshThread, type NewMessage } from './store';
 
 /*

@@ -3,7 +3,9 @@ import type { Db } from '../db/database';
 import { ensureLabel } from './accountStore';
 import { categorize } from './category';
 import { snippetOf, type ParsedMessage } from './parse';
-import { isSystemLabel, sameAddress, type MessageDirection, type MessageStatus } from './records';
+import { isSystemLabel } from '@plivon/contract/mailFolders';
+import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
+import { sameAddress } from '@plivon/contract/replyRules';
 import {
   createThread,
   insertMessage,
@@ -28,8 +30,8 @@ export interface IngestOptions {
   /** When the mailbox received the message, for messages without a Date header. */
   receivedAt?: number;
   threadId?: string;
-  status?: MessageStatus;
-  direction?: MessageDirection;
+  status?: MailMessageStatus;
+  direction?: MailMessageDirection;
   /** Keeps a draft's id across its saves. */
   draftId?: string;
   now?: number;
@@ -42,6 +44,7 @@ export interface IngestOptions {
 
 export interface IngestResult {
   messageId: string;
+  seq: number;
   threadId: string;
   draftId: string | null;
   duplicate: boolean;
@@ -89,7 +92,7 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const existing = messageByHeaderId(db, userId, headerId);
   if (existing) {
     const row = db.prepare('SELECT id, draft_id FROM mail_messages WHERE seq = ?').get(existing.seq) as { id: string; draft_id: string | null };
-    return { messageId: row.id, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true };
+    return { messageId: row.id, seq: existing.seq, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true };
   }
 
   const headerLabels = parsed.gmailLabels ? labelsFromGmailHeader(parsed.gmailLabels) : null;
@@ -99,8 +102,8 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const fromOwn = !!parsed.from && sameAddress(parsed.from.email, own);
   const toOwn = [...parsed.to, ...parsed.cc, ...parsed.bcc].some((p) => sameAddress(p.email, own));
 
-  let status: MessageStatus = options.status ?? (system.includes('DRAFT') ? 'draft' : system.includes('SENT') || fromOwn ? 'sent' : 'received');
-  const direction: MessageDirection = options.direction ?? (status === 'received' ? 'inbound' : 'outbound');
+  let status: MailMessageStatus = options.status ?? (system.includes('DRAFT') ? 'draft' : system.includes('SENT') || fromOwn ? 'sent' : 'received');
+  const direction: MailMessageDirection = options.direction ?? (status === 'received' ? 'inbound' : 'outbound');
   if (status === 'received' && direction === 'outbound') status = 'sent';
 
   let labels = [...system];
@@ -179,5 +182,51 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     if (direction === 'outbound') notePeople(db, userId, [...parsed.to, ...parsed.cc, ...parsed.bcc], internalDate, own);
     else if (category === 'important') notePeople(db, userId, [...(parsed.from ? [parsed.from] : []), ...parsed.replyTo, ...parsed.to, ...parsed.cc], internalDate, own);
   }
-  return { messageId: stored.id, threadId, draftId, duplicate: false };
+  return { messageId: stored.id, seq: stored.seq, threadId, draftId, duplicate: false };
+}
+
+export interface BatchOutcome<T, R> {
+  stored: R[];
+  failed: T[];
+}
+
+/**
+ * Stores a batch of messages in one transaction; `store` gets the batch's set of conversations whose summaries
+ * wait (see `pendingSummaries`) and `finish` runs last in the same transaction. The search index writes out its
+ * pending terms at every savepoint, so the batch first runs without any; only when an item fails does it run
+ * again with a savepoint per item, which leaves out the failing ones alone.
+ */
+export function storeBatch<T, R>(
+  db: Db,
+  items: readonly T[],
+  store: (item: T, pendingSummaries: Set<string>) => R,
+  finish: (pendingSummaries: Set<string>, outcome: BatchOutcome<T, R>) => void,
+): BatchOutcome<T, R> {
+  const attempt = (guarded: boolean) =>
+    db.transaction(() => {
+      const pending = new Set<string>();
+      const outcome: BatchOutcome<T, R> = { stored: [], failed: [] };
+      const inSavepoint = db.transaction((item: T) => store(item, pending));
+      for (const item of items) {
+        if (!guarded) {
+          outcome.stored.push(store(item, pending));
+          continue;
+        }
+        const before = [...pending];
+        try {
+          outcome.stored.push(inSavepoint(item));
+        } catch {
+          // The savepoint undid the summaries this item brought up to date as well: they are due again.
+          for (const threadId of before) pending.add(threadId);
+          outcome.failed.push(item);
+        }
+      }
+      finish(pending, outcome);
+      return outcome;
+    })();
+  try {
+    return attempt(false);
+  } catch {
+    return attempt(true);
+  }
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { sql } from '../db/statements';
 import { badRequest } from '../http/errors';
 import { findLabelId } from './accountStore';
-import type { MailFolder } from './records';
+import type { MailFolder } from '@plivon/contract/mailFolders';
 import { parseSearch, reachesRemoved } from './searchQuery';
 import { compileSearch, isMessageLevel, planSearch, type SqlPart } from './searchSql';
 import { threadSummaryJsonColumns, type ThreadSummaryJsonRow } from './store';

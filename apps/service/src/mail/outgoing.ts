@@ -2,25 +2,23 @@ import type { ServiceContext } from '../app';
 import type { Db } from '../db/database';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import type { SessionUser } from '../http/session';
-import { replyRecipients, replySubjectFor } from '../../../web/src/mail/replyRules';
-import type { MailMessage } from '../../../web/src/mail/model';
+import { ATTACHMENT_LIMIT_BYTES, ATTACHMENT_LIMIT_MESSAGE } from '@plivon/contract/mailAttachments';
+import type { MailMessage } from '@plivon/contract/mailRecords';
+import { replyRecipients, replySubjectFor } from '@plivon/contract/replyRules';
 import { getAccount, type MailAccount } from './accountStore';
 import { buildRawMessage, newMessageId, relayMessage, RelayError, type OutgoingAttachment, type OutgoingMessage } from './compose';
 import { embedOwnImages } from './inlineImages';
 import { checkDraftVersion, forgetDraftVersion, recordDraftSave } from './draftVersions';
 import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
-import { sameAddress, type MailParticipant } from './records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
+import { sameAddress } from '@plivon/contract/replyRules';
 import type { DraftPayload, ReplyPayload, SendPayload } from './schema';
 import { sendThroughAccount } from './imap/send';
 import { queueDraftSaved, queueRemoval, queueSent, serverCopies } from './imap/outbox';
 import { pushChanges } from './imap/runner';
 import { hasImapAccount } from './imap/store';
 import { createThread, deleteMessage, draftRow, getThreadRow, messageRow, participantsOf, refreshThread, threadMessageRows, type MessageRow } from './store';
-
-/** Attached files of one outgoing message, forwarded ones included: 25 × 1024 × 1024 bytes at most. */
-export const ATTACHMENT_LIMIT_BYTES = 26_214_400;
-export const ATTACHMENT_LIMIT_TEXT = 'Attachments can add up to 25.0 MB at most.';
 
 export interface UploadedFile {
   filename: string;
@@ -53,7 +51,7 @@ function ownDomain(account: MailAccount): string {
 
 function checkSize(attachments: OutgoingAttachment[]): void {
   const total = attachments.reduce((sum, a) => sum + a.content.length, 0);
-  if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+  if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_MESSAGE);
 }
 
 /** The page's record of a stored message, for the shared reply rules. */

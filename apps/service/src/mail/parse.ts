@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import { htmlToText } from '../../../web/src/mail/replyRules';
-import type { MailParticipant } from './records';
+import { htmlToText } from '@plivon/contract/htmlToText';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 
 export interface ParsedAttachment {
   filename: string;
@@ -95,13 +96,26 @@ function isInlinePart(attachment: ParsedMail['attachments'][number], html: strin
   return attachment.contentDisposition === 'inline' && !!html && html.includes(`cid:${attachment.cid}`);
 }
 
+/** A large message is handed to the parser in slices, so the service answers other requests in between. */
+const SLICED_FROM_BYTES = 1024 * 1024;
+const SLICE_BYTES = 256 * 1024;
+
+function inSlices(raw: Buffer): Readable {
+  return Readable.from(
+    (function* () {
+      for (let at = 0; at < raw.length; at += SLICE_BYTES) yield raw.subarray(at, at + SLICE_BYTES);
+    })(),
+    { objectMode: false },
+  );
+}
+
 /** Parses one message. Throws UnreadableMessageError for input that is not a message at all. */
 export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
   if (raw.length === 0) throw new UnreadableMessageError('empty message');
   if (raw.length > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
   let parsed: ParsedMail;
   try {
-    parsed = await simpleParser(raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+    parsed = await simpleParser(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
   } catch (error) {
     throw new UnreadableMessageError((error as Error).message);
   }
@@ -152,19 +166,34 @@ export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
   };
 }
 
+/** The start of a line with its runs of white space made single spaces: at least `need` + 1 characters of it. */
+function collapsedStart(line: string, need: number): string {
+  const step = 4 * need + 64;
+  let out = '';
+  for (let at = 0; at < line.length && out.length <= need; at += step) out = (out + line.slice(at, at + step)).replace(/\s+/g, ' ');
+  return out;
+}
+
 /** The short plain-text excerpt of a message: quoted lines and the attribution line left out. */
 export function snippetOf(text: string | null, length = 200): string {
   if (!text) return '';
-  const lines = text.split(/\r?\n/);
-  const kept: string[] = [];
-  for (const line of lines) {
-    const trimmed = line.trim();
+  const parts: string[] = [];
+  let size = 0;
+  const lineEnd = /\r?\n/g;
+  // Line by line from the start, and only as far as the excerpt needs: a long message is not read whole.
+  for (let at = 0; at <= text.length && size <= length; ) {
+    const end = lineEnd.exec(text);
+    const trimmed = text.slice(at, end ? end.index : text.length).trim();
+    at = end ? end.index + end[0].length : text.length + 1;
     if (trimmed.startsWith('>')) continue;
     if (/^On .{4,200} wrote:$/.test(trimmed)) break;
     if (/^-{5,}\s*(Forwarded|Original) message/i.test(trimmed)) continue;
-    kept.push(trimmed);
+    if (!trimmed) continue;
+    const piece = collapsedStart(trimmed, length - size);
+    size += piece.length + (parts.length ? 1 : 0);
+    parts.push(piece);
   }
-  const flat = kept.join(' ').replace(/\s+/g, ' ').trim();
+  const flat = parts.join(' ');
   if (flat.length <= length) return flat;
   return `${flat.slice(0, length - 1).trimEnd()}…`;
 }

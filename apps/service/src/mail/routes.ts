@@ -8,9 +8,8 @@ import { connectAccount, getAccount, listLabels, setSignature, setSmartInbox } f
 import { sendFingerprint, sendKeyOf, sendOnce } from './sendKeys';
 import { connectedPage, connectProblemPage, consumeFormToken, sendPage as sendHtmlPage } from './connectPage';
 import { listFolder, searchThreads, type Page } from './listing';
+import { ATTACHMENT_LIMIT_BYTES, ATTACHMENT_LIMIT_MESSAGE } from '@plivon/contract/mailAttachments';
 import {
-  ATTACHMENT_LIMIT_BYTES,
-  ATTACHMENT_LIMIT_TEXT,
   connectedMailbox,
   createDraft,
   deleteDraft,
@@ -23,6 +22,7 @@ import {
   contactsQuerySchema,
   draftSchema,
   folderQuerySchema,
+  bodiesQuerySchema,
   idParams,
   replySchema,
   searchQuerySchema,
@@ -30,9 +30,10 @@ import {
   SIGNATURE_LIMIT,
   signatureSchema,
   smartInboxSchema,
+  threadQuerySchema,
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
-import { attachmentFile, findContacts, messageRow, threadDetail, threadPageJson } from './store';
+import { attachmentFile, findContacts, messageBodies, messageRow, threadDetail, threadPageJson } from './store';
 import { expectedVersion } from '../http/versions';
 import { draftState } from './draftVersions';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';
@@ -40,6 +41,7 @@ import { applyThreadAction, type ThreadAction } from './threadActions';
 import { unsubscribe } from './unsubscribe';
 import { queueThreadLabelChanges } from './imap/outbox';
 import { registerMailAccountRoutes, showAccountPage } from './imap/routes';
+import { registerMailEventStream } from './eventStream';
 import { pushChanges } from './imap/runner';
 import { hasImapAccount } from './imap/store';
 
@@ -69,7 +71,7 @@ async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Pro
       const chunks: Buffer[] = [];
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         total += chunk.length;
-        if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_TEXT);
+        if (total > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_MESSAGE);
         chunks.push(chunk);
       }
       if (part.fieldname === 'files') {
@@ -81,7 +83,7 @@ async function readSendBody<T>(request: FastifyRequest, schema: ZodType<T>): Pro
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) {
       const fields = (error as { code?: string }).code === 'FST_FIELDS_LIMIT';
-      throw new HttpError(413, fields ? 'The form holds more than its payload and files.' : ATTACHMENT_LIMIT_TEXT);
+      throw new HttpError(413, fields ? 'The form holds more than its payload and files.' : ATTACHMENT_LIMIT_MESSAGE);
     }
     // A form that cannot be read (no boundary, cut short) is the sender's fault, not ours.
     throw badRequest(status && status >= 400 && status < 500 ? (error as Error).message : 'The form could not be read');
@@ -116,6 +118,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   const { db } = ctx;
   app.addHook('onClose', async () => settleSyncs(ctx));
   registerMailAccountRoutes(app);
+  await registerMailEventStream(app);
 
   /** Applies a conversation action here at once; a mailbox on a server gets it through the outbox. */
   const threadAction = (userId: string, threadId: string, action: ThreadAction) => {
@@ -150,13 +153,27 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, searchThreads(db, user.id, query.q, query.limit, query.cursor));
   });
 
+  const attachmentAddress = (request: FastifyRequest) => {
+    const origin = serviceOrigin(request);
+    return (attachmentId: string) => `${origin}/api/mail/attachments/${encodeURIComponent(attachmentId)}`;
+  };
+
   app.get('/api/mail/threads/:id', async (request) => {
     const user = requireUser(request);
     const { id } = parseWith(idParams, request.params);
-    const origin = serviceOrigin(request);
-    const thread = threadDetail(db, user.id, id, (attachmentId) => `${origin}/api/mail/attachments/${encodeURIComponent(attachmentId)}`);
+    const { bodies } = parseWith(threadQuerySchema, request.query);
+    const thread = threadDetail(db, user.id, id, attachmentAddress(request), bodies);
     if (!thread) throw notFound('Conversation not found');
     return { thread };
+  });
+
+  app.get('/api/mail/threads/:id/bodies', async (request) => {
+    const user = requireUser(request);
+    const { id } = parseWith(idParams, request.params);
+    const { ids } = parseWith(bodiesQuerySchema, request.query);
+    const bodies = messageBodies(db, user.id, id, ids ?? null, attachmentAddress(request));
+    if (!bodies) throw notFound('Conversation not found');
+    return { bodies };
   });
 
   const actions: [string, ThreadAction][] = [

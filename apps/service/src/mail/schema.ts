@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isMailFolder, type MailFolder } from './records';
+import { isMailFolder, type MailFolder } from '@plivon/contract/mailFolders';
 
 const oneLine = (max: number) =>
   z
@@ -73,6 +73,20 @@ export const searchQuerySchema = z.object({
 export const contactsQuerySchema = z.object({ q: z.string().max(200).default('') });
 
 export const idParams = z.object({ id });
+
+/** `bodies=open`: only the bodies of the messages a conversation opens with whole. */
+export const threadQuerySchema = z.object({ bodies: z.enum(['all', 'open']).default('all') });
+
+const BODIES_PER_READ = 500;
+/** `ids`: the messages whose bodies are wanted, comma-separated; all of the conversation's without it. */
+export const bodiesQuerySchema = z.object({
+  ids: z
+    .string()
+    .max(BODIES_PER_READ * 201)
+    .optional()
+    .transform((value) => (value === undefined ? undefined : value.split(',').filter((part) => part !== '')))
+    .pipe(z.array(id).max(BODIES_PER_READ).optional()),
+});
 
 export const SIGNATURE_LIMIT = 10_000;
 export const signatureSchema = z.object({ signatureHtml: z.string().max(SIGNATURE_LIMIT, 'Signature is too long.') });

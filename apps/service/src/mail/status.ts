@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../app';
 import { sql } from '../db/statements';
 import { getAccount } from './accountStore';
-import { SMART_CATEGORIES, type SmartCategory } from './records';
+import { SMART_CATEGORIES, type SmartCategory } from '@plivon/contract/mailFolders';
 import { syncProgress } from './imap/runner';
 import { isSyncing } from './sync';
 

@@ -2,20 +2,34 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { sql } from '../db/statements';
 import { jsonBytes } from '../http/jsonBytes';
-import {
-  participantOut,
-  wireTime,
-  type MailAttachmentRecord,
-  type MailMessageRecord,
-  type MailParticipant,
-  type MailThreadRecord,
-  type MessageDirection,
-  type MessageStatus,
-  type SmartCategory,
-} from './records';
+import type { SmartCategory } from '@plivon/contract/mailFolders';
+import type {
+  MailAttachmentRecord,
+  MailMessageDirection,
+  MailMessageRecord,
+  MailMessageStatus,
+  MailParticipant,
+  MailThreadRecord,
+  MessageBodyRecord,
+} from '@plivon/contract/mailRecords';
+import { participantOut, wireTime } from './records';
 import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
+import { firstLineOfText } from '@plivon/contract/firstLine';
+import { alwaysExpanded, FOLD_FROM_MESSAGES } from '@plivon/contract/threadFold';
 
-export const newId = (bytes = 8) => randomBytes(bytes).toString('hex');
+// Ids come from a pool of random bytes taken a page at a time (one system call per id was a cost of big syncs);
+// every byte is used once.
+let idPool = Buffer.alloc(0);
+let idPoolAt = 0;
+export function newId(bytes = 8): string {
+  if (idPoolAt + bytes > idPool.length) {
+    idPool = randomBytes(Math.max(4096, bytes));
+    idPoolAt = 0;
+  }
+  const id = idPool.toString('hex', idPoolAt, idPoolAt + bytes);
+  idPoolAt += bytes;
+  return id;
+}
 
 export interface MessageRow {
   seq: number;
@@ -25,8 +39,8 @@ export interface MessageRow {
   header_message_id: string | null;
   in_reply_to: string | null;
   refs: string;
-  status: MessageStatus;
-  direction: MessageDirection;
+  status: MailMessageStatus;
+  direction: MailMessageDirection;
   sender: string | null;
   to_list: string;
   cc_list: string;
@@ -73,8 +87,8 @@ export interface NewMessage {
   headerMessageId: string | null;
   inReplyTo: string | null;
   references: string[];
-  status: MessageStatus;
-  direction: MessageDirection;
+  status: MailMessageStatus;
+  direction: MailMessageDirection;
   from: MailParticipant | null;
   to: MailParticipant[];
   cc: MailParticipant[];
@@ -269,12 +283,9 @@ export function relabelThread(
   refreshThread(db, userId, threadId);
 }
 
-export const withLabel = (labels: string[], id: string, wanted: boolean): string[] =>
-  wanted ? (labels.includes(id) ? labels : [...labels, id]) : labels.filter((l) => l !== id);
-
 interface SummaryRow {
-  status: MessageStatus;
-  direction: MessageDirection;
+  status: MailMessageStatus;
+  direction: MailMessageDirection;
   sender: string | null;
   to_list: string;
   cc_list: string;
@@ -286,7 +297,7 @@ interface SummaryRow {
   category: SmartCategory | null;
 }
 
-const delivered = (r: { status: MessageStatus }) => r.status === 'received' || r.status === 'sent';
+const delivered = (r: { status: MailMessageStatus }) => r.status === 'received' || r.status === 'sent';
 
 /** Recomputes a conversation's summary from its messages; a conversation left without messages goes. */
 export function refreshThread(db: Db, userId: string, threadId: string): void {
@@ -486,10 +497,31 @@ function linkInlineImages(html: string, attachments: AttachmentRow[], attachment
   });
 }
 
-export function threadDetail(db: Db, userId: string, threadId: string, attachmentUrl: (id: string) => string): MailThreadRecord | null {
-  const thread = getThreadRow(db, userId, threadId);
-  if (!thread) return null;
-  const rows = threadMessageRows(db, userId, threadId);
+/**
+ * Which bodies a conversation read carries: all of them, or (`open`) only those of the messages it
+ * opens with whole; the others come with their first line and are read on demand (`messageBodies`).
+ */
+export type ThreadBodies = 'all' | 'open';
+
+interface BodyRow {
+  seq: number;
+  body_html: string | null;
+  body_text: string | null;
+  head: Buffer | null;
+}
+
+interface LeftOutBodyRow {
+  seq: number;
+  has_body: number;
+  /** The start of the text part, for the first line. */
+  text_start: string | null;
+  head: Buffer | null;
+}
+
+/** A text part this long holds its first line unless nearly all of it is quoted. */
+const FIRST_LINE_SCAN = 2_000;
+
+function attachmentRows(db: Db, userId: string, threadId: string): Map<number, AttachmentRow[]> {
   const attachments = sql(
       db,
       `SELECT a.id, a.message_seq, a.filename, a.content_type, a.size_bytes, a.is_inline, a.content_id FROM mail_attachments a
@@ -498,18 +530,95 @@ export function threadDetail(db: Db, userId: string, threadId: string, attachmen
     .all(threadId, userId) as AttachmentRow[];
   const bySeq = new Map<number, AttachmentRow[]>();
   for (const a of attachments) bySeq.set(a.message_seq, [...(bySeq.get(a.message_seq) ?? []), a]);
-  const bodies = new Map(
-    (
-      sql(
-        db,
-        // The first bytes of the source hold its header section: enough to offer Unsubscribe.
-        `SELECT c.seq, c.body_html, c.body_text, substr(c.raw, 1, ${HEADER_BYTES}) AS head
-         FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.thread_id = ? AND +m.user_id = ?`,
-      ).all(threadId, userId) as { seq: number; body_html: string | null; body_text: string | null; head: Buffer | null }[]
-    ).map((b) => [b.seq, b]),
+  return bySeq;
+}
+
+// One statement for any number of messages: the seqs go in as one JSON array.
+const IN_SEQS = 'seq IN (SELECT value FROM json_each(?))';
+
+function bodyRows(db: Db, seqs: number[]): Map<number, BodyRow> {
+  if (seqs.length === 0) return new Map();
+  // The first bytes of the source hold its header section: enough to offer Unsubscribe.
+  const rows = sql(db, `SELECT seq, body_html, body_text, substr(raw, 1, ${HEADER_BYTES}) AS head FROM mail_message_content WHERE ${IN_SEQS}`)
+    .all(JSON.stringify(seqs)) as BodyRow[];
+  return new Map(rows.map((b) => [b.seq, b]));
+}
+
+export function threadDetail(
+  db: Db,
+  userId: string,
+  threadId: string,
+  attachmentUrl: (id: string) => string,
+  bodies: ThreadBodies = 'all',
+): MailThreadRecord | null {
+  const thread = getThreadRow(db, userId, threadId);
+  if (!thread) return null;
+  const rows = threadMessageRows(db, userId, threadId);
+  const bySeq = attachmentRows(db, userId, threadId);
+  const whole =
+    bodies === 'all' ? rows : rows.filter((row, index) => alwaysExpanded({ id: row.id, status: row.status, isUnread: isUnreadRow(row) }, index, rows.length) || rows.length < FOLD_FROM_MESSAGES);
+  const wholeBodies = bodyRows(db, whole.map((row) => row.seq));
+  const leftOut = rows.filter((row) => !wholeBodies.has(row.seq));
+  const leftOutBodies = new Map(
+    leftOut.length === 0
+      ? []
+      : (
+          sql(
+            db,
+            `SELECT seq, body_html IS NOT NULL OR body_text IS NOT NULL AS has_body, substr(body_text, 1, ${FIRST_LINE_SCAN}) AS text_start,
+               substr(raw, 1, ${HEADER_BYTES}) AS head
+             FROM mail_message_content WHERE ${IN_SEQS}`,
+          ).all(JSON.stringify(leftOut.map((row) => row.seq))) as LeftOutBodyRow[]
+        ).map((b) => [b.seq, b]),
   );
-  const messages = rows.map((row) => messageRecord(row, bodies.get(row.seq) ?? { body_html: null, body_text: null }, bySeq.get(row.seq) ?? [], attachmentUrl));
+  const messages = rows.map((row): MailMessageRecord => {
+    const attachments = bySeq.get(row.seq) ?? [];
+    const body = wholeBodies.get(row.seq);
+    if (body) return messageRecord(row, body, attachments, attachmentUrl);
+    const partial = leftOutBodies.get(row.seq);
+    const record = messageRecord(row, { body_html: null, body_text: null, head: partial?.head }, attachments, attachmentUrl);
+    // A message without a body has nothing to read later.
+    if (!partial?.has_body) return record;
+    const { bodyHtml: _html, bodyText: _text, ...headers } = record;
+    return { ...headers, bodyOmitted: true, firstLine: leftOutFirstLine(row, partial) };
+  });
   return { ...threadRecord(thread), messages };
+}
+
+/**
+ * The first line of a text part, read from its start. An HTML-only body would have to be read
+ * whole and turned into text (most of what a long conversation's read then costs): its stored
+ * snippet, which begins with the same words, stands in.
+ */
+function leftOutFirstLine(row: MessageRow, body: LeftOutBodyRow): string {
+  const line = body.text_start === null ? '' : firstLineOfText(body.text_start);
+  return line || firstLineOfText(row.snippet);
+}
+
+const isUnreadRow = (row: MessageRow) => (JSON.parse(row.label_ids) as string[]).includes('UNREAD');
+
+/** The bodies of the given messages of one conversation (all of its messages when none are named). */
+export function messageBodies(
+  db: Db,
+  userId: string,
+  threadId: string,
+  messageIds: readonly string[] | null,
+  attachmentUrl: (id: string) => string,
+): MessageBodyRecord[] | null {
+  if (!getThreadRow(db, userId, threadId)) return null;
+  const wanted = messageIds ? new Set(messageIds) : null;
+  const rows = threadMessageRows(db, userId, threadId).filter((row) => !wanted || wanted.has(row.id));
+  const bySeq = attachmentRows(db, userId, threadId);
+  const bodies = bodyRows(db, rows.map((row) => row.seq));
+  return rows.map((row) => {
+    const body = bodies.get(row.seq) ?? { body_html: null, body_text: null };
+    const attachments = bySeq.get(row.seq) ?? [];
+    return {
+      id: row.id,
+      bodyHtml: body.body_html ? linkInlineImages(body.body_html, attachments, attachmentUrl) : body.body_html,
+      bodyText: body.body_text,
+    };
+  });
 }
 
 export function messageRecord(

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { listFolder } from './listing';
-import { SMART_CATEGORIES } from './records';
+import { SMART_CATEGORIES } from '@plivon/contract/mailFolders';
 import { createThread, threadPageJson, threadRecord, threadSummaryColumns, type ThreadSummaryRow } from './store';
 import { tempDir } from './testing/fixtures';
 

@@ -1,9 +1,10 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ServiceContext } from '../app';
 import type { Db } from '../db/database';
+import { mailEventsOf } from './events';
 import { getAccount, markMailboxCreated, recordSyncResult, setNeedsReconnect, type MailAccount } from './accountStore';
 import { demoMailSource } from './demo/source';
-import { ingestMessage, type IngestOptions } from './ingest';
+import { ingestMessage, storeBatch } from './ingest';
 import { refreshThreads } from './store';
 import { parseRawMessage, type ParsedMessage } from './parse';
 import { ImapProblem, runImapSync } from './imap/runner';
@@ -87,8 +88,6 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
   };
   let imported = 0;
   let skipped = 0;
-  // Each message in a savepoint of its own: one that fails leaves the rest of its batch.
-  const ingestInSavepoint = db.transaction((parsed: ParsedMessage, raw: Buffer, options: IngestOptions) => ingestMessage(db, userId, parsed, raw, options));
   const takeBatch = async (batch: SourceItem[]) => {
     const read: ReadItem[] = [];
     const broken: SourceItem[] = [];
@@ -114,24 +113,21 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
     );
     const now = Date.now();
     // A conversation's summary is recomputed once per batch, not once for each of its messages.
-    const pendingSummaries = new Set<string>();
-    db.transaction(() => {
-      for (const { item, raw, parsed } of read) {
-        const pendingBefore = [...pendingSummaries];
-        try {
-          const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
-          const result = ingestInSavepoint(parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
-          if (!result.duplicate) imported += 1;
-        } catch {
-          // The message's savepoint is undone, summaries it brought up to date included: they are due again.
-          for (const threadId of pendingBefore) pendingSummaries.add(threadId);
-          skipped += 1;
-        }
-        remember(item);
-      }
-      for (const item of broken) remember(item);
-      refreshThreads(db, userId, pendingSummaries);
-    })();
+    const outcome = storeBatch(
+      db,
+      read,
+      ({ item, raw, parsed }, pendingSummaries) => {
+        const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
+        return { item, result: ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries }) };
+      },
+      (pendingSummaries, { stored, failed }) => {
+        for (const { item } of [...stored, ...failed]) remember(item);
+        for (const item of broken) remember(item);
+        refreshThreads(db, userId, pendingSummaries);
+      },
+    );
+    imported += outcome.stored.filter((s) => !s.result.duplicate).length;
+    skipped += outcome.failed.length;
     skipped += broken.length;
     await nextTurn();
   };
@@ -193,10 +189,13 @@ async function runSync(ctx: ServiceContext, userId: string): Promise<SyncOutcome
   if (failures.length > 0) {
     const error = [...failures, ...notes, ...(skippedNote ? [skippedNote] : [])].join('. ');
     recordSyncResult(ctx.db, userId, { syncedAt: null, error });
+    mailEventsOf(ctx).publish(userId, { kind: 'mailbox', lastSyncedAt: null, imported });
     return { imported, skipped, error };
   }
   if (onServer) setNeedsReconnect(ctx.db, userId, false);
   const note = [...notes, ...(skippedNote ? [skippedNote] : [])].join('. ') || null;
-  recordSyncResult(ctx.db, userId, { syncedAt: new Date().toISOString(), error: note });
+  const syncedAt = new Date().toISOString();
+  recordSyncResult(ctx.db, userId, { syncedAt, error: note });
+  mailEventsOf(ctx).publish(userId, { kind: 'mailbox', lastSyncedAt: syncedAt, imported });
   return { imported, skipped, error: note };
 }

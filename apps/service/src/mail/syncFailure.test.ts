@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
-import type { MailParticipant } from './records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 import { mailServer, rawMessage, tempDir, type MailTestServer } from './testing/fixtures';
 
 // Storing fails for mail that names this address, after the message is in and its conversation chosen.

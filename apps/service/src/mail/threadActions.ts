@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { notFound } from '../http/errors';
-import { getThreadRow, relabelThread, withLabel, type MessageRow } from './store';
+import { withLabel } from '@plivon/contract/mailFolders';
+import { getThreadRow, relabelThread, type MessageRow } from './store';
 
 export type ThreadAction = 'read' | 'unread' | 'star' | 'unstar' | 'archive' | 'move-to-inbox' | 'trash' | 'spam';
 

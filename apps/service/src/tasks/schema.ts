@@ -1,8 +1,6 @@
 import { z } from 'zod';
+import { COLUMN_IDS } from '@plivon/contract/tasks';
 import { ID_PATTERN, hasNoControlCharacters } from '../http/ids';
-
-export const columnIds = ['todo', 'inProgress', 'done'] as const;
-export type ColumnId = (typeof columnIds)[number];
 
 export const TASK_TITLE_MAX = 500;
 export const TASK_BODY_MAX = 1_000_000;
@@ -14,7 +12,7 @@ const title = z
   .max(TASK_TITLE_MAX, { error: `use at most ${TASK_TITLE_MAX} characters` })
   .refine(hasNoControlCharacters, { error: 'control characters are not allowed' });
 const body = z.string().max(TASK_BODY_MAX, { error: 'the description is too long' });
-const columnId = z.enum(columnIds, { error: 'use "todo", "inProgress" or "done"' });
+const columnId = z.enum(COLUMN_IDS, { error: 'use "todo", "inProgress" or "done"' });
 const position = z.int({ error: 'position must be a whole number, 0 or more' }).min(0).max(POSITION_MAX);
 
 export const taskCreateSchema = z.strictObject({
@@ -42,15 +40,3 @@ export const taskReorderSchema = z.strictObject({
 export type TaskCreate = z.infer<typeof taskCreateSchema>;
 export type TaskPatch = z.infer<typeof taskPatchSchema>;
 export type TaskOrderEntry = z.infer<typeof taskReorderSchema>['tasks'][number];
-
-export interface TaskRecord {
-  id: string;
-  title: string;
-  body: string;
-  columnId: ColumnId;
-  position: number;
-  createdAt: string;
-  updatedAt: string;
-  /** Revision counter: 1 when created, raised by every change of the task's own fields. */
-  version: number;
-}

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
 import { checkVersion } from '../http/versions';
-import { columnIds, type ColumnId, type TaskCreate, type TaskOrderEntry, type TaskPatch, type TaskRecord } from './schema';
+import { COLUMN_IDS, type ColumnId, type TaskRecord } from '@plivon/contract/tasks';
+import type { TaskCreate, TaskOrderEntry, TaskPatch } from './schema';
 
 interface TaskRow {
   id: string;
@@ -131,7 +132,7 @@ export function createTaskStore(db: Db) {
       const known = new Map(rows.map((row) => [row.id, row]));
       const unknown = entries.filter((entry) => !known.has(entry.id)).map((entry) => entry.id);
       const listed = new Map(entries.map((entry, index) => [entry.id, { entry, index }]));
-      const columns = new Map<ColumnId, { id: string; key: [number, number, number | string] }[]>(columnIds.map((c) => [c, []]));
+      const columns = new Map<ColumnId, { id: string; key: [number, number, number | string] }[]>(COLUMN_IDS.map((c) => [c, []]));
       for (const row of rows) {
         const asked = listed.get(row.id);
         const column = asked ? asked.entry.columnId : row.column_id;

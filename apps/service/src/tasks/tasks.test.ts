@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { getTestServer, TEST_ORIGIN, type TestServer } from '../testing/server';
-import type { TaskRecord } from './schema';
+import type { TaskRecord } from '@plivon/contract/tasks';
 
 let server: TestServer;
 let cookie: string;

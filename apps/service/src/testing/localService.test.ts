@@ -44,6 +44,14 @@ describe('ports', () => {
     await new Promise<void>((resolve) => server.listen(first, '127.0.0.1', resolve));
   });
 
+  it('never gives a port the browser refuses to load from', async () => {
+    // Slot 0 of a 32,768 range is 10,000 + 711 ports: the first draw lands on 10,080.
+    const draws = [80.5 / 711, 0.5];
+    const port = await lastingPort(0, 32_768, () => draws.shift() ?? 0.5);
+    expect(port).not.toBe(10_080);
+    expect(draws).toEqual([]);
+  });
+
   it('falls back to a port the system picks when its range leaves no room below', async () => {
     expect(await lastingPort(0, 10_100)).toBeGreaterThan(0);
   });

@@ -45,6 +45,8 @@ function readRange(): string | null {
 
 const LASTING_FIRST = 10_000;
 const LASTING_SLOTS = 32;
+/** Ports at or above LASTING_FIRST that Chromium refuses to load from (net::ERR_UNSAFE_PORT). */
+const BROWSER_REFUSED = new Set([10_080]);
 
 /**
  * A loopback port that is free now and that the system will not hand to anyone by itself,
@@ -52,12 +54,14 @@ const LASTING_SLOTS = 32;
  * A port the system picks can meanwhile become another program's listener or the source port
  * of an outgoing connection. `slot` (a worker's index) keeps parallel workers apart.
  */
-export async function lastingPort(slot = 0, low = ephemeralLow()): Promise<number> {
+export async function lastingPort(slot = 0, low = ephemeralLow(), random: () => number = Math.random): Promise<number> {
   const size = Math.floor((low - LASTING_FIRST) / LASTING_SLOTS);
   if (size < 16) return freePort();
   const base = LASTING_FIRST + (Math.abs(Math.trunc(slot)) % LASTING_SLOTS) * size;
   for (let attempt = 0; attempt < 50; attempt++) {
-    const port = await listenOnce(base + Math.floor(Math.random() * size));
+    const candidate = base + Math.floor(random() * size);
+    if (BROWSER_REFUSED.has(candidate)) continue;
+    const port = await listenOnce(candidate);
     if (port !== null) return port;
   }
   return freePort();

@@ -4,31 +4,24 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssistantProvider } from '../core/assistantContext';
 import AssistantPanel, { widthForPointer } from './AssistantPanel';
+import { fakeService, type FakeService, type Route } from '../testing/fakeService';
 
-type Route = (url: string, init: RequestInit) => Response | Promise<Response>;
-
+let service: FakeService;
 function stubService(routes: Record<string, Route>) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      const path = new URL(url).pathname;
-      const route = routes[`${init.method ?? 'GET'} ${path}`];
-      return route ? route(url, init) : new Response('{}', { status: 404 });
-    }),
-  );
-  return calls;
+  service = fakeService(routes);
+  return service.calls;
 }
 
 function renderPanel(width = 380, setWidth = vi.fn()) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
-    <QueryClientProvider client={client}>
-      <AssistantProvider>
-        <AssistantPanel assistantWidth={width} setAssistantWidth={setWidth} />
-      </AssistantProvider>
-    </QueryClientProvider>,
+    service.wrap(
+      <QueryClientProvider client={client}>
+        <AssistantProvider>
+          <AssistantPanel assistantWidth={width} setAssistantWidth={setWidth} />
+        </AssistantProvider>
+      </QueryClientProvider>,
+    ),
   );
   return { setWidth, client };
 }

@@ -6,6 +6,7 @@ import { AssistantProvider } from '../core/assistantContext';
 import type { SpeechMessage } from '../core/bridge';
 import AssistantPanel from './AssistantPanel';
 import { DictationControl, useDictationControl } from './DictationControl';
+import { fakeService } from '../testing/fakeService';
 
 type Deferred = { promise: Promise<void>; resolve: () => void };
 
@@ -230,19 +231,16 @@ describe('DictationControl', () => {
 describe('dictation in the assistant composer', () => {
   function renderPanel() {
     vi.stubGlobal('IntersectionObserver', undefined);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) =>
-        new URL(url).pathname === '/api/messages/web' ? Response.json({ messages: [] }) : new Response('{}', { status: 404 }),
-      ),
-    );
+    const service = fakeService({ '/api/messages/web': () => ({ messages: [] }) });
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     render(
-      <QueryClientProvider client={client}>
-        <AssistantProvider>
-          <AssistantPanel assistantWidth={380} setAssistantWidth={vi.fn()} />
-        </AssistantProvider>
-      </QueryClientProvider>,
+      service.wrap(
+        <QueryClientProvider client={client}>
+          <AssistantProvider>
+            <AssistantPanel assistantWidth={380} setAssistantWidth={vi.fn()} />
+          </AssistantProvider>
+        </QueryClientProvider>,
+      ),
     );
   }
 

@@ -2,6 +2,7 @@ import { Popover } from '@base-ui/react/popover';
 import { useQuery } from '@tanstack/react-query';
 import { Check, ChevronDown } from 'lucide-react';
 import { useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useServiceClient } from '../core/serviceClientContext';
 import { cx } from '../ui/classNames';
 import { availableModels, assistantPickerCurrent, connectedProviders, filterModels, modelForExactLabel, settingsPickerCurrent, type ModelInfo } from './model';
 import { ProviderIcon } from './ProviderIcon';
@@ -16,7 +17,7 @@ export interface ModelPickerProps {
 
 /** A button that opens a searchable list of the models the person can use. */
 export function ModelPicker({ value, onChange, disabled = false, variant }: ModelPickerProps) {
-  const { data: providers } = useQuery(providersQueryOptions());
+  const { data: providers } = useQuery(providersQueryOptions(useServiceClient()));
   const offered = useMemo(() => availableModels(connectedProviders(providers)), [providers]);
   const current: ModelInfo | undefined =
     variant === 'assistant' ? assistantPickerCurrent(value ?? '', offered) : settingsPickerCurrent(value, offered);

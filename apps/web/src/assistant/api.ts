@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
+import { serviceClient, type AnswerSchema, type ServiceClient } from '../core/serviceClient';
 import type { ChatMessage, ChatRequestBody } from './chatEngine';
 
 export interface ConversationSummary {
@@ -39,29 +39,22 @@ export function postChat(body: ChatRequestBody, signal: AbortSignal, client: Ser
   return client.request('/api/chat', { method: 'POST', body, signal });
 }
 
-/** Reads and parses a secondary answer: any refusal or failure reads as null. */
-async function readOk(path: string, client: ServiceClient): Promise<unknown> {
-  try {
-    const response = await client.request(path);
-    return response.ok ? await readJson(response) : null;
-  } catch {
-    return null;
-  }
+/** A secondary read: any refusal or failure reads as empty. */
+function readOr<T>(path: string, schema: AnswerSchema<T>, empty: T, client: ServiceClient): Promise<T> {
+  return client.json(path, schema).catch(() => empty);
 }
 
 export async function fetchChatHistory(chatId: string, client: ServiceClient = serviceClient): Promise<ChatMessage[]> {
-  const parsed = historySchema.safeParse(await readOk(`/api/messages/web?chatId=${encodeURIComponent(chatId)}`, client));
-  return (parsed.success ? (parsed.data.messages ?? []) : []).map((m) => ({ ...m, isStreaming: false }));
+  const history = await readOr(`/api/messages/web?chatId=${encodeURIComponent(chatId)}`, historySchema, {}, client);
+  return (history.messages ?? []).map((m) => ({ ...m, isStreaming: false }));
 }
 
 export async function fetchConversations(client: ServiceClient = serviceClient): Promise<ConversationSummary[]> {
-  const parsed = conversationsSchema.safeParse(await readOk('/api/messages/conversations/web', client));
-  return parsed.success ? (parsed.data.conversations ?? []) : [];
+  return (await readOr('/api/messages/conversations/web', conversationsSchema, {}, client)).conversations ?? [];
 }
 
 export async function fetchProviders(client: ServiceClient = serviceClient): Promise<ProviderKey[]> {
-  const parsed = providersSchema.safeParse(await readOk('/api/providers', client));
-  return parsed.success ? (parsed.data.providers ?? []) : [];
+  return (await readOr('/api/providers', providersSchema, {}, client)).providers ?? [];
 }
 
 export function storeExchange(chatId: string, user: string, assistant: string, client: ServiceClient = serviceClient): Promise<void> {

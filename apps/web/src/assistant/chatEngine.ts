@@ -1,5 +1,6 @@
 // The assistant's conversation engine: what is on screen, sending with a streamed
 // reply, cancel, and chat switching. Framework-free; requests and ids are injected.
+import { refusalOf, type RefusalWords } from '../core/serviceClient';
 
 export interface ChatMessage {
   id: string;
@@ -76,19 +77,9 @@ export function assistantErrorText(error: unknown): string {
   return GENERIC_FAILURE_TEXT;
 }
 
-async function refusalText(response: Response): Promise<string> {
-  const text = await response.text().catch(() => '');
-  try {
-    const body = JSON.parse(text) as unknown;
-    if (body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string') {
-      const message = (body as { error: string }).error;
-      if (message) return message;
-    }
-    return `HTTP ${response.status}`;
-  } catch {
-    return response.statusText || `HTTP ${response.status}`;
-  }
-}
+/** The service's words; for a body that is not JSON, the answer's status text; else "HTTP <status>". */
+const chatRefusalWords: RefusalWords = (refusal) =>
+  refusal.error ? refusal.error : (!refusal.json && refusal.statusText) || `HTTP ${refusal.status}`;
 
 /** Keeps streaming messages that got text (no longer streaming) and drops the empty ones. */
 function finishStreaming(messages: ChatMessage[]): ChatMessage[] {
@@ -159,7 +150,7 @@ export class ChatEngine {
         { systemPrompt: SYSTEM_PROMPT, model: this.state.model, messages: history, context: this.deps.pageContext() ?? null },
         controller.signal,
       );
-      if (!response.ok) throw new ChatFailure(await refusalText(response));
+      if (!response.ok) throw new ChatFailure((await refusalOf(response, chatRefusalWords)).message);
       if (!response.body) throw new ChatFailure(UNREADABLE_TEXT);
       const reader = response.body.getReader();
       // Stop reading at once on cancel, whether or not the transport rejects the pending read.

@@ -1,6 +1,7 @@
 // The person's model choice: kept locally, announced inside the page, saved to the service.
 import { readPreference, writePreference } from '../core/preferences';
 import { serviceClient, type ServiceClient } from '../core/serviceClient';
+import { saveSetting } from '../core/settings';
 import { pickStoredModel } from './model';
 
 export const DEFAULT_MODEL_KEY = 'plivon:defaultModel';
@@ -13,8 +14,9 @@ export function storedDefaultModel(): string {
 export function setDefaultModel(id: string, client: ServiceClient = serviceClient): void {
   writePreference(DEFAULT_MODEL_KEY, id);
   window.dispatchEvent(new CustomEvent<string>(DEFAULT_MODEL_CHANGED, { detail: id }));
-  // Whether the service took it is not shown; the local choice stands either way.
-  client.request('/api/settings', { method: 'PATCH', body: { defaultModel: id } }).catch(() => {});
+  // Whether the service took it is not shown; the local choice stands either way. Offline, it
+  // is sent once back.
+  saveSetting('defaultModel', id, client).catch(() => {});
 }
 
 export function onDefaultModelChanged(listener: (id: string) => void): () => void {

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useOptionalAssistant } from '../core/assistantContext';
+import { useOptionalAssistant } from '../ui/assistantState';
+import { useServiceClient } from '../core/serviceClientContext';
 import { SETTINGS_QUERY_KEY, settingsQueryOptions, type UserSettings } from '../core/settings';
 import { deleteConversation, postChat, storeExchange } from './api';
 import { ChatEngine, type ChatMessage } from './chatEngine';
@@ -12,7 +13,8 @@ import { chatHistoryKey, chatHistoryQueryOptions, conversationsKey, conversation
 export function useAssistantChat() {
   const queryClient = useQueryClient();
   const assistant = useOptionalAssistant();
-  const settingsQuery = useQuery(settingsQueryOptions());
+  const client = useServiceClient();
+  const settingsQuery = useQuery(settingsQueryOptions(client));
   const settings = settingsQuery.data;
   // Until the settings have been read, the model is only the local guess; replacing it then
   // would save the fallback over the person's saved default.
@@ -23,9 +25,9 @@ export function useAssistantChat() {
     const engineRef: { current?: ChatEngine } = {};
     const created = new ChatEngine(
       {
-        postChat: (body, signal) => postChat(body, signal),
+        postChat: (body, signal) => postChat(body, signal, client),
         storeExchange: (chatId, user, reply) => {
-          const stored = storeExchange(chatId, user, reply);
+          const stored = storeExchange(chatId, user, reply, client);
           // Keep the cached history of this chat in step, so reopening it shows the exchange.
           const onScreen = engineRef.current?.getState();
           if (onScreen && onScreen.chatId === chatId) {
@@ -33,7 +35,7 @@ export function useAssistantChat() {
           }
           return stored;
         },
-        deleteConversation: (chatId) => deleteConversation(chatId),
+        deleteConversation: (chatId) => deleteConversation(chatId, client),
         conversationsStale: () => void queryClient.invalidateQueries({ queryKey: conversationsKey }),
         dropHistory: (chatId) => queryClient.removeQueries({ queryKey: chatHistoryKey(chatId), exact: true }),
         newId: () => crypto.randomUUID(),
@@ -48,22 +50,22 @@ export function useAssistantChat() {
 
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
 
-  const history = useQuery(chatHistoryQueryOptions(state.chatId));
+  const history = useQuery(chatHistoryQueryOptions(state.chatId, client));
   useEffect(() => {
     if (history.data) engine.receiveHistory(state.chatId, history.data);
   }, [engine, history.data, state.chatId]);
 
-  const conversations = useQuery(conversationsQueryOptions());
-  const providers = useQuery(providersQueryOptions());
+  const conversations = useQuery(conversationsQueryOptions(client));
+  const providers = useQuery(providersQueryOptions(client));
   const connected = useMemo(() => connectedProviders(providers.data), [providers.data]);
 
   const choose = useCallback(
     (id: string) => {
       engine.setModel(id);
-      setDefaultModel(id);
+      setDefaultModel(id, client);
       queryClient.setQueryData<UserSettings | null>(SETTINGS_QUERY_KEY, (old) => (old ? { ...old, defaultModel: id } : old));
     },
-    [engine, queryClient],
+    [client, engine, queryClient],
   );
 
   const settingsModel = settings?.defaultModel;

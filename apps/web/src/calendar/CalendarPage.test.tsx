@@ -5,6 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AssistantProvider, useAssistant } from '../core/assistantContext';
 import { CalendarScreen } from './CalendarPage';
+import { fakeService, json, type FakeService } from '../testing/fakeService';
 
 type Answer = { status: number; body: unknown };
 
@@ -13,16 +14,15 @@ let eventRecords: unknown[];
 let eventRequests: URL[];
 let accountRecords: unknown[];
 
+let service: FakeService;
 function stubService() {
-  vi.stubGlobal('fetch', async (input: string) => {
-    const url = new URL(input);
-    if (url.pathname === '/api/auth/google-calendar/status') return new Response(JSON.stringify(statusAnswer.body), { status: statusAnswer.status });
-    if (url.pathname === '/api/calendar/events') {
-      eventRequests.push(url);
-      return new Response(JSON.stringify({ events: eventRecords }), { status: 200 });
-    }
-    if (url.pathname === '/api/calendar/accounts') return new Response(JSON.stringify({ accounts: accountRecords }), { status: 200 });
-    return new Response('{}', { status: 404 });
+  service = fakeService({
+    '/api/auth/google-calendar/status': () => json(statusAnswer.body, statusAnswer.status),
+    '/api/calendar/events': ({ url }) => {
+      eventRequests.push(new URL(url));
+      return { events: eventRecords };
+    },
+    '/api/calendar/accounts': () => ({ accounts: accountRecords }),
   });
 }
 
@@ -40,7 +40,7 @@ function ContextProbe() {
 function renderCalendar(path: string) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return render(
-    <QueryClientProvider client={client}>
+    service.wrap(<QueryClientProvider client={client}>
       <AssistantProvider>
         <MemoryRouter initialEntries={[path]}>
           <Routes>
@@ -52,7 +52,7 @@ function renderCalendar(path: string) {
           <ContextProbe />
         </MemoryRouter>
       </AssistantProvider>
-    </QueryClientProvider>,
+    </QueryClientProvider>),
   );
 }
 
@@ -80,7 +80,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 const heading = () => screen.getByRole('heading', { level: 1 });

@@ -1,6 +1,6 @@
 import { addDays, format, subDays } from 'date-fns';
 import { MapPin } from 'lucide-react';
-import { SanitizedHtml } from '../mail/SanitizedHtml';
+import { SanitizedHtml } from '../core/sanitizer/SanitizedHtml';
 import { cx } from '../ui/classNames';
 import { CalendarHeader } from './CalendarHeader';
 import { COLOR_STYLES } from './colorStyles';

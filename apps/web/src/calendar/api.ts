@@ -1,4 +1,4 @@
-import { readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
+import { serviceClient, type ServiceClient } from '../core/serviceClient';
 import { readCalendarAccounts, type CalendarAccount } from './accountStatus';
 import { calendarColors, convertEvents, readCalendarStatus, type CalendarColorRegistry, type CalendarEvent, type EventsWindow } from './model';
 
@@ -24,22 +24,18 @@ function reportSkipped(count: number): void {
 
 export function createCalendarApi({ client = serviceClient, registry = calendarColors, onSkipped = reportSkipped }: CalendarApiDeps = {}): CalendarApi {
   return {
-    async readStatus() {
-      const response = await client.request('/api/auth/google-calendar/status');
-      return readCalendarStatus(response.ok, await readJson(response));
+    readStatus() {
+      return client.jsonOr('/api/auth/google-calendar/status', { parse: (body) => readCalendarStatus(true, body) }, false);
     },
     async listEvents(window) {
       const query = new URLSearchParams({ timeMin: window.timeMin, timeMax: window.timeMax });
-      const response = await client.request(`/api/calendar/events?${query.toString()}`);
-      if (!response.ok) return [];
       // Converted once per answer, so colours go out in the order calendars first appear.
-      const { events, skipped } = convertEvents(await readJson(response), registry);
+      const { events, skipped } = await client.jsonOr(`/api/calendar/events?${query.toString()}`, { parse: (body) => convertEvents(body, registry) }, { events: [], skipped: 0 });
       if (skipped > 0) onSkipped(skipped);
       return events;
     },
-    async listAccounts() {
-      const response = await client.request('/api/calendar/accounts');
-      return readCalendarAccounts(response.ok, await readJson(response));
+    listAccounts() {
+      return client.jsonOr('/api/calendar/accounts', { parse: (body) => readCalendarAccounts(true, body) }, []);
     },
   };
 }

@@ -1,5 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { calendarApi, type CalendarApi } from './api';
+import { useMemo } from 'react';
+import { serviceClient } from '../core/serviceClient';
+import { useServiceClient } from '../core/serviceClientContext';
+import { calendarApi, createCalendarApi, type CalendarApi } from './api';
 import { syncProblemText } from './accountStatus';
 import { eventsWindow, type CalendarEvent, type CalendarViewName, type EventsWindow } from './model';
 
@@ -45,6 +48,12 @@ export function calendarAccountsQueryOptions(api: CalendarApi = calendarApi) {
 
 const noEvents: CalendarEvent[] = [];
 
+/** The calendar requests over this screen's service client. */
+export function useCalendarApi(): CalendarApi {
+  const client = useServiceClient();
+  return useMemo(() => (client === serviceClient ? calendarApi : createCalendarApi({ client })), [client]);
+}
+
 export interface CalendarEventsForView {
   events: CalendarEvent[];
   /** The status as known so far: undefined while it loads, false when not connected or failed. */
@@ -54,7 +63,8 @@ export interface CalendarEventsForView {
 }
 
 /** The events of the window around the anchor; none while the calendar isn't known to be connected. */
-export function useCalendarEvents(anchor: Date, view: CalendarViewName, api: CalendarApi = calendarApi): CalendarEventsForView {
+export function useCalendarEvents(anchor: Date, view: CalendarViewName): CalendarEventsForView {
+  const api = useCalendarApi();
   const status = useQuery({ ...googleCalendarStatusQueryOptions(api), staleTime: CALENDAR_PAGE_STATUS_STALE_MS });
   const connected = status.isSuccess ? status.data : status.isError ? false : undefined;
   const span = eventsWindow(anchor, view);
@@ -63,7 +73,8 @@ export function useCalendarEvents(anchor: Date, view: CalendarViewName, api: Cal
 }
 
 /** The header's sentence about a failing account, or null. */
-export function useCalendarSyncProblem(api: CalendarApi = calendarApi): string | null {
+export function useCalendarSyncProblem(): string | null {
+  const api = useCalendarApi();
   const accounts = useQuery(calendarAccountsQueryOptions(api));
   return accounts.data ? syncProblemText(accounts.data) : null;
 }

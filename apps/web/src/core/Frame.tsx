@@ -1,37 +1,39 @@
-import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { PageHeader } from '../ui/PageHeader';
 import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth, useAssistant } from './assistantContext';
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
-import { lazyPage, retryFailedPages } from './lazyPage';
+import type { FeatureRegistry } from './features';
+import { hasKeptSaves } from './keptSaves';
+import { lazyPageWithSources, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
 import { OfflineBanner } from './OfflineBanner';
 import { watchPageConnection } from './pageConnection';
+import { resumeKeptSettings } from './settings';
 import { useNamedShortcut } from './palette/shortcut';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { SilentBoundary } from './SilentBoundary';
 import { ShortcutSheet } from './ShortcutSheet';
-import { SignedInRoutes } from './routes';
 import { ToastStack } from './ToastStack';
-
-/** What the frame hands the assistant panel. */
-export interface AssistantPanelSlotProps {
-  assistantWidth: number;
-  setAssistantWidth: (width: number) => void;
-}
 
 // Nothing the first paint of the frame can do without waits for it: the panel (with its Markdown
 // renderer) loads when first opened, the palette when first opened (fetched early once the frame
-// is idle), and the new-mail watcher right after the frame is up.
-const AssistantPanel = lazyPage(() => import('../assistant/AssistantPanel')) as ComponentType<AssistantPanelSlotProps>;
-const loadPalette = () => import('./palette/CommandPalette');
-const CommandPalette = lazyPage(loadPalette);
-const NewMailWatcher = lazyPage(() => import('../mail/NewMailWatcher'));
+// is idle), and the watchers (new mail) right after the frame is up.
 const PALETTE_PREFETCH_DELAY_MS = 1500;
 
+/** The palette's code and the features' parts of it, loaded together. */
+function paletteLoader(features: FeatureRegistry) {
+  const load = () => Promise.all([import('./palette/CommandPalette'), features.loadPaletteSources()]);
+  return { load, CommandPalette: lazyPageWithSources(load) };
+}
+
 /** The signed-in frame: rail, palette, toasts, main area and the assistant panel's slot. */
-export function Frame() {
+export function Frame({ features }: { features: FeatureRegistry }) {
+  const { SignedInRoutes, AssistantPanel, watchers } = features;
+  const palette = useMemo(() => paletteLoader(features), [features]);
+  const { CommandPalette } = palette;
   const { macDesktop } = bridgeFlags();
   const { assistantOpen, assistantWidth, setAssistantWidth } = useAssistant();
   const [paletteOpen, setPaletteOpen] = useState(false);
@@ -45,19 +47,30 @@ export function Frame() {
   useNamedShortcut('command-palette', 'k', togglePalette);
 
   useEffect(watchPageConnection, []);
+  // Settings and drafts changed before a reload and never sent go now (or once back online);
+  // files and tasks go when their pages open, with their stores.
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    resumeKeptSettings();
+    for (const { kind, load } of features.keptSaveResumers) {
+      if (hasKeptSaves(kind)) void load().then((resume) => resume(queryClient)).catch(() => {});
+    }
+  }, [queryClient, features]);
 
   useEffect(() => {
-    const handle = setTimeout(() => void loadPalette().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);
+    const handle = setTimeout(() => void palette.load().catch(() => {}), PALETTE_PREFETCH_DELAY_MS);
     return () => clearTimeout(handle);
-  }, []);
+  }, [palette]);
 
   return (
     <div className="flex h-full flex-col overflow-hidden bg-page text-ink">
-      <SilentBoundary name="new-mail watcher">
-        <Suspense fallback={null}>
-          <NewMailWatcher />
-        </Suspense>
-      </SilentBoundary>
+      {watchers.map(({ name, Watcher }) => (
+        <SilentBoundary key={name} name={name}>
+          <Suspense fallback={null}>
+            <Watcher />
+          </Suspense>
+        </SilentBoundary>
+      ))}
       {macDesktop ? <DragBar bordered /> : null}
       <div className="flex min-h-0 flex-1">
         <NavRail />

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { resetBridgeFlagsForTests } from './bridge';
+import type { FeatureRegistry } from './features';
 import { lazyPage, retryFailedPages } from './lazyPage';
 import { Root } from './Root';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
@@ -17,12 +18,21 @@ function setBridge(platform: string | null, extra: Record<string, unknown> = {})
   resetBridgeFlagsForTests();
 }
 
+// The frame under test, not the features: no pages, panel, watchers or palette sources.
+const noFeatures: FeatureRegistry = {
+  SignedInRoutes: () => null,
+  AssistantPanel: () => null,
+  watchers: [],
+  keptSaveResumers: [],
+  loadPaletteSources: () => Promise.resolve([]),
+};
+
 function renderRoot(path = '/') {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return render(
     <QueryClientProvider client={client}>
       <MemoryRouter initialEntries={[path]}>
-        <Root />
+        <Root features={noFeatures} />
       </MemoryRouter>
     </QueryClientProvider>,
   );

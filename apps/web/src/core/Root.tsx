@@ -1,21 +1,22 @@
 import { AssistantProvider } from './assistantContext';
 import { ServiceUnreachableScreen, SessionLoadingScreen } from './BootScreens';
 import { DragBar } from './DragBar';
+import type { FeatureRegistry } from './features';
 import { Frame } from './Frame';
-import { SignedOutRoutes } from './routes';
+import { SignedOutRoutes } from './signedOutRoutes';
 import { sessionStore, useSession } from './session';
 import { ThemeProvider } from './theme';
 
 /** Chooses between the loading, signed-out and signed-in screens. */
-export function Root() {
+export function Root({ features }: { features: FeatureRegistry }) {
   return (
     <ThemeProvider>
-      <RootScreens />
+      <RootScreens features={features} />
     </ThemeProvider>
   );
 }
 
-function RootScreens() {
+function RootScreens({ features }: { features: FeatureRegistry }) {
   const { user, loading, unreachable } = useSession();
   if (unreachable) return <ServiceUnreachableScreen unreachable={unreachable} onRetry={sessionStore.retryNow} />;
   if (loading) return <SessionLoadingScreen />;
@@ -31,7 +32,7 @@ function RootScreens() {
   }
   return (
     <AssistantProvider>
-      <Frame />
+      <Frame features={features} />
     </AssistantProvider>
   );
 }

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AssistantStateContext, type AssistantContextValue, type AssistantPageContext } from '../ui/assistantState';
 import { readPreference, writePreference } from './preferences';
 
 export const ASSISTANT_WIDTH_KEY = 'plivon:assistantWidth';
@@ -10,19 +11,6 @@ export const MAX_ASSISTANT_WIDTH = 720;
  * 240 pixels and the panel's own controls stay on screen; it never goes below its minimum.
  */
 export const ASSISTANT_PANEL_FIT_CLASS = 'max-w-[max(320px,calc(100%-240px))]';
-
-/** What the page on screen tells the assistant about itself; each page defines its own fields. */
-export type AssistantPageContext = Record<string, unknown>;
-
-export interface AssistantContextValue {
-  context: AssistantPageContext | null;
-  setContext: (context: AssistantPageContext | null) => void;
-  assistantOpen: boolean;
-  setAssistantOpen: (open: boolean) => void;
-  toggleAssistant: () => void;
-  assistantWidth: number;
-  setAssistantWidth: (width: number) => void;
-}
 
 export function clampAssistantWidth(width: number): number {
   if (!Number.isFinite(width)) return DEFAULT_ASSISTANT_WIDTH;
@@ -36,8 +24,6 @@ export function readStoredAssistantWidth(): number {
   const value = Number(text);
   return Number.isFinite(value) ? clampAssistantWidth(value) : DEFAULT_ASSISTANT_WIDTH;
 }
-
-const AssistantReactContext = createContext<AssistantContextValue | null>(null);
 
 /** One per signed-in frame. The panel starts closed at every page load; only the width is kept. */
 export function AssistantProvider({ children }: { children: ReactNode }) {
@@ -56,16 +42,11 @@ export function AssistantProvider({ children }: { children: ReactNode }) {
     () => ({ context, setContext, assistantOpen, setAssistantOpen, toggleAssistant, assistantWidth, setAssistantWidth }),
     [context, assistantOpen, toggleAssistant, assistantWidth, setAssistantWidth],
   );
-  return <AssistantReactContext.Provider value={value}>{children}</AssistantReactContext.Provider>;
-}
-
-/** The frame's assistant state; null outside a signed-in frame (the signed-out legal pages). */
-export function useOptionalAssistant(): AssistantContextValue | null {
-  return useContext(AssistantReactContext);
+  return <AssistantStateContext.Provider value={value}>{children}</AssistantStateContext.Provider>;
 }
 
 export function useAssistant(): AssistantContextValue {
-  const value = useContext(AssistantReactContext);
+  const value = useContext(AssistantStateContext);
   if (!value) throw new Error('useAssistant must be used inside the signed-in frame');
   return value;
 }
@@ -75,7 +56,7 @@ export function useAssistant(): AssistantContextValue {
  * it goes. Pass a memoised record: a new object on every render republishes every time.
  */
 export function useAssistantPageContext(record: AssistantPageContext | null): void {
-  const setContext = useContext(AssistantReactContext)?.setContext;
+  const setContext = useContext(AssistantStateContext)?.setContext;
   useEffect(() => {
     if (!setContext) return;
     setContext(record);

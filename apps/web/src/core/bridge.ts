@@ -1,7 +1,7 @@
 // The page's side of the shell bridge. In a plain browser `window.plivon` is absent, and a
 // shell of another version may lack members, so every use checks the object and the member.
 
-import type { PlivonBridge, SpeechMessage, UpdateStatus } from '../../../../shell/src/bridgeTypes';
+import type { PlivonBridge, SpeechMessage, UpdateStatus } from '@plivon/contract/bridge';
 
 export type { PlivonBridge, SpeechMessage, UpdateStatus };
 

@@ -31,6 +31,9 @@ export function nextConnection(state: ConnectionState, event: ConnectionEvent): 
 
 export const QUEUED_TEXT = 'Queued — will be sent when online';
 
+/** How a write leaves: at once, or once the connection is back, calling `onQueued` if it waits. */
+export type SendRequest = <T>(request: () => Promise<T>, onQueued?: () => void) => Promise<T>;
+
 export interface ConnectionMonitorDeps {
   timers: TimerSource;
   /** One cheap request to the service: true when it answered at all. */

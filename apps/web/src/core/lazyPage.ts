@@ -58,3 +58,18 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & 
 export function retryFailedPages(): void {
   for (const reset of [...failedResetters]) reset();
 }
+
+/**
+ * A lazily loaded component that takes `sources`, loaded together with its code (the palette's
+ * and the map's entries, which the features contribute).
+ */
+export function lazyPageWithSources<Props extends { sources: S }, S>(
+  load: () => Promise<[{ default: ComponentType<Props> }, S]>,
+): ComponentType<Omit<Props, 'sources'>> & { preload: () => Promise<void> } {
+  return lazyPage<Omit<Props, 'sources'>>(() =>
+    load().then(([module, sources]) => {
+      const Page = module.default;
+      return { default: (props: Omit<Props, 'sources'>) => createElement(Page, { ...props, sources } as Props) };
+    }),
+  );
+}

@@ -1,9 +1,10 @@
 // The page's connection monitor, fed by the browser's online flag and by every service request.
 import { useSyncExternalStore } from 'react';
-import { ConnectionMonitor, type ConnectionState } from './connection';
+import { ConnectionMonitor, QUEUED_TEXT, type ConnectionState, type SendRequest } from './connection';
 import { isNetworkFailure, serviceClient } from './serviceClient';
 import { SESSION_PATH } from './sessionRequest';
 import { systemTimers } from './timers';
+import { toastCenter } from './toasts';
 
 export const pageConnection = new ConnectionMonitor({
   timers: systemTimers,
@@ -27,6 +28,14 @@ export function watchPageConnection(): void {
 export function sendWhenOnline<T>(request: () => Promise<T>, onQueued?: () => void): Promise<T> {
   return pageConnection.sendWhenOnline(request, isNetworkFailure, onQueued);
 }
+
+/** Changes with no notice of their own (saves, marks, stars) share one saying they wait. */
+export function notifyQueuedChange(): void {
+  toastCenter.add({ id: 'change-queued', title: QUEUED_TEXT });
+}
+
+/** A save sent now, or once back online, with the shared notice while it waits. */
+export const sendSaveWhenOnline: SendRequest = (request, onQueued = notifyQueuedChange) => sendWhenOnline(request, onQueued);
 
 export function useConnection(): ConnectionState {
   return useSyncExternalStore(pageConnection.subscribe, pageConnection.get, pageConnection.get);

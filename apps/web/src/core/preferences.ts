@@ -46,3 +46,14 @@ export function removePreference(key: string): void {
     // ignored, as above
   }
 }
+
+export function readJsonPreference<T>(key: string, parse: (value: unknown) => T | undefined, fallback: T): T {
+  const text = readPreference(key);
+  if (text === null) return fallback;
+  try {
+    const parsed = parse(JSON.parse(text));
+    return parsed === undefined ? fallback : parsed;
+  } catch {
+    return fallback;
+  }
+}

@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { forgetAllKeptSaves } from './keptSaves';
 import { QueryCachePersistence, type CachedUser } from './queryCachePersistence';
 import type { SessionStore, SessionUser } from './session';
 
@@ -19,13 +20,15 @@ function cachedUser(user: SessionUser): CachedUser | null {
 
 /**
  * Wires the kept reads into the page's start: restored at once, confirmed or dropped by the live
- * session answer, dropped on sign-out, written once more when the page is hidden.
+ * session answer, dropped on sign-out (with the unsent changes kept), written once more when the page is hidden.
  */
 export function startQueryCachePersistence(client: QueryClient, session: SessionStore) {
   const persistence = new QueryCachePersistence({ client });
   const lastUser = persistence.restore().catch(() => null);
   void lastUser.then(markRestored);
   session.onSignOut(() => persistence.clear());
+  // Unsent changes are the person's too: none is left for whoever signs in next.
+  session.onSignOut(async () => forgetAllKeptSaves());
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void persistence.flush();

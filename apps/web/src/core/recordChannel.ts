@@ -14,7 +14,7 @@ export type ChannelFactory = (name: string) => ChannelLike;
 export const browserChannels: ChannelFactory | null =
   typeof BroadcastChannel === 'undefined' ? null : (name) => new BroadcastChannel(name) as ChannelLike;
 
-export type RecordKind = 'file' | 'task';
+export type RecordKind = 'file' | 'task' | 'draft';
 
 const channelName = (kind: RecordKind, id: string) => `plivon:${kind}:${id}`;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { READ_AHEAD_MAX_AGE_MS, ServiceClient, errorText, readJson } from './serviceClient';
+import { z } from 'zod';
+import { READ_AHEAD_MAX_AGE_MS, ServiceClient, ServiceError, refusalOf, serviceWordsOr, statusWords } from './serviceClient';
 
 function recorder(response = new Response('{}', { status: 200 })) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -48,7 +49,7 @@ describe('ServiceClient', () => {
     const { fetchImpl } = recorder(new Response('{"error":"nope"}', { status: 500 }));
     const response = await new ServiceClient('http://s', fetchImpl).request('/x');
     expect(response.status).toBe(500);
-    expect(errorText(await readJson(response))).toBe('nope');
+    expect((await refusalOf(response)).message).toBe('nope');
   });
 
   it('passes keepalive and the abort signal through', async () => {
@@ -60,16 +61,53 @@ describe('ServiceClient', () => {
   });
 });
 
-describe('readJson and errorText', () => {
+describe('the words of a refusal', () => {
   it.each([
     ['{"error":"Bad"}', 'Bad'],
-    ['{"error":""}', undefined],
-    ['{"error":42}', undefined],
-    ['not json', undefined],
-    ['', undefined],
-    ['[1,2]', undefined],
+    ['{"error":""}', 'HTTP 400'],
+    ['{"error":"  "}', 'HTTP 400'],
+    ['{"error":42}', 'HTTP 400'],
+    ['not json', 'HTTP 400'],
+    ['', 'HTTP 400'],
+    ['[1,2]', 'HTTP 400'],
   ])('%s gives %s', async (body, expected) => {
-    expect(errorText(await readJson(new Response(body, { status: 400 })))).toBe(expected);
+    expect((await refusalOf(new Response(body, { status: 400 }))).message).toBe(expected);
+  });
+
+  it.each([
+    ['the service’s words', serviceWordsOr('Failed to save'), '{"error":"Key rejected"}', 'Key rejected'],
+    ['a fixed fallback', serviceWordsOr('Failed to save'), '{}', 'Failed to save'],
+    ['the status only', statusWords, '{"error":"Key rejected"}', 'HTTP 403'],
+  ])('can be %s', async (_label, words, body, expected) => {
+    expect((await refusalOf(new Response(body, { status: 403 }), words)).message).toBe(expected);
+  });
+});
+
+describe('json answers', () => {
+  const schema = z.object({ name: z.string() });
+  const answering = (response: () => Response | Promise<Response>) => new ServiceClient('http://s', async () => response());
+
+  it('gives the record the schema reads', async () => {
+    expect(await answering(() => new Response('{"name":"Ada","extra":1}')).json('/x', schema)).toEqual({ name: 'Ada' });
+  });
+
+  it('raises ServiceError with the status, the words and the body for a refusal', async () => {
+    const failure = await answering(() => new Response('{"error":"Stale","file":{"id":"a"}}', { status: 409 }))
+      .json('/x', schema)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ status: 409, message: 'Stale', body: { error: 'Stale', file: { id: 'a' } } });
+  });
+
+  it('raises the JSON reader’s error for a success that is not JSON, and the schema’s for a wrong record', async () => {
+    await expect(answering(() => new Response('<html>')).json('/x', schema)).rejects.toThrow(SyntaxError);
+    await expect(answering(() => new Response('{"name":5}')).json('/x', schema)).rejects.toThrow(z.ZodError);
+  });
+
+  it('reads a refusal or an unreadable answer as empty for a secondary read, but not a lost connection', async () => {
+    expect(await answering(() => new Response('{}', { status: 500 })).jsonOr('/x', schema, null)).toBeNull();
+    expect(await answering(() => new Response('<html>')).jsonOr('/x', schema, null)).toBeNull();
+    await expect(answering(() => Promise.reject(new TypeError('Failed to fetch'))).jsonOr('/x', schema, null)).rejects.toThrow('Failed to fetch');
   });
 });
 

@@ -11,6 +11,70 @@ export interface ServiceRequestOptions {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Reads an answer's body into its record, raising when it is not one: a zod schema, or a reader of the same shape. */
+export interface AnswerSchema<T> {
+  parse(value: unknown): T;
+}
+
+/** What a refused answer said: its status and, when its body is JSON with an `error` text, that text. */
+interface Refusal {
+  status: number;
+  statusText: string;
+  /** The body's `error` when it is a text (even an empty one); undefined otherwise. */
+  error: string | undefined;
+  /** Whether the body read as JSON at all. */
+  json: boolean;
+}
+
+/** The words shown for a refusal. */
+export type RefusalWords = (refusal: Refusal) => string;
+
+/** The service's own words when it gave some (a text that is not blank), else the fallback. */
+export function serviceWordsOr(fallback: string | ((status: number) => string)): RefusalWords {
+  return ({ status, error }) => (error !== undefined && error.trim() !== '' ? error : typeof fallback === 'string' ? fallback : fallback(status));
+}
+
+/** The service's own words when it gave some, else "HTTP <status>". */
+const serviceWords: RefusalWords = serviceWordsOr((status) => `HTTP ${status}`);
+
+/** "HTTP <status>" whatever the answer says (reads whose failure is only ever the status). */
+export const statusWords: RefusalWords = ({ status }) => `HTTP ${status}`;
+
+export interface ServiceCallOptions extends ServiceRequestOptions {
+  /** How a refusal is put in words; `serviceWords` unless given. */
+  refusalWords?: RefusalWords;
+}
+
+/** A refused answer: its status and the words the person may be shown. */
+export class ServiceError extends Error {
+  readonly status: number;
+  /** The refusal's JSON body (null when it had none): a refused write may carry the record as it is now. */
+  readonly body: unknown;
+
+  constructor(status: number, message: string, body: unknown = null) {
+    super(message);
+    this.name = 'ServiceError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** Reads a refused answer's body once and puts it in words. */
+export async function refusalOf(response: Response, words: RefusalWords = serviceWords): Promise<ServiceError> {
+  let body: unknown = null;
+  let json = false;
+  try {
+    const text = await response.text();
+    body = JSON.parse(text) as unknown;
+    json = true;
+  } catch {
+    body = null;
+  }
+  const field = body && typeof body === 'object' && !Array.isArray(body) ? (body as { error?: unknown }).error : undefined;
+  const error = typeof field === 'string' ? field : undefined;
+  return new ServiceError(response.status, words({ status: response.status, statusText: response.statusText, error, json }), body);
+}
+
 /** A read started ahead is handed over only this soon after it left; later callers ask again. */
 export const READ_AHEAD_MAX_AGE_MS = 5000;
 
@@ -31,8 +95,9 @@ function isPlainRead(options: ServiceRequestOptions): boolean {
 }
 
 /**
- * The page's one door to the hosted service. It hands every answer back as it is:
- * status checks, retries and time-outs belong to the callers.
+ * The page's one door to the hosted service. `request` hands every answer back as it is;
+ * `json` and `requestOk` answer a record or raise `ServiceError`. Retries and time-outs
+ * belong to the callers.
  */
 export class ServiceClient {
   readonly baseUrl: string;
@@ -86,6 +151,40 @@ export class ServiceClient {
     return this.send(path, options);
   }
 
+  /**
+   * A request whose refusal (any status outside 200-299) raises `ServiceError`; the answer
+   * as it came otherwise.
+   */
+  async requestOk(path: string, options: ServiceCallOptions = {}): Promise<Response> {
+    const { refusalWords, ...request } = options;
+    const response = await this.request(path, request);
+    if (!response.ok) throw await refusalOf(response, refusalWords);
+    return response;
+  }
+
+  /**
+   * A request whose answer is read as JSON and handed to `schema`: its record, or a raised
+   * `ServiceError` for a refusal. A success whose body is not JSON raises the JSON reader's
+   * error; one the schema refuses raises the schema's.
+   */
+  async json<T>(path: string, schema: AnswerSchema<T>, options: ServiceCallOptions = {}): Promise<T> {
+    const response = await this.requestOk(path, options);
+    return schema.parse(await response.json());
+  }
+
+  /**
+   * A secondary read: a refusal or an answer that cannot be read gives `empty`; only no
+   * answer at all (or an abort) raises.
+   */
+  async jsonOr<T>(path: string, schema: AnswerSchema<T>, empty: T, options: ServiceCallOptions = {}): Promise<T> {
+    try {
+      return await this.json(path, schema, options);
+    } catch (error) {
+      if (isNetworkFailure(error) || isAbort(error)) throw error;
+      return empty;
+    }
+  }
+
   private send(path: string, options: ServiceRequestOptions): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
     let body: BodyInit | undefined;
@@ -124,22 +223,3 @@ export class ServiceClient {
 }
 
 export const serviceClient = new ServiceClient(buildSettings.serviceUrl);
-
-/** Reads a JSON body without throwing: non-JSON bodies read as null. */
-export async function readJson(response: Response): Promise<unknown> {
-  try {
-    const text = await response.text();
-    return text ? (JSON.parse(text) as unknown) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The `error` text of a failed answer's body, if it has one. */
-export function errorText(body: unknown): string | undefined {
-  if (body && typeof body === 'object' && 'error' in body) {
-    const value = (body as { error: unknown }).error;
-    if (typeof value === 'string' && value.trim() !== '') return value;
-  }
-  return undefined;
-}

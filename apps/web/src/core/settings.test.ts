@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { parseUserSettings, readUserSettings } from './settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptSaves } from './keptSaves';
+import { installMemoryPreferences } from './memoryPreferences';
+import { pageConnection } from './pageConnection';
+import { setPreferenceStorage } from './preferences';
+import { parseUserSettings, readUserSettings, resumeKeptSettings, saveSetting } from './settings';
 import { ServiceClient } from './serviceClient';
 
 const defaults = {
@@ -37,5 +41,52 @@ describe('readUserSettings', () => {
     expect(await readUserSettings(failing)).toBeNull();
     const ok = new ServiceClient('http://s.test', async () => new Response('{"nickname":"Ada"}', { status: 200 }));
     expect(await readUserSettings(ok)).toEqual({ ...defaults, nickname: 'Ada' });
+  });
+});
+
+describe('settings saved while offline', () => {
+  let online: boolean;
+  let sent: unknown[];
+  const client = new ServiceClient('http://s.test', async (_url, init) => {
+    if (!online) throw new TypeError('Failed to fetch');
+    sent.push(JSON.parse(String(init.body)));
+    return new Response('{}', { status: 200 });
+  });
+  const kept = () => keptSaves('settings', (value) => value).all();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installMemoryPreferences();
+    online = true;
+    sent = [];
+  });
+  afterEach(() => {
+    pageConnection.report('request-succeeded');
+    setPreferenceStorage(null);
+    vi.useRealTimers();
+  });
+
+  it('wait for the connection, kept, and go once back in the order they were made', async () => {
+    online = false;
+    const saves = [saveSetting('nickname', 'Ada', client), saveSetting('defaultModel', 'gpt-5', client), saveSetting('nickname', 'Ada L.', client)];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pageConnection.isOffline()).toBe(true);
+    expect(kept()).toEqual([
+      ['defaultModel', 'gpt-5'],
+      ['nickname', 'Ada L.'],
+    ]);
+    online = true;
+    pageConnection.report('request-succeeded');
+    await Promise.all(saves);
+    expect(sent).toEqual([{ nickname: 'Ada' }, { defaultModel: 'gpt-5' }, { nickname: 'Ada L.' }]);
+    expect(kept()).toEqual([]);
+  });
+
+  it('what an earlier page kept is sent by the next one', async () => {
+    keptSaves<string>('settings', () => null).keep('nickname', 'Kept Ada');
+    resumeKeptSettings(client);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([{ nickname: 'Kept Ada' }]);
+    expect(kept()).toEqual([]);
   });
 });

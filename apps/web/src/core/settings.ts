@@ -1,6 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
-import { errorText, readJson, serviceClient, type ServiceClient } from './serviceClient';
+import { keptSaves } from './keptSaves';
+import { sendSaveWhenOnline } from './pageConnection';
+import { ServiceError, serviceClient, serviceWordsOr, type ServiceClient } from './serviceClient';
 
 export const DEFAULT_MODEL_ID = 'gemini-3.1-pro-preview';
 
@@ -55,9 +57,12 @@ export function parseUserSettings(body: unknown): UserSettings {
 
 /** GET /api/settings; a non-2xx answer gives none. */
 export async function readUserSettings(client: ServiceClient = serviceClient): Promise<UserSettings | null> {
-  const response = await client.request('/api/settings');
-  if (!response.ok) return null;
-  return parseUserSettings(await readJson(response));
+  try {
+    return await client.json('/api/settings', { parse: parseUserSettings });
+  } catch (error) {
+    if (error instanceof ServiceError) return null;
+    throw error;
+  }
 }
 
 export const SETTINGS_QUERY_KEY = ['settings'] as const;
@@ -78,23 +83,44 @@ export function patchUserSettings(
   return client.request('/api/settings', { method: 'PATCH', body: changes });
 }
 
-/** The settings an answer carries, or the answer's error text thrown. */
-async function settingsAnswer(response: Promise<Response>, fallback: string): Promise<UserSettings> {
-  const answer = await response;
-  const body = await readJson(answer);
-  if (!answer.ok) throw new Error(errorText(body) ?? fallback);
-  return parseUserSettings(body);
+/** The settings saved field by field as they are edited. */
+export type SavedSetting = 'nickname' | 'defaultModel';
+
+const keptSettings = keptSaves<string>('settings', (value) => (typeof value === 'string' ? value : null));
+
+/**
+ * Saves one setting: now, or once back online (saying so). Kept until the service answered, so a
+ * reload or a closed window before that still sends it (see `resumeKeptSettings`).
+ */
+export async function saveSetting(field: SavedSetting, value: string, client: ServiceClient = serviceClient): Promise<void> {
+  keptSettings.keep(field, value);
+  await sendSaveWhenOnline(() => patchUserSettings({ [field]: value }, client));
+  // Refused or taken, it is done with; a newer value kept meanwhile waits for its own save.
+  if (keptSettings.all().some(([kept, keptValue]) => kept === field && keptValue === value)) keptSettings.forget(field);
+}
+
+/** Sends the settings an earlier page kept and never got to send, oldest first. */
+export function resumeKeptSettings(client: ServiceClient = serviceClient): void {
+  for (const [field, value] of keptSettings.all()) {
+    if (field === 'nickname' || field === 'defaultModel') void saveSetting(field, value, client).catch(() => {});
+    else keptSettings.forget(field);
+  }
+}
+
+/** A settings change answered with the settings; a refusal raises the service's words, else `fallback`. */
+function changeSettings(client: ServiceClient, path: string, method: string, body: unknown, fallback: string): Promise<UserSettings> {
+  return client.json(path, { parse: parseUserSettings }, { method, body, refusalWords: serviceWordsOr(fallback) });
 }
 
 export function setRemoteImages(value: RemoteImagesSetting, client: ServiceClient = serviceClient): Promise<UserSettings> {
-  return settingsAnswer(patchUserSettings({ remoteImages: value }, client), 'Couldn’t save the setting');
+  return changeSettings(client, '/api/settings', 'PATCH', { remoteImages: value }, 'Couldn’t save the setting');
 }
 
 /** PUT /api/settings/image-senders/<address>: this sender's images are always shown. */
 export function addImageSender(address: string, client: ServiceClient = serviceClient): Promise<UserSettings> {
-  return settingsAnswer(client.request(`/api/settings/image-senders/${encodeURIComponent(address)}`, { method: 'PUT' }), 'Couldn’t save the sender');
+  return changeSettings(client, `/api/settings/image-senders/${encodeURIComponent(address)}`, 'PUT', undefined, 'Couldn’t save the sender');
 }
 
 export function removeImageSender(address: string, client: ServiceClient = serviceClient): Promise<UserSettings> {
-  return settingsAnswer(client.request(`/api/settings/image-senders/${encodeURIComponent(address)}`, { method: 'DELETE' }), 'Couldn’t remove the sender');
+  return changeSettings(client, `/api/settings/image-senders/${encodeURIComponent(address)}`, 'DELETE', undefined, 'Couldn’t remove the sender');
 }

@@ -43,7 +43,10 @@ import { isEditableTarget } from './keyboard';
 export interface CanvasEditorProps {
   /** The file id: a new key starts a completely new editor. */
   contentKey: string;
-  /** The serialised canvas to open; later changes are not reloaded while the canvas is open. */
+  /**
+   * The serialised canvas. Its later values (a save from another tab taken in) are drawn in
+   * place; the editor's own report echoed back changes nothing.
+   */
   initialContent: string;
   /** The whole canvas as text after every change. */
   onContentChange: (text: string) => void;
@@ -64,6 +67,12 @@ function CanvasEditor(props: CanvasEditorProps) {
 }
 
 export default CanvasEditor;
+
+/** One form for any text of the same canvas. */
+function canonicalCanvas(text: string): string {
+  const { nodes, edges } = flowFromCanvas(normaliseCanvas(readCanvas(text)).canvas);
+  return serialiseFlow(nodes, edges);
+}
 
 type PersistMode = 'record' | 'silent';
 
@@ -101,6 +110,12 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
   useLayoutEffect(() => {
     report.current = onContentChange;
   });
+  /** The canvas as last reported or taken in, in one form, so an echo is told from news. */
+  const known = useRef(serialiseFlow(opened.nodes, opened.edges));
+  const reportCanvas = useCallback((text: string) => {
+    known.current = canonicalCanvas(text);
+    report.current(text);
+  }, []);
 
   const draw = useCallback((nextNodes: CardNode[], nextEdges: LineEdge[]) => {
     graph.current = { nodes: nextNodes, edges: nextEdges };
@@ -117,15 +132,37 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
         if (history.current.record(previous, after)) setHistoryVersion((version) => version + 1);
       }
       draw(nextNodes, nextEdges);
-      report.current(after);
+      reportCanvas(after);
     },
-    [draw],
+    [draw, reportCanvas],
   );
 
   // A canvas repaired while opening is saved at once.
   useEffect(() => {
-    if (opened.repaired !== null) report.current(opened.repaired);
-  }, [opened]);
+    if (opened.repaired !== null) reportCanvas(opened.repaired);
+  }, [opened, reportCanvas]);
+
+  // A change saved elsewhere is drawn in place: the card being written or dragged keeps its
+  // local state, the selection stays. Undo steps recorded before it would take it back, so
+  // they go.
+  useEffect(() => {
+    const incoming = canonicalCanvas(initialContent);
+    if (incoming === known.current) return;
+    known.current = incoming;
+    const next = flowFromCanvas(normaliseCanvas(readCanvas(initialContent)).canvas);
+    const local = new Map(graph.current.nodes.map((node) => [node.id, node]));
+    const nodes = next.nodes.map((node) => {
+      const mine = local.get(node.id);
+      if (!mine) return node;
+      if (mine.id === editingId.current || mine.dragging) return mine;
+      return mine.selected ? { ...node, selected: true } : node;
+    });
+    const selectedLines = new Set(graph.current.edges.filter((edge) => edge.selected).map((edge) => edge.id));
+    const edges = next.edges.map((edge) => (selectedLines.has(edge.id) ? { ...edge, selected: true } : edge));
+    history.current = new CanvasHistory();
+    setHistoryVersion((version) => version + 1);
+    draw(nodes, edges);
+  }, [initialContent, draw]);
 
   const load = useCallback(
     (text: string) => {
@@ -134,9 +171,9 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
       setGuides({ x: null, y: null });
       draw(next.nodes, next.edges);
       setHistoryVersion((version) => version + 1);
-      report.current(text);
+      reportCanvas(text);
     },
-    [draw],
+    [draw, reportCanvas],
   );
 
   const undo = useCallback(() => {

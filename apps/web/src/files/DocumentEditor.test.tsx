@@ -117,7 +117,8 @@ describe('reporting', () => {
     expect(onBodyChange).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(onBodyChange).toHaveBeenCalledTimes(1);
-    expect(onBodyChange).toHaveBeenCalledWith('Hello world!');
+    // It grew from the body it was given.
+    expect(onBodyChange).toHaveBeenCalledWith('Hello world!', 'Hello');
   });
 
   it('an echo of its own report leaves cursor and undo history alone; other content replaces the body silently', async () => {
@@ -171,7 +172,7 @@ describe('reporting', () => {
     rerender({ initialContent: 'First, longer\n\nSecond', onBodyChange });
     expect(markdownOf(editor())).toBe('First, longer\n\nSecond!');
     await act(() => vi.advanceTimersByTimeAsync(BODY_REPORT_DELAY_MS));
-    expect(onBodyChange).toHaveBeenCalledExactlyOnceWith('First, longer\n\nSecond!');
+    expect(onBodyChange).toHaveBeenCalledExactlyOnceWith('First, longer\n\nSecond!', 'First, longer\n\nSecond');
   });
 
   it('typing not yet reported on a line changed elsewhere too keeps both and says so', async () => {
@@ -195,7 +196,7 @@ describe('reporting', () => {
       old.commands.insertContentAt(old.state.doc.content.size - 1, ' edited');
     });
     rerender({ contentKey: 'b', initialContent: 'Beta', onBodyChange: second });
-    expect(first).toHaveBeenCalledWith('Alpha edited');
+    expect(first).toHaveBeenCalledWith('Alpha edited', 'Alpha');
     expect(editor()).not.toBe(old);
     expect(markdownOf(editor())).toBe('Beta');
     expect(editor().can().undo()).toBe(false);

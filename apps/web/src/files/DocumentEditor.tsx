@@ -31,8 +31,12 @@ export interface DocumentEditorProps {
   initialContent: string;
   /** Every change of the title field, with the whole text. */
   onTitleChange: (title: string) => void;
-  /** The whole body as Markdown, 300 ms after the last change; always for the document that was edited. */
-  onBodyChange: (markdown: string) => void;
+  /**
+   * The whole body as Markdown, 300 ms after the last change; always for the document that was
+   * edited. `from` is the body as the editor last had it from its owner: an owner whose body has
+   * moved on since (a change taken in from elsewhere, not yet drawn) merges the report into it.
+   */
+  onBodyChange: (markdown: string, from: string) => void;
   /** Candidates for [[ file links; none gives no suggestions. */
   files?: readonly FileLinkCandidate[];
   /** New content merged with typing not yet reported had to keep both versions of some lines. */
@@ -141,7 +145,7 @@ function DocumentBody({
 }: {
   initialContent: string;
   placeholder: string;
-  onBodyChange: (markdown: string) => void;
+  onBodyChange: (markdown: string, from: string) => void;
   onBothVersionsKept?: () => void;
   files: readonly FileLinkCandidate[];
   handleRef: Ref<DocumentEditorHandle>;
@@ -193,8 +197,9 @@ function DocumentBody({
     const current = live.current;
     if (!current || current.isDestroyed) return;
     const markdown = normaliseMarkdown(current.getMarkdown());
+    const from = lastKnown.current;
     lastKnown.current = markdown;
-    report.current(markdown);
+    report.current(markdown, from);
   }
 
   // A change still waiting when this document goes is reported at once, for this document.
@@ -204,7 +209,7 @@ function DocumentBody({
       clearTimeout(reportTimer.current);
       reportTimer.current = null;
       const current = live.current ?? editor;
-      if (current && !current.isDestroyed) report.current(normaliseMarkdown(current.getMarkdown()));
+      if (current && !current.isDestroyed) report.current(normaliseMarkdown(current.getMarkdown()), lastKnown.current);
     },
     [editor],
   );

@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AssistantProvider, useAssistant } from '../core/assistantContext';
-import { setPreferenceStorage, type PreferenceStorage } from '../core/preferences';
+import { installMemoryPreferences } from '../core/memoryPreferences';
+import { setPreferenceStorage } from '../core/preferences';
 import FilesPage from './FilesPage';
 import type { ServiceFileRecord } from './model';
+import { fakeService, json, type FakeService } from '../testing/fakeService';
 
 function record(id: string, overrides: Partial<ServiceFileRecord> = {}): ServiceFileRecord {
   return {
@@ -25,40 +27,36 @@ function record(id: string, overrides: Partial<ServiceFileRecord> = {}): Service
   };
 }
 
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** A stand-in service: the list, and answers for writes chosen per test. */
-function fakeService(initial: ServiceFileRecord[]) {
-  const calls: Call[] = [];
+/** The file service: the list, and answers for writes chosen per test. */
+function fakeFiles(initial: ServiceFileRecord[]) {
   let files = initial;
   const state = { listStatus: 200, patchStatus: 200, deleteStatus: 200 };
-  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  const handler = vi.fn(async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input);
-    const method = init.method ?? 'GET';
-    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-    calls.push({ method, path: url.pathname, body });
-    const id = decodeURIComponent(url.pathname.split('/')[3] ?? '');
-    if (method === 'GET') return state.listStatus === 200 ? json(200, { files }) : json(state.listStatus, { error: 'nope' });
-    if (method === 'PATCH') {
-      if (state.patchStatus !== 200) return json(state.patchStatus, { error: 'Saving is switched off' });
-      files = files.map((file) => (file.id === id ? { ...file, ...body } : file));
-      return json(200, { file: files.find((file) => file.id === id) });
-    }
-    if (method === 'DELETE') {
-      if (state.deleteStatus !== 200) return json(state.deleteStatus, { error: 'no' });
-      files = files.filter((file) => file.id !== id);
-      return json(200, { ok: true });
-    }
-    const created = record(`new${calls.length}`, { title: 'Untitled', bodyMarkdown: '', folderPath: body.folderPath ?? '/Plivon Vault', kind: body.kind, updatedAt: new Date().toISOString() });
-    files = [created, ...files];
-    return json(201, { file: created });
+  const service = fakeService({
+    'GET /api/files': () => (state.listStatus === 200 ? { files } : json({ error: 'nope' }, state.listStatus)),
+    'PATCH /api/files/:id': ({ params, body }) => {
+      if (state.patchStatus !== 200) return json({ error: 'Saving is switched off' }, state.patchStatus);
+      files = files.map((file) => (file.id === params.id ? { ...file, ...(body as object) } : file));
+      return { file: files.find((file) => file.id === params.id) };
+    },
+    'DELETE /api/files/:id': ({ params }) => {
+      if (state.deleteStatus !== 200) return json({ error: 'no' }, state.deleteStatus);
+      files = files.filter((file) => file.id !== params.id);
+      return { ok: true };
+    },
+    'POST /api/files': ({ body }) => {
+      const input = body as { folderPath?: string; kind: ServiceFileRecord['kind'] };
+      const created = record(`new${service.calls.length}`, { title: 'Untitled', bodyMarkdown: '', folderPath: input.folderPath ?? '/Plivon Vault', kind: input.kind, updatedAt: new Date().toISOString() });
+      files = [created, ...files];
+      return json({ file: created }, 201);
+    },
   });
-  return { handler, calls, state, writes: () => calls.filter((call) => call.method !== 'GET') };
+  return { service, state, writes: () => service.writes().map(({ method, path, body }) => ({ method, path, body })) };
+}
+
+let served: FakeService;
+/** The service the next rendered page talks to. */
+function serve(files: ReturnType<typeof fakeFiles>) {
+  served = files.service;
 }
 
 let published: unknown = 'never set';
@@ -74,7 +72,7 @@ function LocationProbe() {
 function renderPage(path: string) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(
-    <QueryClientProvider client={queryClient}>
+    served.wrap(<QueryClientProvider client={queryClient}>
       <AssistantProvider>
         <MemoryRouter initialEntries={[path]}>
           <Routes>
@@ -86,7 +84,7 @@ function renderPage(path: string) {
         </MemoryRouter>
         <ContextProbe />
       </AssistantProvider>
-    </QueryClientProvider>,
+    </QueryClientProvider>),
   );
   return view;
 }
@@ -105,39 +103,32 @@ afterAll(() => {
 
 let stored: Map<string, string>;
 beforeEach(() => {
-  stored = new Map();
-  const storage: PreferenceStorage = {
-    getItem: (key) => stored.get(key) ?? null,
-    setItem: (key, value) => void stored.set(key, value),
-    removeItem: (key) => void stored.delete(key),
-  };
-  setPreferenceStorage(storage);
+  stored = installMemoryPreferences();
 });
 afterEach(() => {
   setPreferenceStorage(null);
-  vi.unstubAllGlobals();
 });
 
 describe('choosing the file', () => {
   it('/files lands on the newest file', async () => {
-    const service = fakeService([record('old', { updatedAt: '2025-01-01T00:00:00Z' }), record('new', { updatedAt: '2025-02-01T00:00:00Z' })]);
-    vi.stubGlobal('fetch', service.handler);
+    const service = fakeFiles([record('old', { updatedAt: '2025-01-01T00:00:00Z' }), record('new', { updatedAt: '2025-02-01T00:00:00Z' })]);
+    serve(service);
     renderPage('/files');
     await waitFor(() => expect(location()).toBe('/files/new'));
     expect(await screen.findByRole('textbox', { name: 'File name' })).toHaveValue('File new');
   });
 
   it('an unknown id shows the newest file and leaves the address alone', async () => {
-    vi.stubGlobal('fetch', fakeService([record('a')]).handler);
+    serve(fakeFiles([record('a')]));
     renderPage('/files/gone');
     expect(await screen.findByRole('textbox', { name: 'File name' })).toHaveValue('File a');
     expect(location()).toBe('/files/gone');
   });
 
   it('a failed list read shows its line and an empty main area', async () => {
-    const service = fakeService([]);
+    const service = fakeFiles([]);
     service.state.listStatus = 500;
-    vi.stubGlobal('fetch', service.handler);
+    serve(service);
     renderPage('/files');
     expect(await within(sidebar()).findByRole('alert')).toHaveTextContent('HTTP 500');
     expect(screen.queryByRole('textbox', { name: 'File name' })).toBeNull();
@@ -148,8 +139,8 @@ describe('choosing the file', () => {
 describe('the name field', () => {
   it('a default name shows empty; typing starts from nothing and clearing names it "Untitled" again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const service = fakeService([record('u', { title: 'Untitled 2' })]);
-    vi.stubGlobal('fetch', service.handler);
+    const service = fakeFiles([record('u', { title: 'Untitled 2' })]);
+    serve(service);
     renderPage('/files/u');
     const name = await screen.findByRole('textbox', { name: 'File name' });
     // Wait for the editor before typing: the edits below must fall inside one 400 ms pause,
@@ -172,9 +163,9 @@ describe('the name field', () => {
 
   it('a refused save shows its error line and keeps the edit', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const service = fakeService([record('a')]);
+    const service = fakeFiles([record('a')]);
     service.state.patchStatus = 500;
-    vi.stubGlobal('fetch', service.handler);
+    serve(service);
     renderPage('/files/a');
     const name = await screen.findByRole('textbox', { name: 'File name' });
     fireEvent.change(name, { target: { value: 'Renamed' } });
@@ -198,7 +189,7 @@ describe('removing', () => {
     ['b', '/files/c'],
     ['c', '/files/b'],
   ])('deleting the open file %s opens %s', async (id, expected) => {
-    vi.stubGlobal('fetch', fakeService(three()).handler);
+    serve(fakeFiles(three()));
     renderPage(`/files/${id}`);
     fireEvent.click(await screen.findByRole('button', { name: 'File options' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
@@ -206,8 +197,8 @@ describe('removing', () => {
   });
 
   it('"Delete" in a file entry’s context menu removes that file, not the open one', async () => {
-    const service = fakeService(three());
-    vi.stubGlobal('fetch', service.handler);
+    const service = fakeFiles(three());
+    serve(service);
     renderPage('/files/a');
     fireEvent.contextMenu(await within(sidebar()).findByRole('link', { name: 'File c' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
@@ -217,7 +208,7 @@ describe('removing', () => {
   });
 
   it('a secondary click beside the entries opens no menu', async () => {
-    vi.stubGlobal('fetch', fakeService(three()).handler);
+    serve(fakeFiles(three()));
     renderPage('/files/a');
     await within(sidebar()).findByRole('link', { name: 'File c' });
     fireEvent.contextMenu(sidebar().querySelector('.relative.w-full')!);
@@ -226,9 +217,9 @@ describe('removing', () => {
   });
 
   it('a failed delete brings the file back and shows the error line', async () => {
-    const service = fakeService(three());
+    const service = fakeFiles(three());
     service.state.deleteStatus = 500;
-    vi.stubGlobal('fetch', service.handler);
+    serve(service);
     renderPage('/files/b');
     fireEvent.click(await screen.findByRole('button', { name: 'File options' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
@@ -241,8 +232,8 @@ describe('removing', () => {
 describe('folders', () => {
   it('dropping a file on the folder it is in sends nothing; on another folder moves it', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const service = fakeService([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Home' })]);
-    vi.stubGlobal('fetch', service.handler);
+    const service = fakeFiles([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Home' })]);
+    serve(service);
     renderPage('/files/a');
     await screen.findByRole('textbox', { name: 'File name' });
     const work = sidebar().querySelector('[data-folder="/Work"]')!;
@@ -264,7 +255,7 @@ describe('folders', () => {
 
   it('expanding a folder is remembered; unreadable stored folders count as none', async () => {
     stored.set('files:expandedFolders', '{broken');
-    vi.stubGlobal('fetch', fakeService([record('a', { folderPath: '/Work' })]).handler);
+    serve(fakeFiles([record('a', { folderPath: '/Work' })]));
     renderPage('/files/a');
     const row = await within(sidebar()).findByRole('button', { name: 'Work' });
     expect(row).toHaveAttribute('aria-expanded', 'false');
@@ -279,8 +270,8 @@ describe('folders', () => {
     ['an empty name changes nothing', '  ', []],
   ])('renaming a folder to %s', async (_case, typed, folders) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const service = fakeService([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Home' })]);
-    vi.stubGlobal('fetch', service.handler);
+    const service = fakeFiles([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Home' })]);
+    serve(service);
     renderPage('/files/a');
     await screen.findByRole('textbox', { name: 'File name' });
     const work = sidebar().querySelector<HTMLElement>('[data-folder="/Work"]')!;
@@ -299,8 +290,8 @@ describe('folders', () => {
   });
 
   it('a folder name of only spaces creates nothing', async () => {
-    const service = fakeService([record('a')]);
-    vi.stubGlobal('fetch', service.handler);
+    const service = fakeFiles([record('a')]);
+    serve(service);
     renderPage('/files/a');
     await screen.findByRole('textbox', { name: 'File name' });
     fireEvent.click(within(sidebar()).getByRole('button', { name: 'New folder' }));
@@ -314,7 +305,7 @@ describe('folders', () => {
 
 describe('assistant context', () => {
   it('tells the assistant about the open file and clears it when the page goes', async () => {
-    vi.stubGlobal('fetch', fakeService([record('a', { tags: ['x'] })]).handler);
+    serve(fakeFiles([record('a', { tags: ['x'] })]));
     const view = renderPage('/files/a');
     await screen.findByRole('textbox', { name: 'File name' });
     await waitFor(() => expect(published).toMatchObject({ route: 'files', searchQuery: '', activeFileId: 'a', activeFileName: 'File a', activeFileContent: '# File a\n\nBody of a' }));

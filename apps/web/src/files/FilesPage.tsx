@@ -216,7 +216,7 @@ export default function FilesPage() {
                     contentKey={current.id}
                     initialContent={removeTitleHeading(current.content, current.name)}
                     onTitleChange={(text) => changeTitle(current.id, text)}
-                    onBodyChange={(markdown) => store.updateBody(current.id, markdown)}
+                    onBodyChange={(markdown, from) => store.updateBody(current.id, markdown, from)}
                     onBothVersionsKept={() => store.noteBothVersionsKept()}
                     files={ordered}
                     titleRef={attachTitleField}

@@ -62,6 +62,7 @@ describe('writing', () => {
     [400, JSON.stringify({ error: 'a file needs a name' }), 'a file needs a name'],
     [500, JSON.stringify({ error: '' }), 'HTTP 500'],
     [409, JSON.stringify({}), 'HTTP 409'],
+    [502, '<html>Bad gateway</html>', 'HTTP 502'],
   ])('a refused save (%i) raises the answer’s error or the status', async (status, body, message) => {
     const { client } = clientAnswering(status, body);
     await expect(saveFile(toFileRecord({ ...serviceFile, kind: 'doc' }), {}, client)).rejects.toThrow(message);

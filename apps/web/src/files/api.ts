@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { serviceClient, type ServiceClient } from '../core/serviceClient';
-import { StaleVersionError, ifMatchHeader } from '../core/versionedWrites';
+import { serviceClient, statusWords, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
+import { ifMatchHeader, staleVersionOf } from '../core/versionedWrites';
 import { toFileRecord, toPatchBody, type FileKind, type FileRecord, type ServiceFileRecord } from './model';
 
 // Service records are read tolerantly: a missing body reads as empty, missing flags as false.
@@ -26,41 +26,43 @@ export function parseServiceFile(value: unknown): ServiceFileRecord | null {
   return parsed.success ? parsed.data : null;
 }
 
-function httpError(status: number): Error {
-  return new Error(`HTTP ${status}`);
-}
+/** A one-file answer: its `file` record, which a success must carry. */
+const fileAnswer = {
+  parse(body: unknown): FileRecord {
+    const file = body && typeof body === 'object' ? parseServiceFile((body as { file?: unknown }).file) : null;
+    if (!file) throw new Error('The service answered without the file.');
+    return toFileRecord(file);
+  },
+};
 
-/** Reads the JSON body first (a body that is not JSON raises), then looks at the status. */
-async function readFileAnswer(response: Response): Promise<FileRecord> {
-  const body: unknown = await response.json();
-  if (response.status === 409) {
+const fileListAnswer = {
+  parse(body: unknown): FileRecord[] {
+    const list = body && typeof body === 'object' ? (body as { files?: unknown }).files : undefined;
+    if (!Array.isArray(list)) throw new Error('The service answered without a file list.');
+    const files: FileRecord[] = [];
+    for (const entry of list) {
+      const file = parseServiceFile(entry);
+      if (file) files.push(toFileRecord(file));
+    }
+    return files;
+  },
+};
+
+/** A write answered with the file; a 409 raises StaleVersionError with the file as it is now. */
+async function writeFile(client: ServiceClient, path: string, options: ServiceRequestOptions): Promise<FileRecord> {
+  try {
+    return await client.json(path, fileAnswer, options);
+  } catch (error) {
     // The file moved on since this save started: the answer holds it as it is now.
-    const current = body && typeof body === 'object' ? parseServiceFile((body as { file?: unknown }).file) : null;
-    if (current) throw new StaleVersionError(errorText(body, response.status), toFileRecord(current));
+    throw staleVersionOf(error, (body) => {
+      const current = body && typeof body === 'object' ? parseServiceFile((body as { file?: unknown }).file) : null;
+      return current && toFileRecord(current);
+    });
   }
-  if (!response.ok) throw new Error(errorText(body, response.status));
-  const file = body && typeof body === 'object' ? parseServiceFile((body as { file?: unknown }).file) : null;
-  if (!file) throw new Error('The service answered without the file.');
-  return toFileRecord(file);
-}
-
-function errorText(body: unknown, status: number): string {
-  const message = body && typeof body === 'object' && 'error' in body ? (body as { error: unknown }).error : undefined;
-  return typeof message === 'string' && message !== '' ? message : `HTTP ${status}`;
 }
 
 export async function fetchFiles(client: ServiceClient = serviceClient): Promise<FileRecord[]> {
-  const response = await client.request('/api/files');
-  if (!response.ok) throw httpError(response.status);
-  const body: unknown = await response.json();
-  const list = body && typeof body === 'object' ? (body as { files?: unknown }).files : undefined;
-  if (!Array.isArray(list)) throw new Error('The service answered without a file list.');
-  const files: FileRecord[] = [];
-  for (const entry of list) {
-    const file = parseServiceFile(entry);
-    if (file) files.push(toFileRecord(file));
-  }
-  return files;
+  return client.json('/api/files', fileListAnswer, { refusalWords: statusWords });
 }
 
 export interface CreateFileInput {
@@ -71,8 +73,7 @@ export interface CreateFileInput {
 export async function createFile(input: CreateFileInput = {}, client: ServiceClient = serviceClient): Promise<FileRecord> {
   const body: { folderPath?: string; kind: FileKind } = { kind: input.kind ?? 'doc' };
   const ordered = input.folderPath !== undefined ? { folderPath: input.folderPath, ...body } : body;
-  const response = await client.request('/api/files', { method: 'POST', body: ordered });
-  return readFileAnswer(response);
+  return writeFile(client, '/api/files', { method: 'POST', body: ordered });
 }
 
 export interface SaveFileOptions {
@@ -84,16 +85,14 @@ export interface SaveFileOptions {
 /** Saves the whole record; gives the file as saved (its new version included). */
 export async function saveFile(file: FileRecord, options: SaveFileOptions = {}, client: ServiceClient = serviceClient): Promise<FileRecord> {
   const headers = ifMatchHeader(options.version);
-  const response = await client.request(`/api/files/${encodeURIComponent(file.id)}`, {
+  return writeFile(client, `/api/files/${encodeURIComponent(file.id)}`, {
     method: 'PATCH',
     body: toPatchBody(file),
     keepalive: options.keepalive,
     ...(headers ? { headers } : {}),
   });
-  return readFileAnswer(response);
 }
 
 export async function deleteFile(id: string, client: ServiceClient = serviceClient): Promise<void> {
-  const response = await client.request(`/api/files/${encodeURIComponent(id)}`, { method: 'DELETE' });
-  if (!response.ok) throw httpError(response.status);
+  await client.requestOk(`/api/files/${encodeURIComponent(id)}`, { method: 'DELETE', refusalWords: statusWords });
 }

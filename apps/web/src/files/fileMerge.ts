@@ -1,5 +1,6 @@
 // Merging a file's local edit with the same file as saved elsewhere meanwhile. Pure.
 import { mergeFields, mergeMarkdown, type Merged } from '../core/textMerge';
+import { mergeCanvasText } from './canvasMerge';
 import { addTitleHeading, filePath, removeTitleHeading, sizeLabel, type FileRecord } from './model';
 
 interface MergedParts {
@@ -24,10 +25,10 @@ const FIELDS = ['name', 'folder', 'status', 'starred', 'body'] as const;
 /**
  * `mine` (this page's edit) and `theirs` (the service's file now) both derive from `base`.
  * Each field takes the side that changed it; a document body changed on both sides is merged
- * line by line. A canvas is one JSON value, so there the edit being saved now wins.
+ * line by line, a canvas card by card.
  */
 export function mergeFileEdit(base: FileRecord, mine: FileRecord, theirs: FileRecord): Merged<FileRecord> {
-  const merged = mergeFields(partsOf(base), partsOf(mine), partsOf(theirs), FIELDS, mine.type === 'doc' ? { body: mergeMarkdown } : {});
+  const merged = mergeFields(partsOf(base), partsOf(mine), partsOf(theirs), FIELDS, { body: mine.type === 'doc' ? mergeMarkdown : mergeCanvasText });
   const { name, folder, status, starred, body } = merged.value;
   const content = mine.type === 'canvas' ? body : addTitleHeading(name, body);
   const value: FileRecord = {

@@ -1,7 +1,10 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionMonitor, type SendRequest } from '../core/connection';
+import { memoryKeptSaves } from '../core/fakeKeptSaves';
+import type { KeptSaves } from '../core/keptSaves';
 import { systemTimers } from '../core/timers';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
-import { FileStore, SAVE_DELAY_MS, type FileListCache, type FileRequests } from './fileStore';
+import { FileStore, SAVE_DELAY_MS, type FileListCache, type FileRequests, type KeptFileEdit } from './fileStore';
 import { removeTitleHeading, toFileRecord, type FileRecord, type ServiceFileRecord } from './model';
 
 function file(id: string, overrides: Partial<ServiceFileRecord> = {}): FileRecord {
@@ -351,6 +354,28 @@ describe('saving against changes made elsewhere', () => {
     expect(list()![0]?.content).toBe(`# File a\n\n${body('one!', 'two!', 'three')}`);
   });
 
+  it('a report typed over a body the store has since taken a change into is merged with it, not written over it', async () => {
+    const { store, requests, list } = setup([file('a', { version: 1, bodyMarkdown: body('one', 'two', 'three') })]);
+    requests.save.mockImplementation(async (sent) => ({ ...sent, version: 3 }));
+    store.updateBody('a', body('one', 'two', 'three!'), body('one', 'two', 'three'));
+    // A save from another tab arrives before the editor has drawn it, and the editor reports
+    // typing that grew from the body it last had.
+    store.takeIn(file('a', { version: 2, bodyMarkdown: body('one!', 'two', 'three') }));
+    store.updateBody('a', body('one', 'two', 'three!!'), body('one', 'two', 'three!'));
+    expect(store.file('a')?.content).toBe(`# File a\n\n${body('one!', 'two', 'three!!')}`);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(requests.save).toHaveBeenCalledTimes(1);
+    expect(requests.save.mock.calls[0]?.[1].version).toBe(2);
+    expect(list()![0]?.content).toBe(`# File a\n\n${body('one!', 'two', 'three!!')}`);
+
+    // The same lines changed on both sides: both are kept, and the page says so.
+    store.takeIn(file('a', { version: 4, bodyMarkdown: body('one!', 'two', 'three?') }));
+    store.updateBody('a', body('one!', 'two', 'three!!!'), body('one!', 'two', 'three!!'));
+    expect(store.file('a')?.content).toContain('three?');
+    expect(store.file('a')?.content).toContain('three!!!');
+    expect(store.getState().mergeNotice).toBe('This document was changed elsewhere — both versions were kept.');
+  });
+
   it('a page going away while a save is on its way sends the newest edit at once, without a version', async () => {
     const { store, requests } = setup([file('a', { version: 1 })]);
     const first = deferred<FileRecord>();
@@ -388,5 +413,116 @@ describe('saving against changes made elsewhere', () => {
     store.updateBody('a', 'x');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(saved).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', content: '# File a\n\nx', version: 2 }));
+  });
+});
+
+describe('saving while offline', () => {
+  const networkFailure = new TypeError('Failed to fetch');
+  const body = (...paragraphs: string[]) => paragraphs.join('\n\n');
+
+  /** A store whose requests wait while `monitor` says the page is offline, as the page's do. */
+  function offlineSetup(initial: FileRecord[], kept: KeptSaves<KeptFileEdit>, service: (file: FileRecord, version?: number) => Promise<FileRecord>) {
+    let list: FileRecord[] | undefined = initial;
+    const cache: FileListCache = {
+      read: () => list,
+      write: (update) => {
+        list = update(list);
+      },
+      cancel: async () => {},
+      invalidate: () => {},
+    };
+    const monitor = new ConnectionMonitor({ timers: systemTimers, probe: async () => false });
+    const queued = vi.fn();
+    const send: SendRequest = (request, onQueued = queued) => monitor.sendWhenOnline(request, (error) => error === networkFailure, onQueued);
+    const save = vi.fn((file: FileRecord, options: { version?: number }) => send(() => service(file, options.version)));
+    const requests: FileRequests = { create: vi.fn(), save, remove: vi.fn(async () => {}) };
+    const store = new FileStore(cache, requests, systemTimers, kept);
+    store.open();
+    return { store, monitor, queued, save, list: () => list };
+  }
+
+  it('edits wait for the connection, kept, and go once back: the newest text, from the version they started on', async () => {
+    const kept = memoryKeptSaves<KeptFileEdit>();
+    const sent: Array<[string, number | undefined]> = [];
+    let online = false;
+    const service = async (saved: FileRecord, version?: number) => {
+      if (!online) throw networkFailure;
+      sent.push([removeTitleHeading(saved.content, saved.name), version]);
+      return { ...saved, version: (version ?? 0) + 1 };
+    };
+    const { store, monitor, queued, list } = offlineSetup([file('a', { version: 3, bodyMarkdown: 'one' })], kept, service);
+    monitor.report('browser-offline');
+    store.updateBody('a', 'one two');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    store.updateBody('a', 'one two three');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 3);
+    expect(queued).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([]);
+    expect(store.getState().saveError).toBeNull();
+    expect(kept.all().map(([id, entry]) => [id, entry.edit.content, entry.base?.version])).toEqual([['a', '# File a\n\none two three', 3]]);
+
+    online = true;
+    monitor.report('browser-online');
+    await vi.advanceTimersByTimeAsync(0);
+    // The save that waited goes first, then the newer text from the version it made.
+    expect(sent).toEqual([
+      ['one two', 3],
+      ['one two three', 4],
+    ]);
+    expect(list()![0]).toMatchObject({ content: '# File a\n\none two three', version: 5 });
+    expect(store.getState().edits.size).toBe(0);
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a sent save that meets no connection is queued and sent again once back', async () => {
+    const kept = memoryKeptSaves<KeptFileEdit>();
+    let online = true;
+    let failures = 0;
+    const service = async (saved: FileRecord) => {
+      if (!online) {
+        failures++;
+        throw networkFailure;
+      }
+      return { ...saved, version: 2 };
+    };
+    const { store, monitor, queued, list } = offlineSetup([file('a', { version: 1 })], kept, service);
+    online = false;
+    store.updateBody('a', 'written on a train');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(failures).toBe(1);
+    expect(monitor.isOffline()).toBe(true);
+    expect(queued).toHaveBeenCalledTimes(1);
+    online = true;
+    monitor.report('request-succeeded');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list()![0]).toMatchObject({ content: '# File a\n\nwritten on a train', version: 2 });
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a page reloaded before its edit went: the next page takes the kept edit up and saves it, merged with what changed meanwhile', async () => {
+    const kept = memoryKeptSaves<KeptFileEdit>();
+    const start = file('a', { version: 3, bodyMarkdown: body('one', 'two') });
+    const first = offlineSetup([start], kept, async () => {
+      throw networkFailure;
+    });
+    first.monitor.report('browser-offline');
+    first.store.updateBody('a', body('one', 'two, written offline'));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    // The page goes; another device saved the file meanwhile.
+    const theirs = file('a', { version: 4, bodyMarkdown: body('one, from elsewhere', 'two') });
+    const saves: Array<[string, number | undefined]> = [];
+    const next = offlineSetup([theirs], kept, async (saved, version) => {
+      saves.push([removeTitleHeading(saved.content, saved.name), version]);
+      if (version !== 4) throw new StaleVersionError('This file was changed elsewhere', theirs);
+      return { ...saved, version: 5 };
+    });
+    expect(next.store.file('a')?.content).toBe(`# File a\n\n${body('one', 'two, written offline')}`);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(saves).toEqual([
+      [body('one', 'two, written offline'), 3],
+      [body('one, from elsewhere', 'two, written offline'), 4],
+    ]);
+    expect(next.list()![0]).toMatchObject({ content: `# File a\n\n${body('one, from elsewhere', 'two, written offline')}`, version: 5 });
+    expect(kept.all()).toEqual([]);
   });
 });

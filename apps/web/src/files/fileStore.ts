@@ -1,11 +1,12 @@
 // The file page's store: edits show at once as local edits over the cached list and are
 // saved 400 ms after the last edit of each file. Framework-free: the list cache, the
 // requests and the timers are handed in.
+import type { KeptSaves } from '../core/keptSaves';
 import type { TimerHandle, TimerSource } from '../core/timers';
-import { BOTH_VERSIONS_KEPT_TEXT } from '../core/textMerge';
+import { BOTH_VERSIONS_KEPT_TEXT, mergeMarkdown } from '../core/textMerge';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
 import { mergeFileEdit } from './fileMerge';
-import { toPatchBody, utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
+import { removeTitleHeading, toPatchBody, utf8ByteLength, withBody, withCanvasText, withFolder, withTitle, type FileKind, type FileRecord } from './model';
 import type { CreateFileInput } from './api';
 
 export const SAVE_DELAY_MS = 400;
@@ -51,6 +52,12 @@ export interface FileStoreState {
 
 export type CanvasValue = { nodes: unknown[]; edges: unknown[] };
 
+/** A file's unsaved edit as kept across page loads: the edit and the service's state it started from. */
+export interface KeptFileEdit {
+  edit: FileRecord;
+  base?: FileRecord;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : SAVE_FAILED_TEXT;
 }
@@ -78,10 +85,14 @@ export class FileStore {
   private callbacks: FileStoreCallbacks = {};
   private closed = false;
 
+  private resumed = false;
+
+  /** `kept`: where unsaved edits are kept until the service confirms them (see `open`). */
   constructor(
     private readonly cache: FileListCache,
     private readonly requests: FileRequests,
     private readonly timers: TimerSource,
+    private readonly kept?: KeptSaves<KeptFileEdit>,
   ) {}
 
   // --- outputs --------------------------------------------------------------
@@ -125,8 +136,18 @@ export class FileStore {
     this.edit(id, (file) => withTitle(file, typed, this.timers.now()));
   }
 
-  updateBody(id: string, body: string): void {
-    this.edit(id, (file) => (file.type === 'doc' ? withBody(file, body, this.timers.now()) : null));
+  /**
+   * `from`: the body the editor's text grew from. When the file has moved on since (a change
+   * from elsewhere taken in while the editor had not drawn it yet), the two are merged.
+   */
+  updateBody(id: string, body: string, from?: string): void {
+    this.edit(id, (file) => {
+      if (file.type !== 'doc') return null;
+      if (from === undefined) return withBody(file, body, this.timers.now());
+      const merged = mergeMarkdown(from, body, removeTitleHeading(file.content, file.name));
+      if (merged.conflicted) this.noteBothVersionsKept();
+      return withBody(file, merged.value, this.timers.now());
+    });
   }
 
   updateCanvasBody(id: string, canvas: CanvasValue): void {
@@ -208,6 +229,8 @@ export class FileStore {
    * versions), so its newest text is not refused as stale with no page left to merge it.
    */
   private enqueue(id: string, generation: number, keepalive: boolean): void {
+    // Kept from here on until the service has it: a page closed or reloaded first sends it next time.
+    this.keep(id);
     const before = this.inFlight.get(id);
     if (before && keepalive) {
       void this.send(id, generation, keepalive, false);
@@ -251,6 +274,7 @@ export class FileStore {
         // Edited (or merged) again meanwhile: that edit now goes on from what was just saved, and
         // a merge made meanwhile, with no save waiting for it, is sent now.
         if (!overtaken) this.bases.set(id, confirmed);
+        this.keep(id);
         if (!this.waiting.has(id) && !this.queued.get(id)) this.enqueue(id, this.generations.get(id) ?? generation, false);
         return;
       }
@@ -310,9 +334,19 @@ export class FileStore {
 
   // --- lifecycle -------------------------------------------------------------
 
-  /** The page opened (again): edits are saved after the usual pause. */
+  /**
+   * The page opened (again): edits are saved after the usual pause. The first time, the edits an
+   * earlier page kept and never got to send (closed or reloaded first, offline) are taken up.
+   */
   open(): void {
     this.closed = false;
+    if (this.resumed) return;
+    this.resumed = true;
+    for (const [id, { edit, base }] of this.kept?.all() ?? []) {
+      if (edit.id !== id || this.state.edits.has(id)) continue;
+      if (base) this.bases.set(id, base);
+      this.scheduleSave(edit);
+    }
   }
 
   /** The page closes: every waiting save is sent at once instead of being dropped. */
@@ -335,7 +369,21 @@ export class FileStore {
   }
 
   private setState(changes: Partial<FileStoreState>): void {
+    const before = this.state.edits;
     this.state = { ...this.state, ...changes };
+    if (changes.edits && this.kept) this.keepChanged(before, changes.edits);
     for (const listener of this.listeners) listener();
+  }
+
+  /** An edit saved or dropped is kept no longer. (Edits are kept as they are handed to a save.) */
+  private keepChanged(before: ReadonlyMap<string, FileRecord>, after: ReadonlyMap<string, FileRecord>): void {
+    for (const id of before.keys()) if (!after.has(id)) this.kept?.forget(id);
+  }
+
+  private keep(id: string): void {
+    const edit = this.state.edits.get(id);
+    if (!edit || !this.kept) return;
+    const base = this.bases.get(id);
+    this.kept.keep(id, base ? { edit, base } : { edit });
   }
 }

@@ -1,30 +1,14 @@
 // The page's file records and the conversions between them and the service's records.
 // Pure: no React, network, storage or timers.
+import type { FileKind, FileRecord as StoredFileRecord } from '@plivon/contract/files';
 
-export const ROOT_FOLDER = '/Plivon Vault';
+export { ROOT_FOLDER, type FileKind } from '@plivon/contract/files';
 export const FILE_OWNER = 'Brelvo';
 export const DEFAULT_DOCUMENT_NAME = 'Untitled';
 export const DEFAULT_CANVAS_NAME = 'Untitled Canvas';
 
-export type FileKind = 'doc' | 'canvas';
-
-/** The file record as the service sends and receives it. */
-export interface ServiceFileRecord {
-  id: string;
-  title: string;
-  kind: FileKind;
-  folderPath: string;
-  bodyMarkdown: string;
-  bodyCanvas: string;
-  createdAt: string;
-  updatedAt: string;
-  status: string;
-  tags: string[];
-  isStarred: boolean;
-  createdByAgent: boolean;
-  /** The service's revision counter; absent from a service that keeps none. */
-  version?: number;
-}
+/** The file record as the service sends and receives it; `version` is absent from a service that keeps none. */
+export type ServiceFileRecord = Omit<StoredFileRecord, 'version'> & { version?: number };
 
 export interface FileRecord {
   id: string;

@@ -1,14 +1,15 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { serviceClient, type ServiceClient } from '../core/serviceClient';
 import { fetchFiles } from './api';
 import type { FileRecord } from './model';
 
 export const filesKey = ['files'] as const;
 
 /** The file list as the file page reads it: no stale time of its own. */
-export function filesQueryOptions() {
+export function filesQueryOptions(client: ServiceClient = serviceClient) {
   return queryOptions<FileRecord[]>({
     queryKey: filesKey,
-    queryFn: () => fetchFiles(),
+    queryFn: () => fetchFiles(client),
   });
 }
 

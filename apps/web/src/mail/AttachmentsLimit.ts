@@ -1,7 +1,6 @@
-import { ATTACHMENT_LIMIT_BYTES } from './model';
-import { formatSize } from './format';
+import { ATTACHMENT_LIMIT_BYTES } from '@plivon/contract/mailAttachments';
 
-export const ATTACHMENT_LIMIT_MESSAGE = `Attachments can add up to ${formatSize(ATTACHMENT_LIMIT_BYTES)} at most.`;
+export { ATTACHMENT_LIMIT_MESSAGE } from '@plivon/contract/mailAttachments';
 
 /** True when the files and forwarded attachments together stay within the limit (equal is fine). */
 export function withinAttachmentLimit(

@@ -11,6 +11,7 @@ import type { MailMessage, MailStatus } from './model';
 import { mailSignatureKey, mailStatusKey } from './queries';
 import { installPageHiddenHandler } from './pageHidden';
 import { UndoScheduler } from './undoScheduler';
+import { buildMessage } from './testing/mailFactories';
 import { sessionStore } from '../core/session';
 import { toastCenter } from '../core/toasts';
 
@@ -20,22 +21,13 @@ const status: MailStatus = {
   mailbox: { emailAddress: 'me@example.com', syncStatus: 'idle', needsReconnect: false, smartInbox: false },
 };
 
-const source: MailMessage = {
+const source: MailMessage = buildMessage({
   id: 'm9',
-  status: 'received',
-  direction: 'inbound',
   from: { name: 'Ann', email: 'ann@example.com' },
   to: [{ email: 'me@example.com' }],
-  cc: [],
-  bcc: [],
-  replyTo: [],
   subject: 'Plans',
   bodyText: 'Original',
-  labelIds: [],
-  isStarred: false,
-  isUnread: false,
-  attachments: [],
-};
+});
 
 interface Ops {
   create: ReturnType<typeof vi.fn<(payload: DraftPayload) => Promise<DraftResult>>>;

@@ -8,7 +8,7 @@ import { formatParticipants, forwardSubjectFor, replySubjectFor } from './replyR
 import { activeDraftSavers, createMailDraftSaver, type DraftSaver, type DraftStatus } from './draftSaver';
 import type { ComposeState } from './composeState';
 import { useMailSignature, useMailStatus } from './queries';
-import { sanitizeMailHtml } from './sanitizeMailHtml';
+import { sanitizeMailHtml } from '../core/sanitizer/sanitizeMailHtml';
 import { useSession } from '../core/session';
 import { toastCenter } from '../core/toasts';
 import { Button } from '../ui/Button';
@@ -164,9 +164,12 @@ export function ComposeForm(props: ComposeFormProps) {
 
   // While shown, the saver is flushed with the others when the page is hidden; a form
   // that goes away for another reason than Send or Discard saves what is pending.
+  // Saves of the same draft in other windows are heard, so this form's next save goes on from them.
   useEffect(() => {
     activeDraftSavers.add(saver);
+    const stopWatching = saver.watch();
     return () => {
+      stopWatching();
       activeDraftSavers.delete(saver);
       if (closing.current) return;
       scheduleEditorDraft();
@@ -181,6 +184,8 @@ export function ComposeForm(props: ComposeFormProps) {
       setError(outcome.error);
       return;
     }
+    // The saver holds the message as it is now: the send merges it with the stored draft.
+    scheduleDraft();
     closing.current = true;
     onSubmit(outcome.submission, {
       to,

@@ -1,25 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { MailMessage, MailStatus, RecipientField } from './model';
 import { checkSend, draftPayloadOf, ownAddressOf, type ComposeValues } from './ComposeFormRules';
+import { buildMessage } from './testing/mailFactories';
 
 const field = (emails: string[] = [], text = ''): RecipientField => ({ picked: emails.map((email) => ({ email })), text });
 
-const source: MailMessage = {
+const source: MailMessage = buildMessage({
   id: 'm9',
-  status: 'received',
-  direction: 'inbound',
   from: { name: 'Ann', email: 'ann@example.com' },
   to: [{ email: 'me@example.com' }, { email: 'bo@example.com' }],
   cc: [{ email: 'cy@example.com' }],
-  bcc: [],
-  replyTo: [],
   subject: 'Plans',
   bodyText: 'Original text',
-  labelIds: [],
-  isStarred: false,
-  isUnread: false,
-  attachments: [],
-};
+});
 
 function values(overrides: Partial<ComposeValues> = {}): ComposeValues {
   return {

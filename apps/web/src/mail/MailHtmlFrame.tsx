@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { buildMailFrameDocument, mailFrameHeight } from './MailHtmlFrameDocument';
-import type { RemoteImagesMode } from './remoteContent';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 import { cx } from '../ui/classNames';
 import { isTypingTarget } from '../core/shortcuts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildMailFrameDocument, declaresOwnColours, mailFrameCsp, mailFrameHeight } from './MailHtmlFrameDocument';
-import { mailRemotePolicy } from './sanitizeMailHtml';
+import { mailRemotePolicy } from '../core/sanitizer/sanitizeMailHtml';
 
 function parsed(html: string, mode: 'block' | 'proxy' = 'block'): Document {
   return new DOMParser().parseFromString(buildMailFrameDocument(html, { mode }), 'text/html');

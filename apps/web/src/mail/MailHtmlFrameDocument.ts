@@ -1,5 +1,5 @@
-import type { RemoteContentPolicy, RemoteImagesMode } from './remoteContent';
-import { BLOCKED_IMAGE_ATTRIBUTE, mailRemotePolicy, sanitizeMailContent } from './sanitizeMailHtml';
+import type { RemoteContentPolicy, RemoteImagesMode } from '../core/sanitizer/remoteContent';
+import { BLOCKED_IMAGE_ATTRIBUTE, mailRemotePolicy, sanitizeMailContent } from '../core/sanitizer/sanitizeMailHtml';
 
 /**
  * The frame's policy. Its sandbox already switches scripts off; the policy repeats that and

@@ -4,9 +4,9 @@ import { MailHtmlFrame } from './MailHtmlFrame';
 import { declaresOwnColours } from './MailHtmlFrameDocument';
 import { foldQuotedHtml, foldQuotedText } from './quoteFold';
 import { htmlToText } from './replyRules';
-import { SanitizedHtml } from './SanitizedHtml';
-import { mailRemotePolicy, sanitizeMailContent } from './sanitizeMailHtml';
-import type { RemoteImagesMode } from './remoteContent';
+import { SanitizedHtml } from '../core/sanitizer/SanitizedHtml';
+import { mailRemotePolicy, sanitizeMailContent } from '../core/sanitizer/sanitizeMailHtml';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 import { cx } from '../ui/classNames';
 
 export type BodyLook = 'light' | 'dark';

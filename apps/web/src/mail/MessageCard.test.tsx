@@ -3,26 +3,16 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageCard } from './MessageCard';
 import type { MailMessage } from './model';
+import { buildMessage } from './testing/mailFactories';
 
 function message(overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id: 'm1',
-    status: 'received',
-    direction: 'inbound',
+  return buildMessage({
     from: { name: 'Ann Lee', email: 'ann@example.com' },
     to: [{ email: 'me@example.com' }],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 'Hello',
     internalDate: '2025-03-03T14:05:00.000Z',
     bodyText: 'Hi',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
     ...overrides,
-  };
+  });
 }
 
 describe('MessageCard', () => {
@@ -103,5 +93,22 @@ describe('MessageCard', () => {
     rerender(<MessageCard message={message({ bodyHtml: undefined, bodyText: undefined })} />);
     expect(screen.queryByTitle('Email content')).toBeNull();
     expect(container.querySelector('[style*="pre-wrap"]')?.textContent).toBe('');
+  });
+
+  it('stands in for a body still being read with a placeholder, and offers to read it again when that failed', async () => {
+    const folded = message({ bodyText: undefined, bodyOmitted: true, firstLine: 'Hi' });
+    const { rerender } = render(<MessageCard message={folded} bodyState={{ kind: 'loading' }} />);
+    expect(screen.getByRole('status', { name: 'Loading message' })).toBeInTheDocument();
+    expect(screen.queryByTitle('Email content')).toBeNull();
+
+    const retry = vi.fn();
+    rerender(<MessageCard message={folded} bodyState={{ kind: 'failed', retry }} />);
+    expect(screen.queryByRole('status', { name: 'Loading message' })).toBeNull();
+    expect(screen.getByText(/Couldn.t load this message\./)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    rerender(<MessageCard message={message({ bodyHtml: '<p>rich</p>' })} />);
+    expect(screen.getByTitle('Email content')).toBeInTheDocument();
   });
 });

@@ -10,9 +10,10 @@ import { bodyLookOf, MessageBody, useBodyView, type BodyLook } from './MessageBo
 import { UnsubscribeButton } from './UnsubscribeButton';
 import { useDarkTheme } from '../core/theme';
 import { Button, buttonClassName } from '../ui/Button';
+import { LoadingPlaceholder, Skeleton } from '../ui/Skeleton';
 import { cx } from '../ui/classNames';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
-import type { RemoteImagesMode } from './remoteContent';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 
 const STATUS_LABELS: Partial<Record<MailMessageStatus, { text: string; tone: 'muted' | 'danger' }>> = {
   draft: { text: 'Draft', tone: 'muted' },
@@ -32,6 +33,8 @@ interface MessageCardProps {
   onCollapse?: () => void;
   /** Whether the body's remote images load (through the proxy); blocked unless said. */
   remoteImages?: RemoteImagesMode;
+  /** Set while the body (left out of the conversation's read) is being read, or when that failed. */
+  bodyState?: { kind: 'loading' } | { kind: 'failed'; retry: () => void };
 }
 
 /** Clicks on the header's own controls are theirs, not the header's. */
@@ -39,7 +42,7 @@ function fromControl(event: MouseEvent): boolean {
   return event.target instanceof Element && event.target.closest('button, a, [role="menuitem"]') !== null;
 }
 
-export function MessageCard({ message, onEditDraft, opening = false, onCollapse, remoteImages = 'block' }: MessageCardProps) {
+export function MessageCard({ message, onEditDraft, opening = false, onCollapse, remoteImages = 'block', bodyState }: MessageCardProps) {
   const sender = message.from;
   const status = messageStatusLabel(message.status);
   const files = attachedFiles(message);
@@ -85,7 +88,22 @@ export function MessageCard({ message, onEditDraft, opening = false, onCollapse,
         )}
       </header>
       <div className="px-4 pb-4">
-        <MessageBody view={view} remoteImages={remoteImages} look={look} themeDark={themeDark} measureKey={message.id} />
+        {bodyState?.kind === 'failed' ? (
+          <p className="flex items-center gap-2 text-[13px] text-ink-muted">
+            Couldn&apos;t load this message.
+            <Button size="sm" variant="outline" onClick={bodyState.retry}>
+              Try again
+            </Button>
+          </p>
+        ) : bodyState ? (
+          <LoadingPlaceholder label="Loading message" className="flex flex-col gap-2">
+            <Skeleton className="h-3 w-full" />
+            <Skeleton className="h-3 w-11/12" />
+            <Skeleton className="h-3 w-3/4" />
+          </LoadingPlaceholder>
+        ) : (
+          <MessageBody view={view} remoteImages={remoteImages} look={look} themeDark={themeDark} measureKey={message.id} />
+        )}
       </div>
       {files.length > 0 && (
         <ul aria-label="Attachments" className="flex flex-wrap gap-1.5 px-4 pb-4">

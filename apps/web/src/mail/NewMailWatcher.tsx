@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { mailService } from './api';
+import { useServiceClient } from '../core/serviceClientContext';
+import { systemTimers } from '../core/timers';
+import { watchMailEvents } from './mailEventStream';
 import { mailThreadAddress } from './mailAddress';
-import { mailThreadsKey, useMailStatus } from './queries';
+import { mailStatusKey, mailThreadsKey, useMailService, useMailStatus } from './queries';
 import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function notificationsAvailable(): boolean {
@@ -13,6 +15,8 @@ function notificationsAvailable(): boolean {
 /** Runs on every screen while signed in: tells of new inbox mail after each sync. */
 export default function NewMailWatcher() {
   const status = useMailStatus().data;
+  const client = useServiceClient();
+  const mail = useMailService();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
@@ -35,6 +39,20 @@ export default function NewMailWatcher() {
     return () => window.removeEventListener('pointerdown', ask, true);
   }, [connected]);
 
+  // The service tells of each sync that changed the mailbox at once; reading the status again brings the news
+  // below. Without the stream (or while it is down) the status polling does the same, later.
+  useEffect(() => {
+    if (!connected) return;
+    if (typeof EventSource === 'undefined') return;
+    const refresh = () => void queryClient.invalidateQueries({ queryKey: mailStatusKey });
+    const stream = watchMailEvents(
+      (path) => new EventSource(client.url(path), { withCredentials: true }),
+      { onMailbox: refresh, onReconnected: refresh },
+      systemTimers,
+    );
+    return () => stream.stop();
+  }, [connected, queryClient, client]);
+
   const watermark = useRef<string | undefined>(undefined);
   const latestRequest = useRef(0);
   const lastSyncedAt = status?.mailbox?.lastSyncedAt;
@@ -45,7 +63,7 @@ export default function NewMailWatcher() {
     // that was read is known on this machine's clock only, and the sync's time on the
     // service's, so comparing them could take mail of that sync for news at the next one.
     const request = ++latestRequest.current;
-    mailService.fetchThreadPage('inbox').then(
+    mail.fetchThreadPage('inbox').then(
       (page) => {
         // A newer sync's answer is the one that counts.
         if (request !== latestRequest.current || page.threads.length === 0) return;
@@ -66,7 +84,7 @@ export default function NewMailWatcher() {
       },
       () => {},
     );
-  }, [lastSyncedAt, queryClient]);
+  }, [lastSyncedAt, mail, queryClient]);
 
   return null;
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MailThread } from './model';
+import { buildThread } from './testing/mailFactories';
 import { newMailSince, notificationOf } from './NewMailWatcherRules';
 
 function thread(id: string, lastMessageAt: string, unreadCount = 1, extra: Partial<MailThread> = {}): MailThread {
-  return { id, subject: `S ${id}`, snippet: '', participants: [{ name: 'Ann', email: 'ann@x.test' }], labelIds: ['INBOX'], unreadCount, starred: false, messageCount: 1, hasAttachments: false, lastMessageAt, ...extra };
+  return buildThread({ id, subject: `S ${id}`, participants: [{ name: 'Ann', email: 'ann@x.test' }], unreadCount, lastMessageAt, ...extra });
 }
 
 describe('newMailSince', () => {

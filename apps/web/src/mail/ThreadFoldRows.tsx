@@ -1,18 +1,14 @@
 import { useMemo } from 'react';
-import { cleanInvisible, displayName, fullDate, listDate } from './format';
+import { displayName, fullDate, listDate } from './format';
+import { firstLineOfBody } from '@plivon/contract/firstLine';
 import type { MailMessage } from './model';
-import { htmlToText } from './replyRules';
 import { SenderAvatar } from './SenderAvatar';
 import { cx } from '../ui/classNames';
 
-/** The first line of a message's own words, for its one-line header. */
+/** The first line of a message's own words; a message read without its body brings it along. */
 export function firstLineOf(message: MailMessage): string {
-  const text = message.bodyText ?? (message.bodyHtml ? htmlToText(message.bodyHtml) : '');
-  for (const line of text.split('\n')) {
-    const clean = cleanInvisible(line).trim();
-    if (clean !== '' && !clean.startsWith('>')) return clean;
-  }
-  return '';
+  if (message.bodyOmitted) return message.firstLine ?? '';
+  return firstLineOfBody(message.bodyHtml, message.bodyText);
 }
 
 const rowClass =

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import type { MailThread } from './model';
+import { buildThread } from './testing/mailFactories';
 import { useKeptUnread, useLingeringRows } from './ThreadListState';
 import { KEPT_UNREAD_RELEASE_MS } from './listRules';
 
 function thread(id: string, unreadCount = 0): MailThread {
-  return { id, subject: id, snippet: '', participants: [], labelIds: ['INBOX'], unreadCount, starred: false, messageCount: 1, hasAttachments: false, lastMessageAt: '2025-01-01T00:00:00.000Z' };
+  return buildThread({ id, subject: id, participants: [], unreadCount, lastMessageAt: '2025-01-01T00:00:00.000Z' });
 }
 
 describe('useKeptUnread', () => {

@@ -10,7 +10,8 @@ import { createMailDraftSaver } from './draftSaver';
 import { restoreComposeState } from './composeRestoreRegistry';
 import { composeRestoreRegistry } from './mailRuntime';
 import { mailListAddress } from './mailAddress';
-import { useMailStatus, useMailThread } from './queries';
+import { messageBodiesQueryOptions, useMailStatus, useMailThread, useMessageBodies } from './queries';
+import { omittedBodyIds } from './threadBodies';
 import { useMailActions, useMailWrites } from './useMailActions';
 import { useSession } from '../core/session';
 import { toastCenter } from '../core/toasts';
@@ -25,7 +26,7 @@ import { useThreadRemoteImages } from './remoteImagesQueries';
 import { senderAddressOf } from './remoteImagesRules';
 import { CollapsedMessageRow, OlderMessagesRow } from './ThreadFoldRows';
 import { ThreadFindBar } from './ThreadFindBar';
-import { alwaysExpanded, expandAllChoices, FOLD_FROM_MESSAGES, foldThread, NO_FOLD_CHOICES, toggleChoice, type FoldChoices } from './threadFold';
+import { alwaysExpanded, expandAllChoices, FOLD_FROM_MESSAGES, foldThread, NO_FOLD_CHOICES, toggleChoice, type FoldChoices } from '@plivon/contract/threadFold';
 import type { ComposeSubmission } from './ComposeForm';
 import { LazyComposeForm } from './MailPageLazyCompose';
 import { isTypingTarget, useShortcutAria, useShortcutHandlers, useShortcutTooltip } from '../core/shortcuts';
@@ -56,6 +57,7 @@ interface ThreadViewProps {
 }
 
 export const DRAFT_OPEN_FAILED = 'Couldn’t open this draft. It may have been sent or deleted.';
+export const BODY_LOAD_FAILED = 'Couldn’t load this message. Try again.';
 
 export function ThreadView({ threadId, listUnread, listStarred, folder, query, onLeave }: ThreadViewProps) {
   const queryClient = useQueryClient();
@@ -125,11 +127,12 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
   const foldView = { ...fold, unread: openedUnread };
   const canFold = (message: MailMessage) => folds && !alwaysExpanded(message, shown.indexOf(message), shown.length, foldView);
   const entries = foldThread(shown, foldView);
+  const expandedMessages = entries.flatMap((entry) => (entry.kind === 'message' && entry.expanded ? [entry.message] : []));
   // The images bar stands above the first message on show whose images are held back.
-  const remoteImages = useThreadRemoteImages(
-    threadId,
-    entries.flatMap((entry) => (entry.kind === 'message' && entry.expanded ? [entry.message] : [])),
-  );
+  const remoteImages = useThreadRemoteImages(threadId, expandedMessages);
+  // Messages that open (one, or all at once) and came without their bodies read them in one request.
+  const bodies = useMessageBodies(threadId, omittedBodyIds(expandedMessages));
+  const bodyState = bodies.isError ? ({ kind: 'failed', retry: () => void bodies.refetch() } as const) : ({ kind: 'loading' } as const);
 
   // Marked read once per thread, once its unread state is known and its messages are in.
   useEffect(() => {
@@ -167,7 +170,16 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
       .finally(() => setBusy(false));
   };
 
-  const startCompose = (action: ThreadComposeAction) => {
+  const startCompose = async (action: ThreadComposeAction) => {
+    // Replies and forwards quote the target: read its body first when it came without one.
+    if (target?.bodyOmitted) {
+      try {
+        await queryClient.fetchQuery(messageBodiesQueryOptions(queryClient, threadId, [target.id]));
+      } catch {
+        toastCenter.add({ title: BODY_LOAD_FAILED, type: 'error' });
+        return;
+      }
+    }
     const replyDraft = action === 'forward' ? undefined : replyDraftOf(thread?.messages ?? [], target, ownAddress);
     if (replyDraft) {
       void editDraft(replyDraft);
@@ -269,9 +281,9 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
     [MAIL_SHORTCUT.archive]: ready && !restoreKind ? archive : undefined,
     [MAIL_SHORTCUT.delete]: ready && restoreKind !== 'trash' ? remove : undefined,
     [MAIL_SHORTCUT.spam]: !ready ? undefined : restoreKind === 'spam' ? restoreThread : restoreKind ? undefined : reportSpam,
-    [MAIL_SHORTCUT.reply]: canReply ? () => startCompose('reply') : undefined,
-    [MAIL_SHORTCUT.replyAll]: canReply && target && replyAllOffered(target, ownAddress) ? () => startCompose('replyAll') : undefined,
-    [MAIL_SHORTCUT.forward]: canReply ? () => startCompose('forward') : undefined,
+    [MAIL_SHORTCUT.reply]: canReply ? () => void startCompose('reply') : undefined,
+    [MAIL_SHORTCUT.replyAll]: canReply && target && replyAllOffered(target, ownAddress) ? () => void startCompose('replyAll') : undefined,
+    [MAIL_SHORTCUT.forward]: canReply ? () => void startCompose('forward') : undefined,
   });
 
   const toolbar = (
@@ -323,6 +335,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
                       opening={openingDraftId === entry.message.id}
                       onCollapse={canFold(entry.message) ? () => setFold((choices) => toggleChoice({ ...choices, unread: openedUnread }, shown, entry.message.id)) : undefined}
                       remoteImages={remoteImages.modeOf(entry.message)}
+                      bodyState={entry.message.bodyOmitted ? bodyState : undefined}
                     />
                   </Fragment>
                 ) : (
@@ -333,15 +346,15 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
                 <div ref={composeArea} className="scroll-mb-4">
                   {composeAction === null ? (
                     <div className="flex gap-2 pt-1">
-                      <ComposeButton shortcut={MAIL_SHORTCUT.reply} label="Reply" onClick={() => startCompose('reply')}>
+                      <ComposeButton shortcut={MAIL_SHORTCUT.reply} label="Reply" onClick={() => void startCompose('reply')}>
                         <Reply />
                       </ComposeButton>
                       {replyAllOffered(target, ownAddress) && (
-                        <ComposeButton shortcut={MAIL_SHORTCUT.replyAll} label="Reply all" onClick={() => startCompose('replyAll')}>
+                        <ComposeButton shortcut={MAIL_SHORTCUT.replyAll} label="Reply all" onClick={() => void startCompose('replyAll')}>
                           <ReplyAll />
                         </ComposeButton>
                       )}
-                      <ComposeButton shortcut={MAIL_SHORTCUT.forward} label="Forward" onClick={() => startCompose('forward')}>
+                      <ComposeButton shortcut={MAIL_SHORTCUT.forward} label="Forward" onClick={() => void startCompose('forward')}>
                         <Forward />
                       </ComposeButton>
                     </div>

@@ -5,7 +5,10 @@ import { systemTimers } from '../core/timers';
 import { ToastCenter } from '../core/toasts';
 import { MailActions, type Navigate, type OutgoingMessage } from './actions';
 import { ComposeRestoreRegistry, type RestoreSnapshot } from './composeRestoreRegistry';
-import { DraftSaver } from './draftSaver';
+import { memoryKeptSaves } from '../core/fakeKeptSaves';
+import { StaleVersionError } from '../core/versionedWrites';
+import { mergeDraftPayloads } from './draftMerge';
+import { DraftSaver, type KeptDraft } from './draftSaver';
 import { mailThreadListKey } from './queries';
 import type { ThreadPages } from './threadCache';
 import { ThreadRequestQueue, type SendRequest } from './threadRequestQueue';
@@ -184,6 +187,27 @@ describe('sendWithUndo', () => {
     press('View message');
     expect(navigate).toHaveBeenCalledWith('/mail/t9?folder=sent');
     expect(toasts.all()).toHaveLength(0);
+  });
+
+  it('a draft changed in another window meanwhile is sent merged with it, and is kept no longer', async () => {
+    const base = { to: payload.to, cc: [], bcc: [], subject: 'S', bodyHtml: '<p>one</p><p>two</p>', bodyText: 'one\n\ntwo' };
+    const theirs = { ...base, bodyHtml: '<p>one</p><p>two, from there</p>', bodyText: 'one\n\ntwo, from there' };
+    const mine = { ...base, bodyHtml: '<p>one, from here</p><p>two</p>', bodyText: 'one, from here\n\ntwo' };
+    const update = vi
+      .fn()
+      .mockRejectedValueOnce(new StaleVersionError('This draft was changed elsewhere', { draftId: 'd7', version: 2, payload: theirs }))
+      .mockResolvedValue({ draftId: 'd7', version: 3 });
+    const kept = memoryKeptSaves<KeptDraft>();
+    const saver = new DraftSaver({ draftId: 'd7', version: 1, saved: base, create: async () => ({ draftId: 'x' }), update, discard: async () => {}, merge: mergeDraftPayloads, kept, timers: systemTimers });
+    saver.schedule(mine);
+    const done = actions.sendWithUndo({ kind: 'send', payload: { ...payload, bodyHtml: mine.bodyHtml, bodyText: mine.bodyText }, files: [] }, snapshotWith(saver));
+    await vi.advanceTimersByTimeAsync(UNDO_HOLD_MS);
+    await done;
+    expect(service.fns.sendMessage).toHaveBeenCalledWith(
+      { ...payload, bodyHtml: '<p>one, from here</p><p>two, from there</p>', bodyText: 'one, from here\n\ntwo, from there', draftId: 'd7' },
+      [],
+    );
+    expect(kept.all()).toEqual([]);
   });
 
   it('sends a reply to its thread without draftId and refreshes the conversation; no View without threadId', async () => {

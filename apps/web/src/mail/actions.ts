@@ -3,7 +3,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { QUEUED_TEXT } from '../core/connection';
 import type { ToastInput, ToastChanges } from '../core/toasts';
-import { mailService, type MailServiceClient, type OutgoingFile, type ReplyPayload, type SendPayload, type SendResult } from './api';
+import { mailService, type DraftPayload, type MailServiceClient, type OutgoingFile, type ReplyPayload, type SendPayload, type SendResult } from './api';
 import { restoreComposeState, type ComposeRestoreRegistry, type RestoreSnapshot } from './composeRestoreRegistry';
 import { mailThreadAddress } from './mailAddress';
 import { mailThreadKey, mailThreadsKey } from './queries';
@@ -57,6 +57,13 @@ const REMOVED_TEXT: Record<RemoveKind, string> = { archive: 'archived', delete: 
 function removal(writes: MailActionsDeps['writes'], kind: RemoveKind) {
   if (kind === 'archive') return writes.archive.bind(writes);
   return kind === 'delete' ? writes.delete.bind(writes) : writes.reportSpam.bind(writes);
+}
+
+/** A new message's fields as a merged draft holds them (recipients, subject, body). */
+function mergedMessage(draft: DraftPayload): Partial<SendPayload> {
+  const fields: Partial<SendPayload> = { to: draft.to, cc: draft.cc, subject: draft.subject, bodyHtml: draft.bodyHtml, bodyText: draft.bodyText };
+  if ('bcc' in draft) fields.bcc = draft.bcc;
+  return fields;
 }
 
 export function conversationsLabel(count: number): string {
@@ -168,12 +175,15 @@ export class MailActions {
     toasts.update(toastId, { actionProps: null });
     let result: SendResult;
     try {
-      const draftId = await snapshot.state.saver?.settle();
+      // A draft changed in another window meanwhile sends as merged with it, not as this form had it.
+      const settled = await snapshot.state.saver?.settleForSending();
+      const draftId = settled?.draftId;
       const withDraft = draftId ? { draftId } : {};
+      const merged = settled?.payload;
       const send = () =>
         message.kind === 'send'
-          ? this.mail.sendMessage({ ...message.payload, ...withDraft }, message.files)
-          : this.mail.sendReply(message.threadId, { ...message.payload, ...withDraft }, message.files);
+          ? this.mail.sendMessage({ ...message.payload, ...(merged ? mergedMessage(merged) : {}), ...withDraft }, message.files)
+          : this.mail.sendReply(message.threadId, { ...message.payload, ...(merged ? { bodyHtml: merged.bodyHtml, bodyText: merged.bodyText } : {}), ...withDraft }, message.files);
       // Offline, "Sending…" stays up and says it waits; it goes once the page is back online.
       const sendWhenOnline = this.deps.sendWhenOnline ?? ((request) => request());
       result = await sendWhenOnline(send, () => toasts.update(toastId, { description: QUEUED_TEXT }));
@@ -196,6 +206,7 @@ export class MailActions {
     }
 
     registry.remove(restoreId);
+    snapshot.state.saver?.sent();
     if (message.kind === 'reply') void queryClient.invalidateQueries({ queryKey: mailThreadKey(message.threadId), exact: true });
     void queryClient.invalidateQueries({ queryKey: mailThreadsKey });
     const sentThreadId = result.threadId;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServiceClient } from '../core/serviceClient';
-import { jsonBody, MailRequestError, MailServiceClient, SEND_RETRY_DELAYS_MS, setPageHiding, type SendPayload } from './api';
+import { ServiceClient, ServiceError } from '../core/serviceClient';
+import { jsonBody, MailServiceClient, SEND_RETRY_DELAYS_MS, setPageHiding, type SendPayload } from './api';
 
 interface Call {
   url: string;
@@ -124,9 +124,9 @@ describe('answers', () => {
   ])('a refusal with %s fails with that text', async (_name, response, text) => {
     const { mail } = fakeService(() => response);
     const error = await mail.archiveThread('t').then(() => undefined, (reason: unknown) => reason);
-    expect(error).toBeInstanceOf(MailRequestError);
-    expect((error as MailRequestError).message).toBe(text);
-    expect((error as MailRequestError).status).toBe(response.status);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).message).toBe(text);
+    expect((error as ServiceError).status).toBe(response.status);
   });
 
   it('gives none for an update answered 404 and fails on 410', async () => {

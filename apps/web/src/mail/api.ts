@@ -1,11 +1,12 @@
 // Every mail request of the page. Callers get typed records or one error whose
 // message may be shown as is; caching and retries live in queries.ts.
-import { serviceClient, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
-import { StaleVersionError, ifMatchHeader } from '../core/versionedWrites';
+import { ServiceError, serviceClient, type AnswerSchema, type RefusalWords, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
+import { ifMatchHeader, staleVersionOf } from '../core/versionedWrites';
 import {
   parseMailLabels,
   parseMailStatus,
   parseMailThread,
+  parseMessageBodies,
   parseParticipants,
   parseThreadPage,
   type MailFolder,
@@ -13,6 +14,7 @@ import {
   type MailParticipant,
   type MailStatus,
   type MailThread,
+  type MessageBody,
   type ThreadPage,
 } from './model';
 import { MAIL_LABELS_PATH, MAIL_STATUS_PATH, searchPagePath, threadPagePath, withQuery } from './paths';
@@ -97,6 +99,9 @@ export interface StoredDraft {
   payload: DraftPayload | null;
 }
 
+/** How a mailing list was left; a page to open comes back as its address. */
+export type UnsubscribeResult = { method: 'oneClick' | 'mail' } | { method: 'link'; url: string };
+
 export interface SignatureResult {
   signatureHtml: string;
 }
@@ -120,29 +125,8 @@ export function jsonBody(value: unknown): string {
 
 /* --------------------------------------------------------------- errors */
 
-/** The text shown for a refusal: the body's `error` when it has one, else the status. */
-export async function mailErrorText(response: Response): Promise<string> {
-  let body: unknown;
-  try {
-    body = JSON.parse(await response.text());
-  } catch {
-    body = undefined;
-  }
-  if (body && typeof body === 'object' && !Array.isArray(body) && 'error' in body) {
-    const error = (body as { error: unknown }).error;
-    if (typeof error === 'string') return error;
-  }
-  return `Request failed (${response.status})`;
-}
-
-export class MailRequestError extends Error {
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'MailRequestError';
-    this.status = status;
-  }
-}
+/** The words of a mail refusal: the body's `error` text as it is (even an empty one), else "Request failed (<status>)". */
+const mailRefusalWords: RefusalWords = ({ status, error }) => error ?? `Request failed (${status})`;
 
 function versionOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
@@ -180,8 +164,9 @@ function readStoredDraft(value: unknown): StoredDraft | null {
   return stored;
 }
 
-async function failWith(response: Response): Promise<never> {
-  throw new MailRequestError(await mailErrorText(response), response.status);
+/** A draft's payload as this page wrote it down (kept until saved); null when it does not read as one. */
+export function readDraftPayload(value: unknown): DraftPayload | null {
+  return value && typeof value === 'object' ? (readStoredDraft({ ...value, draftId: '' })?.payload ?? null) : null;
 }
 
 function objectField(body: unknown, field: string): unknown {
@@ -244,19 +229,23 @@ export class MailServiceClient {
       const options = this.sendBody(payload, files);
       options.headers = { ...options.headers, [SEND_KEY_HEADER]: key };
       try {
-        return readSendResult(await (await this.send(path, options)).json());
+        return await this.json(path, { parse: readSendResult }, options);
       } catch (error) {
         const delay = SEND_RETRY_DELAYS_MS[attempt];
-        if (error instanceof MailRequestError || delay === undefined) throw error;
+        if (error instanceof ServiceError || delay === undefined) throw error;
         await this.wait(delay);
       }
     }
   }
 
-  private async send(path: string, options: ServiceRequestOptions = {}): Promise<Response> {
-    const response = await this.client.request(path, options);
-    if (!response.ok) await failWith(response);
-    return response;
+  /** A request without an answer to read; a refusal raises `ServiceError` in mail's words. */
+  private async send(path: string, options: ServiceRequestOptions = {}): Promise<void> {
+    await this.client.requestOk(path, { ...options, refusalWords: mailRefusalWords });
+  }
+
+  /** A request whose answer `schema` reads; a refusal raises `ServiceError` in mail's words. */
+  private json<T>(path: string, schema: AnswerSchema<T>, options: ServiceRequestOptions = {}): Promise<T> {
+    return this.client.json(path, schema, { ...options, refusalWords: mailRefusalWords });
   }
 
   /** Requests that may be cut off by the page going away. */
@@ -283,10 +272,13 @@ export class MailServiceClient {
   }
 
   async fetchMailStatus(): Promise<MailStatus> {
-    const response = await this.client.request(MAIL_STATUS_PATH);
-    // A refusal reads as "not connected"; only a network failure fails.
-    if (!response.ok) return structuredClone(DISCONNECTED_STATUS);
-    return parseMailStatus(await response.json());
+    try {
+      return await this.json(MAIL_STATUS_PATH, { parse: parseMailStatus });
+    } catch (error) {
+      // A refusal reads as "not connected"; only a network failure fails.
+      if (error instanceof ServiceError) return structuredClone(DISCONNECTED_STATUS);
+      throw error;
+    }
   }
 
   async startMailSync(): Promise<void> {
@@ -294,16 +286,23 @@ export class MailServiceClient {
   }
 
   async fetchThreadPage(folder: MailFolder, cursor?: string): Promise<ThreadPage> {
-    return parseThreadPage(await (await this.send(threadPagePath(folder, cursor))).json());
+    return this.json(threadPagePath(folder, cursor), { parse: parseThreadPage });
   }
 
   async searchThreads(query: string, cursor?: string): Promise<ThreadPage> {
-    return parseThreadPage(await (await this.send(searchPagePath(query, cursor))).json());
+    return this.json(searchPagePath(query, cursor), { parse: parseThreadPage });
   }
 
-  async fetchThread(threadId: string): Promise<MailThread> {
-    const body: unknown = await (await this.send(`/api/mail/threads/${segment(threadId)}`)).json();
-    return parseMailThread(objectField(body, 'thread'));
+  /** `bodies: 'open'` leaves out the bodies of the messages that open folded (`fetchMessageBodies` reads them). */
+  async fetchThread(threadId: string, options: { bodies?: 'all' | 'open' } = {}): Promise<MailThread> {
+    const path = withQuery(`/api/mail/threads/${segment(threadId)}`, [['bodies', options.bodies === 'open' ? 'open' : undefined]]);
+    return this.json(path, { parse: (body) => parseMailThread(objectField(body, 'thread')) });
+  }
+
+  /** The bodies of the named messages of a conversation, in one read. */
+  async fetchMessageBodies(threadId: string, messageIds: readonly string[]): Promise<MessageBody[]> {
+    const path = withQuery(`/api/mail/threads/${segment(threadId)}/bodies`, [['ids', messageIds.join(',')]]);
+    return this.json(path, { parse: (body) => parseMessageBodies(objectField(body, 'bodies')) });
   }
 
   async markThreadRead(threadId: string): Promise<void> {
@@ -338,8 +337,7 @@ export class MailServiceClient {
   }
 
   async fetchLabels(): Promise<MailLabel[]> {
-    const body: unknown = await (await this.send(MAIL_LABELS_PATH)).json();
-    return parseMailLabels(objectField(body, 'labels'));
+    return this.json(MAIL_LABELS_PATH, { parse: (body) => parseMailLabels(objectField(body, 'labels')) });
   }
 
   async sendMessage(payload: SendPayload, files: readonly OutgoingFile[] = [], key = newSendKey()): Promise<SendResult> {
@@ -351,8 +349,7 @@ export class MailServiceClient {
   }
 
   async createDraft(payload: DraftPayload): Promise<DraftResult> {
-    const response = await this.send('/api/mail/drafts', this.jsonRequest('POST', payload, true));
-    return readDraftResult(await response.json());
+    return this.json('/api/mail/drafts', { parse: readDraftResult }, this.jsonRequest('POST', payload, true));
   }
 
   /**
@@ -363,23 +360,22 @@ export class MailServiceClient {
     const request = this.jsonRequest('PUT', payload, true);
     const ifMatch = ifMatchHeader(version);
     if (ifMatch) request.headers = { ...request.headers, ...ifMatch };
-    const response = await this.client.request(`/api/mail/drafts/${segment(draftId)}`, request);
-    if (response.status === 404) return undefined;
-    if (response.status === 409) {
-      const body: unknown = await response.json().catch(() => null);
-      const current = readStoredDraft(objectField(body, 'draft'));
-      if (current) throw new StaleVersionError(typeof objectField(body, 'error') === 'string' ? (objectField(body, 'error') as string) : 'HTTP 409', current);
-      throw new MailRequestError('Request failed (409)', 409);
+    try {
+      return await this.json(`/api/mail/drafts/${segment(draftId)}`, { parse: readDraftResult }, request);
+    } catch (error) {
+      if (error instanceof ServiceError && error.status === 404) return undefined;
+      throw staleVersionOf(error, (body) => readStoredDraft(objectField(body, 'draft')));
     }
-    if (!response.ok) await failWith(response);
-    return readDraftResult(await response.json());
   }
 
   /** The draft a stored draft message belongs to, with the version a form opening it starts from. */
   async fetchMessageDraft(messageId: string): Promise<StoredDraft> {
-    const body: unknown = await (await this.send(`/api/mail/messages/${segment(messageId)}/draft`)).json();
-    const draftId = textField(body, 'draftId', 'draft');
-    return readStoredDraft({ ...(objectField(body, 'saved') as object | undefined), draftId, version: objectField(body, 'version') }) ?? { draftId, payload: null };
+    return this.json(`/api/mail/messages/${segment(messageId)}/draft`, {
+      parse: (body) => {
+        const draftId = textField(body, 'draftId', 'draft');
+        return readStoredDraft({ ...(objectField(body, 'saved') as object | undefined), draftId, version: objectField(body, 'version') }) ?? { draftId, payload: null };
+      },
+    });
   }
 
   async deleteDraft(draftId: string): Promise<void> {
@@ -387,40 +383,28 @@ export class MailServiceClient {
   }
 
   async fetchMessageDraftId(messageId: string): Promise<string> {
-    const body: unknown = await (await this.send(`/api/mail/messages/${segment(messageId)}/draft`)).json();
-    return textField(body, 'draftId', 'draft');
+    return this.json(`/api/mail/messages/${segment(messageId)}/draft`, { parse: (body) => textField(body, 'draftId', 'draft') });
   }
 
   /** Leaves the message's mailing list; a page to open comes back as its address. */
-  async unsubscribe(messageId: string): Promise<{ method: 'oneClick' | 'mail' } | { method: 'link'; url: string }> {
-    const body: unknown = await (await this.send(`/api/mail/messages/${segment(messageId)}/unsubscribe`, { method: 'POST' })).json();
-    const method = textField(body, 'method', 'unsubscribe answer');
-    if (method === 'link') {
-      const url = textField(body, 'url', 'unsubscribe answer');
-      // Only a web page is ever opened from here.
-      if (!/^https?:\/\//i.test(url)) throw new Error('Unreadable unsubscribe answer: url');
-      return { method, url };
-    }
-    if (method === 'oneClick' || method === 'mail') return { method };
-    throw new Error('Unreadable unsubscribe answer: method');
+  unsubscribe(messageId: string): Promise<UnsubscribeResult> {
+    return this.json(`/api/mail/messages/${segment(messageId)}/unsubscribe`, { parse: readUnsubscribe }, { method: 'POST' });
   }
 
   async fetchContacts(text: string): Promise<MailParticipant[]> {
-    const body: unknown = await (await this.send(withQuery('/api/mail/contacts', [['q', text]]))).json();
-    return parseParticipants(objectField(body, 'contacts'));
+    return this.json(withQuery('/api/mail/contacts', [['q', text]]), { parse: (body) => parseParticipants(objectField(body, 'contacts')) });
   }
 
   async fetchSignature(): Promise<SignatureResult> {
-    return readSignature(await (await this.send('/api/mail/signature')).json());
+    return this.json('/api/mail/signature', { parse: readSignature });
   }
 
   async saveSignature(signatureHtml: string): Promise<SignatureResult> {
-    const response = await this.send('/api/mail/signature', this.jsonRequest('PUT', { signatureHtml }, false));
-    return readSignature(await response.json());
+    return this.json('/api/mail/signature', { parse: readSignature }, this.jsonRequest('PUT', { signatureHtml }, false));
   }
 
   async importSignature(): Promise<SignatureResult> {
-    return readSignature(await (await this.send('/api/mail/signature/import', { method: 'POST' })).json());
+    return this.json('/api/mail/signature/import', { parse: readSignature }, { method: 'POST' });
   }
 
   async setSmartInbox(enabled: boolean): Promise<void> {
@@ -439,6 +423,18 @@ export class MailServiceClient {
 function readSendResult(body: unknown): SendResult {
   const threadId = objectField(body, 'threadId');
   return typeof threadId === 'string' && threadId !== '' ? { threadId } : {};
+}
+
+function readUnsubscribe(body: unknown): UnsubscribeResult {
+  const method = textField(body, 'method', 'unsubscribe answer');
+  if (method === 'link') {
+    const url = textField(body, 'url', 'unsubscribe answer');
+    // Only a web page is ever opened from here.
+    if (!/^https?:\/\//i.test(url)) throw new Error('Unreadable unsubscribe answer: url');
+    return { method, url };
+  }
+  if (method === 'oneClick' || method === 'mail') return { method };
+  throw new Error('Unreadable unsubscribe answer: method');
 }
 
 function readSignature(body: unknown): SignatureResult {

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChannels } from '../core/fakeChannels';
+import { memoryKeptSaves } from '../core/fakeKeptSaves';
+import { recordChannels } from '../core/recordChannel';
 import { ServiceClient } from '../core/serviceClient';
 import { systemTimers } from '../core/timers';
 import { StaleVersionError } from '../core/versionedWrites';
 import { MailServiceClient, type DraftPayload, type DraftResult, type NewDraftPayload, type StoredDraft } from './api';
 import { mergeDraftPayloads } from './draftMerge';
-import { DRAFT_SAVE_DELAY_MS, DraftSaver } from './draftSaver';
+import { DRAFT_SAVE_DELAY_MS, DraftSaver, type DraftNews, type KeptDraft } from './draftSaver';
 
 const paragraphs = (...texts: string[]) => texts.map((text) => `<p>${text}</p>`).join('');
 const payload = (subject: string, ...texts: string[]): NewDraftPayload => ({
@@ -144,5 +147,158 @@ describe('mergeDraftPayloads', () => {
     { case: 'one paragraph on both sides', mine: payload('Plan', 'one?', 'two'), theirs: payload('Plan', 'one!', 'two'), value: payload('Plan', 'one?', 'two'), conflicted: true },
   ])('$case', ({ mine, theirs, value, conflicted }) => {
     expect(mergeDraftPayloads(base, mine, theirs)).toEqual({ value, conflicted });
+  });
+});
+
+describe('a message kept until it is saved', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is kept from the moment a save is handed it, under the draft id once there is one, and forgotten once saved', async () => {
+    const service = versionedDrafts();
+    const kept = memoryKeptSaves<KeptDraft>();
+    const hold = <A extends unknown[], R>(answer: (...args: A) => Promise<R>) => {
+      let release!: () => void;
+      const held = vi.fn((...args: A) => new Promise<R>((resolve) => (release = () => resolve(answer(...args)))));
+      return { held, release: () => release() };
+    };
+    const create = hold(service.create);
+    const update = hold(service.update);
+    const saver = new DraftSaver<DraftPayload>({ ...service, create: create.held, update: update.held, merge: mergeDraftPayloads, kept, timers: systemTimers });
+    saver.schedule(payload('Plan', 'one'));
+    // Typing alone writes nothing down: the save's pause comes first.
+    expect(kept.all()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    const [entry] = kept.all();
+    assert(entry);
+    const [newKey, first] = entry;
+    expect(newKey).toMatch(/^new:/);
+    expect(first).toEqual({ payload: payload('Plan', 'one') });
+    saver.schedule(payload('Plan', 'one', 'two'));
+    create.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept.all()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(kept.all()).toEqual([['d1', { draftId: 'd1', version: 1, saved: payload('Plan', 'one'), payload: payload('Plan', 'one', 'two') }]]);
+    update.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.drafts.get('d1')).toEqual({ version: 2, payload: payload('Plan', 'one', 'two') });
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a kept message saved by a later page keeps what the other window had added to the draft', async () => {
+    const service = versionedDrafts();
+    const kept = memoryKeptSaves<KeptDraft>();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    // This form went offline with its change to the first paragraph and the page was closed;
+    // the other window then changed the second.
+    kept.keep(draftId, { draftId, version: 1, formBase: payload('Plan', 'one', 'two'), saved: payload('Plan', 'one', 'two'), payload: payload('Plan', 'one, offline', 'two') });
+    await service.update(draftId, payload('Plan', 'one', 'two, elsewhere'), 1);
+
+    const [keptEntry] = kept.all();
+    assert(keptEntry);
+    const [key, entry] = keptEntry;
+    const saver = new DraftSaver<DraftPayload>({ ...service, ...entry, draftId, keptKey: key, merge: mergeDraftPayloads, kept, timers: systemTimers });
+    saver.schedule(entry.payload);
+    await saver.flush();
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one, offline', 'two, elsewhere'));
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a discarded message is kept no longer', async () => {
+    const kept = memoryKeptSaves<KeptDraft>();
+    const saver = new DraftSaver<DraftPayload>({ ...versionedDrafts(), kept, timers: systemTimers });
+    saver.schedule(payload('Plan', 'one'));
+    await saver.discard();
+    expect(kept.all()).toEqual([]);
+  });
+});
+
+describe('two compose forms on one draft in one browser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Two forms on one stored draft, reaching each other through the channels of one browser. */
+  async function twoLiveForms() {
+    const service = versionedDrafts();
+    const channels = fakeChannels();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    const form = () => {
+      const stored = service.drafts.get(draftId)!;
+      const live = recordChannels<DraftNews>('draft', (value) => value as DraftNews, channels.factory);
+      const saver = new DraftSaver<DraftPayload>({ ...service, draftId, version: stored.version, saved: stored.payload, merge: mergeDraftPayloads, live, timers: systemTimers });
+      saver.watch();
+      return saver;
+    };
+    return { service, draftId, here: form(), there: form() };
+  }
+
+  it('hear of each other’s saves: the next save goes on from the other’s, merged, without a refusal', async () => {
+    const { service, draftId, here, there } = await twoLiveForms();
+
+    here.schedule(payload('Plan', 'one!', 'two'));
+    await here.flush();
+    there.schedule(payload('Plan', 'one', 'two!'));
+    await there.flush();
+    expect(service.update.mock.calls.map(([, , version]) => version)).toEqual([1, 2]);
+    expect(service.drafts.get(draftId)).toEqual({ version: 3, payload: payload('Plan', 'one!', 'two!') });
+
+    // And back: this window's next save keeps the other's paragraph it never showed.
+    here.schedule(payload('Plan', 'one!!', 'two'));
+    await here.flush();
+    expect(service.update).toHaveBeenCalledTimes(3);
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one!!', 'two!'));
+  });
+
+  it('a save heard while this form’s own is on its way is taken in after it', async () => {
+    const { service, draftId, here, there } = await twoLiveForms();
+    let answer!: () => void;
+    const update = service.update.getMockImplementation()!;
+    service.update.mockImplementationOnce((...args) => new Promise((resolve) => (answer = () => resolve(update(...args)))));
+
+    here.schedule(payload('Plan', 'one!', 'two'));
+    const first = here.flush();
+    there.schedule(payload('Plan', 'one', 'two!'));
+    await there.flush();
+    answer();
+    await first;
+    // Refused (the other saved first) and merged; then the other's news was no news.
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one!', 'two!'));
+    here.schedule(payload('Plan', 'one!!', 'two'));
+    await here.flush();
+    expect(service.drafts.get(draftId)!.payload).toEqual(payload('Plan', 'one!!', 'two!'));
+  });
+});
+
+describe('sending a draft that moved on elsewhere', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('saves the form’s message merged with the draft as it is now, and gives that to send', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one', 'two'));
+    const here = formOn(service, draftId);
+    const there = formOn(service, draftId);
+    there.saver.schedule(payload('Plan', 'one', 'two, from there'));
+    await there.saver.flush();
+
+    here.saver.schedule(payload('Plan', 'one, from here', 'two'));
+    await expect(here.saver.settleForSending()).resolves.toEqual({ draftId, payload: payload('Plan', 'one, from here', 'two, from there') });
+  });
+
+  it('gives nothing to change when the draft holds the form’s own message, and settles a message never saved as before', async () => {
+    const service = versionedDrafts();
+    const { draftId } = await service.create(payload('Plan', 'one'));
+    const { saver } = formOn(service, draftId);
+    saver.schedule(payload('Plan', 'one!'));
+    await expect(saver.settleForSending()).resolves.toEqual({ draftId });
+
+    const fresh = new DraftSaver<DraftPayload>({ ...service, merge: mergeDraftPayloads, timers: systemTimers });
+    fresh.schedule(payload('New', 'x'));
+    const creates = service.create.mock.calls.length;
+    await expect(fresh.settleForSending()).resolves.toEqual({ draftId: undefined });
+    expect(service.create.mock.calls.length).toBe(creates);
   });
 });

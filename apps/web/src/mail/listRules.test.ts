@@ -1,5 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import type { MailThread } from './model';
+import { buildThread } from './testing/mailFactories';
 import {
   actionAvailability,
   adjacentRow,
@@ -32,19 +33,13 @@ import {
 let clock = 0;
 function thread(id: string, overrides: Partial<MailThread> = {}): MailThread {
   clock += 1;
-  return {
+  return buildThread({
     id,
     subject: `Subject ${id}`,
-    snippet: '',
     participants: [{ email: `${id}@example.com` }],
-    labelIds: ['INBOX'],
-    unreadCount: 0,
-    starred: false,
-    messageCount: 1,
-    hasAttachments: false,
     lastMessageAt: new Date(Date.UTC(2025, 0, 1, 0, clock)).toISOString(),
     ...overrides,
-  };
+  });
 }
 const ids = (threads: readonly MailThread[]) => threads.map((t) => t.id);
 const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 0, minute)).toISOString();

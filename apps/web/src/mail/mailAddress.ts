@@ -1,4 +1,4 @@
-import { isMailFolder, type MailFolder } from './folders';
+import { isMailFolder, type MailFolder } from '@plivon/contract/mailFolders';
 
 // Page addresses of the mail screen: /mail or /mail/<threadId>, then `folder` (unless the
 // inbox) and `q` (unless empty), form-encoded, in that order.

@@ -1,9 +1,7 @@
 // The page-wide mail machinery: one undo scheduler, one request queue, one restore
 // registry, one set of writes per QueryClient, and the page-hidden handler.
 import type { QueryClient } from '@tanstack/react-query';
-import { QUEUED_TEXT } from '../core/connection';
-import { sendWhenOnline } from '../core/pageConnection';
-import { toastCenter } from '../core/toasts';
+import { notifyQueuedChange, sendWhenOnline } from '../core/pageConnection';
 import { ComposeRestoreRegistry } from './composeRestoreRegistry';
 import { installPageHiddenHandler } from './pageHidden';
 import { ThreadRequestQueue } from './threadRequestQueue';
@@ -14,11 +12,6 @@ export const undoScheduler = new UndoScheduler();
 // Offline, a conversation's requests wait in its queue (in order) and go once the page is back online.
 export const threadRequestQueue = new ThreadRequestQueue(sendWhenOnline);
 export const composeRestoreRegistry = new ComposeRestoreRegistry();
-
-/** Marks, stars and the like have no notice of their own: one shared notice says they wait. */
-function notifyQueuedChange(): void {
-  toastCenter.add({ id: 'mail-change-queued', title: QUEUED_TEXT });
-}
 
 const writesByClient = new WeakMap<QueryClient, MailWrites>();
 

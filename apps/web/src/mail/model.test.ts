@@ -1,81 +1,28 @@
-import { assert, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { buildMessage, buildThread } from './testing/mailFactories';
 import {
   attachedFiles,
   folderLabelId,
   folderTitle,
-  isMailFolder,
   isPrimaryFolder,
   labelFolder,
   latestDeliveredMessage,
   markedRead,
   markedUnread,
-  parseMailStatus,
-  parseMailThread,
-  parseThreadPage,
   removedFolderOf,
   restoredToInbox,
-  withLabel,
   withoutInbox,
   withStarred,
-  type MailMessage,
   type MailThread,
 } from './model';
 
-function message(overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id: 'm1',
-    status: 'received',
-    direction: 'inbound',
-    to: [],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 'Hello',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
-    ...overrides,
-  };
-}
+const message = buildMessage;
 
 function thread(overrides: Partial<MailThread> = {}): MailThread {
-  return {
-    id: 't1',
-    subject: 'Hello',
-    snippet: '',
-    participants: [],
-    labelIds: ['INBOX'],
-    unreadCount: 0,
-    starred: false,
-    messageCount: 1,
-    hasAttachments: false,
-    lastMessageAt: '2025-03-03T10:00:00.000Z',
-    ...overrides,
-  };
+  return buildThread({ participants: [], ...overrides });
 }
 
 describe('folders', () => {
-  it.each([
-    ['inbox', true],
-    ['trash', true],
-    ['Inbox', false],
-    ['label:', false],
-    ['label:a', true],
-    [`label:${'a'.repeat(100)}`, true],
-    [`label:${'a'.repeat(101)}`, false],
-    ['label:has space', false],
-    ['label:has.dot', false],
-    ['label:Work_1-x', true],
-    ['search', false],
-    [42, false],
-    [null, false],
-    [undefined, false],
-  ])('isMailFolder(%j) is %s', (value, expected) => {
-    expect(isMailFolder(value)).toBe(expected);
-  });
-
   it('reads label ids out of label folders only', () => {
     expect(folderLabelId('inbox')).toBeUndefined();
     expect(folderLabelId('label:Work_1')).toBe('Work_1');
@@ -108,29 +55,6 @@ describe('folders', () => {
     [[], undefined],
   ])('removedFolderOf(%j) is %s', (labels, expected) => {
     expect(removedFolderOf(labels)).toBe(expected);
-  });
-});
-
-describe('withLabel', () => {
-  it.each([
-    [['A', 'X', 'B', 'X'], 'X', false, ['A', 'B']],
-    [['A', 'X', 'B', 'X'], 'X', true, ['A', 'X', 'B', 'X']],
-    [['A'], 'X', true, ['A', 'X']],
-    [['A'], 'X', false, ['A']],
-  ])('withLabel(%j, %s, %s) gives %j', (labels, id, wanted, expected) => {
-    expect(withLabel(labels, id, wanted)).toEqual(expected);
-  });
-
-  it('is idempotent and leaves its input alone', () => {
-    fc.assert(
-      fc.property(fc.array(fc.constantFrom('A', 'B', 'INBOX', 'UNREAD')), fc.constantFrom('A', 'INBOX', 'Z'), fc.boolean(), (labels, id, wanted) => {
-        const before = [...labels];
-        const once = withLabel(labels, id, wanted);
-        expect(withLabel(once, id, wanted)).toEqual(once);
-        expect(once.includes(id)).toBe(wanted);
-        expect(labels).toEqual(before);
-      }),
-    );
   });
 });
 
@@ -232,95 +156,5 @@ describe('thread transforms', () => {
       ],
     });
     expect(attachedFiles(withFiles).map((a) => a.id)).toEqual(['a']);
-  });
-});
-
-describe('parsing service answers', () => {
-  it('reads nulls as absent, drops unknown fields and keeps summaries without messages', () => {
-    const page = parseThreadPage({
-      threads: [
-        {
-          id: 't1',
-          subject: null,
-          snippet: 'hi',
-          participants: [{ name: '', email: 'a@example.com' }],
-          labelIds: ['INBOX'],
-          unreadCount: 1,
-          starred: false,
-          messageCount: 1,
-          hasAttachments: false,
-          lastMessageAt: '2025-01-01T00:00:00.000Z',
-          category: null,
-          messages: null,
-          extra: 'ignored',
-        },
-      ],
-      nextCursor: null,
-    });
-    const [summary] = page.threads;
-    assert(summary);
-    expect(page.nextCursor).toBeUndefined();
-    expect(summary.subject).toBe('');
-    expect(summary.participants).toEqual([{ email: 'a@example.com' }]);
-    expect('messages' in summary).toBe(false);
-    expect('category' in summary).toBe(false);
-    expect('extra' in summary).toBe(false);
-  });
-
-  it('reads a detail with its messages and both forms of time', () => {
-    const detail = parseMailThread({
-      id: 't1',
-      subject: 's',
-      snippet: '',
-      participants: [],
-      labelIds: [],
-      unreadCount: 0,
-      starred: false,
-      messageCount: 2,
-      hasAttachments: false,
-      lastMessageAt: '2025-01-01T00:00:00.000Z',
-      category: 'newsletter',
-      messages: [
-        { id: 'a', status: 'received', direction: 'inbound', from: { email: 'x@y.z' }, to: [], cc: null, subject: 's', internalDate: 1735689600000, labelIds: [], isStarred: false, isUnread: true, attachments: [] },
-        { id: 'b', status: 'sent', direction: 'outbound', to: [], subject: 's', internalDate: '2025-01-01T00:00:00Z', bodyHtml: null },
-      ],
-    });
-    expect(detail.category).toBe('newsletter');
-    expect(detail.messages?.map((m) => m.internalDate)).toEqual([1735689600000, '2025-01-01T00:00:00Z']);
-    expect(detail.messages?.[0]?.cc).toEqual([]);
-    expect('bodyHtml' in (detail.messages?.[1] ?? {})).toBe(false);
-  });
-
-  it('reads a message with a status it does not know as received, keeping the conversation readable', () => {
-    const detail = parseMailThread({
-      id: 't',
-      messages: [
-        { id: 'a', status: 'scheduled', subject: 'later' },
-        { id: 'b', status: 'sent', subject: 'Re: later' },
-      ],
-    });
-    expect(detail.messages?.map((m) => [m.id, m.status])).toEqual([
-      ['a', 'received'],
-      ['b', 'sent'],
-    ]);
-  });
-
-  it.each([
-    ['a thread without id', { threads: [{ subject: 'x' }] }, /conversation list.*threads\.0\.id/],
-    ['a non-list', { threads: 'nope' }, /conversation list.*threads/],
-    ['a message whose status is not text', { threads: [{ id: 't', messages: [{ id: 'm', status: 7 }] }] }, /status/],
-  ])('fails clearly on %s', (_name, value, message) => {
-    expect(() => parseThreadPage(value)).toThrow(message);
-  });
-
-  it('reads a status with mailbox and per-category counts', () => {
-    const status = parseMailStatus({
-      connected: true,
-      mailbox: { emailAddress: 'me@example.com', syncStatus: 'idle', needsReconnect: false, smartInbox: true, lastSyncError: null },
-      inboxUnreadCount: 4,
-      inboxUnreadByCategory: { important: 1, newsletter: 2, notification: 1 },
-    });
-    expect(status.mailbox).toEqual({ emailAddress: 'me@example.com', syncStatus: 'idle', needsReconnect: false, smartInbox: true });
-    expect(status.inboxUnreadByCategory?.newsletter).toBe(2);
   });
 });

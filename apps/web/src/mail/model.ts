@@ -1,232 +1,54 @@
 // Mail records as the page reads them, the folder and label vocabulary, and the
 // pure transforms that stand in for the service while a write is under way.
-// No React, DOM, network or timers here: the local service imports this too.
-import { z } from 'zod';
-import { LABEL_PREFIX, type LabelFolder, type MailFolder, type SystemFolder } from './folders';
+// No React, DOM, network or timers here. The records, their schemas and the vocabulary are
+// shared with the local service and kept in the contract; they are re-exported here for the
+// page's own callers.
+import { INBOX, LABEL_PREFIX, SPAM, STARRED, TRASH, UNREAD, withLabel, type LabelFolder, type MailFolder, type SmartCategory, type SystemFolder } from '@plivon/contract/mailFolders';
+import type { MailAttachment, MailLabel, MailMessage, MailParticipant, MailStatus, MailThread } from '@plivon/contract/mailRecords';
+
+export {
+  DRAFT,
+  INBOX,
+  SMART_CATEGORIES,
+  SYSTEM_FOLDERS,
+  UNREAD,
+  withLabel,
+  type MailFolder,
+  type SmartCategory,
+  type SystemFolder,
+} from '@plivon/contract/mailFolders';
+export {
+  mailLabelSchema,
+  mailStatusSchema,
+  mailThreadSchema,
+  parseMailLabels,
+  parseMailStatus,
+  parseMailThread,
+  parseMessageBodies,
+  parseParticipants,
+  parseThreadPage,
+  threadPageSchema,
+  type MailAttachment,
+  type MailLabel,
+  type MailMessage,
+  type MailMessageStatus,
+  type MailParticipant,
+  type MailStatus,
+  type MailThread,
+  type MessageBody,
+  type ThreadPage,
+  type UnreadByCategory,
+  type UnsubscribeMethod,
+} from '@plivon/contract/mailRecords';
+export type { ComposeMode } from '@plivon/contract/replyRules';
 
 /* ------------------------------------------------------------------ records */
 
-/** Absent and null read alike: both become undefined. */
-function optional<T extends z.ZodType>(schema: T) {
-  return schema.nullish().transform((value) => value ?? undefined);
-}
-
-/** A list that may be missing reads as empty. */
-function list<T extends z.ZodType>(item: T) {
-  return z
-    .array(item)
-    .nullish()
-    .transform((value) => value ?? []);
-}
-
-const text = z.string();
-const count = z
-  .number()
-  .nullish()
-  .transform((value) => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0));
-const flag = z
-  .boolean()
-  .nullish()
-  .transform((value) => value ?? false);
-const textOrEmpty = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? '');
-
-export const mailParticipantSchema = z
-  .object({
-    // An empty name counts as absent.
-    name: optional(text).transform((value) => (value ? value : undefined)),
-    email: textOrEmpty,
-  })
-  .transform(({ name, email }) => (name === undefined ? { email } : { name, email }));
-
-export type MailParticipant = { name?: string; email: string };
-
-export const mailAttachmentSchema = z.object({
-  id: text,
-  filename: textOrEmpty,
-  sizeBytes: count,
-  isInline: flag,
-});
-export type MailAttachment = z.infer<typeof mailAttachmentSchema>;
-
-export const MESSAGE_STATUSES = ['received', 'sent', 'draft', 'sending', 'failed'] as const;
-export type MailMessageStatus = (typeof MESSAGE_STATUSES)[number];
-
-/**
- * A status this page does not know (a newer service may add one) reads as a received
- * message: shown, never treated as something the person can send or edit, and the rest
- * of the conversation stays readable.
- */
-const messageStatus = z
-  .string()
-  .transform((value): MailMessageStatus => ((MESSAGE_STATUSES as readonly string[]).includes(value) ? (value as MailMessageStatus) : 'received'));
-
-/** How a message's mailing list can be left: a one-click request, an unsubscribe mail, or the sender's page. */
-export const UNSUBSCRIBE_METHODS = ['oneClick', 'mail', 'link'] as const;
-export type UnsubscribeMethod = (typeof UNSUBSCRIBE_METHODS)[number];
-
-/** ISO 8601 text or milliseconds since 1970; only ever formatted. */
-export type MailTime = string | number;
-
-export const mailMessageSchema = z
-  .object({
-    id: text,
-    status: messageStatus,
-    direction: textOrEmpty,
-    from: optional(mailParticipantSchema),
-    to: list(mailParticipantSchema),
-    cc: list(mailParticipantSchema),
-    bcc: list(mailParticipantSchema),
-    replyTo: list(mailParticipantSchema),
-    subject: textOrEmpty,
-    internalDate: optional(z.union([z.string(), z.number()])),
-    bodyHtml: optional(text),
-    bodyText: optional(text),
-    labelIds: list(text),
-    isStarred: flag,
-    isUnread: flag,
-    attachments: list(mailAttachmentSchema),
-    // An offer this page does not understand is no offer: the message stays readable.
-    unsubscribe: optional(z.object({ method: z.enum(UNSUBSCRIBE_METHODS) })).catch(undefined),
-  })
-  .transform(dropUndefined);
-
-export interface MailMessage {
-  id: string;
-  status: MailMessageStatus;
-  /** `outbound` for mail written from the connected mailbox; anything else is incoming. */
-  direction: string;
-  from?: MailParticipant;
-  to: MailParticipant[];
-  cc: MailParticipant[];
-  bcc: MailParticipant[];
-  replyTo: MailParticipant[];
-  subject: string;
-  internalDate?: MailTime;
-  bodyHtml?: string;
-  bodyText?: string;
-  labelIds: string[];
-  isStarred: boolean;
-  isUnread: boolean;
-  attachments: MailAttachment[];
-  unsubscribe?: { method: UnsubscribeMethod };
-}
-
-export const SMART_CATEGORIES = ['important', 'newsletter', 'notification'] as const;
-export type SmartCategory = (typeof SMART_CATEGORIES)[number];
 export const SMART_CATEGORY_TITLES: Record<SmartCategory, string> = {
   important: 'Important',
   newsletter: 'Newsletters',
   notification: 'Notifications',
 };
-
-export function isSmartCategory(value: unknown): value is SmartCategory {
-  return typeof value === 'string' && (SMART_CATEGORIES as readonly string[]).includes(value);
-}
-
-export const mailThreadSchema = z
-  .object({
-    id: text,
-    subject: textOrEmpty,
-    snippet: textOrEmpty,
-    participants: list(mailParticipantSchema),
-    labelIds: list(text),
-    unreadCount: count,
-    starred: flag,
-    messageCount: count,
-    hasAttachments: flag,
-    lastMessageAt: textOrEmpty,
-    // A category this page does not know yet is shown ungrouped rather than refused.
-    category: z
-      .unknown()
-      .optional()
-      .transform((value) => (isSmartCategory(value) ? value : undefined)),
-    messages: optional(z.array(mailMessageSchema)),
-  })
-  .transform(dropUndefined);
-
-export interface MailThread {
-  id: string;
-  subject: string;
-  snippet: string;
-  participants: MailParticipant[];
-  labelIds: string[];
-  unreadCount: number;
-  starred: boolean;
-  messageCount: number;
-  hasAttachments: boolean;
-  lastMessageAt: string;
-  category?: SmartCategory;
-  /** Present on a detail only, oldest first. */
-  messages?: MailMessage[];
-}
-
-export const threadPageSchema = z.object({
-  threads: z.array(mailThreadSchema),
-  nextCursor: optional(text).transform((value) => (value ? value : undefined)),
-});
-export interface ThreadPage {
-  threads: MailThread[];
-  nextCursor?: string;
-}
-
-
-export const mailLabelSchema = z
-  .object({
-    id: text,
-    name: textOrEmpty,
-    color: optional(text),
-  })
-  .transform(dropUndefined);
-export interface MailLabel {
-  id: string;
-  name: string;
-  color?: string;
-}
-
-export const mailboxInfoSchema = z
-  .object({
-    emailAddress: textOrEmpty,
-    syncStatus: textOrEmpty,
-    needsReconnect: flag,
-    lastSyncError: optional(text),
-    lastSyncedAt: optional(text),
-    smartInbox: flag,
-  })
-  .transform(dropUndefined);
-export interface MailboxInfo {
-  emailAddress: string;
-  /** `syncing` while a sync runs; anything else is idle. */
-  syncStatus: string;
-  needsReconnect: boolean;
-  lastSyncError?: string;
-  lastSyncedAt?: string;
-  smartInbox: boolean;
-}
-
-export const unreadByCategorySchema = z.object({
-  important: count,
-  newsletter: count,
-  notification: count,
-});
-export type UnreadByCategory = Record<SmartCategory, number>;
-
-export const mailStatusSchema = z
-  .object({
-    connected: flag,
-    mailbox: optional(mailboxInfoSchema),
-    inboxUnreadCount: count,
-    inboxUnreadByCategory: optional(unreadByCategorySchema),
-  })
-  .transform(dropUndefined);
-export interface MailStatus {
-  connected: boolean;
-  mailbox?: MailboxInfo;
-  inboxUnreadCount: number;
-  inboxUnreadByCategory?: UnreadByCategory;
-}
 
 export function isSyncing(status: MailStatus | undefined): boolean {
   return status?.mailbox?.syncStatus === 'syncing';
@@ -239,42 +61,10 @@ export interface RecipientField {
 }
 export const EMPTY_RECIPIENT_FIELD: RecipientField = { picked: [], text: '' };
 
-/** What a compose form writes: a new message, a reply (or reply-all) or a forward. */
-export type ComposeMode = 'new' | 'reply' | 'forward';
-/** The mode plus the reply-all choice: what a restore snapshot reopens. */
+/** The compose mode plus the reply-all choice: what a restore snapshot reopens. */
 export type ComposeAction = 'new' | 'reply' | 'replyAll' | 'forward';
 
-function dropUndefined<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) {
-    if (record[key] === undefined) delete record[key];
-  }
-  return record;
-}
-
-/**
- * Parses a service answer into a typed record, or fails with a message that
- * says which answer and which field was wrong.
- */
-export function parseRecord<T>(schema: z.ZodType<unknown>, value: unknown, what: string): T {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data as T;
-  const issue = result.error.issues[0];
-  const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
-  throw new Error(`Unreadable ${what} from the mail service${where}: ${issue?.message ?? 'invalid data'}`);
-}
-
-export const parseMailThread = (value: unknown) => parseRecord<MailThread>(mailThreadSchema, value, 'conversation');
-export const parseThreadPage = (value: unknown) => parseRecord<ThreadPage>(threadPageSchema, value, 'conversation list');
-export const parseMailStatus = (value: unknown) => parseRecord<MailStatus>(mailStatusSchema, value, 'mail status');
-export const parseMailLabels = (value: unknown) =>
-  parseRecord<MailLabel[]>(z.array(mailLabelSchema), value, 'label list');
-export const parseParticipants = (value: unknown) =>
-  parseRecord<MailParticipant[]>(z.array(mailParticipantSchema), value, 'contact list');
-
 /* ----------------------------------------------------------------- folders */
-
-export { LABEL_ID_PATTERN, SYSTEM_FOLDERS, isMailFolder, type LabelFolder, type MailFolder, type SystemFolder } from './folders';
-
 
 export const FOLDER_TITLES: Record<SystemFolder, string> = {
   inbox: 'Inbox',
@@ -310,13 +100,6 @@ export function folderTitle(folder: MailFolder, labels: readonly MailLabel[] = [
 
 /* --------------------------------------------------------------- label ids */
 
-export const INBOX = 'INBOX';
-export const UNREAD = 'UNREAD';
-export const STARRED = 'STARRED';
-export const TRASH = 'TRASH';
-export const SPAM = 'SPAM';
-export const DRAFT = 'DRAFT';
-
 export type RemovedFolder = 'trash' | 'spam';
 
 export function removedFolderOf(labelIds: readonly string[]): RemovedFolder | undefined {
@@ -324,15 +107,6 @@ export function removedFolderOf(labelIds: readonly string[]): RemovedFolder | un
   if (labelIds.includes(SPAM)) return 'spam';
   return undefined;
 }
-
-export function withLabel(labelIds: readonly string[], id: string, wanted: boolean): string[] {
-  const present = labelIds.includes(id);
-  if (wanted) return present ? (labelIds as string[]) : [...labelIds, id];
-  return present ? labelIds.filter((label) => label !== id) : (labelIds as string[]);
-}
-
-/** 25 × 1024 × 1024: files attached plus attachments forwarded, per message. */
-export const ATTACHMENT_LIMIT_BYTES = 26_214_400;
 
 /* -------------------------------------------------------------- transforms */
 

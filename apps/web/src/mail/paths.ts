@@ -1,7 +1,7 @@
 // The service paths of the mail reads the first screen makes, built in one place so the reads
 // sent at page start are the very ones the mail client asks for.
 import { readMailSearch } from './mailAddress';
-import type { MailFolder } from './folders';
+import type { MailFolder } from '@plivon/contract/mailFolders';
 
 export const MAIL_STATUS_PATH = '/api/mail/status';
 export const MAIL_LABELS_PATH = '/api/mail/labels';

@@ -1,18 +1,30 @@
 // The mail data layer over the QueryCache: every key, stale time and refresh
 // rule of the mail reads, the write keys, and the hooks the screens use.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import {
   infiniteQueryOptions,
   keepPreviousData,
   queryOptions,
   useInfiniteQuery,
   useMutationState,
+  replaceEqualDeep,
   useQuery,
+  useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
-import { mailService, type MailServiceClient } from './api';
-import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus } from './model';
+import { serviceClient } from '../core/serviceClient';
+import { useServiceClient } from '../core/serviceClientContext';
+import { MailServiceClient, mailService } from './api';
+import { isPrimaryFolder, isSyncing, type MailFolder, type MailParticipant, type MailStatus, type MailThread } from './model';
+import { keepLoadedBodies, withBodies } from './threadBodies';
 import { contactMatches } from './replyRules';
+import { useDelayedValue } from '../core/useDelayedValue';
+
+/** The mail requests over this screen's service client. */
+export function useMailService(): MailServiceClient {
+  const client = useServiceClient();
+  return useMemo(() => (client === serviceClient ? mailService : new MailServiceClient({ client })), [client]);
+}
 
 /* --------------------------------------------------------------- keys */
 
@@ -22,6 +34,8 @@ export const mailThreadsKey = ['mail-threads'] as const;
 export const mailThreadListKey = (folder: MailFolder) => ['mail-threads', folder] as const;
 export const mailSearchKey = (query: string) => ['mail-threads', 'search', query] as const;
 export const mailThreadKey = (threadId: string) => ['mail-thread', threadId] as const;
+/** Bodies read on demand for messages of a conversation (they land in its detail). */
+export const mailBodiesKey = (threadId: string, messageIds: readonly string[]) => ['mail-bodies', threadId, messageIds.join(',')] as const;
 export const mailLabelsKey = ['mail-labels'] as const;
 export const mailContactsKey = (text: string) => ['mail-contacts', text] as const;
 export const mailSignatureKey = ['mail-signature'] as const;
@@ -97,9 +111,26 @@ export function searchQueryOptions(query: string, enabled: boolean, mail: MailSe
 export function threadQueryOptions(threadId: string, mail: MailServiceClient = mailService) {
   return queryOptions({
     queryKey: mailThreadKey(threadId),
-    queryFn: () => mail.fetchThread(threadId),
+    // Folded messages come without their bodies; those open on demand (`messageBodiesQueryOptions`).
+    queryFn: () => mail.fetchThread(threadId, { bodies: 'open' }),
     staleTime: 0,
     enabled: threadId !== '',
+    // Bodies already read stay when the detail is read again or a snapshot is put back.
+    structuralSharing: (previous: unknown, next: unknown) => replaceEqualDeep(previous, keepLoadedBodies(previous as MailThread | undefined, next as MailThread)),
+  });
+}
+
+/** Reads the bodies of messages that came without them, in one request, into the conversation's detail. */
+export function messageBodiesQueryOptions(queryClient: QueryClient, threadId: string, messageIds: readonly string[], mail: MailServiceClient = mailService) {
+  return queryOptions({
+    queryKey: mailBodiesKey(threadId, messageIds),
+    queryFn: async () => {
+      const bodies = await mail.fetchMessageBodies(threadId, messageIds);
+      queryClient.setQueryData<MailThread>(mailThreadKey(threadId), (detail) => detail && withBodies(detail, bodies));
+      return bodies;
+    },
+    enabled: messageIds.length > 0,
+    staleTime: Infinity,
   });
 }
 
@@ -140,37 +171,41 @@ export function prefetchFolder(queryClient: QueryClient, folder: MailFolder, mai
 /* --------------------------------------------------------------- hooks */
 
 export function useMailStatus() {
-  return useQuery(mailStatusQueryOptions());
+  return useQuery(mailStatusQueryOptions(useMailService()));
 }
 
 export function useThreadList(folder: MailFolder, enabled: boolean, syncing: boolean) {
-  return useInfiniteQuery(threadListQueryOptions(folder, { enabled, syncing }));
+  return useInfiniteQuery(threadListQueryOptions(folder, { enabled, syncing, mail: useMailService() }));
 }
 
 export function useMailSearch(query: string, enabled: boolean) {
-  return useInfiniteQuery(searchQueryOptions(query, enabled));
+  return useInfiniteQuery(searchQueryOptions(query, enabled, useMailService()));
 }
 
 export function useMailThread(threadId: string) {
-  return useQuery(threadQueryOptions(threadId));
+  return useQuery(threadQueryOptions(threadId, useMailService()));
+}
+
+/** Reads the bodies of the given messages (those that came without one) while they are wanted. */
+export function useMessageBodies(threadId: string, messageIds: readonly string[]) {
+  const queryClient = useQueryClient();
+  const query = useQuery(messageBodiesQueryOptions(queryClient, threadId, messageIds, useMailService()));
+  // Bodies read before the detail was put back from an older snapshot: fill them in again.
+  const { data } = query;
+  useEffect(() => {
+    const detail = queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
+    const filled = detail && data ? withBodies(detail, data) : detail;
+    if (filled !== detail) queryClient.setQueryData(mailThreadKey(threadId), filled);
+  }, [queryClient, threadId, data]);
+  return query;
 }
 
 export function useMailLabels(enabled: boolean) {
-  return useQuery(labelsQueryOptions(enabled));
+  return useQuery(labelsQueryOptions(enabled, useMailService()));
 }
 
 export function useMailSignature(enabled: boolean) {
-  return useQuery(signatureQueryOptions(enabled));
-}
-
-/** The value, taken `delayMs` after it last changed. */
-export function useDelayedValue<T>(value: T, delayMs: number): T {
-  const [delayed, setDelayed] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setDelayed(value), delayMs);
-    return () => clearTimeout(timer);
-  }, [value, delayMs]);
-  return delayed;
+  return useQuery(signatureQueryOptions(enabled, useMailService()));
 }
 
 /** The cached contacts that match what is typed now, in the service's order. */
@@ -184,7 +219,9 @@ export function contactSuggestions(contacts: readonly MailParticipant[] | undefi
  * Suggestions for a recipient row: the service is asked 150 ms after the text last
  * changed; what is shown meanwhile is filtered with the current text.
  */
-export function useContactSuggestions(typed: string, mail: MailServiceClient = mailService): MailParticipant[] {
+export function useContactSuggestions(typed: string, given?: MailServiceClient): MailParticipant[] {
+  const screenMail = useMailService();
+  const mail = given ?? screenMail;
   const lookup = useDelayedValue(typed.trim(), CONTACT_LOOKUP_DELAY_MS);
   const contacts = useQuery(contactsQueryOptions(lookup, mail)).data;
   return useMemo(() => contactSuggestions(contacts, typed), [contacts, typed]);

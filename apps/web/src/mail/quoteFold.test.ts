@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { foldQuotedHtml, foldQuotedText } from './quoteFold';
-import { sanitizeMailHtml } from './sanitizeMailHtml';
+import { sanitizeMailHtml } from '../core/sanitizer/sanitizeMailHtml';
 
 const gmailReply =
   '<div dir="ltr"><p>Sounds good, see you then.</p></div><br>' +

@@ -9,21 +9,23 @@ import {
   type RemoteImagesSetting,
   type UserSettings,
 } from '../core/settings';
+import { useServiceClient } from '../core/serviceClientContext';
 import { toastCenter } from '../core/toasts';
 import type { MailMessage } from './model';
-import type { RemoteImagesMode } from './remoteContent';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 import { hiddenImagesMessageOf, remoteImagesModeOf, senderAddressOf, type RemoteImagesChoice } from './remoteImagesRules';
-import { countRemoteImages } from './sanitizeMailHtml';
+import { countRemoteImages } from '../core/sanitizer/sanitizeMailHtml';
 
 /** The remote images settings and their three changes; each answer is the new settings record. */
 export function useRemoteImageSettings() {
   const queryClient = useQueryClient();
-  const settings = useQuery(settingsQueryOptions());
+  const client = useServiceClient();
+  const settings = useQuery(settingsQueryOptions(client));
   const store = (next: UserSettings) => queryClient.setQueryData<UserSettings | null>(SETTINGS_QUERY_KEY, next);
   // The choice shows at once; a refusal puts the old one back.
   const setMode = useMutation({
     mutationKey: ['settings', 'remote-images'],
-    mutationFn: (value: RemoteImagesSetting) => setRemoteImages(value),
+    mutationFn: (value: RemoteImagesSetting) => setRemoteImages(value, client),
     onMutate: async (value) => {
       await queryClient.cancelQueries({ queryKey: SETTINGS_QUERY_KEY });
       const before = queryClient.getQueryData<UserSettings | null>(SETTINGS_QUERY_KEY);
@@ -35,8 +37,8 @@ export function useRemoteImageSettings() {
     },
     onSuccess: store,
   });
-  const alwaysShowFrom = useMutation({ mutationKey: ['settings', 'image-senders', 'add'], mutationFn: (address: string) => addImageSender(address), onSuccess: store });
-  const stopShowingFrom = useMutation({ mutationKey: ['settings', 'image-senders', 'remove'], mutationFn: (address: string) => removeImageSender(address), onSuccess: store });
+  const alwaysShowFrom = useMutation({ mutationKey: ['settings', 'image-senders', 'add'], mutationFn: (address: string) => addImageSender(address, client), onSuccess: store });
+  const stopShowingFrom = useMutation({ mutationKey: ['settings', 'image-senders', 'remove'], mutationFn: (address: string) => removeImageSender(address, client), onSuccess: store });
   return { settings: settings.data ?? undefined, settingsPending: settings.isPending, setMode, alwaysShowFrom, stopShowingFrom };
 }
 

@@ -1,4 +1,4 @@
-import type { RemoteImagesMode } from './remoteContent';
+import type { RemoteImagesMode } from '../core/sanitizer/remoteContent';
 
 /** What decides whether a message's remote images load: the person's settings and "Show images" of this visit. */
 export interface RemoteImagesChoice {

@@ -1,8 +1,9 @@
 // Requests for one conversation reach the service in the order they were made:
 // each starts once the previous one for the same thread has finished, either way.
 
-/** How a request leaves: at once, or (the page's) once the connection is back, calling `onQueued` if it waits. */
-export type SendRequest = <T>(request: () => Promise<T>, onQueued?: () => void) => Promise<T>;
+import type { SendRequest } from '../core/connection';
+
+export type { SendRequest };
 
 const sendNow: SendRequest = (request) => request();
 

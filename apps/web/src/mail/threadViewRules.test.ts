@@ -1,28 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { MailMessage, MailThread } from './model';
+import { buildMessage, buildThread } from './testing/mailFactories';
 import { replyAllOffered, replyDraftOf, replyLabelOf, replyTargetOf, restoreKindOf, starStateOf, unreadStateOf, visibleMessagesOf } from './threadViewRules';
 
 function message(id: string, overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id,
-    status: 'received',
-    direction: 'inbound',
-    from: { name: 'Ann', email: 'ann@example.com' },
-    to: [{ email: 'me@example.com' }],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 's',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
-    ...overrides,
-  };
+  return buildMessage({ id, from: { name: 'Ann', email: 'ann@example.com' }, to: [{ email: 'me@example.com' }], subject: 's', ...overrides });
 }
 
 function thread(overrides: Partial<MailThread> = {}): MailThread {
-  return { id: 't', subject: 's', snippet: '', participants: [], labelIds: ['INBOX'], unreadCount: 0, starred: false, messageCount: 1, hasAttachments: false, lastMessageAt: '', ...overrides };
+  return buildThread({ id: 't', subject: 's', participants: [], lastMessageAt: '', ...overrides });
 }
 
 describe('reply target', () => {

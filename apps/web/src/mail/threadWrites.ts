@@ -38,6 +38,34 @@ import { ThreadRequestQueue } from './threadRequestQueue';
 
 type ListSnapshot = [QueryKey, ThreadPages | undefined];
 
+/** The cache as it was just before a write changed it. */
+interface CacheSnapshot {
+  lists: ListSnapshot[];
+  detail: MailThread | undefined;
+  status: MailStatus | undefined;
+  /** The conversation as the cache knows it (detail, else a list entry). */
+  known: MailThread | undefined;
+}
+
+/**
+ * One write to a conversation, described once: how it changes the cache (`apply`, which
+ * hands back its undo) and the request that makes it real (`send`).
+ */
+interface ThreadWrite {
+  mutationKey: QueryKey;
+  threadId: string;
+  /** The running reads to stop first besides the lists: the detail's, the status'. */
+  cancels: { detail: boolean; status: boolean };
+  apply: (snapshot: CacheSnapshot) => () => void;
+  send: () => Promise<void>;
+  /** Sent only once this completes; an undone hold rolls the change back and sends nothing. */
+  hold?: Promise<void>;
+  /** Told when the request waits for the connection; the writes' own unless given. */
+  onQueued?: () => void;
+  /** False for a write after which the conversation is gone (nothing to read again). */
+  refreshesDetail?: boolean;
+}
+
 export interface MailWritesOptions {
   mail?: MailServiceClient;
   queue?: ThreadRequestQueue;
@@ -118,15 +146,36 @@ export class MailWrites {
     void this.queryClient.invalidateQueries({ queryKey: mailStatusKey });
   }
 
-  private async runWrite(
-    mutationKey: QueryKey,
-    threadId: string,
-    write: () => Promise<void>,
-    after: (threadId: string) => void,
-  ): Promise<void> {
+  /** What a write may need to put back: the cache as it was just before the write changed it. */
+  private snapshot(threadId: string): CacheSnapshot {
+    return {
+      lists: this.listSnapshots(),
+      detail: this.queryClient.getQueryData<MailThread>(mailThreadKey(threadId)),
+      status: this.queryClient.getQueryData<MailStatus>(mailStatusKey),
+      known: this.lookupThread(threadId),
+    };
+  }
+
+  /**
+   * The one runner of thread writes (the query library's optimistic recipe): stop the reads
+   * that would overwrite the change, snapshot, apply, wait for the hold, send in the thread's
+   * queue; on a refusal or an undone hold, undo. A refresh follows whatever the outcome.
+   */
+  private async run(write: ThreadWrite): Promise<void> {
+    const { threadId } = write;
     const observer = new MutationObserver<void, unknown, { threadId: string }>(this.queryClient, {
-      mutationKey,
-      mutationFn: () => write(),
+      mutationKey: write.mutationKey,
+      mutationFn: async () => {
+        await this.cancelReads(threadId, write.cancels.detail, write.cancels.status);
+        const undo = write.apply(this.snapshot(threadId));
+        try {
+          if (write.hold) await write.hold;
+          await this.queue.run(threadId, write.send, write.onQueued ?? this.onQueued);
+        } catch (error) {
+          undo();
+          throw error;
+        }
+      },
       retry: false,
       // Runs offline too: the change shows at once and the request waits in the thread's queue
       // (the query library would otherwise hold the whole write, the change included, until online).
@@ -135,49 +184,44 @@ export class MailWrites {
     try {
       await observer.mutate({ threadId });
     } finally {
-      after(threadId);
+      // A conversation that left every list has no detail to read again.
+      if (write.refreshesDetail !== false) this.refreshDetail(threadId);
       this.settle();
     }
+  }
+
+  /** Puts the lists, the detail and the status back as the snapshot had them. */
+  private putBack(snapshot: CacheSnapshot, threadId: string, parts: { status: boolean }): void {
+    this.putBackLists(snapshot.lists);
+    if (snapshot.detail) this.queryClient.setQueryData(mailThreadKey(threadId), snapshot.detail);
+    if (parts.status && snapshot.status) this.queryClient.setQueryData(mailStatusKey, snapshot.status);
   }
 
   /* -------------------------------------------------------- writes */
 
   markRead(threadId: string): Promise<void> {
-    return this.runWrite(
-      mailThreadMutationKey,
+    return this.run({
+      mutationKey: mailThreadMutationKey,
       threadId,
-      async () => {
-        await this.cancelReads(threadId, true, true);
-        const lists = this.listSnapshots();
-        const detail = this.queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
-        const status = this.queryClient.getQueryData<MailStatus>(mailStatusKey);
-        const known = this.lookupThread(threadId);
+      cancels: { detail: true, status: true },
+      apply: (snapshot) => {
+        const { known, detail } = snapshot;
         if (countsTowardInbox(known)) this.adjustUnread(-1, known);
         this.mapLists(threadId, (thread) => ({ ...thread, unreadCount: 0, labelIds: withLabel(thread.labelIds, UNREAD, false) }));
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), markedRead(detail));
-        try {
-          await this.queue.run(threadId, () => this.mail.markThreadRead(threadId), this.onQueued);
-        } catch (error) {
-          this.putBackLists(lists);
-          if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
-          if (status) this.queryClient.setQueryData(mailStatusKey, status);
-          throw error;
-        }
+        return () => this.putBack(snapshot, threadId, { status: true });
       },
-      (id) => this.refreshDetail(id),
-    );
+      send: () => this.mail.markThreadRead(threadId),
+    });
   }
 
   markUnread(threadId: string): Promise<void> {
-    return this.runWrite(
-      mailThreadMutationKey,
+    return this.run({
+      mutationKey: mailThreadMutationKey,
       threadId,
-      async () => {
-        await this.cancelReads(threadId, true, true);
-        const lists = this.listSnapshots();
-        const detail = this.queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
-        const status = this.queryClient.getQueryData<MailStatus>(mailStatusKey);
-        const known = this.lookupThread(threadId);
+      cancels: { detail: true, status: true },
+      apply: (snapshot) => {
+        const { known, detail } = snapshot;
         if (known && known.unreadCount === 0 && known.labelIds.includes(INBOX)) this.adjustUnread(1, known);
         this.mapLists(threadId, (thread) => ({
           ...thread,
@@ -185,65 +229,46 @@ export class MailWrites {
           labelIds: withLabel(thread.labelIds, UNREAD, true),
         }));
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), markedUnread(detail));
-        try {
-          await this.queue.run(threadId, () => this.mail.markThreadUnread(threadId), this.onQueued);
-        } catch (error) {
-          this.putBackLists(lists);
-          if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
-          if (status) this.queryClient.setQueryData(mailStatusKey, status);
-          throw error;
-        }
+        return () => this.putBack(snapshot, threadId, { status: true });
       },
-      (id) => this.refreshDetail(id),
-    );
+      send: () => this.mail.markThreadUnread(threadId),
+    });
   }
 
   setStarred(threadId: string, starred: boolean): Promise<void> {
-    return this.runWrite(
-      mailThreadMutationKey,
+    return this.run({
+      mutationKey: mailThreadMutationKey,
       threadId,
-      async () => {
-        await this.cancelReads(threadId, true, false);
-        const lists = this.listSnapshots();
-        const detail = this.queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
+      cancels: { detail: true, status: false },
+      apply: (snapshot) => {
         this.mapLists(threadId, (thread) => withStarred(thread, starred));
-        if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), withStarred(detail, starred));
-        try {
-          await this.queue.run(threadId, () => this.mail.setThreadStar(threadId, starred), this.onQueued);
-        } catch (error) {
-          this.putBackLists(lists);
-          if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
-          throw error;
-        }
+        if (snapshot.detail) this.queryClient.setQueryData(mailThreadKey(threadId), withStarred(snapshot.detail, starred));
+        return () => this.putBack(snapshot, threadId, { status: false });
       },
-      (id) => this.refreshDetail(id),
-    );
+      send: () => this.mail.setThreadStar(threadId, starred),
+    });
   }
 
   /** Archives once `hold` completes; an undone hold rolls back and sends nothing. `onQueued`: it waits for the connection. */
   archive(threadId: string, hold: Promise<void> = Promise.resolve(), onQueued = this.onQueued): Promise<void> {
-    return this.runWrite(
-      mailArchiveMutationKey,
+    return this.run({
+      mutationKey: mailArchiveMutationKey,
       threadId,
-      async () => {
-        await this.cancelReads(threadId, false, true);
-        const lists = this.listSnapshots();
-        const known = this.lookupThread(threadId);
+      cancels: { detail: false, status: true },
+      hold,
+      onQueued,
+      apply: ({ lists, known }) => {
         const counted = countsTowardInbox(known);
         if (counted) this.adjustUnread(-1, known);
         this.mapLists(threadId, withoutInbox);
         this.dropFromList(mailThreadListKey('inbox'), threadId, true);
-        try {
-          await hold;
-          await this.queue.run(threadId, () => this.mail.archiveThread(threadId), onQueued);
-        } catch (error) {
+        return () => {
           this.reinsertLists(lists, threadId);
           if (counted) this.adjustUnread(1, known);
-          throw error;
-        }
+        };
       },
-      (id) => this.refreshDetail(id),
-    );
+      send: () => this.mail.archiveThread(threadId),
+    });
   }
 
   /** Deletes once `hold` completes; an undone hold rolls back and sends nothing. `onQueued` as for archive. */
@@ -257,63 +282,54 @@ export class MailWrites {
   }
 
   private removeEverywhere(
-    mutationKey: readonly unknown[],
+    mutationKey: QueryKey,
     threadId: string,
     hold: Promise<void>,
     onQueued: (() => void) | undefined,
     send: () => Promise<void>,
   ): Promise<void> {
-    return this.runWrite(
+    return this.run({
       mutationKey,
       threadId,
-      async () => {
-        await this.cancelReads(threadId, true, true);
-        const lists = this.listSnapshots();
-        const detail = this.queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
-        const known = this.lookupThread(threadId);
+      cancels: { detail: true, status: true },
+      hold,
+      onQueued,
+      refreshesDetail: false,
+      apply: ({ lists, detail, known }) => {
         const counted = countsTowardInbox(known);
         if (counted) this.adjustUnread(-1, known);
         this.dropFromList(mailThreadsKey, threadId, false);
         this.queryClient.removeQueries({ queryKey: mailThreadKey(threadId), exact: true });
-        try {
-          await hold;
-          await this.queue.run(threadId, send, onQueued);
-        } catch (error) {
+        return () => {
           this.reinsertLists(lists, threadId);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
           if (counted) this.adjustUnread(1, known);
-          throw error;
-        }
+        };
       },
-      () => {},
-    );
+      send,
+    });
   }
 
   moveToInbox(threadId: string, onQueued = this.onQueued): Promise<void> {
-    return this.runWrite(
-      mailThreadMutationKey,
+    return this.run({
+      mutationKey: mailThreadMutationKey,
       threadId,
-      async () => {
-        await this.cancelReads(threadId, true, true);
-        const lists = this.listSnapshots();
-        const detail = this.queryClient.getQueryData<MailThread>(mailThreadKey(threadId));
-        const known = this.lookupThread(threadId);
+      cancels: { detail: true, status: true },
+      onQueued,
+      apply: ({ lists, detail, known }) => {
         if (known && known.unreadCount > 0 && !known.labelIds.includes(INBOX)) this.adjustUnread(1, known);
         this.mapLists(threadId, restoredToInbox);
         this.dropFromList(mailThreadListKey('trash'), threadId, true);
         this.dropFromList(mailThreadListKey('spam'), threadId, true);
         if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), restoredToInbox(detail));
-        try {
-          await this.queue.run(threadId, () => this.mail.moveThreadToInbox(threadId), onQueued);
-        } catch (error) {
+        return () => {
           // The counter is left for the refresh after the end to correct.
           this.reinsertLists(lists, threadId);
           if (detail) this.queryClient.setQueryData(mailThreadKey(threadId), detail);
-          throw error;
-        }
+        };
       },
-      (id) => this.refreshDetail(id),
-    );
+      send: () => this.mail.moveThreadToInbox(threadId),
+    });
   }
 
   /** Starts a mailbox sync; reports no failure itself. */

@@ -1,8 +1,10 @@
+import type { ServiceClient } from '../core/serviceClient';
+import { useServiceClient } from '../core/serviceClientContext';
 import { connectTelegram, disconnectChannel, type ChannelRecord, type SaveOutcome } from './api';
 import type { ChannelDefinition } from './definitions';
 import { SecretCard } from './SecretCard';
 
-const connectors: Record<string, (token: string) => Promise<SaveOutcome>> = { telegram: (token) => connectTelegram(token) };
+const connectors: Record<string, (token: string, client: ServiceClient) => Promise<SaveOutcome>> = { telegram: connectTelegram };
 
 export interface ChannelCardProps {
   definition: ChannelDefinition;
@@ -12,7 +14,9 @@ export interface ChannelCardProps {
 }
 
 export function ChannelCard({ definition, record, loading, onUpdate }: ChannelCardProps) {
-  const connect = connectors[definition.id] ?? (async () => ({ ok: false as const, error: 'Failed to connect' }));
+  const client = useServiceClient();
+  const connector = connectors[definition.id];
+  const connect = connector ? (token: string) => connector(token, client) : async () => ({ ok: false as const, error: 'Failed to connect' });
   return (
     <SecretCard
       id={definition.id}
@@ -26,7 +30,7 @@ export function ChannelCard({ definition, record, loading, onUpdate }: ChannelCa
       loading={loading}
       texts={{ title: 'Connect Channel', fieldLabel: definition.fieldLabel, remove: 'Disconnect', save: 'Connect', update: 'Update token', saving: 'Connecting...' }}
       save={connect}
-      remove={() => disconnectChannel(definition.id)}
+      remove={() => disconnectChannel(definition.id, client)}
       onUpdate={onUpdate}
     />
   );

@@ -1,16 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Mail } from 'lucide-react';
-import { mailService } from '../mail/api';
-import { mailStatusKey, mailStatusQueryOptions } from '../mail/queries';
+import { mailStatusKey, mailStatusQueryOptions, useMailService } from '../mail/queries';
 import { Button } from '../ui/Button';
 import { SettingsRow } from './SettingsBlock';
 import { useConnectWindow } from './useConnectWindow';
 
 export function GmailCard() {
   const queryClient = useQueryClient();
-  const status = useQuery(mailStatusQueryOptions());
+  const mail = useMailService();
+  const status = useQuery(mailStatusQueryOptions(mail));
   const connect = useConnectWindow(() => void queryClient.invalidateQueries({ queryKey: mailStatusKey }));
-  const open = () => connect(mailService.gmailConnectAddress());
+  const open = () => connect(mail.gmailConnectAddress());
   const connected = status.data?.connected === true;
   const mailbox = status.data?.mailbox;
   // The state of the connection shows here too, not only on the mail page's sync button.

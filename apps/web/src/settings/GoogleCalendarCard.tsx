@@ -1,10 +1,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { serviceClient } from '../core/serviceClient';
+import { useServiceClient } from '../core/serviceClientContext';
 import { Button } from '../ui/Button';
 import { useConnectWindow } from './useConnectWindow';
 import { CalendarSync } from 'lucide-react';
 import { accountDetail, accountHost, type CalendarAccount } from '../calendar/accountStatus';
-import { calendarAccountsKey, calendarAccountsQueryOptions, googleCalendarStatusKey, googleCalendarStatusQueryOptions } from '../calendar/queries';
+import { calendarAccountsKey, calendarAccountsQueryOptions, googleCalendarStatusKey, googleCalendarStatusQueryOptions, useCalendarApi } from '../calendar/queries';
 import { SettingsRow } from './SettingsBlock';
 
 export function GoogleCalendarMark() {
@@ -33,13 +33,15 @@ function CalendarAccountRow({ account }: { account: CalendarAccount }) {
 
 export function GoogleCalendarCard() {
   const queryClient = useQueryClient();
-  const status = useQuery(googleCalendarStatusQueryOptions());
-  const accounts = useQuery(calendarAccountsQueryOptions());
+  const client = useServiceClient();
+  const api = useCalendarApi();
+  const status = useQuery(googleCalendarStatusQueryOptions(api));
+  const accounts = useQuery(calendarAccountsQueryOptions(api));
   const connect = useConnectWindow(() => {
     void queryClient.invalidateQueries({ queryKey: googleCalendarStatusKey });
     void queryClient.invalidateQueries({ queryKey: calendarAccountsKey });
   });
-  const open = () => connect(serviceClient.url('/api/auth/google-calendar'));
+  const open = () => connect(client.url('/api/auth/google-calendar'));
   return (
     <>
       <SettingsRow

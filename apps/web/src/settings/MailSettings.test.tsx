@@ -1,31 +1,32 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import MailSettings from './MailSettings';
+import { fakeService, type FakeService } from '../testing/fakeService';
 
-afterEach(() => vi.unstubAllGlobals());
 
-function renderSettings() {
+function renderSettings(service: FakeService) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return render(
-    <QueryClientProvider client={client}>
-      <MailSettings />
-    </QueryClientProvider>,
+    service.wrap(
+      <QueryClientProvider client={client}>
+        <MailSettings />
+      </QueryClientProvider>,
+    ),
   );
 }
 
 describe('MailSettings', () => {
   it('says the connection could not be checked when the status read fails, and tries again on request', async () => {
     let reachable = false;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
+    const service = fakeService({
+      '*': () => {
         if (!reachable) throw new TypeError('Failed to fetch');
-        return new Response(JSON.stringify({ mailbox: null }), { headers: { 'Content-Type': 'application/json' } });
-      }),
-    );
-    renderSettings();
+        return { mailbox: null };
+      },
+    });
+    renderSettings(service);
     expect(await screen.findByText("Couldn't check your mail connection. Try again later.")).toBeInTheDocument();
     expect(screen.queryByText(/Connect Gmail/)).toBeNull();
 

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Mail } from 'lucide-react';
-import { mailStatusQueryOptions, signatureQueryOptions } from '../mail/queries';
+import { mailStatusQueryOptions, signatureQueryOptions, useMailService } from '../mail/queries';
 import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
 import { RemoteImagesSettings } from './RemoteImagesSettings';
@@ -10,9 +10,10 @@ import { SmartInboxSwitch } from './SmartInboxSwitch';
 import { AFTER_REMOVAL_LABEL, AfterRemovalSetting } from './AfterRemovalSetting';
 
 export default function MailSettings() {
-  const status = useQuery(mailStatusQueryOptions());
+  const mail = useMailService();
+  const status = useQuery(mailStatusQueryOptions(mail));
   const mailbox = status.data?.mailbox;
-  const signature = useQuery(signatureQueryOptions(mailbox !== undefined));
+  const signature = useQuery(signatureQueryOptions(mailbox !== undefined, mail));
 
   let signatureContent;
   if (status.isPending || (mailbox && signature.isPending)) {

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { SETTINGS_QUERY_KEY, patchUserSettings, type UserSettings } from '../core/settings';
+import { useServiceClient } from '../core/serviceClientContext';
+import { SETTINGS_QUERY_KEY, saveSetting, type UserSettings } from '../core/settings';
 import { textInputClass } from './SettingsBlock';
 
 export const NAME_SAVE_DELAY_MS = 500;
@@ -9,6 +10,7 @@ export const NAME_MAX_LENGTH = 50;
 /** The name field: each edit shows at once; the value at the end of a 500 ms pause is saved. */
 export function NameField({ nickname }: { nickname: string }) {
   const queryClient = useQueryClient();
+  const client = useServiceClient();
   const [edit, setEdit] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pending = useRef<string | null>(null);
@@ -16,7 +18,7 @@ export function NameField({ nickname }: { nickname: string }) {
   // The cached record follows the saved name, so the section shows it again when reopened
   // (the record is kept for 30 s, and the old name would come back and be edited from).
   const save = useRef((value: string) => {
-    patchUserSettings({ nickname: value }).catch(() => undefined);
+    saveSetting('nickname', value, client).catch(() => undefined);
     queryClient.setQueryData<UserSettings | null>(SETTINGS_QUERY_KEY, (old) => (old ? { ...old, nickname: value } : old));
   });
 

@@ -1,4 +1,5 @@
 import type { ProviderKey } from '../assistant/api';
+import { useServiceClient } from '../core/serviceClientContext';
 import { removeProviderKey, storeProviderKey } from './api';
 import type { ProviderDefinition } from './definitions';
 import { SecretCard } from './SecretCard';
@@ -11,6 +12,7 @@ export interface ProviderKeyCardProps {
 }
 
 export function ProviderKeyCard({ definition, record, loading, onUpdate }: ProviderKeyCardProps) {
+  const client = useServiceClient();
   return (
     <SecretCard
       id={definition.id}
@@ -23,8 +25,8 @@ export function ProviderKeyCard({ definition, record, loading, onUpdate }: Provi
       connectedAt={record?.connectedAt ?? null}
       loading={loading}
       texts={{ title: `Connect ${definition.name}`, fieldLabel: 'API Key', remove: 'Remove key', save: 'Save', update: 'Update key', saving: 'Saving...' }}
-      save={(key) => storeProviderKey(definition.id, key)}
-      remove={() => removeProviderKey(definition.id)}
+      save={(key) => storeProviderKey(definition.id, key, client)}
+      remove={() => removeProviderKey(definition.id, client)}
       onUpdate={onUpdate}
     />
   );

@@ -1,9 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SETTINGS_QUERY_KEY, type UserSettings } from '../core/settings';
 import { RemoteImagesSettings } from './RemoteImagesSettings';
+import { fakeService } from '../testing/fakeService';
 
 const settings: UserSettings = {
   defaultModel: 'gpt-5.6-sol',
@@ -14,26 +15,20 @@ const settings: UserSettings = {
   imageSenders: ['news@shop.test', 'pat@people.test'],
 };
 
-function renderWith(answer: (url: string, init: RequestInit) => Response) {
-  const calls: { url: string; method: string; body: string }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ url, method: init.method ?? 'GET', body: String(init.body ?? '') });
-      return answer(url, init);
-    }),
-  );
+function renderWith(answer: (url: string, init: RequestInit) => Response | Promise<Response>) {
+  const service = fakeService({ '*': ({ url, init }) => answer(url, init) });
+  const calls = () => service.calls.map(({ url, init }) => ({ url, method: init.method ?? 'GET', body: String(init.body ?? '') }));
   const client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
   client.setQueryData(SETTINGS_QUERY_KEY, settings);
   render(
-    <QueryClientProvider client={client}>
-      <RemoteImagesSettings />
-    </QueryClientProvider>,
+    service.wrap(
+      <QueryClientProvider client={client}>
+        <RemoteImagesSettings />
+      </QueryClientProvider>,
+    ),
   );
   return { calls, client };
 }
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe('RemoteImagesSettings', () => {
   it('shows the choice at once and keeps it when the service stores it', async () => {
@@ -41,7 +36,19 @@ describe('RemoteImagesSettings', () => {
     await userEvent.click(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' }));
     expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeChecked();
     await waitFor(() => expect(client.getQueryData<UserSettings>(SETTINGS_QUERY_KEY)?.remoteImages).toBe('always'));
-    expect(calls).toEqual([{ url: 'http://127.0.0.1:3001/api/settings', method: 'PATCH', body: '{"remoteImages":"always"}' }]);
+    expect(calls()).toEqual([{ url: 'http://127.0.0.1:3001/api/settings', method: 'PATCH', body: '{"remoteImages":"always"}' }]);
+  });
+
+  it('checks the choice in the click\u2019s own render, before the change is stored', async () => {
+    let answer: (response: Response) => void = () => {};
+    const stored = new Promise<Response>((resolve) => (answer = resolve));
+    renderWith(() => stored);
+    // A plain click, with nothing awaited after it: what a person (or a browser driver) sees right away.
+    fireEvent.click(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' }));
+    expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeChecked();
+    answer(Response.json({ ...settings, remoteImages: 'always' }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeEnabled());
+    expect(screen.getByRole('radio', { name: 'Always show (through Plivon’s image proxy)' })).toBeChecked();
   });
 
   it('puts the old choice back and says why when the change is refused', async () => {
@@ -57,6 +64,6 @@ describe('RemoteImagesSettings', () => {
     expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['news@shop.test', 'pat@people.test']);
     await userEvent.click(within(list).getByRole('button', { name: 'Remove news@shop.test' }));
     await waitFor(() => expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['pat@people.test']));
-    expect(calls).toEqual([{ url: 'http://127.0.0.1:3001/api/settings/image-senders/news%40shop.test', method: 'DELETE', body: '' }]);
+    expect(calls()).toEqual([{ url: 'http://127.0.0.1:3001/api/settings/image-senders/news%40shop.test', method: 'DELETE', body: '' }]);
   });
 });

@@ -15,16 +15,19 @@ const CHOICES: { value: RemoteImagesSetting; label: string }[] = [
 export function RemoteImagesSettings() {
   const { settings, settingsPending, setMode, stopShowingFrom } = useRemoteImageSettings();
   const [error, setError] = useState<string | null>(null);
+  // The choice being saved shows at once: the click's own render, not the cache write after it.
+  const [picked, setPicked] = useState<RemoteImagesSetting | null>(null);
   const name = useId();
   const labelId = useId();
 
   if (settingsPending) return <div className="h-20 animate-pulse rounded-lg bg-hover" aria-busy="true" />;
-  const current = settings?.remoteImages ?? 'ask';
+  const current = picked ?? settings?.remoteImages ?? 'ask';
   const senders = settings?.imageSenders ?? [];
 
   const choose = (value: RemoteImagesSetting) => {
     setError(null);
-    setMode.mutate(value, { onError: (failure) => setError(failureText(failure)) });
+    setPicked(value);
+    setMode.mutate(value, { onError: (failure) => setError(failureText(failure)), onSettled: () => setPicked(null) });
   };
   const remove = (address: string) => {
     setError(null);

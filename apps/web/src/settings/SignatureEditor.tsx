@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { mailService, type SignatureResult } from '../mail/api';
+import type { SignatureResult } from '../mail/api';
 import { MessageEditor, type MessageEditorHandle } from '../mail/MessageEditor';
-import { mailSignatureKey } from '../mail/queries';
+import { mailSignatureKey, useMailService } from '../mail/queries';
 import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
 import { hasRichContent, SIGNATURE_TOO_LONG, signatureTooLong } from './signatureRules';
@@ -11,6 +11,7 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 
 export function SignatureEditor({ saved }: { saved: string }) {
   const queryClient = useQueryClient();
+  const mail = useMailService();
   const editor = useRef<MessageEditorHandle | null>(null);
   const [dirty, setDirty] = useState(false);
   const [statusText, setStatusText] = useState<string | null>(null);
@@ -32,7 +33,7 @@ export function SignatureEditor({ saved }: { saved: string }) {
     }
     setSaving(true);
     try {
-      store(await mailService.saveSignature(html));
+      store(await mail.saveSignature(html));
       setStatusText('Saved');
       setDirty(false);
     } catch (error) {
@@ -47,7 +48,7 @@ export function SignatureEditor({ saved }: { saved: string }) {
     setImportError(null);
     setImporting(true);
     try {
-      const result = await mailService.importSignature();
+      const result = await mail.importSignature();
       editor.current?.setContent(result.signatureHtml);
       store(result);
       setStatusText(result.signatureHtml ? 'Imported from Gmail' : 'No signature is set in Gmail');

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { errorText, readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
+import { ServiceError, serviceClient, serviceWordsOr, type ServiceClient } from '../core/serviceClient';
 
 export interface ChannelRecord {
   type: string;
@@ -18,38 +18,33 @@ export type SaveOutcome = { ok: true } | { ok: false; error: string };
 
 export async function listChannels(client: ServiceClient = serviceClient): Promise<ChannelRecord[]> {
   try {
-    const response = await client.request('/api/channels');
-    if (!response.ok) return [];
-    const parsed = channelsSchema.safeParse(await readJson(response));
-    return parsed.success ? (parsed.data.channels ?? []) : [];
+    return (await client.json('/api/channels', channelsSchema)).channels ?? [];
   } catch {
     return [];
   }
 }
 
-/** PUT /api/providers/<id> with the trimmed key. */
-export async function storeProviderKey(id: string, apiKey: string, client: ServiceClient = serviceClient): Promise<SaveOutcome> {
+/** A write whose refusal the dialog shows: the service's words, or `fallback` (also for no answer at all). */
+async function saveOutcome(client: ServiceClient, path: string, body: unknown, fallback: string): Promise<SaveOutcome> {
   try {
-    const response = await client.request(`/api/providers/${id}`, { method: 'PUT', body: { apiKey } });
-    if (response.ok) return { ok: true };
-    return { ok: false, error: errorText(await readJson(response)) ?? 'Failed to save' };
-  } catch {
-    return { ok: false, error: 'Failed to save' };
+    await client.requestOk(path, { method: 'PUT', body, refusalWords: serviceWordsOr(fallback) });
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: error instanceof ServiceError ? error.message : fallback };
   }
+}
+
+/** PUT /api/providers/<id> with the trimmed key. */
+export function storeProviderKey(id: string, apiKey: string, client: ServiceClient = serviceClient): Promise<SaveOutcome> {
+  return saveOutcome(client, `/api/providers/${id}`, { apiKey }, 'Failed to save');
 }
 
 export async function removeProviderKey(id: string, client: ServiceClient = serviceClient): Promise<void> {
   await client.request(`/api/providers/${id}`, { method: 'DELETE' }).catch(() => undefined);
 }
 
-export async function connectTelegram(botToken: string, client: ServiceClient = serviceClient): Promise<SaveOutcome> {
-  try {
-    const response = await client.request('/api/channels/telegram', { method: 'PUT', body: { botToken } });
-    if (response.ok) return { ok: true };
-    return { ok: false, error: errorText(await readJson(response)) ?? 'Failed to connect' };
-  } catch {
-    return { ok: false, error: 'Failed to connect' };
-  }
+export function connectTelegram(botToken: string, client: ServiceClient = serviceClient): Promise<SaveOutcome> {
+  return saveOutcome(client, '/api/channels/telegram', { botToken }, 'Failed to connect');
 }
 
 export async function disconnectChannel(id: string, client: ServiceClient = serviceClient): Promise<void> {

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ChannelCard } from './ChannelCard';
@@ -10,26 +10,22 @@ import { SETTINGS_QUERY_KEY, type UserSettings } from '../core/settings';
 import { ProviderKeyCard } from './ProviderKeyCard';
 import { GoogleCalendarCard } from './GoogleCalendarCard';
 import { sectionAddress, sectionForAddress } from './sections';
+import { fakeService, type FakeService } from '../testing/fakeService';
 
+let service: FakeService;
+/** The service the next rendered card talks to: every request gets `answer`'s answer. */
 function stubFetch(answer: (url: string, init: RequestInit) => Response) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      return answer(url, init);
-    }),
-  );
-  return calls;
+  service = fakeService({ '*': ({ url, init }) => answer(url, init) });
+  return service.calls;
 }
 
 function withClient(ui: React.ReactNode) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+  const view = render(service.wrap(<QueryClientProvider client={client}>{ui}</QueryClientProvider>));
+  return { ...view, rerender: (next: React.ReactNode) => view.rerender(service.wrap(next)) };
 }
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -72,9 +68,11 @@ describe('NameField', () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     client.setQueryData(SETTINGS_QUERY_KEY, { defaultModel: 'gpt-5.6-sol', nickname: 'Old', timezone: '', telegram: { hasBot: false, isLinked: false } });
     const view = render(
-      <QueryClientProvider client={client}>
-        <NameField nickname="Old" />
-      </QueryClientProvider>,
+      service.wrap(
+        <QueryClientProvider client={client}>
+          <NameField nickname="Old" />
+        </QueryClientProvider>,
+      ),
     );
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Sam' } });
     vi.advanceTimersByTime(200);
@@ -162,7 +160,7 @@ describe('ChannelCard', () => {
     expect(field).toHaveAttribute('id', 'telegram-token');
     expect(field).toHaveAttribute('placeholder', 'Paste bot token...');
     await userEvent.type(field, ' 123:abc ');
-    await act(async () => userEvent.click(within(dialog).getByRole('button', { name: 'Connect' })));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Connect' }));
     await waitFor(() => expect(onUpdate).toHaveBeenCalled());
     expect(JSON.parse(String(calls[0]?.init.body))).toEqual({ botToken: '123:abc' });
   });
@@ -191,20 +189,14 @@ describe('ChannelCard', () => {
 
 describe('GoogleCalendarCard', () => {
   it('lists the linked calendar accounts under the card: their calendars, or why the last sync failed', async () => {
-    stubFetch((url) => {
-      const path = new URL(url).pathname;
-      if (path === '/api/auth/google-calendar/status') return new Response(JSON.stringify({ connected: true }));
-      if (path === '/api/calendar/accounts') {
-        return new Response(
-          JSON.stringify({
-            accounts: [
-              { id: 'dav-1', kind: 'caldav', address: 'https://cal.example.com/', username: 'casey', state: 'ok', error: null, lastSyncedAt: null, calendars: [{ id: 'c1', name: 'Work', color: '#ff7f50' }, { id: 'c2', name: 'Home', color: null }] },
-              { id: 'ics-1', kind: 'ics', address: 'https://feeds.example.org/team.ics', username: '', state: 'unreachable', error: 'Can’t reach feeds.example.org.', lastSyncedAt: null, calendars: [] },
-            ],
-          }),
-        );
-      }
-      return new Response('{}', { status: 404 });
+    service = fakeService({
+      '/api/auth/google-calendar/status': () => ({ connected: true }),
+      '/api/calendar/accounts': () => ({
+        accounts: [
+          { id: 'dav-1', kind: 'caldav', address: 'https://cal.example.com/', username: 'casey', state: 'ok', error: null, lastSyncedAt: null, calendars: [{ id: 'c1', name: 'Work', color: '#ff7f50' }, { id: 'c2', name: 'Home', color: null }] },
+          { id: 'ics-1', kind: 'ics', address: 'https://feeds.example.org/team.ics', username: '', state: 'unreachable', error: 'Can’t reach feeds.example.org.', lastSyncedAt: null, calendars: [] },
+        ],
+      }),
     });
     withClient(<GoogleCalendarCard />);
     expect(within(await screen.findByRole('group', { name: 'casey · cal.example.com' })).getByText('Work, Home')).toBeInTheDocument();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useNavigate, useParams } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, Ellipsis, Trash2 } from 'lucide-react';
+import { mergeMarkdown } from '../core/textMerge';
 import { DocumentEditor } from '../files/DocumentEditor';
 import { Button, buttonClassName } from '../ui/Button';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../ui/Menu';
@@ -68,7 +69,17 @@ function TaskScreenFor({ taskId }: { taskId: string }) {
     [store, taskId],
   );
   const onTitleChange = useCallback((title: string) => change({ title }), [change]);
-  const onBodyChange = useCallback((body: string) => change({ body }), [change]);
+  // Typed over a description the store has since merged a change from elsewhere into: the two merge.
+  const onBodyChange = useCallback(
+    (body: string, from: string) => {
+      const stored = store.getState().tasks[taskId];
+      if (!stored || stored.body === from) return change({ body });
+      const merged = mergeMarkdown(from, body, stored.body);
+      if (merged.conflicted) store.noteBothVersionsKept(taskId);
+      change({ body: merged.value });
+    },
+    [change, store, taskId],
+  );
 
   const changeStatus = (next: ColumnId) => {
     const columns = store.getState().columns;

@@ -1,20 +1,46 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
+import { keptSaves } from '../core/keptSaves';
+import { sendSaveWhenOnline } from '../core/pageConnection';
 import { recordChannels } from '../core/recordChannel';
 import { systemTimers } from '../core/timers';
-import { tasksApi } from './api';
-import { readServiceTask, type ColumnId, type ColumnLists, type TaskRecord } from './model';
+import { tasksApi, type TasksApi } from './api';
+import { readServiceTask, toTaskRecord, type ColumnId, type ColumnLists, type TaskRecord } from './model';
 import { tasksQueryOptions } from './queries';
-import { TaskStore } from './store';
+import { TaskStore, type KeptTaskText } from './store';
 
 const TaskStoreContext = createContext<TaskStore | null>(null);
 
 let sharedStore: TaskStore | null = null;
 let sharedUsers = 0;
 
+/** Writes made offline wait for the connection, in the order they were made, and are said to. */
+const pageTasksApi: TasksApi = {
+  listTasks: () => tasksApi.listTasks(),
+  getTask: (id) => tasksApi.getTask(id),
+  createTask: (input) => sendSaveWhenOnline(() => tasksApi.createTask(input)),
+  updateTask: (id, input, options) => sendSaveWhenOnline(() => tasksApi.updateTask(id, input, options)),
+  deleteTask: (id) => sendSaveWhenOnline(() => tasksApi.deleteTask(id)),
+  reorderTasks: (entries, options) => sendSaveWhenOnline(() => tasksApi.reorderTasks(entries, options)),
+};
+
+/** Kept in the service's form, read back as the service's answers are. */
+function readKeptTask(value: unknown): KeptTaskText | null {
+  const kept = value && typeof value === 'object' ? (value as { text?: unknown; base?: unknown }) : {};
+  const text = readServiceTask(kept.text);
+  const base = kept.base === undefined ? null : readServiceTask(kept.base);
+  if (!text || (kept.base !== undefined && !base)) return null;
+  return base ? { text: toTaskRecord(text), base: toTaskRecord(base) } : { text: toTaskRecord(text) };
+}
+
 /** The board and the task page share one store, so edits on one show on the other at once. */
 function pageTaskStore(): TaskStore {
-  sharedStore ??= new TaskStore({ api: tasksApi, timers: systemTimers, live: recordChannels('task', readServiceTask) });
+  sharedStore ??= new TaskStore({
+    api: pageTasksApi,
+    timers: systemTimers,
+    live: recordChannels('task', readServiceTask),
+    kept: keptSaves('task', readKeptTask),
+  });
   return sharedStore;
 }
 

@@ -29,6 +29,10 @@ describe('tasks api', () => {
     await expect(call(apiAnswering(500, { error: 'boom' }))).rejects.toThrow('HTTP 500');
   });
 
+  it('a list answer that is not JSON fails instead of reading as no tasks', async () => {
+    await expect(apiAnswering(200, '<html>proxy</html>').listTasks()).rejects.toThrow(SyntaxError);
+  });
+
   it('sends the create body and reads the answer’s task', async () => {
     const calls: { url: string; init: RequestInit }[] = [];
     const api = apiAnswering(201, { task }, calls);

@@ -1,5 +1,5 @@
-import { errorText, readJson, serviceClient, type ServiceClient } from '../core/serviceClient';
-import { StaleVersionError, ifMatchHeader } from '../core/versionedWrites';
+import { serviceClient, statusWords, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
+import { ifMatchHeader, staleVersionOf } from '../core/versionedWrites';
 import { parseTaskList, serviceTaskSchema, type ColumnId, type OrderEntry, type ServiceTask } from './model';
 
 export interface CreateTaskInput {
@@ -31,45 +31,49 @@ function taskPath(id: string): string {
   return `/api/tasks/${encodeURIComponent(id)}`;
 }
 
-/** Reads a one-task answer: the body first, so a refusal can carry its own text. */
-async function readTask(response: Response): Promise<ServiceTask> {
-  const body = await readJson(response);
-  const task = body && typeof body === 'object' ? (body as { task?: unknown }).task : undefined;
-  const parsed = serviceTaskSchema.safeParse(task);
-  if (response.status === 409 && parsed.success) throw new StaleVersionError(errorText(body) ?? 'HTTP 409', parsed.data);
-  if (!response.ok) throw new Error(errorText(body) ?? `HTTP ${response.status}`);
-  if (!parsed.success) throw new Error('The service sent an unreadable task.');
-  return parsed.data;
+const taskAnswer = {
+  parse(body: unknown): ServiceTask {
+    const parsed = serviceTaskSchema.safeParse(taskOf(body));
+    if (!parsed.success) throw new Error('The service sent an unreadable task.');
+    return parsed.data;
+  },
+};
+
+const taskListAnswer = { parse: parseTaskList };
+
+function taskOf(body: unknown): unknown {
+  return body && typeof body === 'object' ? (body as { task?: unknown }).task : undefined;
 }
 
-function failWithStatus(response: Response): void {
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+/** A one-task answer; a 409 that carries the task raises StaleVersionError with it as it is now. */
+async function readTask(client: ServiceClient, path: string, options: ServiceRequestOptions = {}): Promise<ServiceTask> {
+  try {
+    return await client.json(path, taskAnswer, options);
+  } catch (error) {
+    throw staleVersionOf(error, (body) => serviceTaskSchema.safeParse(taskOf(body)).data ?? null);
+  }
 }
 
 export function createTasksApi(client: ServiceClient = serviceClient): TasksApi {
   return {
     async listTasks() {
-      const response = await client.request('/api/tasks');
-      failWithStatus(response);
-      return parseTaskList(await readJson(response));
+      return client.json('/api/tasks', taskListAnswer, { refusalWords: statusWords });
     },
     async getTask(id) {
-      return readTask(await client.request(taskPath(id)));
+      return readTask(client, taskPath(id));
     },
     async createTask(input) {
-      return readTask(await client.request('/api/tasks', { method: 'POST', body: input }));
+      return readTask(client, '/api/tasks', { method: 'POST', body: input });
     },
     async updateTask(id, input, options) {
       const headers = ifMatchHeader(options?.version);
-      return readTask(await client.request(taskPath(id), { method: 'PATCH', body: input, keepalive: options?.keepalive, ...(headers ? { headers } : {}) }));
+      return readTask(client, taskPath(id), { method: 'PATCH', body: input, keepalive: options?.keepalive, ...(headers ? { headers } : {}) });
     },
     async deleteTask(id) {
-      failWithStatus(await client.request(taskPath(id), { method: 'DELETE' }));
+      await client.requestOk(taskPath(id), { method: 'DELETE', refusalWords: statusWords });
     },
     async reorderTasks(entries, options) {
-      failWithStatus(
-        await client.request('/api/tasks/reorder', { method: 'PUT', body: { tasks: entries }, keepalive: options?.keepalive }),
-      );
+      await client.requestOk('/api/tasks/reorder', { method: 'PUT', body: { tasks: entries }, keepalive: options?.keepalive, refusalWords: statusWords });
     },
   };
 }

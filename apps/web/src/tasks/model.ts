@@ -1,7 +1,7 @@
 import { z } from 'zod';
+import { COLUMN_IDS, isColumnId, type ColumnId } from '@plivon/contract/tasks';
 
-export const COLUMN_IDS = ['todo', 'inProgress', 'done'] as const;
-export type ColumnId = (typeof COLUMN_IDS)[number];
+export { COLUMN_IDS, isColumnId, type ColumnId } from '@plivon/contract/tasks';
 
 export interface ColumnInfo {
   id: ColumnId;
@@ -14,10 +14,6 @@ export const COLUMNS: readonly ColumnInfo[] = [
   { id: 'inProgress', title: 'In Progress' },
   { id: 'done', title: 'Done' },
 ];
-
-export function isColumnId(value: unknown): value is ColumnId {
-  return typeof value === 'string' && (COLUMN_IDS as readonly string[]).includes(value);
-}
 
 export function columnTitle(id: ColumnId): string {
   return COLUMNS.find((column) => column.id === id)?.title ?? id;
@@ -151,4 +147,9 @@ export const NEW_TASK_TITLE = 'New task';
 
 export function newTaskId(nowMs: number): string {
   return `task-${nowMs}`;
+}
+
+/** Where a task created at the end of "todo" goes: after the ones already there. */
+export function newTaskPosition(tasks: ReadonlyArray<{ columnId: string }>): number {
+  return tasks.filter((task) => task.columnId === 'todo').length;
 }

@@ -1,3 +1,4 @@
+import type { KeptSaves } from '../core/keptSaves';
 import type { RecordChannels } from '../core/recordChannel';
 import { BOTH_VERSIONS_KEPT_TEXT } from '../core/textMerge';
 import type { TimerHandle, TimerSource } from '../core/timers';
@@ -9,6 +10,7 @@ import {
   emptyColumns,
   NEW_TASK_TITLE,
   newTaskId,
+  newTaskPosition,
   orderEntries,
   placeOf,
   toTaskRecord,
@@ -33,6 +35,14 @@ export interface TaskStoreDeps {
   timers: TimerSource;
   /** Tells other tabs of saves and hears of theirs; none, no live updates. */
   live?: RecordChannels<ServiceTask>;
+  /** Where text not yet saved is kept until the service confirms it (see `receiveList`). */
+  kept?: KeptSaves<KeptTaskText>;
+}
+
+/** A task's text not yet saved, as kept across page loads, and the service's task it started from. */
+export interface KeptTaskText {
+  text: TaskRecord;
+  base?: TaskRecord;
 }
 
 interface PendingSave {
@@ -68,6 +78,8 @@ export class TaskStore {
   readonly api: TasksApi;
   private readonly timers: TimerSource;
   private readonly live: RecordChannels<ServiceTask> | undefined;
+  private readonly kept: KeptSaves<KeptTaskText> | undefined;
+  private resumed = false;
 
   constructor(deps: TaskStoreDeps) {
     const source = deps.api;
@@ -82,6 +94,7 @@ export class TaskStore {
     };
     this.timers = deps.timers;
     this.live = deps.live;
+    this.kept = deps.kept;
   }
 
   /**
@@ -151,6 +164,34 @@ export class TaskStore {
       columns[columnId] = [...columns[columnId], id];
     }
     this.commit({ columns, tasks });
+    this.resumeKept();
+  }
+
+  /**
+   * Once the first list is in: text an earlier page kept and never got to send (closed or
+   * reloaded first, offline) goes on from the version it started from, and is saved.
+   */
+  private resumeKept(): void {
+    if (this.resumed || !this.kept) return;
+    this.resumed = true;
+    for (const [id, { text, base }] of this.kept.all()) {
+      const read = this.state.tasks[id];
+      if (!read || text.id !== id || this.hasUnsavedText(id)) continue;
+      if (base) this.bases.set(id, base);
+      const record: TaskRecord = { ...read, title: text.title, body: text.body };
+      if (base?.version !== undefined) record.version = base.version;
+      else delete record.version;
+      this.putTask(record);
+      this.saveTask(id);
+    }
+  }
+
+  /** Keeps the task's unsaved text, with the service's task it stands on. */
+  private keepText(id: string): void {
+    const text = this.state.tasks[id];
+    if (!text || !this.kept) return;
+    const base = this.bases.get(id);
+    this.kept.keep(id, base ? { text, base } : { text });
   }
 
   setColumns(columns: ColumnLists): void {
@@ -183,13 +224,22 @@ export class TaskStore {
     const input: CreateTaskInput = { id, title: NEW_TASK_TITLE, columnId, position };
     const edit = this.edits.get(id) ?? 0;
     this.createsInFlight.set(id, columnId);
-    this.api.createTask(input).then(
-      (task) => {
-        this.createsInFlight.delete(id);
-        this.takeAnswer(id, edit, task);
-      },
-      () => this.createsInFlight.delete(id),
-    );
+    const created: Promise<void> = this.api
+      .createTask(input)
+      .then(
+        (task) => {
+          this.createsInFlight.delete(id);
+          this.takeAnswer(id, edit, task);
+        },
+        () => {
+          this.createsInFlight.delete(id);
+        },
+      )
+      .finally(() => {
+        if (this.sending.get(id) === created) this.sending.delete(id);
+      });
+    // A save of the new task's text waits for the task to exist (offline, both wait for the connection).
+    this.sending.set(id, created);
     return id;
   }
 
@@ -255,6 +305,7 @@ export class TaskStore {
     // A merged text is a new local text: answers to saves sent before must not replace it.
     this.edits.set(id, (this.edits.get(id) ?? 0) + 1);
     if (merged.conflicted) this.mergeNotice = { id, text: BOTH_VERSIONS_KEPT_TEXT };
+    if (this.kept) this.kept.keep(id, { text: merged.value, base: theirs });
     return merged.value;
   }
 
@@ -279,6 +330,8 @@ export class TaskStore {
    * cannot wait for that answer: it sends at once without a version, as saves went before.
    */
   private sendSave(id: string, options?: { keepalive?: boolean }): void {
+    // Kept from here on until the service has it: a page closed or reloaded first sends it next time.
+    this.keepText(id);
     const before = this.sending.get(id);
     if (before && options?.keepalive) {
       void this.sendSaveNow(id, options, STALE_RETRIES, false);
@@ -337,6 +390,8 @@ export class TaskStore {
       this.confirmed.set(id, { at: ++this.clock, time: this.timers.now(), edit, task });
     }
     this.takeAnswer(id, edit, task);
+    // Saved as it stands: no longer kept. Newer text stays kept until its own save.
+    if (task.id === id && (this.edits.get(id) ?? 0) === edit && this.pending?.id !== id && !this.savesInFlight.has(id)) this.kept?.forget(id);
     // Text merged in while this save was on its way, with no save waiting for it, goes now.
     if ((this.edits.get(id) ?? 0) !== edit && this.pending?.id !== id && version !== undefined) this.sendSave(id);
   }
@@ -357,6 +412,7 @@ export class TaskStore {
       this.pending = null;
     }
     this.createsInFlight.delete(id);
+    this.kept?.forget(id);
     this.api.deleteTask(id).catch(() => {});
   }
 
@@ -384,8 +440,7 @@ export interface TodoListCreateDeps {
  * Creates a task last in "To Do" of an already read list, as the command palette does; it
  * answers with the created task (the caller marks [`tasks`] stale and opens the task).
  */
-export function createTaskAtEndOfTodo(list: readonly ServiceTask[], deps: TodoListCreateDeps): Promise<ServiceTask> {
+export function createTaskAtEndOfTodo(list: ReadonlyArray<Pick<ServiceTask, 'columnId'>>, deps: TodoListCreateDeps): Promise<ServiceTask> {
   const now = (deps.now ?? Date.now)();
-  const position = list.filter((task) => task.columnId === 'todo').length;
-  return deps.api.createTask({ id: newTaskId(now), title: NEW_TASK_TITLE, columnId: 'todo', position });
+  return deps.api.createTask({ id: newTaskId(now), title: NEW_TASK_TITLE, columnId: 'todo', position: newTaskPosition(list) });
 }

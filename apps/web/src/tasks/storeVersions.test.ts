@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannels } from '../core/fakeChannels';
+import { memoryKeptSaves } from '../core/fakeKeptSaves';
 import { recordChannels } from '../core/recordChannel';
 import { systemTimers } from '../core/timers';
 import { STALE_RETRIES, StaleVersionError } from '../core/versionedWrites';
 import { fakeTasksApi, serviceTask, type FakeTasksApi } from './fakeTasksApi';
 import { readServiceTask, type ServiceTask } from './model';
-import { SAVE_DELAY_MS, TaskStore } from './store';
+import { SAVE_DELAY_MS, TaskStore, type KeptTaskText } from './store';
 
 const text = (...paragraphs: string[]) => paragraphs.join('\n\n');
 
@@ -140,5 +141,72 @@ describe('task saves against changes made elsewhere', () => {
     there.takeIn(serviceTask('A', 'todo', 0, { version: 2, body: 'old' }));
     expect(there.getState().tasks.A!.body).toBe('new');
     stop();
+  });
+});
+
+describe('task text kept until it is saved', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('text a page never got to send is taken up by the next page once its list is in, and saved merged with what changed meanwhile', async () => {
+    const kept = memoryKeptSaves<KeptTaskText>();
+    const gone = fakeTasksApi();
+    // The first page's save never gets an answer (the page is reloaded first).
+    gone.updateTask = () => new Promise(() => {});
+    const first = new TaskStore({ api: gone, timers: systemTimers, kept });
+    first.receiveList([serviceTask('A', 'todo', 0, { version: 2, body: text('one', 'two') })]);
+    first.putTask({ ...first.getState().tasks.A!, body: text('one', 'two, typed offline') });
+    first.saveTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(kept.all().map(([id, entry]) => [id, entry.text.body, entry.base?.version])).toEqual([['A', text('one', 'two, typed offline'), 2]]);
+
+    const api = fakeTasksApi();
+    const versions: (number | undefined)[] = [];
+    const theirs = serviceTask('A', 'todo', 0, { version: 3, body: text('one, from elsewhere', 'two') });
+    const plain = api.updateTask;
+    api.updateTask = (id, input, options) => {
+      versions.push(options?.version);
+      if (options?.version !== 3) return Promise.reject(new StaleVersionError('This task was changed elsewhere', theirs));
+      return plain(id, input, options).then((task) => ({ ...task, version: 4 }));
+    };
+    const next = new TaskStore({ api, timers: systemTimers, kept });
+    next.receiveList([theirs]);
+    expect(next.getState().tasks.A!.body).toBe(text('one', 'two, typed offline'));
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(versions).toEqual([2, 3]);
+    expect(api.updated.at(-1)!.input.body).toBe(text('one, from elsewhere', 'two, typed offline'));
+    expect(next.getState().tasks.A).toMatchObject({ body: text('one, from elsewhere', 'two, typed offline'), version: 4 });
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('a removed task is kept no longer', async () => {
+    const kept = memoryKeptSaves<KeptTaskText>();
+    const api = fakeTasksApi();
+    // Its save never gets an answer (offline).
+    api.updateTask = () => new Promise(() => {});
+    const store = new TaskStore({ api, timers: systemTimers, kept });
+    store.receiveList([serviceTask('A', 'todo', 0)]);
+    store.putTask({ ...store.getState().tasks.A!, title: 'Renamed' });
+    store.saveTask('A');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(kept.all().map(([id]) => id)).toEqual(['A']);
+    store.removeTask('A');
+    expect(kept.all()).toEqual([]);
+  });
+
+  it('the text of a task still being created is saved only once the task exists', async () => {
+    const api = fakeTasksApi();
+    api.holdCreates = true;
+    const store = new TaskStore({ api, timers: systemTimers });
+    store.receiveList([]);
+    const id = store.addTask('todo');
+    store.putTask({ ...store.getState().tasks[id]!, title: 'Named before it was made' });
+    store.saveTask(id);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 3);
+    expect(api.updated).toEqual([]);
+    api.resolveCreate(serviceTask(id, 'todo', 0, { title: 'New task' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.updated.map((entry) => entry.input.title)).toEqual(['Named before it was made']);
+    expect(store.getState().tasks[id]!.title).toBe('Named before it was made');
   });
 });

@@ -1,5 +1,5 @@
 import { PanelRight } from 'lucide-react';
-import { useOptionalAssistant } from '../core/assistantContext';
+import { useOptionalAssistant } from './assistantState';
 import { Button } from './Button';
 import { Tooltip } from './Tooltip';
 

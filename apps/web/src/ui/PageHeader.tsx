@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useOptionalAssistant } from '../core/assistantContext';
+import { useOptionalAssistant } from './assistantState';
 import { AssistantToggle } from './AssistantToggle';
 import { cx } from './classNames';
 

@@ -1,4 +1,4 @@
-import type { MailParticipant } from '../records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 import { chartPng, photoPng, simplePdf } from './files';
 import { people, team, type PersonKey } from './people';
 import { fillTemplate, newsletterHtml } from './templates';

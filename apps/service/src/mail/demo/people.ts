@@ -1,4 +1,4 @@
-import type { MailParticipant } from '../records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 
 /** The people and senders of the demo mailbox (all addresses on reserved .test domains). */
 export const people = {

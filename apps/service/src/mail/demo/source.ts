@@ -1,5 +1,5 @@
 import MailComposer from 'nodemailer/lib/mail-composer';
-import type { MailParticipant } from '../records';
+import type { MailParticipant } from '@plivon/contract/mailRecords';
 import type { MailSource, SourceItem } from '../sources';
 import { demoMessages, demoSignature, type DemoMessage } from './messages';
 

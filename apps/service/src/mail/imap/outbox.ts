@@ -2,7 +2,7 @@ import type { ImapFlow } from 'imapflow';
 import { z } from 'zod';
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
-import { isSystemLabel } from '../records';
+import { isSystemLabel } from '@plivon/contract/mailFolders';
 import { flagList, folderSet, planSteps, type Location, type ServerStep } from './labels';
 import { applyServerState, dropFolderLocations, hasImapAccount, messageLocations, putLocation, serverFolders, setLocationFlags } from './store';
 

@@ -4,6 +4,7 @@ import { dovecotMissingReason, type DovecotServer } from '../../testing/dovecot'
 import type { SmtpReceiver } from '../../testing/smtpReceiver';
 import { mailServer, type MailTestServer } from '../testing/fixtures';
 import { folderContents, message, secondClient } from '../../testing/imapClient';
+import { openEventStream } from '../testing/eventStream';
 import { emptyMailbox, FOLDERS_WITH_WORK, formFor, postAccountForm, settled, until, useMailServers } from '../testing/imap';
 
 const missing = dovecotMissingReason();
@@ -85,8 +86,15 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
     // No sync is asked for: the inbox connection hears of each change.
     const { isWatching } = await import('./runner');
     await until('the inbox watcher', () => isWatching(server!.app.ctx, server!.userId));
+    // An open page hears of it on its event stream as soon as the new mail is stored.
+    const stream = await openEventStream(await server.listen(), server.cookie);
+    expect((await stream.next())?.event).toBe('ready');
     dovecot.deliver(message({ id: 'c@x.test', subject: 'Charlie' }));
-    await until('Charlie to arrive', async () => subjects((await server!.get('/api/mail/threads?folder=inbox')).json).includes('Charlie'));
+    const heard = await stream.next(10_000);
+    stream.close();
+    expect(heard?.event).toBe('mailbox');
+    expect(JSON.parse(heard!.data)).toMatchObject({ imported: 1 });
+    expect(subjects((await server.get('/api/mail/threads?folder=inbox')).json)).toContain('Charlie');
 
     other = await secondClient(dovecot);
     const inbox = await folderContents(other, 'INBOX');

@@ -1,8 +1,9 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import { checkpointSoon, holdCheckpoints } from '../../db/backgroundCheckpoints';
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
-import { ingestMessage, type IngestOptions } from '../ingest';
+import { ingestMessage, storeBatch } from '../ingest';
 import { normalizeMessageId, parseRawMessage, type ParsedMessage } from '../parse';
 import { messageByHeaderId, refreshThreads } from '../store';
 import { flagList, folderRole, labelsFromLocations, type ServerFolder } from './labels';
@@ -46,6 +47,8 @@ export interface ImapSyncResult {
 
 /** New messages are read in pieces of this many, newest first, so the first ones show at once. */
 const CHUNK = 100;
+/** ...and of at most this many bytes of message sources, so a piece of large messages stays small in memory. */
+const PIECE_BYTES = 16 * 1024 * 1024;
 const PARALLEL_PARSES = 8;
 /** Messages above this size are streamed on their own rather than fetched with others. */
 const LARGE_BYTES = 4 * 1024 * 1024;
@@ -53,12 +56,6 @@ const LARGE_BYTES = 4 * 1024 * 1024;
 /** The inbox first, then what people look at most; trash and spam last. */
 const ROLE_ORDER = ['inbox', 'sent', 'drafts', 'user', 'archive', 'all', 'spam', 'trash'];
 
-
-async function readStream(stream: NodeJS.ReadableStream): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
-  return Buffer.concat(chunks);
-}
 
 /** Reads the folder list into the store; folders gone from the server take their copies along. */
 async function syncFolderList(input: ImapSyncInput): Promise<{ folders: ServerFolder[]; orphans: number[] }> {
@@ -96,8 +93,13 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
   const progress: SyncProgress = { done: 0, total: 0 };
   const touched = new Set<number>(orphans);
-  for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
-  db.transaction(() => applyServerState(db, userId, touched))();
+  const release = holdCheckpoints(db);
+  try {
+    for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
+    db.transaction(() => applyServerState(db, userId, touched))();
+  } finally {
+    await release();
+  }
   // Messages that cannot be read stay reported for as long as they are on the server.
   result.unreadable = sql(db, 'SELECT COUNT(*) FROM mail_imap_unreadable WHERE user_id = ?').pluck().get(userId) as number;
   return result;
@@ -161,66 +163,147 @@ async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: 
   progress.total += fresh.length;
   input.onProgress?.({ ...progress });
   const folderMap = serverFolders(db, userId);
-  const chunks: number[][] = [];
-  for (let i = 0; i < fresh.length; i += CHUNK) chunks.push(fresh.slice(i, i + CHUNK));
-  // The next piece is on its way from the server while this one is parsed and stored.
-  const fetchNext = (index: number) => {
-    const chunk = chunks[index];
-    return chunk ? fetchChunk(input, folder, chunk).then((fetched) => ({ fetched, count: chunk.length })) : null;
-  };
-  let coming = fetchNext(0);
-  for (let i = 0; coming; i += 1) {
-    const { fetched, count } = await coming;
-    coming = fetchNext(i + 1);
+  const pieces = fetchPieces(input, folder, fresh);
+  // The next piece is on its way from the server while this one is parsed and stored, unless this one is a
+  // large message: then only one is held at a time.
+  let coming: Promise<IteratorResult<FetchedPiece>> | null = pieces.next();
+  while (coming) {
+    const step: IteratorResult<FetchedPiece> = await coming;
+    if (step.done) break;
+    const piece: FetchedPiece = step.value;
+    coming = piece.large ? null : pieces.next();
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
-    await storeChunk(input, folder, fetched, folderMap, result);
-    progress.done += count;
+    await storePiece(input, folder, piece, folderMap, result);
+    checkpointSoon(db);
+    progress.done += piece.counted;
     input.onProgress?.({ ...progress });
     await nextTurn();
+    coming ??= pieces.next();
   }
   saveFolderState(db, userId, folder.path, { uidValidity: listing.uidValidity, uidNext: listing.uidNext, highestModseq: listing.highestModseq });
 }
 
-interface FetchedChunk {
+interface FetchedPiece {
   heads: FetchMessageObject[];
   bodies: Map<number, Buffer>;
   already: { uid: number; seq: number; flags: string[] }[];
+  /** How many of the new copies this piece settles (for the progress). */
+  counted: number;
+  /** One large message on its own. */
+  large: boolean;
 }
 
-/** Reads a piece of new copies: their headers first, then the sources of messages not known here yet. */
-function fetchChunk(input: ImapSyncInput, folder: ServerFolder, uids: number[]): Promise<FetchedChunk> {
+/**
+ * Splits the copies to read into pieces bounded by their size on the server as well as by count; a message above
+ * LARGE_BYTES is a piece of its own.
+ */
+export function piecesBySize<T extends { size?: number }>(heads: readonly T[], maxBytes = PIECE_BYTES, maxCount = CHUNK): { heads: T[]; large: boolean }[] {
+  const out: { heads: T[]; large: boolean }[] = [];
+  let current: T[] = [];
+  let bytes = 0;
+  for (const head of heads) {
+    const size = head.size ?? 0;
+    const large = size > LARGE_BYTES;
+    // Newest first stays the order: what was gathered goes before a large message.
+    if (current.length && (large || bytes + size > maxBytes || current.length >= maxCount)) {
+      out.push({ heads: current, large: false });
+      current = [];
+      bytes = 0;
+    }
+    if (large) {
+      out.push({ heads: [head], large: true });
+      continue;
+    }
+    current.push(head);
+    bytes += size;
+  }
+  if (current.length) out.push({ heads: current, large: false });
+  return out;
+}
+
+/** Reads the new copies piece by piece: their headers first, then the sources of messages not known here yet. */
+async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: number[]): AsyncGenerator<FetchedPiece> {
+  for (let i = 0; i < fresh.length; i += CHUNK) {
+    const uids = fresh.slice(i, i + CHUNK);
+    const { wanted, already } = await fetchHeads(input, folder, uids);
+    const groups = piecesBySize(wanted);
+    // Copies of known messages, and those gone before their headers were read, are settled with the first piece.
+    let counted = uids.length - wanted.length;
+    if (groups.length === 0) {
+      yield { heads: [], bodies: new Map(), already, counted, large: false };
+      continue;
+    }
+    for (const [g, group] of groups.entries()) {
+      const bodies = await fetchSources(input, folder, group);
+      yield { heads: group.heads, bodies, already: g === 0 ? already : [], counted: counted + group.heads.length, large: group.large };
+      counted = 0;
+    }
+  }
+}
+
+async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: number[]) {
   const { db, userId, client } = input;
   return input.exclusive(async () => {
     const lock = await client.getMailboxLock(folder.path, { readOnly: true });
     try {
-      const heads: FetchMessageObject[] = [];
-      for await (const msg of client.fetch(uids, { uid: true, flags: true, envelope: true, size: true, internalDate: true }, { uid: true })) heads.push(msg);
       const already: { uid: number; seq: number; flags: string[] }[] = [];
       const wanted: FetchMessageObject[] = [];
-      for (const head of heads) {
+      for await (const head of client.fetch(uids, { uid: true, flags: true, envelope: true, size: true, internalDate: true }, { uid: true })) {
         const id = normalizeMessageId(head.envelope?.messageId);
         const existing = id ? messageByHeaderId(db, userId, id) : undefined;
         if (existing) already.push({ uid: head.uid, seq: existing.seq, flags: flagList(head.flags) });
         else wanted.push(head);
       }
-      const bodies = new Map<number, Buffer>();
-      const small = wanted.filter((h) => (h.size ?? 0) <= LARGE_BYTES).map((h) => h.uid);
-      if (small.length) {
-        for await (const msg of client.fetch(small, { uid: true, source: true }, { uid: true })) if (msg.source) bodies.set(msg.uid, msg.source);
-      }
-      for (const head of wanted.filter((h) => (h.size ?? 0) > LARGE_BYTES)) {
-        const download = await client.download(String(head.uid), undefined, { uid: true });
-        if (download.content) bodies.set(head.uid, await readStream(download.content));
-      }
-      return { heads: wanted, bodies, already };
+      return { wanted, already };
     } finally {
       lock.release();
     }
   });
 }
 
-async function storeChunk(input: ImapSyncInput, folder: ServerFolder, fetched: FetchedChunk, folders: Map<string, ServerFolder>, result: ImapSyncResult): Promise<void> {
+/** Larger messages come in parts of this size, straight into one buffer of the message's size. */
+const DOWNLOAD_CHUNK_BYTES = 1024 * 1024;
+
+async function fetchSources(input: ImapSyncInput, folder: ServerFolder, group: { heads: FetchMessageObject[]; large: boolean }): Promise<Map<number, Buffer>> {
+  const { client } = input;
+  return input.exclusive(async () => {
+    const lock = await client.getMailboxLock(folder.path, { readOnly: true });
+    try {
+      const bodies = new Map<number, Buffer>();
+      if (!group.large) {
+        for await (const msg of client.fetch(group.heads.map((h) => h.uid), { uid: true, source: true }, { uid: true })) if (msg.source) bodies.set(msg.uid, msg.source);
+        return bodies;
+      }
+      const head = group.heads[0];
+      if (!head) return bodies;
+      const download = await client.download(String(head.uid), undefined, { uid: true, chunkSize: DOWNLOAD_CHUNK_BYTES });
+      if (download.content) bodies.set(head.uid, await readInto(download.content, head.size ?? 0));
+      return bodies;
+    } finally {
+      lock.release();
+    }
+  });
+}
+
+/** Reads a stream into a buffer sized for `expected` bytes, so a large message is held once, not once per part and again whole. */
+async function readInto(stream: NodeJS.ReadableStream, expected: number): Promise<Buffer> {
+  let buffer = Buffer.allocUnsafe(Math.max(expected, 1024));
+  let length = 0;
+  for await (const piece of stream) {
+    const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece as string);
+    if (length + chunk.length > buffer.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(buffer.length * 2, length + chunk.length));
+      buffer.copy(bigger, 0, 0, length);
+      buffer = bigger;
+    }
+    chunk.copy(buffer, length);
+    length += chunk.length;
+  }
+  return length === buffer.length ? buffer : buffer.subarray(0, length);
+}
+
+async function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: FetchedPiece, folders: Map<string, ServerFolder>, result: ImapSyncResult): Promise<void> {
   const { db, userId } = input;
 
   const parsed: Fetched[] = [];
@@ -240,37 +323,34 @@ async function storeChunk(input: ImapSyncInput, folder: ServerFolder, fetched: F
     }
   };
   await Promise.all(Array.from({ length: PARALLEL_PARSES }, worker));
+  fetched.bodies.clear();
   // Oldest first inside the piece, so replies find the conversation their parent started.
   parsed.sort((a, b) => (a.parsed.date?.getTime() ?? a.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.receivedAt ?? 0) || a.uid - b.uid);
-  const pendingSummaries = new Set<string>();
-  const ingestOne = db.transaction((item: Fetched, options: IngestOptions) => ingestMessage(db, userId, item.parsed, item.raw, options));
   const now = Date.now();
-  db.transaction(() => {
-    const touched = new Set<number>();
-    for (const a of fetched.already) {
-      putLocation(db, userId, folder.path, a.uid, a.seq, a.flags);
-      touched.add(a.seq);
-    }
-    for (const item of parsed) {
+  const touched = new Set<number>();
+  const outcome = storeBatch(
+    db,
+    parsed,
+    (item, pendingSummaries) => {
       const location = { path: folder.path, uid: item.uid, flags: item.flags };
       const labels = labelsFromLocations([location], folders);
-      const before = [...pendingSummaries];
-      try {
-        const stored = ingestOne(item, { ownAddress: input.ownAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
-        const seq = sql(db, 'SELECT seq FROM mail_messages WHERE id = ?').pluck().get(stored.messageId) as number;
-        putLocation(db, userId, folder.path, item.uid, seq, item.flags);
-        // The server's folders decide the labels, not the sender's headers (applied below).
-        touched.add(seq);
-        if (!stored.duplicate) result.imported += 1;
-      } catch {
-        for (const threadId of before) pendingSummaries.add(threadId);
-        broken.push(item.uid);
+      const stored = ingestMessage(db, userId, item.parsed, item.raw, { ownAddress: input.ownAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
+      putLocation(db, userId, folder.path, item.uid, stored.seq, item.flags);
+      return stored;
+    },
+    (pendingSummaries, { stored, failed }) => {
+      touched.clear();
+      for (const a of fetched.already) {
+        putLocation(db, userId, folder.path, a.uid, a.seq, a.flags);
+        touched.add(a.seq);
       }
-    }
-    for (const uid of broken) markUnreadable(db, userId, folder.path, uid);
-    refreshThreads(db, userId, pendingSummaries);
-    applyServerState(db, userId, touched);
-  })();
-  result.unreadable += broken.length;
+      // The server's folders decide the labels, not the sender's headers.
+      for (const s of stored) touched.add(s.seq);
+      for (const uid of [...broken, ...failed.map((f) => f.uid)]) markUnreadable(db, userId, folder.path, uid);
+      refreshThreads(db, userId, pendingSummaries);
+      applyServerState(db, userId, touched);
+    },
+  );
+  result.imported += outcome.stored.filter((s) => !s.duplicate).length;
+  result.unreadable += broken.length + outcome.failed.length;
 }
-

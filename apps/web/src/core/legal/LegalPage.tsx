@@ -1,7 +1,7 @@
 import { Link } from 'react-router';
 import { AppMark } from '../../ui/AppMark';
 import { StickyHeader } from '../../ui/StickyHeader';
-import { useOptionalAssistant } from '../assistantContext';
+import { useOptionalAssistant } from '../../ui/assistantState';
 import { privacyDocument, termsDocument, type LegalDocument } from './documents';
 
 function LogoLink() {

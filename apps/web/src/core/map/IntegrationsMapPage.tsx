@@ -1,14 +1,12 @@
 import { useMemo } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import { Background, BackgroundVariant, Controls, ReactFlow, type EdgeTypes, type NodeTypes } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
-import { providersQueryOptions } from '../../assistant/queries';
-import { googleCalendarStatusQueryOptions } from '../../calendar/queries';
-import { channelsQueryOptions } from '../../settings/queries';
 import { PageHeader } from '../../ui/PageHeader';
 import { PageTitle } from '../../ui/PageTitle';
 import { useTheme } from '../theme';
-import { buildMapGraph } from './mapGraph';
+import { useSameItems } from '../useSameItems';
+import { buildMapGraph, type MapInputs } from './mapGraph';
+import type { MapSource } from './mapSources';
 import { AssistantEdge } from './AssistantEdge';
 import { FlowNodeCard, SectionLabel } from './MapNodes';
 
@@ -33,16 +31,15 @@ function Legend() {
 }
 
 /** The assistant drawn as a graph of channels, providers and tools. */
-export default function IntegrationsMapPage() {
+export default function IntegrationsMapPage({ sources }: { sources: readonly MapSource[] }) {
   const { dark } = useTheme();
-  // Until an answer arrives its input counts as empty, so the graph is drawn at once.
-  const providers = useQuery(providersQueryOptions());
-  const channels = useQuery(channelsQueryOptions());
-  const calendar = useQuery(googleCalendarStatusQueryOptions());
+  // Until an answer arrives its input counts as empty, so the graph is drawn at once. The sources
+  // are fixed for the page's life, so these hooks run in the same order on every render.
+  const parts = useSameItems(sources.map((source) => source.useInputs()));
 
   const { nodes, edges } = useMemo(
-    () => buildMapGraph({ providers: providers.data ?? [], channels: channels.data ?? [], calendarConnected: calendar.data === true }),
-    [providers.data, channels.data, calendar.data],
+    () => buildMapGraph(parts.reduce<MapInputs>((inputs, part) => ({ ...inputs, ...part }), { providers: [], channels: [], calendarConnected: false })),
+    [parts],
   );
 
   return (

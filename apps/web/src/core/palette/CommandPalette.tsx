@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import { Command, defaultFilter } from 'cmdk';
-import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import {
   Calendar,
@@ -24,26 +24,22 @@ import {
   Sun,
   UserRound,
 } from 'lucide-react';
-import { calendarEventsQueryOptions } from '../../calendar/queries';
-import { eventsWindow } from '../../calendar/model';
-import { displayName } from '../../mail/format';
-import { contactsQueryOptions, searchQueryOptions, useDelayedValue } from '../../mail/queries';
-import { paletteFilesQueryOptions } from '../../files/queries';
-import { tasksQueryOptions } from '../../tasks/queries';
 import { useAssistant } from '../assistantContext';
 import { useSession } from '../session';
 import { useTheme } from '../theme';
-import { createFileFromPalette, createTaskFromPalette } from './paletteCommands';
+import { useDelayedValue } from '../useDelayedValue';
+import { useSameItems } from '../useSameItems';
 import { openShortcutSheet } from '../shortcuts';
-import { buildPaletteGroups, filterPaletteGroups, type PaletteIconName, type PaletteItem } from './paletteItems';
+import { buildPaletteGroups, filterPaletteGroups, itemMaker, type PaletteIconName, type PaletteItem } from './paletteItems';
 import { buildSearchGroups, PALETTE_SEARCH_DEBOUNCE_MS, wantsSearch } from './searchGroups';
+import type { PaletteSource } from './paletteSources';
 
 export interface CommandPaletteProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
+  /** The features' parts of the palette, in the registry's order. */
+  sources: readonly PaletteSource[];
 }
-
-export const PALETTE_STALE_TIME_MS = 30_000;
 
 const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden'?: boolean; className?: string }>> = {
   mail: Mail,
@@ -70,7 +66,7 @@ const ICONS: Record<PaletteIconName, ComponentType<{ size?: number; 'aria-hidden
 const DESCRIPTION_ID = 'command-palette-description';
 
 /** The modal search list of pages, files, tasks and commands. Its open flag lives in the frame. */
-export default function CommandPalette({ open, onOpenChange }: CommandPaletteProps) {
+export default function CommandPalette({ open, onOpenChange, sources }: CommandPaletteProps) {
   const { dark, toggleTheme } = useTheme();
   const { assistantOpen, toggleAssistant } = useAssistant();
   const { logout } = useSession();
@@ -78,13 +74,7 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
   const queryClient = useQueryClient();
   const list = useRef<HTMLDivElement>(null);
 
-  // Read only while open; lists other pages already cached show at once.
-  const files = useQuery({ ...paletteFilesQueryOptions(), enabled: open });
-  const tasks = useQuery({ ...tasksQueryOptions(), staleTime: PALETTE_STALE_TIME_MS, enabled: open });
-  const fileList = useMemo(() => (files.data ?? []).map((f) => ({ id: f.id, name: f.name, type: f.type })), [files.data]);
-  const taskList = tasks.data;
-
-  // Beyond its own items the palette asks the mail search, the contacts and the events once the
+  // Beyond its own items the palette asks the features' searches (mail, contacts, events) once the
   // text settles; earlier answers stay on show meanwhile.
   const [text, setText] = useState('');
   // Upcoming means from this opening on.
@@ -96,43 +86,19 @@ export default function CommandPalette({ open, onOpenChange }: CommandPalettePro
   // The typed text once it has settled; typing itself never waits on it.
   const query = useDelayedValue(text.trim(), PALETTE_SEARCH_DEBOUNCE_MS);
   const searching = open && wantsSearch(query);
-  const conversations = useInfiniteQuery({ ...searchQueryOptions(query, searching), retry: false });
-  const people = useQuery({ ...contactsQueryOptions(query), enabled: searching, retry: false });
-  const events = useQuery({ ...calendarEventsQueryOptions(eventsWindow(now, 'month'), searching), retry: false });
-  const searchGroups = useMemo(
-    () =>
-      buildSearchGroups({
-        query,
-        conversations: (conversations.data?.pages[0]?.threads ?? []).map((t) => ({ id: t.id, subject: t.subject, sender: displayName(t.participants[0]) })),
-        people: people.data ?? [],
-        events: events.data ?? [],
-        now,
-        close: () => onOpenChange(false),
-        navigate,
-      }),
-    [query, conversations.data, people.data, events.data, now, onOpenChange, navigate],
-  );
+  const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  const item = useMemo(() => itemMaker(close), [close]);
 
-  const groups = useMemo(() => {
-    const deps = { queryClient, navigate };
-    return buildPaletteGroups({
-      dark,
-      assistantOpen,
-      files: fileList,
-      tasks: taskList ?? [],
-      actions: {
-        close: () => onOpenChange(false),
-        navigate,
-        toggleTheme,
-        toggleAssistant,
-        createDocument: () => void createFileFromPalette('doc', deps),
-        createCanvas: () => void createFileFromPalette('canvas', deps),
-        createTask: () => void createTaskFromPalette(taskList ?? [], deps),
-        openShortcuts: openShortcutSheet,
-        logout,
-      },
-    });
-  }, [dark, assistantOpen, fileList, taskList, queryClient, navigate, onOpenChange, toggleTheme, toggleAssistant, logout]);
+  // Every source reads while open (lists other pages already cached show at once). The sources
+  // are fixed for the page's life, so these hooks run in the same order on every render.
+  const input = { open, query, searching, now, item, navigate, queryClient };
+  const entries = useSameItems(sources.map((source) => source.useEntries(input)));
+
+  const searchGroups = useMemo(() => buildSearchGroups(query, entries), [query, entries]);
+  const groups = useMemo(
+    () => buildPaletteGroups({ dark, assistantOpen, entries, actions: { close, toggleTheme, toggleAssistant, openShortcuts: openShortcutSheet, logout } }),
+    [dark, assistantOpen, entries, close, toggleTheme, toggleAssistant, logout],
+  );
   const shownGroups = useMemo(
     () => filterPaletteGroups([...groups, ...(wantsSearch(text) ? searchGroups : [])], text, (label, typed) => defaultFilter(label, typed)),
     [groups, searchGroups, text],

@@ -31,29 +31,31 @@ export interface PaletteItem {
 }
 
 export interface PaletteGroup {
-  heading: 'Pages' | 'Commands' | 'Files' | 'Tasks' | 'Conversations' | 'People' | 'Events';
+  heading: string;
   items: PaletteItem[];
+  /** Filled by the service's search for the typed text: shown as answered, not filtered again. */
+  searched?: boolean;
 }
 
-export interface PaletteFile {
-  id: string;
-  name: string;
-  type: 'doc' | 'canvas';
+/** Builds an item whose `run` closes the palette first, then does the item's work. */
+export type PaletteItemMaker = (value: string, label: string, hint: string, icon: PaletteIconName, work: () => void) => PaletteItem;
+
+/**
+ * What one feature adds to the palette: its entries in "Pages" and "Commands", groups of its own
+ * records (shown when they have items), and what the search found once something is typed.
+ */
+export interface PaletteEntries {
+  pages?: readonly PaletteItem[];
+  commands?: readonly PaletteItem[];
+  groups?: readonly PaletteGroup[];
+  searchGroups?: readonly PaletteGroup[];
 }
 
-export interface PaletteTask {
-  id: string;
-  title: string;
-}
-
+/** The palette's own commands; the features' commands stand between the assistant and the shortcuts. */
 export interface PaletteActions {
   close: () => void;
-  navigate: (path: string) => void;
   toggleTheme: () => void;
   toggleAssistant: () => void;
-  createDocument: () => void;
-  createCanvas: () => void;
-  createTask: () => void;
   openShortcuts: () => void;
   logout: () => void;
 }
@@ -61,16 +63,14 @@ export interface PaletteActions {
 export interface PaletteInput {
   dark: boolean;
   assistantOpen: boolean;
-  files: readonly PaletteFile[];
-  tasks: readonly PaletteTask[];
+  /** The features' entries, in the registry's order. */
+  entries: readonly PaletteEntries[];
   actions: PaletteActions;
 }
 
-export const UNTITLED_TASK = 'Untitled task';
-
 /** Builds items whose `run` closes the palette first, then does the item's work. */
-export function itemMaker(close: () => void) {
-  return (value: string, label: string, hint: string, icon: PaletteIconName, work: () => void): PaletteItem => ({
+export function itemMaker(close: () => void): PaletteItemMaker {
+  return (value, label, hint, icon, work) => ({
     value,
     label,
     hint,
@@ -82,60 +82,24 @@ export function itemMaker(close: () => void) {
   });
 }
 
-/** The groups in their order; "Files" and "Tasks" only when they have items. */
-export function buildPaletteGroups({ dark, assistantOpen, files, tasks, actions }: PaletteInput): PaletteGroup[] {
+/** The groups in their order: "Pages", "Commands", then the features' groups that have items. */
+export function buildPaletteGroups({ dark, assistantOpen, entries, actions }: PaletteInput): PaletteGroup[] {
   const item = itemMaker(actions.close);
-
   const groups: PaletteGroup[] = [
-    {
-      heading: 'Pages',
-      items: [
-        item('page:mail', 'Mail', 'Page', 'mail', () => actions.navigate('/mail')),
-        item('page:calendar', 'Calendar', 'Page', 'calendar', () => actions.navigate('/calendar')),
-        item('page:files', 'Files', 'Page', 'files', () => actions.navigate('/files')),
-        item('page:tasks', 'Tasks', 'Page', 'tasks', () => actions.navigate('/tasks')),
-        item('page:settings', 'Settings', 'Page', 'settings', () => actions.navigate('/settings')),
-      ],
-    },
+    { heading: 'Pages', items: entries.flatMap((entry) => entry.pages ?? []) },
     {
       heading: 'Commands',
       items: [
         item('command:theme', dark ? 'Switch to light theme' : 'Switch to dark theme', 'Command', dark ? 'sun' : 'moon', actions.toggleTheme),
         item('command:assistant', assistantOpen ? 'Hide assistant' : 'Show assistant', 'Command', 'assistant', actions.toggleAssistant),
-        item('command:new-doc', 'New document', 'Command', 'new-doc', actions.createDocument),
-        item('command:new-canvas', 'New canvas', 'Command', 'new-canvas', actions.createCanvas),
-        item('command:new-task', 'New task', 'Command', 'new-task', actions.createTask),
+        ...entries.flatMap((entry) => entry.commands ?? []),
         item('command:shortcuts', 'Keyboard shortcuts', 'Command', 'keyboard', actions.openShortcuts),
         item('command:sign-out', 'Sign out', 'Command', 'sign-out', actions.logout),
       ],
     },
   ];
-
-  if (files.length > 0) {
-    groups.push({
-      heading: 'Files',
-      items: files.map((file) =>
-        item(`file:${file.id}`, file.name, file.type === 'canvas' ? 'Canvas' : 'Document', file.type === 'canvas' ? 'canvas' : 'document', () =>
-          actions.navigate(`/files/${encodeURIComponent(file.id)}`),
-        ),
-      ),
-    });
-  }
-  if (tasks.length > 0) {
-    groups.push({
-      heading: 'Tasks',
-      items: tasks.map((task) =>
-        item(`task:${task.id}`, task.title.trim() === '' ? UNTITLED_TASK : task.title, 'Task', 'task', () =>
-          actions.navigate(`/tasks/${encodeURIComponent(task.id)}`),
-        ),
-      ),
-    });
-  }
-  return groups;
+  return [...groups, ...entries.flatMap((entry) => entry.groups ?? []).filter((group) => group.items.length > 0)];
 }
-
-/** Groups the service filled (the search) already match what was typed. */
-const SEARCHED_HEADINGS: ReadonlySet<PaletteGroup['heading']> = new Set(['Conversations', 'People', 'Events']);
 
 /**
  * The items that match the typed text, groups kept in their order and empty ones left out. The
@@ -146,15 +110,6 @@ export function filterPaletteGroups(groups: readonly PaletteGroup[], text: strin
   const typed = text.trim();
   if (typed === '') return [...groups];
   return groups
-    .map((group) => (SEARCHED_HEADINGS.has(group.heading) ? group : { ...group, items: group.items.filter((item) => score(item.label, typed) > 0) }))
+    .map((group) => (group.searched ? group : { ...group, items: group.items.filter((item) => score(item.label, typed) > 0) }))
     .filter((group) => group.items.length > 0);
-}
-
-/** Where "New task" puts the task: last in "todo". */
-export function newTaskPosition(tasks: ReadonlyArray<{ columnId: string }>): number {
-  return tasks.filter((task) => task.columnId === 'todo').length;
-}
-
-export function newTaskId(now: number): string {
-  return `task-${now}`;
 }

@@ -1,40 +1,9 @@
 // Small builders of mail records and cached lists for tests.
-import type { MailMessage, MailStatus, MailThread } from '../model';
+import { buildThread } from '@plivon/contract/testing/mailFactories';
+import type { MailStatus, MailThread } from '../model';
 import type { ThreadPages } from '../threadCache';
 
-export function buildThread(overrides: Partial<MailThread> = {}): MailThread {
-  return {
-    id: 't1',
-    subject: 'Hello',
-    snippet: '',
-    participants: [{ name: 'Ann', email: 'ann@example.com' }],
-    labelIds: ['INBOX'],
-    unreadCount: 0,
-    starred: false,
-    messageCount: 1,
-    hasAttachments: false,
-    lastMessageAt: '2025-03-03T10:00:00.000Z',
-    ...overrides,
-  };
-}
-
-export function buildMessage(overrides: Partial<MailMessage> = {}): MailMessage {
-  return {
-    id: 'm1',
-    status: 'received',
-    direction: 'inbound',
-    to: [],
-    cc: [],
-    bcc: [],
-    replyTo: [],
-    subject: 'Hello',
-    labelIds: [],
-    isStarred: false,
-    isUnread: false,
-    attachments: [],
-    ...overrides,
-  };
-}
+export { buildMessage, buildThread } from '@plivon/contract/testing/mailFactories';
 
 /** Pages of threads named by ids: [['a', 'b'], ['c']]. */
 export function buildPages(pages: string[][], overrides: (id: string) => Partial<MailThread> = () => ({})): ThreadPages {

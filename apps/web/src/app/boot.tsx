@@ -1,0 +1,42 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
+import { Tooltip } from '@base-ui/react/tooltip';
+import { AppQueryProvider, appQueryClient } from '../core/queryClient';
+import { startQueryCachePersistence } from '../core/queryCacheSession';
+import { Root } from '../core/Root';
+import { RouteErrorBoundary } from '../core/RouteErrorBoundary';
+import { loadSession, sessionStore } from '../core/session';
+import { appFeatures } from './features';
+import { preloadRoutePage } from './routes';
+
+// A first screen waits this long at most for its code and first reads (a slow network or service).
+const FIRST_SCREEN_WAIT_MS = 1500;
+
+// Who is signed in is asked before the first screen is drawn; the root shows an empty
+// screen until the answer is in and, when signed in, what the page the address opens needs first.
+const keptCache = startQueryCachePersistence(appQueryClient, sessionStore);
+void loadSession({
+  lastUser: keptCache.lastUser,
+  onLiveUser: keptCache.onLiveUser,
+  beforeReveal: () =>
+    Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]),
+});
+
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <AppQueryProvider>
+        <BrowserRouter>
+          <Tooltip.Provider delay={400} closeDelay={0}>
+            {/* Last resort: screens have their own boundary inside the frame. */}
+            <RouteErrorBoundary resetKey="root">
+              <Root features={appFeatures} />
+            </RouteErrorBoundary>
+          </Tooltip.Provider>
+        </BrowserRouter>
+      </AppQueryProvider>
+    </StrictMode>,
+  );
+}

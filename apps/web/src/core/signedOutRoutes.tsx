@@ -1,0 +1,16 @@
+import { Navigate, Route, Routes } from 'react-router';
+import { PrivacyPage, TermsPage } from './legal/LegalPage';
+import { SignInScreen } from './SignInScreen';
+
+/** Routes while signed out. */
+export function SignedOutRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<SignInScreen />} />
+      <Route path="/terms" element={<TermsPage />} />
+      <Route path="/privacy" element={<PrivacyPage />} />
+      <Route path="/privacy-and-terms" element={<Navigate to="/privacy" replace />} />
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}
