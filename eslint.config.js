@@ -46,7 +46,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    files: ['apps/web/src/core/queryCachePersistence.ts', 'apps/web/src/core/queryCachePersistence.test.ts'],
+    // The kept query cache's storage; the page's entry starts its read early.
+    files: ['apps/web/src/core/keptCacheStore.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
