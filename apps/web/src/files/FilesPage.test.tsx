@@ -34,16 +34,27 @@ interface Call {
 /** A stand-in service: the list, and answers for writes chosen per test. */
 function fakeService(initial: ServiceFileRecord[]) {
   const calls: Call[] = [];
+  const reads: string[] = [];
   let files = initial;
-  const state = { listStatus: 200, patchStatus: 200, deleteStatus: 200 };
+  const state = { listStatus: 200, fileStatus: 200, patchStatus: 200, deleteStatus: 200 };
   const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   const handler = vi.fn(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input);
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     calls.push({ method, path: url.pathname, body });
+    if (method === 'GET') reads.push(url.pathname + url.search);
     const id = decodeURIComponent(url.pathname.split('/')[3] ?? '');
-    if (method === 'GET') return state.listStatus === 200 ? json(200, { files }) : json(state.listStatus, { error: 'nope' });
+    if (method === 'GET' && id) {
+      const file = files.find((entry) => entry.id === id);
+      return state.fileStatus === 200 && file ? json(200, { file }) : json(file ? state.fileStatus : 404, { error: 'File not found' });
+    }
+    if (method === 'GET') {
+      if (state.listStatus !== 200) return json(state.listStatus, { error: 'nope' });
+      // Summaries, as the page asks for them: each body's UTF-8 size instead of the body.
+      const summaries = files.map(({ bodyMarkdown, bodyCanvas, ...fields }) => ({ ...fields, bodyBytes: new TextEncoder().encode(fields.kind === 'canvas' ? bodyCanvas : bodyMarkdown).length }));
+      return json(200, { files: url.searchParams.get('fields') === 'summary' ? summaries : files });
+    }
     if (method === 'PATCH') {
       if (state.patchStatus !== 200) return json(state.patchStatus, { error: 'Saving is switched off' });
       files = files.map((file) => (file.id === id ? { ...file, ...body } : file));
@@ -58,7 +69,7 @@ function fakeService(initial: ServiceFileRecord[]) {
     files = [created, ...files];
     return json(201, { file: created });
   });
-  return { handler, calls, state, writes: () => calls.filter((call) => call.method !== 'GET') };
+  return { handler, calls, reads, state, writes: () => calls.filter((call) => call.method !== 'GET') };
 }
 
 let published: unknown = 'never set';
@@ -142,6 +153,45 @@ describe('choosing the file', () => {
     expect(await within(sidebar()).findByRole('alert')).toHaveTextContent('HTTP 500');
     expect(screen.queryByRole('textbox', { name: 'File name' })).toBeNull();
     expect(within(sidebar()).queryByText('No files match this filter.')).toBeNull();
+  });
+});
+
+describe('bodies', () => {
+  it('reads the list without bodies and only the open file whole, whose body the editor then shows', async () => {
+    const service = fakeService([record('a'), record('b')]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    expect(await screen.findByText('Body of a')).toBeInTheDocument();
+    expect(service.reads).toEqual(['/api/files?fields=summary', '/api/files/a']);
+    expect(screen.queryByText('Body of b')).toBeNull();
+  });
+
+  it('a file moved without having been opened is saved without a body, so its body stays', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeService([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Work' }), record('h', { folderPath: '/Home' })]);
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    await screen.findByText('Body of a');
+    const home = sidebar().querySelector('[data-folder="/Home"]')!;
+    const data = { getData: () => 'b', setData() {}, dropEffect: 'move' };
+    fireEvent.dragEnter(home, { dataTransfer: data });
+    fireEvent.drop(home, { dataTransfer: data });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await waitFor(() => expect(service.writes()).toHaveLength(1));
+    expect(service.writes()[0]).toMatchObject({ method: 'PATCH', path: '/api/files/b', body: { folderPath: '/Home' } });
+    expect(service.writes()[0].body).not.toHaveProperty('bodyMarkdown');
+    expect(service.writes()[0].body).not.toHaveProperty('bodyCanvas');
+    vi.useRealTimers();
+  });
+
+  it('a body that cannot be read says why and draws no editor', async () => {
+    const service = fakeService([record('a')]);
+    service.state.fileStatus = 503;
+    vi.stubGlobal('fetch', service.handler);
+    renderPage('/files/a');
+    expect(await screen.findByRole('alert')).toHaveTextContent('File not found');
+    expect(screen.getByRole('textbox', { name: 'File name' })).toHaveValue('File a');
+    expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
   });
 });
 
