@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { Tooltip } from '@base-ui/react/tooltip';
+import { SharedTooltipRoot } from '../ui/Tooltip';
 import { AppQueryProvider, appQueryClient } from './queryClient';
 import { startQueryCachePersistence } from './queryCacheSession';
 import { Root } from './Root';
@@ -29,10 +30,12 @@ if (container) {
       <AppQueryProvider>
         <BrowserRouter>
           <Tooltip.Provider delay={400} closeDelay={0}>
-            {/* Last resort: screens have their own boundary inside the frame. */}
-            <RouteErrorBoundary resetKey="root">
-              <Root />
-            </RouteErrorBoundary>
+            <SharedTooltipRoot>
+              {/* Last resort: screens have their own boundary inside the frame. */}
+              <RouteErrorBoundary resetKey="root">
+                <Root />
+              </RouteErrorBoundary>
+            </SharedTooltipRoot>
           </Tooltip.Provider>
         </BrowserRouter>
       </AppQueryProvider>

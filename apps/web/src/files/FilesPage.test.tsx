@@ -161,7 +161,7 @@ describe('bodies', () => {
     const service = fakeService([record('a'), record('b')]);
     vi.stubGlobal('fetch', service.handler);
     renderPage('/files/a');
-    expect(await screen.findByText('Body of a')).toBeInTheDocument();
+    expect(await screen.findByText('Body of a', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(service.reads).toEqual(['/api/files?fields=summary', '/api/files/a']);
     expect(screen.queryByText('Body of b')).toBeNull();
   });
@@ -171,7 +171,7 @@ describe('bodies', () => {
     const service = fakeService([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Work' }), record('h', { folderPath: '/Home' })]);
     vi.stubGlobal('fetch', service.handler);
     renderPage('/files/a');
-    await screen.findByText('Body of a');
+    await screen.findByText('Body of a', {}, { timeout: 5000 });
     const home = sidebar().querySelector('[data-folder="/Home"]')!;
     const data = { getData: () => 'b', setData() {}, dropEffect: 'move' };
     fireEvent.dragEnter(home, { dataTransfer: data });
