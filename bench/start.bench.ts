@@ -31,7 +31,9 @@ async function measure(browser: Browser, stack: Stack, latencyMs: number): Promi
   await signIn(setup, stack.serviceUrl, stack.clientUrl);
   await setup.goto(`${stack.clientUrl}/mail`);
   await setup.waitForSelector(ROW, { timeout: 60_000 });
-  const storage = await setup.context().storageState({ indexedDB: false });
+  // Only the session cookie goes over: what the page kept in its own storage (its reads, its
+  // preferences, the mark that reads were kept) would make a new profile's start a second one.
+  const storage = { cookies: (await setup.context().storageState()).cookies, origins: [] };
   await setup.context().close();
   const fresh = async () => {
     const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
