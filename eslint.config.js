@@ -45,8 +45,9 @@ const layers = [
   ...['mail', 'calendar', 'files', 'assistant'].flatMap((feature) =>
     layer(feature, [{ folders: ['app', ...otherFeatures(feature)] }], 'A feature imports no other feature: share it through core or ui.'),
   ),
-  // The kept query cache names the mail and calendar records it keeps, and is the one door to IndexedDB.
-  ...[`${WEB}/core/queryCachePersistence.ts`, `${WEB}/core/queryCachePersistence.test.ts`].map((file) => ({
+  // The kept query cache names the mail and calendar records it keeps; it and its store (which the
+  // page's entry starts reading early) are the one door to IndexedDB.
+  ...[`${WEB}/core/queryCachePersistence.ts`, `${WEB}/core/queryCachePersistence.test.ts`, `${WEB}/core/keptCacheStore.ts`].map((file) => ({
     files: [file],
     rules: layerRules(
       [{ folders: ['app', 'files', 'tasks', 'assistant', 'settings'] }, { folders: ['mail', 'calendar'], except: '(?!model$)' }],

@@ -1,6 +1,7 @@
 // CalDAV sync against Debian's Radicale on loopback, 5,000 events in 3 calendars:
 // - a first sync (discovery, listing, every object read and stored) against the CalDAV library's
-//   raw calendar-query of the same calendars (goal ≤ 1.5×);
+//   raw calendar-query of the same calendars (goal ≤ 1.5×), and against its raw initial sync-collection,
+//   which also hands over the sync token later syncs need;
 // - a sync after one event changed against the raw sync-token requests of the account's calendars,
 //   the one that reports the change among them (goal ≤ 2×): finding which calendar changed takes
 //   one request per calendar either way, as a calendar's token (or ctag) is its own.
@@ -76,19 +77,34 @@ export async function run(): Promise<BenchResult[]> {
       }
       return count;
     };
+    // The least a sync that keeps a sync token for later can ask: the library's raw initial
+    // sync-collection of the same calendars, which sends every object with the token.
+    const rawInitialSync = async () => {
+      let count = 0;
+      for (const slug of CALENDARS) {
+        const responses = await syncCollection({ url: radicale.calendarUrl(slug), props: { 'd:getetag': {}, 'c:calendar-data': {} }, syncLevel: 1, syncToken: '', headers });
+        count += responses.filter((r) => r.props?.calendarData).length;
+      }
+      return count;
+    };
     const storedCount = (linkId: string) =>
       (ctx.db.prepare('SELECT COUNT(*) AS n FROM calendar_objects o JOIN calendar_remote c ON c.id = o.calendar_id WHERE c.link_id = ?').get(linkId) as { n: number }).n;
 
     // First syncs, alternating with the floor; one of each first to warm both paths.
     await rawQuery();
     await syncDavLink(ctx.db, freshLink().id, login, davFetch);
+    await rawInitialSync();
     const floorFull: number[] = [];
+    const floorTokened: number[] = [];
     const fullSync: number[] = [];
     let linkId = '';
     for (let i = 0; i < RUNS; i++) {
       const floor = await timed(rawQuery);
       if (floor.value !== EVENTS) throw new Error(`the raw query read ${floor.value} events, expected ${EVENTS}`);
       floorFull.push(floor.ms);
+      const tokened = await timed(rawInitialSync);
+      if (tokened.value !== EVENTS) throw new Error(`the raw initial sync-collection read ${tokened.value} events, expected ${EVENTS}`);
+      floorTokened.push(tokened.ms);
       const link = freshLink();
       const sync = await timed(() => syncDavLink(ctx.db, link.id, login, davFetch));
       if (storedCount(link.id) !== EVENTS) throw new Error(`the sync stored ${storedCount(link.id)} events, expected ${EVENTS}`);
@@ -130,7 +146,7 @@ export async function run(): Promise<BenchResult[]> {
         figure: median(fullSync),
         unit: 'ms',
         floor: median(floorFull),
-        note: `${RUNS} runs on Radicale; discovery, listing, reading and storing; floor: tsdav's raw calendar-query of the 3 calendars; goal ≤ 1.5×`,
+        note: `${RUNS} runs on Radicale; discovery, listing, reading and storing; floor: tsdav's raw calendar-query of the 3 calendars; goal ≤ 1.5×; tsdav's raw initial sync-collection (the objects with a sync token): median ${median(floorTokened).toFixed(0)} ms, ratio ${(median(fullSync) / median(floorTokened)).toFixed(2)}×`,
       },
       {
         name: 'CalDAV sync after one changed event, median',

@@ -3,13 +3,13 @@
 // a state update of the same list that changes nothing (the least a cache change costs).
 import '../apps/web/src/globals.d.ts';
 import { QueryClient } from '@tanstack/react-query';
-import type { MailServiceClient } from '../apps/web/src/mail/api';
+import type { MailServiceClient } from '../apps/web/src/mail/data/api';
 import type { MailThread } from '../apps/web/src/mail/model';
-import { mailStatusKey, mailThreadListKey } from '../apps/web/src/mail/queries';
-import type { ThreadPages } from '../apps/web/src/mail/threadCache';
-import { ThreadRequestQueue } from '../apps/web/src/mail/threadRequestQueue';
-import { MailWrites } from '../apps/web/src/mail/threadWrites';
-import { UndoScheduler } from '../apps/web/src/mail/undoScheduler';
+import { mailStatusKey, mailThreadListKey } from '../apps/web/src/mail/data/queries';
+import type { ThreadPages } from '../apps/web/src/mail/data/threadCache';
+import { ThreadRequestQueue } from '../apps/web/src/mail/data/threadRequestQueue';
+import { MailWrites } from '../apps/web/src/mail/data/threadWrites';
+import { UndoScheduler } from '../apps/web/src/mail/data/undoScheduler';
 import { percentile } from './lib/stats';
 import type { BenchResult } from './lib/types';
 

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { floorListPage, launchBrowser, newBenchPage, paintedAfterLoad, signIn } from './lib/browser';
+import { LOOPBACK_ONLY_ARGS, floorListPage, launchBrowser, newBenchPage, paintedAfterLoad, signIn } from './lib/browser';
 import { buildPage, withStack, type Stack } from './lib/stack';
 import { median } from './lib/stats';
 import type { BenchResult } from './lib/types';
@@ -26,23 +26,18 @@ async function timeIn(context: BrowserContext, url: string, selector: string): P
   }
 }
 
-/** Only loopback is reached: the demo senders' avatars would otherwise wait on outside name lookups. */
-async function loopbackOnly(context: BrowserContext): Promise<void> {
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
-}
-
 async function measure(browser: Browser, stack: Stack, latencyMs: number): Promise<BenchResult[]> {
   const setup = await newBenchPage(browser, { viewport: VIEWPORT });
-  await loopbackOnly(setup.context());
   await signIn(setup, stack.serviceUrl, stack.clientUrl);
   await setup.goto(`${stack.clientUrl}/mail`);
   await setup.waitForSelector(ROW, { timeout: 60_000 });
-  const storage = await setup.context().storageState({ indexedDB: false });
+  // Only the session cookie goes over: what the page kept in its own storage (its reads, its
+  // preferences, the mark that reads were kept) would make a new profile's start a second one.
+  const storage = { cookies: (await setup.context().storageState()).cookies, origins: [] };
   await setup.context().close();
   const fresh = async () => {
     const context = await browser.newContext({ viewport: VIEWPORT, storageState: storage });
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await loopbackOnly(context);
     return context;
   };
 
@@ -79,7 +74,7 @@ async function measure(browser: Browser, stack: Stack, latencyMs: number): Promi
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(LOOPBACK_ONLY_ARGS);
   const results: BenchResult[] = [];
   try {
     for (const latencyMs of LATENCIES_MS) {

@@ -1,12 +1,19 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.PLIVON_CHROMIUM || '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...extraArgs],
   });
 }
+
+/**
+ * Every host name but 127.0.0.1 fails to resolve at once (the demo senders' avatars would
+ * otherwise wait on outside lookups). Done in the browser's resolver rather than by routing
+ * requests, which would turn the browser's HTTP cache off and make a second start a first one.
+ */
+export const LOOPBACK_ONLY_ARGS = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
 /** Signs a browser page in through the local sign-in page. */
 export async function signIn(page: Page, serviceUrl: string, clientUrl: string): Promise<void> {

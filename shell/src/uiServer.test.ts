@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { LocalUiServer, RequestGate, contentTypeFor, startUiServer, type RunningUiServer } from './uiServer.ts';
+import { IMMUTABLE_CACHE, LocalUiServer, RequestGate, cacheControlFor, contentTypeFor, startUiServer, type RunningUiServer } from './uiServer.ts';
 
 type Answer = { status: number; type: string | undefined; body: Buffer; headers: Record<string, unknown> };
 
@@ -37,6 +37,7 @@ beforeAll(async () => {
   await mkdir(path.join(base, 'dist-private'));
   await writeFile(path.join(root, 'index.html'), ENTRY);
   await writeFile(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(root, 'assets', 'boot-CKjaQTl3.js'), 'console.log(2)');
   await writeFile(path.join(root, 'assets', 'app.css'), 'body{}');
   await writeFile(path.join(root, 'assets', 'font.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
   await writeFile(path.join(root, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
@@ -82,6 +83,28 @@ describe('local UI server', () => {
     expect(answer.status).toBe(200);
     expect(answer.type).toBe(type);
     expect(answer.body.toString('latin1')).toBe(body);
+  });
+
+  it('lets the browser keep a fingerprinted asset for good, and asks for everything else again', async () => {
+    const hashed = await get(server.port, '/assets/boot-CKjaQTl3.js');
+    expect(hashed.body.toString()).toBe('console.log(2)');
+    expect(hashed.headers['cache-control']).toBe(IMMUTABLE_CACHE);
+    for (const target of ['/assets/app.js', '/favicon.svg', '/assets/boot-ZZZZZZZZ.js', '/mail/x']) {
+      expect((await get(server.port, target)).headers['cache-control']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['/assets/boot-CKjaQTl3.js', IMMUTABLE_CACHE],
+    ['/assets/index-FO_krfBW.css', IMMUTABLE_CACHE],
+    ['/assets/inter-latin-wght-normal-B-_oQOMI.woff2', IMMUTABLE_CACHE],
+    ['/assets/app.js', undefined],
+    ['/assets/sub/boot-CKjaQTl3.js', undefined],
+    ['/boot-CKjaQTl3.js', undefined],
+    ['/assets/boot-CKjaQTl3.html', undefined],
+    ['/index.html', undefined],
+  ])('cacheControlFor(%s) is %s', (pathname, expected) => {
+    expect(cacheControlFor(pathname)).toBe(expected);
   });
 
   it.each(['/mail/18c2f0a9b7', '/files/doc-1', '/assets', '/assets/', '/nothing.js'])(

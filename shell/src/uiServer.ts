@@ -33,7 +33,7 @@ export function contentTypeFor(filePath: string): string {
   return CONTENT_TYPES[name.slice(dot)] ?? FALLBACK_TYPE;
 }
 
-type Resolved = { kind: 'file'; filePath: string } | { kind: 'forbidden' };
+type Resolved = { kind: 'file'; filePath: string; pathname: string } | { kind: 'forbidden' };
 
 /** Maps a request target onto a file below root, or refuses it. Throws on a malformed escape. */
 export function resolveRequestPath(root: string, target: string | undefined): Resolved {
@@ -42,11 +42,25 @@ export function resolveRequestPath(root: string, target: string | undefined): Re
   if (decoded === '/') decoded = '/index.html';
   const joined = path.join(root, decoded);
   if (joined !== root && !joined.startsWith(root + path.sep)) return { kind: 'forbidden' };
-  return { kind: 'file', filePath: joined };
+  return { kind: 'file', filePath: joined, pathname: decoded };
 }
 
-function send(res: ServerResponse, status: number, contentType?: string, body?: Buffer): void {
+/**
+ * The build names every file under assets/ after a hash of its content (`name-HASH.ext`), so such
+ * a file never changes under its name: the browser may keep it for good, and a start then reads
+ * the page's code (and the compiled form the browser keeps of it) from its own cache. The entry
+ * document and everything else are asked again each time, so a new build is picked up at once.
+ */
+const FINGERPRINTED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?)$/;
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(pathname: string): string | undefined {
+  return FINGERPRINTED_ASSET.test(pathname) ? IMMUTABLE_CACHE : undefined;
+}
+
+function send(res: ServerResponse, status: number, contentType?: string, body?: Buffer, cacheControl?: string): void {
   if (contentType) res.setHeader('Content-Type', contentType);
+  if (cacheControl) res.setHeader('Cache-Control', cacheControl);
   res.statusCode = status;
   res.end(body);
 }
@@ -124,7 +138,7 @@ export function createUiRequestHandler(
       send(res, 200, ENTRY_TYPE, body);
       return;
     }
-    send(res, 200, contentTypeFor(resolved.filePath), body);
+    send(res, 200, contentTypeFor(resolved.filePath), body, cacheControlFor(resolved.pathname));
   }
 
   return (req, res) => {

@@ -1,5 +1,6 @@
 import '@fontsource-variable/inter';
 import './index.css';
+import { keptRecordLikely, startKeptRecordRead } from './core/keptCacheStore';
 import { serviceClient } from './core/serviceClient';
 import { startSessionRequest } from './core/sessionRequest';
 import { MAIL_LABELS_PATH, firstMailReads, statusAnswerHasMailbox } from './mail/paths';
@@ -9,6 +10,9 @@ import { MAIL_LABELS_PATH, firstMailReads, statusAnswerHasMailbox } from './mail
 // soon as the status names a mailbox, so the first screen waits for two answers in a row, not
 // three. Signed out, the status is simply refused.
 const session = startSessionRequest();
+// The last session's reads are read from the browser's storage alongside: when there are some,
+// the first screen is drawn from them before any answer, so its code is asked for at once too.
+void startKeptRecordRead().catch(() => {});
 const [statusRead, listRead] = firstMailReads(window.location.pathname, window.location.search);
 if (statusRead && listRead) {
   serviceClient
@@ -20,9 +24,11 @@ if (statusRead && listRead) {
       void serviceClient.readAhead(MAIL_LABELS_PATH);
     })
     .catch(() => {});
+  const loadMailPage = () => void import('./mail/MailPage').catch(() => {});
+  if (keptRecordLikely()) loadMailPage();
   session.then(
     (response) => {
-      if (response.ok) import('./mail/MailPage').catch(() => {});
+      if (response.ok) loadMailPage();
     },
     () => {},
   );

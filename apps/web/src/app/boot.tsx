@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { Tooltip } from '@base-ui/react/tooltip';
+import { SharedTooltipRoot } from '../ui/Tooltip';
 import { AppQueryProvider, appQueryClient } from '../core/queryClient';
 import { startQueryCachePersistence } from '../core/queryCacheSession';
 import { Root } from '../core/Root';
@@ -30,10 +31,12 @@ if (container) {
       <AppQueryProvider>
         <BrowserRouter>
           <Tooltip.Provider delay={400} closeDelay={0}>
-            {/* Last resort: screens have their own boundary inside the frame. */}
-            <RouteErrorBoundary resetKey="root">
-              <Root features={appFeatures} />
-            </RouteErrorBoundary>
+            <SharedTooltipRoot>
+              {/* Last resort: screens have their own boundary inside the frame. */}
+              <RouteErrorBoundary resetKey="root">
+                <Root features={appFeatures} />
+              </RouteErrorBoundary>
+            </SharedTooltipRoot>
           </Tooltip.Provider>
         </BrowserRouter>
       </AppQueryProvider>

@@ -8,6 +8,6 @@ export const appFeatures: FeatureRegistry = {
   SignedInRoutes,
   AssistantPanel: lazyPage<AssistantPanelSlotProps>(() => import('../assistant/AssistantPanel')),
   watchers: [{ name: 'new-mail watcher', Watcher: lazyPage(() => import('../mail/NewMailWatcher')) }],
-  keptSaveResumers: [{ kind: 'draft', load: () => import('../mail/draftSaver').then((module) => module.resumeKeptDrafts) }],
+  keptSaveResumers: [{ kind: 'draft', load: () => import('../mail/compose/draftSaver').then((module) => module.resumeKeptDrafts) }],
   loadPaletteSources: () => import('./paletteSources').then((module) => module.paletteSources),
 };

@@ -8,10 +8,10 @@ import {
   CACHE_SAVE_DELAY_MS,
   QueryCachePersistence,
   buildCacheRecord,
-  indexedDbCacheStorage,
   readCacheRecord,
   type CachedUser,
 } from './queryCachePersistence';
+import { indexedDbCacheStorage } from './keptCacheStore';
 import type { TimerSource } from './timers';
 
 const ada: CachedUser = { id: 'u-ada', name: 'Ada Lovelace', email: 'ada@example.com' };

@@ -2,12 +2,12 @@
 // first page, labels, mail status, the open conversation, the calendar window) are kept from one
 // session to the next, so a start paints them before any answer arrives and then refreshes.
 // Nothing secret goes in: no token, key or cookie, only records the page already shows.
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { dehydrate, hydrate, type DehydratedState, type Query, type QueryClient } from '@tanstack/react-query';
 import { z } from 'zod';
 import { mailLabelSchema, mailStatusSchema, mailThreadSchema, threadPageSchema } from '../mail/model';
 import { CALENDAR_COLORS } from '../calendar/model';
 import { buildSettings } from './buildSettings';
+import { indexedDbCacheStorage, type CacheStorage } from './keptCacheStore';
 import { systemTimers, type TimerSource } from './timers';
 
 /** Raised whenever what is kept changes shape, so an older record is dropped rather than misread. */
@@ -19,25 +19,6 @@ export const CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
 export const CACHE_BYTE_BUDGET = 1_500_000;
 /** Changes are written this long after the last one, so a burst of updates costs one write. */
 export const CACHE_SAVE_DELAY_MS = 1000;
-
-export interface CacheStorage {
-  read(): Promise<unknown>;
-  write(value: unknown): Promise<void>;
-  remove(): Promise<void>;
-}
-
-const RECORD_KEY = 'last-session';
-let idbStore: UseStore | null = null;
-
-/** The IndexedDB store of the page (created on first use, so tests and old browsers without it pay nothing). */
-export function indexedDbCacheStorage(): CacheStorage {
-  const store = () => (idbStore ??= createStore('plivon-cache', 'queries'));
-  return {
-    read: () => get(RECORD_KEY, store()),
-    write: (value) => set(RECORD_KEY, value, store()),
-    remove: () => del(RECORD_KEY, store()),
-  };
-}
 
 /** The person the kept reads belong to; `id` is the service's user id. */
 export interface CachedUser {

@@ -30,9 +30,18 @@ function record(id: string, overrides: Partial<ServiceFileRecord> = {}): Service
 /** The file service: the list, and answers for writes chosen per test. */
 function fakeFiles(initial: ServiceFileRecord[]) {
   let files = initial;
-  const state = { listStatus: 200, patchStatus: 200, deleteStatus: 200 };
+  const state = { listStatus: 200, fileStatus: 200, patchStatus: 200, deleteStatus: 200 };
   const service = fakeService({
-    'GET /api/files': () => (state.listStatus === 200 ? { files } : json({ error: 'nope' }, state.listStatus)),
+    'GET /api/files': ({ query }) => {
+      if (state.listStatus !== 200) return json({ error: 'nope' }, state.listStatus);
+      // Summaries, as the page asks for them: each body's UTF-8 size instead of the body.
+      const summaries = files.map(({ bodyMarkdown, bodyCanvas, ...fields }) => ({ ...fields, bodyBytes: new TextEncoder().encode(fields.kind === 'canvas' ? bodyCanvas : bodyMarkdown).length }));
+      return { files: query.get('fields') === 'summary' ? summaries : files };
+    },
+    'GET /api/files/:id': ({ params }) => {
+      const file = files.find((entry) => entry.id === params.id);
+      return state.fileStatus === 200 && file ? { file } : json({ error: 'File not found' }, file ? state.fileStatus : 404);
+    },
     'PATCH /api/files/:id': ({ params, body }) => {
       if (state.patchStatus !== 200) return json({ error: 'Saving is switched off' }, state.patchStatus);
       files = files.map((file) => (file.id === params.id ? { ...file, ...(body as object) } : file));
@@ -50,7 +59,8 @@ function fakeFiles(initial: ServiceFileRecord[]) {
       return json({ file: created }, 201);
     },
   });
-  return { service, state, writes: () => service.writes().map(({ method, path, body }) => ({ method, path, body })) };
+  const reads = () => service.calls.filter((call) => call.method === 'GET').map((call) => call.path + (call.query.size > 0 ? `?${call.query}` : ''));
+  return { service, state, reads, writes: () => service.writes().map(({ method, path, body }) => ({ method, path, body })) };
 }
 
 let served: FakeService;
@@ -133,6 +143,45 @@ describe('choosing the file', () => {
     expect(await within(sidebar()).findByRole('alert')).toHaveTextContent('HTTP 500');
     expect(screen.queryByRole('textbox', { name: 'File name' })).toBeNull();
     expect(within(sidebar()).queryByText('No files match this filter.')).toBeNull();
+  });
+});
+
+describe('bodies', () => {
+  it('reads the list without bodies and only the open file whole, whose body the editor then shows', async () => {
+    const service = fakeFiles([record('a'), record('b')]);
+    serve(service);
+    renderPage('/files/a');
+    expect(await screen.findByText('Body of a', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(service.reads()).toEqual(['/api/files?fields=summary', '/api/files/a']);
+    expect(screen.queryByText('Body of b')).toBeNull();
+  });
+
+  it('a file moved without having been opened is saved without a body, so its body stays', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const service = fakeFiles([record('a', { folderPath: '/Work' }), record('b', { folderPath: '/Work' }), record('h', { folderPath: '/Home' })]);
+    serve(service);
+    renderPage('/files/a');
+    await screen.findByText('Body of a', {}, { timeout: 5000 });
+    const home = sidebar().querySelector('[data-folder="/Home"]')!;
+    const data = { getData: () => 'b', setData() {}, dropEffect: 'move' };
+    fireEvent.dragEnter(home, { dataTransfer: data });
+    fireEvent.drop(home, { dataTransfer: data });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await waitFor(() => expect(service.writes()).toHaveLength(1));
+    expect(service.writes()[0]).toMatchObject({ method: 'PATCH', path: '/api/files/b', body: { folderPath: '/Home' } });
+    expect(service.writes()[0]?.body).not.toHaveProperty('bodyMarkdown');
+    expect(service.writes()[0]?.body).not.toHaveProperty('bodyCanvas');
+    vi.useRealTimers();
+  });
+
+  it('a body that cannot be read says why and draws no editor', async () => {
+    const service = fakeFiles([record('a')]);
+    service.state.fileStatus = 503;
+    serve(service);
+    renderPage('/files/a');
+    expect(await screen.findByRole('alert')).toHaveTextContent('File not found');
+    expect(screen.getByRole('textbox', { name: 'File name' })).toHaveValue('File a');
+    expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { useAssistantPageContext } from '../core/assistantContext';
 import { readPreference, writePreference } from '../core/preferences';
@@ -12,6 +13,8 @@ import { readCanvas } from './canvasModel';
 import { ROOT_FOLDER, removeTitleHeading, type FileRecord } from './model';
 import { currentFileOf, filesPageContext, groupFiles, neighbourAfterDelete, orderFiles, shownName } from './sidebarRules';
 import { useFileStore } from './useFileStore';
+import { loadFileBody } from './queries';
+import { useServiceClient } from '../core/serviceClientContext';
 import { lazyPage } from '../core/lazyPage';
 
 // The editors come with the file that needs them.
@@ -20,6 +23,7 @@ const CanvasEditor = lazyPage(() => import('./CanvasEditor'));
 
 export const SIDEBAR_OPEN_KEY = 'files:sidebarOpen';
 const ACTION_FAILED_TEXT = 'Something went wrong.';
+const BODY_FAILED_TEXT = "This file couldn't be opened.";
 
 /**
  * What a name field shows: the text the person typed while it still names the file (so typing
@@ -110,6 +114,25 @@ export default function FilesPage() {
   const pageContext = useMemo(() => filesPageContext(files, current, fileId), [files, current, fileId]);
   useAssistantPageContext(pageContext);
 
+  // The list comes without bodies: the open file's is read when it opens (and again when the
+  // list brings a newer version of it without one).
+  const queryClient = useQueryClient();
+  const client = useServiceClient();
+  const [bodyError, setBodyError] = useState<{ key: string; message: string } | null>(null);
+  const bodyToRead = current?.bodyMissing ? current.id : null;
+  const versionToRead = current?.version;
+  useEffect(() => {
+    if (bodyToRead === null) return;
+    let live = true;
+    loadFileBody(queryClient, bodyToRead, client).catch((error: unknown) => {
+      if (live) setBodyError({ key: `${bodyToRead}@${versionToRead}`, message: error instanceof Error && error.message ? error.message : BODY_FAILED_TEXT });
+    });
+    return () => {
+      live = false;
+    };
+  }, [queryClient, client, bodyToRead, versionToRead]);
+  const bodyErrorLine = bodyError && bodyToRead !== null && bodyError.key === `${bodyToRead}@${versionToRead}` ? bodyError.message : null;
+
   const nameField = useNameField(current);
   const rememberName = nameField.remember;
   const changeTitle = useCallback(
@@ -123,7 +146,7 @@ export default function FilesPage() {
   const moveToFolder = useCallback((id: string, path: string) => store.moveToFolder(id, path), [store]);
   const removeFile = useCallback((id: string) => void store.remove(id), [store]);
 
-  const errorLine = saveError ?? (actionError ? actionError.message || ACTION_FAILED_TEXT : null);
+  const errorLine = saveError ?? (actionError ? actionError.message || ACTION_FAILED_TEXT : null) ?? bodyErrorLine;
 
   return (
     <div className="flex h-full min-w-0">
@@ -184,7 +207,8 @@ export default function FilesPage() {
                 file={current}
                 files={files}
                 onCopyContent={(content) => {
-                  // A refused clipboard is not worth a message: the menu simply closes.
+                  // Nothing to copy before the body is in; a refused clipboard is not worth a message: the menu simply closes.
+                  if (current.bodyMissing) return;
                   navigator.clipboard?.writeText(content).catch(() => {});
                 }}
                 onMove={moveToFolder}
@@ -203,7 +227,9 @@ export default function FilesPage() {
             ) : null}
             <div className="min-h-0 flex-1">
               <Suspense fallback={<div className="h-full" />}>
-                {current.type === 'canvas' ? (
+                {current.bodyMissing ? (
+                  <div className="h-full" aria-busy="true" />
+                ) : current.type === 'canvas' ? (
                   <CanvasEditor
                     key={current.id}
                     contentKey={current.id}

@@ -1,6 +1,6 @@
 import { assert, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from '../core/serviceClient';
-import { createFile, deleteFile, fetchFiles, saveFile } from './api';
+import { createFile, deleteFile, fetchFile, fetchFileSummaries, saveFile } from './api';
 import { StaleVersionError } from '../core/versionedWrites';
 import { toFileRecord } from './model';
 
@@ -25,17 +25,44 @@ const serviceFile = {
 };
 
 describe('reading the list', () => {
-  it('converts the records in the order received; a missing body reads as empty', async () => {
+  it('asks for summaries and converts them in the order received, marked as without their bodies', async () => {
+    const { bodyMarkdown: _body, bodyCanvas: _canvas, ...fields } = serviceFile;
+    const { client, fetchImpl } = clientAnswering(200, JSON.stringify({ files: [{ ...fields, id: 'b', bodyBytes: 3000 }, { ...fields, id: 'a', bodyBytes: 0 }] }));
+    const files = await fetchFileSummaries(client);
+    expect(fetchImpl.mock.calls[0]?.[0]).toBe('http://service.test/api/files?fields=summary');
+    expect(files.map((file) => [file.id, file.bodyMissing, file.content, file.size])).toEqual([
+      ['b', true, '', '3 KB'],
+      ['a', true, '', '1 KB'],
+    ]);
+  });
+
+  it('takes an entry that came whole as whole; a missing body reads as empty', async () => {
     const { bodyMarkdown: _dropped, ...withoutBody } = serviceFile;
     const { client } = clientAnswering(200, JSON.stringify({ files: [{ ...serviceFile, id: 'b' }, { ...withoutBody, id: 'a' }] }));
-    const files = await fetchFiles(client);
-    expect(files.map((file) => file.id)).toEqual(['b', 'a']);
-    expect(files[1]?.content).toBe('# Plan\n');
+    const files = await fetchFileSummaries(client);
+    expect(files.map((file) => [file.id, file.bodyMissing, file.content])).toEqual([
+      ['b', undefined, '# Plan\n\nText'],
+      ['a', undefined, '# Plan\n'],
+    ]);
   });
 
   it('fails with the status, whatever the body says', async () => {
     const { client } = clientAnswering(503, JSON.stringify({ error: 'Down for maintenance' }));
-    await expect(fetchFiles(client)).rejects.toThrow('HTTP 503');
+    await expect(fetchFileSummaries(client)).rejects.toThrow('HTTP 503');
+  });
+});
+
+describe('reading one file', () => {
+  it('reads the whole record by its id', async () => {
+    const { client, fetchImpl } = clientAnswering(200, JSON.stringify({ file: { ...serviceFile, id: 'a/b', version: 4 } }));
+    const file = await fetchFile('a/b', client);
+    expect(fetchImpl.mock.calls[0]?.[0]).toBe('http://service.test/api/files/a%2Fb');
+    expect([file.content, file.version, file.bodyMissing]).toEqual(['# Plan\n\nText', 4, undefined]);
+  });
+
+  it('fails with what the service says', async () => {
+    const { client } = clientAnswering(404, JSON.stringify({ error: 'File not found' }));
+    await expect(fetchFile('gone', client)).rejects.toThrow('File not found');
   });
 });
 

@@ -1,17 +1,15 @@
 import { z } from 'zod';
 import { serviceClient, statusWords, type ServiceClient, type ServiceRequestOptions } from '../core/serviceClient';
 import { ifMatchHeader, staleVersionOf } from '../core/versionedWrites';
-import { toFileRecord, toPatchBody, type FileKind, type FileRecord, type ServiceFileRecord } from './model';
+import { toFileRecord, toFileSummaryRecord, toPatchBody, type FileKind, type FileRecord, type ServiceFileRecord, type ServiceFileSummary } from './model';
 
 // Service records are read tolerantly: a missing body reads as empty, missing flags as false.
 const text = z.string().nullish().transform((value) => value ?? '');
-const serviceFileSchema = z.object({
+const serviceFileFields = {
   id: z.string().min(1),
   title: text,
   kind: z.string().nullish().transform((value): FileKind => (value === 'canvas' ? 'canvas' : 'doc')),
   folderPath: text,
-  bodyMarkdown: text,
-  bodyCanvas: text,
   createdAt: text,
   updatedAt: text,
   status: text,
@@ -19,7 +17,9 @@ const serviceFileSchema = z.object({
   isStarred: z.boolean().nullish().transform((value) => value ?? false),
   createdByAgent: z.boolean().nullish().transform((value) => value ?? false),
   version: z.number().int().positive().nullish().transform((value) => value ?? undefined),
-});
+};
+const serviceFileSchema = z.object({ ...serviceFileFields, bodyMarkdown: text, bodyCanvas: text });
+const serviceFileSummarySchema = z.object({ ...serviceFileFields, bodyBytes: z.number().int().nonnegative() });
 
 export function parseServiceFile(value: unknown): ServiceFileRecord | null {
   const parsed = serviceFileSchema.safeParse(value);
@@ -35,14 +35,23 @@ const fileAnswer = {
   },
 };
 
+/** A list entry read as a summary; an entry that came whole (a service that sends bodies anyway) is taken whole. */
+function listEntryOf(value: unknown): FileRecord | null {
+  const summary = serviceFileSummarySchema.safeParse(value);
+  const whole = value && typeof value === 'object' && ('bodyMarkdown' in value || 'bodyCanvas' in value);
+  if (summary.success && !whole) return toFileSummaryRecord(summary.data satisfies ServiceFileSummary);
+  const file = parseServiceFile(value);
+  return file ? toFileRecord(file) : null;
+}
+
 const fileListAnswer = {
   parse(body: unknown): FileRecord[] {
     const list = body && typeof body === 'object' ? (body as { files?: unknown }).files : undefined;
     if (!Array.isArray(list)) throw new Error('The service answered without a file list.');
     const files: FileRecord[] = [];
     for (const entry of list) {
-      const file = parseServiceFile(entry);
-      if (file) files.push(toFileRecord(file));
+      const file = listEntryOf(entry);
+      if (file) files.push(file);
     }
     return files;
   },
@@ -61,8 +70,14 @@ async function writeFile(client: ServiceClient, path: string, options: ServiceRe
   }
 }
 
-export async function fetchFiles(client: ServiceClient = serviceClient): Promise<FileRecord[]> {
-  return client.json('/api/files', fileListAnswer, { refusalWords: statusWords });
+/** The file list without bodies (entries marked `bodyMissing`); a file's body comes with `fetchFile`. */
+export async function fetchFileSummaries(client: ServiceClient = serviceClient): Promise<FileRecord[]> {
+  return client.json('/api/files?fields=summary', fileListAnswer, { refusalWords: statusWords });
+}
+
+/** One whole file, its body included. */
+export async function fetchFile(id: string, client: ServiceClient = serviceClient): Promise<FileRecord> {
+  return client.json(`/api/files/${encodeURIComponent(id)}`, fileAnswer);
 }
 
 export interface CreateFileInput {

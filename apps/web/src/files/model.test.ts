@@ -6,9 +6,11 @@ import {
   removeTitleHeading,
   sizeLabel,
   toFileRecord,
+  toFileSummaryRecord,
   toPatchBody,
   utf8ByteLength,
   withBody,
+  withCanvasText,
   withFolder,
   withTitle,
   type ServiceFileRecord,
@@ -167,5 +169,34 @@ describe('edits', () => {
     const next = withBody(doc, 'x'.repeat(3000), now);
     expect(next.content.startsWith('# Plan\n\nxxx')).toBe(true);
     expect(next.size).toBe('3 KB');
+  });
+});
+
+describe('a list entry without its body', () => {
+  const summaryOf = (file: ServiceFileRecord) => {
+    const { bodyMarkdown, bodyCanvas, ...fields } = file;
+    return toFileSummaryRecord({ ...fields, bodyBytes: utf8ByteLength(file.kind === 'canvas' ? bodyCanvas : bodyMarkdown) });
+  };
+
+  it.each([
+    ['an empty document', serviceFile({ bodyMarkdown: '' })],
+    ['a document of 5 KB', serviceFile({ bodyMarkdown: 'é'.repeat(2600) })],
+    ['a canvas', serviceFile({ kind: 'canvas', bodyMarkdown: '', bodyCanvas: `{"nodes":[${'{"id":"n"},'.repeat(300)}{"id":"m"}],"edges":[]}` })],
+  ])('%s shows the size of the whole file', (_label, file) => {
+    const summary = summaryOf(file);
+    expect(summary).toEqual({ ...toFileRecord(file), content: '', bodyMissing: true });
+  });
+
+  it('is saved without a body, so the one the service keeps stays', () => {
+    const summary = summaryOf(serviceFile());
+    expect(toPatchBody(withFolder(summary, '/Projects', Date.parse('2025-03-05T00:00:00Z')))).toEqual({ title: 'Plan', folderPath: '/Projects', status: 'draft', isStarred: true });
+    expect(toPatchBody(withTitle(summary, 'Renamed', Date.parse('2025-03-05T00:00:00Z')))).toEqual({ title: 'Renamed', folderPath: '/Plivon Vault', status: 'draft', isStarred: true });
+  });
+
+  it('loses the mark once a body is set', () => {
+    const now = Date.parse('2025-03-05T00:00:00Z');
+    expect(withBody(summaryOf(serviceFile()), 'New', now).bodyMissing).toBeUndefined();
+    expect(toPatchBody(withBody(summaryOf(serviceFile()), 'New', now))).toMatchObject({ bodyMarkdown: 'New' });
+    expect(withCanvasText(summaryOf(serviceFile({ kind: 'canvas' })), '{"nodes":[],"edges":[]}', now).bodyMissing).toBeUndefined();
   });
 });

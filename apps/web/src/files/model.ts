@@ -28,11 +28,20 @@ export interface FileRecord {
   content: string;
   /** The service version this state started from (saves send it); absent when not known. */
   version?: number;
+  /**
+   * Set on a list entry read without its body: `content` is empty and `size` comes from the
+   * service's count. Saves of such an entry leave the body as it is; it is read when the file opens.
+   */
+  bodyMissing?: true;
 }
+
+/** A list entry as the service sends it when asked for summaries: the body's UTF-8 size instead of the body. */
+export type ServiceFileSummary = Omit<ServiceFileRecord, 'bodyMarkdown' | 'bodyCanvas'> & { bodyBytes: number };
 
 export type FilePatchBody =
   | { title: string; bodyMarkdown: string; folderPath: string; status: string; isStarred: boolean }
-  | { title: string; bodyCanvas: string; folderPath: string; status: string; isStarred: boolean };
+  | { title: string; bodyCanvas: string; folderPath: string; status: string; isStarred: boolean }
+  | { title: string; folderPath: string; status: string; isStarred: boolean };
 
 export function filePath(folder: string, name: string, type: FileKind): string {
   return `${folder}/${name}.${type === 'canvas' ? 'canvas' : 'md'}`;
@@ -79,12 +88,17 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
-export function sizeLabel(text: string): string {
-  return `${Math.max(1, Math.round(utf8ByteLength(text) / 1024))} KB`;
+function sizeLabelOfBytes(bytes: number): string {
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
-export function toFileRecord(file: ServiceFileRecord): FileRecord {
-  const content = file.kind === 'canvas' ? file.bodyCanvas : addTitleHeading(file.title, file.bodyMarkdown);
+export function sizeLabel(text: string): string {
+  return sizeLabelOfBytes(utf8ByteLength(text));
+}
+
+type ServiceFileFields = Omit<ServiceFileRecord, 'bodyMarkdown' | 'bodyCanvas'>;
+
+function pageRecordOf(file: ServiceFileFields, content: string, size: string): FileRecord {
   return {
     id: file.id,
     name: file.title,
@@ -92,7 +106,7 @@ export function toFileRecord(file: ServiceFileRecord): FileRecord {
     folder: file.folderPath,
     type: file.kind,
     owner: FILE_OWNER,
-    size: sizeLabel(content),
+    size,
     createdAt: file.createdAt,
     updatedAt: file.updatedAt,
     status: file.status,
@@ -102,6 +116,18 @@ export function toFileRecord(file: ServiceFileRecord): FileRecord {
     content,
     ...(file.version === undefined ? {} : { version: file.version }),
   };
+}
+
+export function toFileRecord(file: ServiceFileRecord): FileRecord {
+  const content = file.kind === 'canvas' ? file.bodyCanvas : addTitleHeading(file.title, file.bodyMarkdown);
+  return pageRecordOf(file, content, sizeLabel(content));
+}
+
+/** A list entry without its body; its size is what the whole file would show. */
+export function toFileSummaryRecord(file: ServiceFileSummary): FileRecord {
+  // A document's content is its body under its title heading (see addTitleHeading).
+  const heading = file.kind === 'canvas' ? '' : file.bodyBytes > 0 ? `# ${file.title}\n\n` : `# ${file.title}\n`;
+  return { ...pageRecordOf(file, '', sizeLabelOfBytes(utf8ByteLength(heading) + file.bodyBytes)), bodyMissing: true };
 }
 
 /** The service's form of a page record (what other tabs are told of a save). */
@@ -124,6 +150,8 @@ export function toServiceFileRecord(file: FileRecord): ServiceFileRecord {
 }
 
 export function toPatchBody(file: FileRecord): FilePatchBody {
+  // Not read, so not changed here: the service keeps the body it has.
+  if (file.bodyMissing) return { title: file.name, folderPath: file.folder, status: file.status, isStarred: file.starred };
   if (file.type === 'canvas') {
     return { title: file.name, bodyCanvas: file.content, folderPath: file.folder, status: file.status, isStarred: file.starred };
   }
@@ -149,16 +177,23 @@ export function withFolder(file: FileRecord, folder: string, now: number): FileR
 export function withTitle(file: FileRecord, typed: string, now: number): FileRecord {
   const name = typed.trim() !== '' ? typed : file.type === 'canvas' ? DEFAULT_CANVAS_NAME : DEFAULT_DOCUMENT_NAME;
   const path = filePath(file.folder, name, file.type);
-  if (file.type === 'canvas') return edited(file, { name, path }, now);
+  if (file.type === 'canvas' || file.bodyMissing) return edited(file, { name, path }, now);
   const content = addTitleHeading(name, removeTitleHeading(file.content, file.name));
   return edited(file, { name, path, content, size: sizeLabel(content) }, now);
 }
 
+/** The record without the mark of a missing body (its whole content is now known). */
+function withoutMissingMark(file: FileRecord): FileRecord {
+  if (!file.bodyMissing) return file;
+  const { bodyMissing: _known, ...whole } = file;
+  return whole;
+}
+
 export function withBody(file: FileRecord, body: string, now: number): FileRecord {
   const content = addTitleHeading(file.name, body);
-  return edited(file, { content, size: sizeLabel(content) }, now);
+  return edited(withoutMissingMark(file), { content, size: sizeLabel(content) }, now);
 }
 
 export function withCanvasText(file: FileRecord, canvasText: string, now: number): FileRecord {
-  return edited(file, { content: canvasText, size: sizeLabel(canvasText) }, now);
+  return edited(withoutMissingMark(file), { content: canvasText, size: sizeLabel(canvasText) }, now);
 }

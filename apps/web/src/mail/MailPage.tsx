@@ -11,7 +11,7 @@ import {
   readListLayout,
   readStoredWidth,
   type ListLayout,
-} from './listRules';
+} from './list/listRules';
 import {
   mailLabelsKey,
   mailStatusQueryOptions,
@@ -25,25 +25,25 @@ import {
   useMailStatus,
   usePendingRemovals,
   useThreadList,
-} from './queries';
-import { useMailActions, useMailWrites } from './useMailActions';
+} from './data/queries';
+import { useMailActions, useMailWrites } from './data/useMailActions';
 import { composeRestoreRegistry, undoScheduler } from './mailRuntime';
 import { AFTER_REMOVAL_KEY, GO_TO_FOLDER, MAIL_SHORTCUT, MAIL_SHORTCUTS, nextConversationAfter, readAfterRemoval } from './mailShortcutRules';
 import { useShortcutHandlers, useShortcutTable } from '../core/shortcuts';
-import type { ComposeState } from './composeState';
+import type { ComposeState } from './compose/composeState';
 import { readPreference, writePreference } from '../core/preferences';
 import { appQueryClient } from '../core/queryClient';
 import { keptReadsRestored } from '../core/queryCacheSession';
 import { PageHeader } from '../ui/PageHeader';
 import { PageTitle } from '../ui/PageTitle';
 import { cx } from '../ui/classNames';
-import { MailSidebar } from './MailSidebar';
-import { ThreadList } from './ThreadList';
-import { ThreadView } from './ThreadView';
+import { MailSidebar } from './list/MailSidebar';
+import { ThreadList } from './list/ThreadList';
+import { ThreadView } from './thread/ThreadView';
 import { ConnectGmailScreen } from './ConnectGmailScreen';
-import type { ComposeSubmission } from './ComposeForm';
-import { LazyComposeForm, preloadComposeForm } from './MailPageLazyCompose';
-import { useConnectGmail } from './ConnectGmailScreenWatch';
+import type { ComposeSubmission } from './compose/ComposeForm';
+import { LazyComposeForm, preloadComposeForm } from './compose/LazyComposeForm';
+import { useConnectGmail } from './useConnectGmail';
 
 // The first sync is asked again while the account still has no mailbox, a few times at most.
 const FIRST_SYNC_RETRY_MS = 5000;

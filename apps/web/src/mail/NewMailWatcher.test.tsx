@@ -3,7 +3,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import NewMailWatcher from './NewMailWatcher';
-import { mailStatusKey, mailThreadListKey } from './queries';
+import { mailStatusKey, mailThreadListKey } from './data/queries';
 import { FakeEventSource } from './testing/fakeEventSource';
 import { buildStatus, buildThread } from './testing/mailFactories';
 import type { MailThread } from './model';

@@ -3,10 +3,10 @@ import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useServiceClient } from '../core/serviceClientContext';
 import { systemTimers } from '../core/timers';
-import { watchMailEvents } from './mailEventStream';
+import { watchMailEvents } from './data/mailEventStream';
 import { mailThreadAddress } from './mailAddress';
-import { mailStatusKey, mailThreadsKey, useMailService, useMailStatus } from './queries';
-import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './NewMailWatcherRules';
+import { mailStatusKey, mailThreadsKey, useMailService, useMailStatus } from './data/queries';
+import { MAX_NOTIFICATIONS, newMailSince, notificationOf } from './newMailWatcherRules';
 
 function notificationsAvailable(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window;

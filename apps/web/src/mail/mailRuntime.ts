@@ -2,11 +2,11 @@
 // registry, one set of writes per QueryClient, and the page-hidden handler.
 import type { QueryClient } from '@tanstack/react-query';
 import { notifyQueuedChange, sendWhenOnline } from '../core/pageConnection';
-import { ComposeRestoreRegistry } from './composeRestoreRegistry';
-import { installPageHiddenHandler } from './pageHidden';
-import { ThreadRequestQueue } from './threadRequestQueue';
-import { MailWrites } from './threadWrites';
-import { UndoScheduler } from './undoScheduler';
+import { ComposeRestoreRegistry } from './compose/composeRestoreRegistry';
+import { installPageHiddenHandler } from './data/pageHidden';
+import { ThreadRequestQueue } from './data/threadRequestQueue';
+import { MailWrites } from './data/threadWrites';
+import { UndoScheduler } from './data/undoScheduler';
 
 export const undoScheduler = new UndoScheduler();
 // Offline, a conversation's requests wait in its queue (in order) and go once the page is back online.

@@ -7,7 +7,7 @@ import { PALETTE_SEARCH_LIMIT } from '../core/palette/searchGroups';
 import type { PaletteSource } from '../core/palette/paletteSources';
 import { displayName } from './format';
 import { mailListAddress, mailThreadAddress } from './mailAddress';
-import { contactsQueryOptions, searchQueryOptions } from './queries';
+import { contactsQueryOptions, searchQueryOptions } from './data/queries';
 
 export interface PaletteConversation {
   id: string;

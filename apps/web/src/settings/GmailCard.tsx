@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Mail } from 'lucide-react';
-import { mailStatusKey, mailStatusQueryOptions, useMailService } from '../mail/queries';
+import { mailStatusKey, mailStatusQueryOptions, useMailService } from '../mail/data/queries';
 import { Button } from '../ui/Button';
 import { SettingsRow } from './SettingsBlock';
 import { useConnectWindow } from './useConnectWindow';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Mail } from 'lucide-react';
-import { mailStatusQueryOptions, signatureQueryOptions, useMailService } from '../mail/queries';
+import { mailStatusQueryOptions, signatureQueryOptions, useMailService } from '../mail/data/queries';
 import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
 import { RemoteImagesSettings } from './RemoteImagesSettings';

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { X } from 'lucide-react';
 import type { RemoteImagesSetting } from '../core/settings';
-import { failureText, useRemoteImageSettings } from '../mail/remoteImagesQueries';
+import { failureText, useRemoteImageSettings } from '../mail/data/remoteImagesQueries';
 import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
 import { SettingsList } from './SettingsBlock';

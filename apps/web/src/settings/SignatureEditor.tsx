@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import type { SignatureResult } from '../mail/api';
-import { MessageEditor, type MessageEditorHandle } from '../mail/MessageEditor';
-import { mailSignatureKey, useMailService } from '../mail/queries';
+import type { SignatureResult } from '../mail/data/api';
+import { MessageEditor, type MessageEditorHandle } from '../mail/compose/MessageEditor';
+import { mailSignatureKey, useMailService } from '../mail/data/queries';
 import { Button } from '../ui/Button';
 import { ErrorNote } from '../ui/ErrorNote';
 import { hasRichContent, SIGNATURE_TOO_LONG, signatureTooLong } from './signatureRules';

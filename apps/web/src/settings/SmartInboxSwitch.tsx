@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { useMailWrites } from '../mail/useMailActions';
+import { useMailWrites } from '../mail/data/useMailActions';
 import { cx } from '../ui/classNames';
 import { ErrorNote } from '../ui/ErrorNote';
 

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { readBridgeFlags } from '../core/bridge';
 import { googleCalendarStatusKey } from '../calendar/queries';
-import { mailStatusKey } from '../mail/queries';
+import { mailStatusKey } from '../mail/data/queries';
 
 /**
  * Inside the shell, connect pages open in the system browser, where no window can be watched;

@@ -1,4 +1,4 @@
-import type { EventSourceLike } from '../mailEventStream';
+import type { EventSourceLike } from '../data/mailEventStream';
 
 /** A browser EventSource the test drives: it emits named events and errors, and records its closing. */
 export class FakeEventSource implements EventSourceLike {

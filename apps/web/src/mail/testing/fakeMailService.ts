@@ -1,7 +1,7 @@
 // A stand-in for the mail client in tests: records every call in order and lets a
 // test hold an answer back, refuse it, or answer at once (the default).
 import { vi } from 'vitest';
-import type { MailServiceClient } from '../api';
+import type { MailServiceClient } from '../data/api';
 
 type Answer = { kind: 'ok'; value?: unknown } | { kind: 'fail'; error: Error } | { kind: 'hold' };
 

@@ -1,7 +1,7 @@
 // Small builders of mail records and cached lists for tests.
 import { buildThread } from '@plivon/contract/testing/mailFactories';
 import type { MailStatus, MailThread } from '../model';
-import type { ThreadPages } from '../threadCache';
+import type { ThreadPages } from '../data/threadCache';
 
 export { buildMessage, buildThread } from '@plivon/contract/testing/mailFactories';
 
