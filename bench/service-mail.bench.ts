@@ -11,7 +11,7 @@ import { generateMailbox } from '../apps/service/src/mail/generate';
 import { connectAccount } from '../apps/service/src/mail/accountStore';
 import { syncMailbox } from '../apps/service/src/mail/sync';
 import type { MailFolder } from '@plivon/contract/mailFolders';
-import { threadSummaryColumns } from '../apps/service/src/mail/store';
+import { threadSummaryColumns } from '../apps/service/src/mail/summaries';
 import { rawMessage, tempDir } from '../apps/service/src/mail/testing/fixtures';
 import { getTestServer } from '../apps/service/src/testing/server';
 import { percentile } from './lib/stats';

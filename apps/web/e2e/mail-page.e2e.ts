@@ -211,8 +211,12 @@ test('new mail synced while the window is in the background shows a notification
     document.hasFocus = () => false;
   });
   await signIn(page, app);
+  // The watcher's code loads after the frame is up, and its first inbox read only sets the
+  // watermark, so the mail must come after that read. The watcher opens the mail event stream
+  // and sends that read in one step, once the status says connected.
+  const watcherRunning = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/mail/events');
   await openMail(page, app);
-  // The first sync seen after start only sets the watermark.
+  await watcherRunning;
   await syncNow(page);
   dropMail(app, { from: 'Nora Quinn <nora@people.e2e.test>', subject: 'Are you around?', text: 'Coffee later?', date: new Date(Date.now() + 60_000) });
   await syncNow(page);

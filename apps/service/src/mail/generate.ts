@@ -3,7 +3,10 @@ import { connectAccount, ensureLabel, markMailboxCreated, recordSyncResult } fro
 import { categorize } from './category';
 import { snippetOf } from './parse';
 import type { MailParticipant } from '@plivon/contract/mailRecords';
-import { createThread, insertMessage, newId, notePeople, refreshThread, type NewMessage } from './store';
+import { createThread } from './threading';
+import { insertMessage, newId, type NewMessage } from './store';
+import { notePeople } from './contacts';
+import { refreshThread } from './summaries';
 
 /*
  * Fills a mailbox with a large, realistic-looking mail history straight through the store (no MIME parsing),

@@ -6,17 +6,10 @@ import { snippetOf, type ParsedMessage } from './parse';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
-import {
-  createThread,
-  insertMessage,
-  messageByHeaderId,
-  newId,
-  notePeople,
-  refreshThread,
-  refreshThreads,
-  threadByReferences,
-  threadBySubject,
-} from './store';
+import { createThread, messageByHeaderId, threadByReferences, threadBySubject } from './threading';
+import { insertMessage, newId } from './store';
+import { notePeople } from './contacts';
+import { refreshThread, refreshThreads } from './summaries';
 
 /** Labels as a source names them: system ids (INBOX, UNREAD, ...) and user label names. */
 export interface SourceLabels {

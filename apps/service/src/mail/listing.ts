@@ -5,7 +5,7 @@ import { findLabelId } from './accountStore';
 import type { MailFolder } from '@plivon/contract/mailFolders';
 import { parseSearch, reachesRemoved } from './searchQuery';
 import { compileSearch, isMessageLevel, planSearch, type SqlPart } from './searchSql';
-import { threadSummaryJsonColumns, type ThreadSummaryJsonRow } from './store';
+import { threadSummaryJsonColumns, type ThreadSummaryJsonRow } from './summaries';
 
 /** Position after the last thread of a page: newest first by time, then by id. */
 export interface Cursor {

@@ -18,7 +18,9 @@ import { sendThroughAccount } from './imap/send';
 import { queueDraftSaved, queueRemoval, queueSent, serverCopies } from './imap/outbox';
 import { pushChanges } from './imap/runner';
 import { hasImapAccount } from './imap/store';
-import { createThread, deleteMessage, draftRow, getThreadRow, messageRow, participantsOf, refreshThread, threadMessageRows, type MessageRow } from './store';
+import { createThread } from './threading';
+import { deleteMessage, draftRow, getThreadRow, messageRow, participantsOf, threadMessageRows, type MessageRow } from './store';
+import { refreshThread } from './summaries';
 
 export interface UploadedFile {
   filename: string;

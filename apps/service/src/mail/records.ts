@@ -10,3 +10,8 @@ export function wireTime(ms: number): string {
 export function participantOut(p: MailParticipant): MailParticipant {
   return p.name ? { name: p.name, email: p.email } : { email: p.email };
 }
+
+/** A participants column as stored (a JSON list). */
+export function participantList(text: string): MailParticipant[] {
+  return JSON.parse(text) as MailParticipant[];
+}

@@ -33,7 +33,9 @@ import {
   threadQuerySchema,
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
-import { attachmentFile, findContacts, messageBodies, messageRow, threadDetail, threadPageJson } from './store';
+import { attachmentFile, messageBodies, messageRow, threadDetail } from './store';
+import { findContacts } from './contacts';
+import { threadPageJson } from './summaries';
 import { expectedVersion } from '../http/versions';
 import { draftState } from './draftVersions';
 import { configuredSource, settleSyncs, syncMailbox } from './sync';

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchThreads } from './listing';
-import { threadPageJson } from './store';
+import { threadPageJson } from './summaries';
 import { parseSearch } from './searchQuery';
 import { mailServer, rawMessage, tempDir, type MailTestServer } from './testing/fixtures';
 

@@ -1,7 +1,8 @@
+// The mail store's rows: messages and drafts, their labels, a conversation's read and its attachments.
+// Threading (threading.ts), conversation summaries (summaries.ts) and contacts (contacts.ts) are their own modules.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { sql } from '../db/statements';
-import { jsonBytes } from '../http/jsonBytes';
 import type { SmartCategory } from '@plivon/contract/mailFolders';
 import type {
   MailAttachmentRecord,
@@ -12,7 +13,8 @@ import type {
   MailThreadRecord,
   MessageBodyRecord,
 } from '@plivon/contract/mailRecords';
-import { participantOut, wireTime } from './records';
+import { participantList, participantOut, wireTime } from './records';
+import { refreshThread, threadRecord } from './summaries';
 import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
 import { firstLineOfText } from '@plivon/contract/firstLine';
 import { alwaysExpanded, FOLD_FROM_MESSAGES } from '@plivon/contract/threadFold';
@@ -109,26 +111,9 @@ export interface NewMessage {
 }
 
 const json = (value: unknown) => JSON.stringify(value);
-const parseList = (text: string): MailParticipant[] => JSON.parse(text) as MailParticipant[];
-
-/** Normalised subject for threading by subject: reply and forward prefixes, blanks and case dropped. */
-export function subjectKey(subject: string): string {
-  let s = subject.trim();
-  for (;;) {
-    const next = s.replace(/^(re|fw|fwd|aw|wg|sv|vs|antw|tr|rif|r)(\[\d+\])?\s*:\s*/i, '').replace(/^\[[^\]]{1,40}\]\s*/, (m) => (m === s ? m : ''));
-    if (next === s) break;
-    s = next;
-  }
-  return s.replace(/\s+/g, ' ').toLowerCase();
-}
 
 function participantText(list: MailParticipant[]): string {
   return list.map((p) => `${p.name ?? ''} ${p.email}`.trim()).join(' ');
-}
-
-export function createThread(db: Db, userId: string, subject: string, id = newId()): string {
-  sql(db, 'INSERT INTO mail_threads (id, user_id, subject, subject_key) VALUES (?, ?, ?, ?)').run(id, userId, subject, subjectKey(subject));
-  return id;
 }
 
 export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string } {
@@ -196,57 +181,12 @@ export function deleteMessage(db: Db, seq: number): void {
   sql(db, 'DELETE FROM mail_messages WHERE seq = ?').run(seq);
 }
 
-export function messageByHeaderId(db: Db, userId: string, headerId: string): { seq: number; thread_id: string } | undefined {
-  return sql(db, 'SELECT seq, thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?').get(userId, headerId) as
-    | { seq: number; thread_id: string }
-    | undefined;
-}
-
-/** The conversation a message belongs to by its references, either way round. */
-export function threadByReferences(db: Db, userId: string, headerId: string | null, refs: string[]): string | null {
-  const byParent = sql(db, 'SELECT thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?');
-  for (const ref of [...refs].reverse()) {
-    const row = byParent.get(userId, ref) as { thread_id: string } | undefined;
-    if (row) return row.thread_id;
-  }
-  if (headerId) {
-    const row = sql(
-        db,
-        `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
-         WHERE r.user_id = ? AND r.ref = ? LIMIT 1`,
-      )
-      .get(userId, headerId) as { thread_id: string } | undefined;
-    if (row) return row.thread_id;
-  }
-  return null;
-}
-
-/** A recent conversation with the same subject and a person in common (the fallback when references are missing). */
-export function threadBySubject(db: Db, userId: string, subject: string, addresses: string[], near: number): string | null {
-  const key = subjectKey(subject);
-  if (!key) return null;
-  const window = 60 * 86_400_000;
-  const candidates = sql(
-      db,
-      `SELECT id, participants FROM mail_threads WHERE user_id = ? AND subject_key = ? AND last_message_at BETWEEN ? AND ?
-       ORDER BY last_message_at DESC LIMIT 10`,
-    )
-    .all(userId, key, near - window, near + window) as { id: string; participants: string }[];
-  const wanted = new Set(addresses.map((a) => a.toLowerCase()));
-  for (const candidate of candidates) {
-    const people = parseList(candidate.participants);
-    if (people.some((p) => wanted.has(p.email.toLowerCase()))) return candidate.id;
-  }
-  return null;
-}
-
 export function getThreadRow(db: Db, userId: string, threadId: string): ThreadRow | undefined {
   return sql(db, 'SELECT * FROM mail_threads WHERE id = ? AND user_id = ?').get(threadId, userId) as ThreadRow | undefined;
 }
 
 const MESSAGE_COLUMNS = `seq, id, user_id, thread_id, header_message_id, in_reply_to, refs, status, direction, sender, to_list, cc_list,
   bcc_list, reply_to, subject, internal_date, snippet, label_ids, has_attachments, size_bytes, category, draft_id`;
-const SUMMARY_COLUMNS = `seq, id, status, direction, sender, to_list, cc_list, subject, internal_date, snippet, label_ids, has_attachments, category`;
 
 export function threadMessageRows(db: Db, userId: string, threadId: string): MessageRow[] {
   return sql(db, `SELECT ${MESSAGE_COLUMNS} FROM mail_messages WHERE thread_id = ? AND +user_id = ? ORDER BY internal_date, seq`)
@@ -281,194 +221,6 @@ export function relabelThread(
     if (after.length !== before.length || after.some((l, i) => l !== before[i])) setMessageLabels(db, row.seq, after);
   });
   refreshThread(db, userId, threadId);
-}
-
-interface SummaryRow {
-  status: MailMessageStatus;
-  direction: MailMessageDirection;
-  sender: string | null;
-  to_list: string;
-  cc_list: string;
-  subject: string;
-  internal_date: number;
-  snippet: string;
-  label_ids: string;
-  has_attachments: number;
-  category: SmartCategory | null;
-}
-
-const delivered = (r: { status: MailMessageStatus }) => r.status === 'received' || r.status === 'sent';
-
-/** Recomputes a conversation's summary from its messages; a conversation left without messages goes. */
-export function refreshThread(db: Db, userId: string, threadId: string): void {
-  const rows = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM mail_messages WHERE thread_id = ? AND +user_id = ? ORDER BY internal_date, seq`)
-    .all(threadId, userId) as SummaryRow[];
-  if (rows.length === 0) {
-    sql(db, 'DELETE FROM mail_threads WHERE id = ? AND user_id = ?').run(threadId, userId);
-    return;
-  }
-  const s = summarize(rows);
-  sql(
-    db,
-    `UPDATE mail_threads SET subject = ?, subject_key = ?, snippet = ?, participants = ?, label_ids = ?, unread_count = ?, starred = ?,
-       message_count = ?, has_attachments = ?, last_message_at = ?, category = ?, removed = ?, inbox_unread = ? WHERE id = ? AND user_id = ?`,
-  ).run(
-    s.subject,
-    subjectKey(s.subject),
-    s.snippet,
-    json(s.participants),
-    json(s.labels),
-    s.unread,
-    s.starred ? 1 : 0,
-    rows.length,
-    s.hasAttachments ? 1 : 0,
-    s.lastMessageAt,
-    s.category,
-    s.removed ? 1 : 0,
-    s.unread > 0 && s.labels.includes('INBOX') ? 1 : 0,
-    threadId,
-    userId,
-  );
-  sql(db, 'DELETE FROM mail_thread_labels WHERE thread_id = ?').run(threadId);
-  const add = sql(db, 'INSERT INTO mail_thread_labels (user_id, label_id, removed, last_message_at, thread_id) VALUES (?, ?, ?, ?, ?)');
-  for (const label of s.labels) add.run(userId, label, s.removed ? 1 : 0, s.lastMessageAt, threadId);
-}
-
-/** Recomputes the summaries of the given conversations, and empties the set. */
-export function refreshThreads(db: Db, userId: string, threadIds: Set<string>): void {
-  for (const threadId of threadIds) refreshThread(db, userId, threadId);
-  threadIds.clear();
-}
-
-export function summarize(rows: SummaryRow[]) {
-  const shown = rows.filter(delivered);
-  const basis = shown.length ? shown : rows;
-  const labels: string[] = [];
-  let unread = 0;
-  let starred = false;
-  for (const row of rows) {
-    const ids = JSON.parse(row.label_ids) as string[];
-    for (const id of ids) if (!labels.includes(id)) labels.push(id);
-    if (ids.includes('UNREAD')) unread += 1;
-    if (ids.includes('STARRED')) starred = true;
-  }
-  // People in the order they joined; the mailbox's own address goes last, drafts add nobody.
-  const seen = new Set<string>();
-  const people: MailParticipant[] = [];
-  let own: MailParticipant | null = null;
-  const add = (p: MailParticipant | null) => {
-    if (!p?.email) return;
-    const key = p.email.toLowerCase();
-    if (seen.has(key)) return;
-    seen.add(key);
-    people.push(participantOut(p));
-  };
-  for (const row of shown) {
-    const sender = row.sender ? (JSON.parse(row.sender) as MailParticipant) : null;
-    if (row.direction === 'outbound') {
-      own ??= sender;
-      for (const p of [...parseList(row.to_list), ...parseList(row.cc_list)]) if (!own || p.email.toLowerCase() !== own.email.toLowerCase()) add(p);
-    } else add(sender);
-  }
-  if (own && !seen.has(own.email.toLowerCase())) people.push(participantOut(own));
-  const latest = basis.at(-1);
-  if (!latest) throw new Error('a conversation without messages has no summary');
-  const latestReceived = [...shown].reverse().find((r) => r.direction !== 'outbound');
-  const category: SmartCategory | null = latestReceived?.category ?? (shown.some((r) => r.direction === 'outbound') ? 'important' : null);
-  return {
-    subject: (basis.find((r) => r.subject) ?? rows.find((r) => r.subject))?.subject ?? '',
-    snippet: latest.snippet,
-    participants: people,
-    labels,
-    unread,
-    starred,
-    hasAttachments: rows.some((r) => r.has_attachments === 1),
-    lastMessageAt: latest.internal_date,
-    category,
-    removed: labels.includes('TRASH') || labels.includes('SPAM'),
-  };
-}
-
-export function threadRecord(row: ThreadSummaryRow): MailThreadRecord {
-  return {
-    id: row.id,
-    subject: row.subject,
-    snippet: row.snippet,
-    participants: parseList(row.participants),
-    labelIds: JSON.parse(row.label_ids) as string[],
-    unreadCount: row.unread_count,
-    starred: row.starred === 1,
-    messageCount: row.message_count,
-    hasAttachments: row.has_attachments === 1,
-    lastMessageAt: wireTime(row.last_message_at),
-    category: row.category,
-  };
-}
-
-/** What a list page answers for a conversation: the columns its summary is made of. */
-export type ThreadSummaryRow = Pick<
-  ThreadRow,
-  'id' | 'subject' | 'snippet' | 'participants' | 'label_ids' | 'unread_count' | 'starred' | 'message_count' | 'has_attachments' | 'last_message_at' | 'category'
->;
-
-/** The summary columns, for a SELECT over `mail_threads` under the given alias. */
-export function threadSummaryColumns(alias: string): string {
-  return ['id', 'subject', 'snippet', 'participants', 'label_ids', 'unread_count', 'starred', 'message_count', 'has_attachments', 'last_message_at', 'category']
-    .map((column) => `${alias}.${column}`)
-    .join(', ');
-}
-
-/**
- * A conversation's summary as a list page reads it: the record's JSON up to its `lastMessageAt` as UTF-8
- * bytes, made by the query itself (strings quoted by SQLite's `json_quote`, which writes them as
- * JSON.stringify does; the participant and label lists are stored as the JSON they are answered in), then
- * the columns the rest of the record and the page's cursor need. One byte string per row instead of eleven
- * JavaScript values: making those values cost more than the index walk itself. Bytes rather than text, so
- * the row is never a JavaScript string (a page of them was most of what an answer left to collect) and is
- * copied into the answer as it stands.
- */
-export interface ThreadSummaryJsonRow {
-  head: Buffer;
-  id: string;
-  last_message_at: number;
-  category: SmartCategory | null;
-}
-
-/** The SELECT list of `ThreadSummaryJsonRow`, over `mail_threads` under the given alias. */
-export function threadSummaryJsonColumns(alias: string): string {
-  const t = (column: string) => `${alias}.${column}`;
-  const head = [
-    `'{"id":'`, `json_quote(${t('id')})`,
-    `',"subject":'`, `json_quote(${t('subject')})`,
-    `',"snippet":'`, `json_quote(${t('snippet')})`,
-    `',"participants":'`, t('participants'),
-    `',"labelIds":'`, t('label_ids'),
-    `',"unreadCount":'`, t('unread_count'),
-    `iif(${t('starred')} = 1, ',"starred":true,"messageCount":', ',"starred":false,"messageCount":')`, t('message_count'),
-    `iif(${t('has_attachments')} = 1, ',"hasAttachments":true,"lastMessageAt":', ',"hasAttachments":false,"lastMessageAt":')`,
-  ];
-  return `CAST(concat(${head.join(', ')}) AS BLOB) AS head, ${t('id')}, ${t('last_message_at')}, ${t('category')}`;
-}
-
-/** A page of summaries as `ThreadPage` JSON bytes: the same as JSON.stringify of the records `threadRecord` makes. */
-export function threadPageJson(threads: ThreadSummaryJsonRow[], nextCursor: string | null): Buffer {
-  const out = jsonBytes;
-  out.start();
-  out.raw('{"threads":[');
-  threads.forEach((row, index) => {
-    if (index > 0) out.raw(',');
-    out.bytes(row.head);
-    out.time(row.last_message_at);
-    out.raw(',"category":');
-    if (row.category) out.string(row.category);
-    else out.raw('null');
-    out.raw('}');
-  });
-  out.raw('],"nextCursor":');
-  if (nextCursor) out.string(nextCursor);
-  else out.raw('null');
-  out.raw('}');
-  return out.finish();
 }
 
 interface AttachmentRow {
@@ -635,10 +387,10 @@ export function messageRecord(
     status: row.status,
     direction: row.direction,
     from: sender ? participantOut(sender) : null,
-    to: parseList(row.to_list).map(participantOut),
-    cc: parseList(row.cc_list).map(participantOut),
-    bcc: parseList(row.bcc_list).map(participantOut),
-    replyTo: parseList(row.reply_to).map(participantOut),
+    to: participantList(row.to_list).map(participantOut),
+    cc: participantList(row.cc_list).map(participantOut),
+    bcc: participantList(row.bcc_list).map(participantOut),
+    replyTo: participantList(row.reply_to).map(participantOut),
     subject: row.subject,
     internalDate: wireTime(row.internal_date),
     bodyHtml: body.body_html ? linkInlineImages(body.body_html, attachments, attachmentUrl) : body.body_html,
@@ -668,10 +420,10 @@ function unsubscribeField(row: MessageRow, head: Buffer | null | undefined): Pic
 export function participantsOf(row: MessageRow) {
   return {
     from: row.sender ? (JSON.parse(row.sender) as MailParticipant) : null,
-    to: parseList(row.to_list),
-    cc: parseList(row.cc_list),
-    bcc: parseList(row.bcc_list),
-    replyTo: parseList(row.reply_to),
+    to: participantList(row.to_list),
+    cc: participantList(row.cc_list),
+    bcc: participantList(row.bcc_list),
+    replyTo: participantList(row.reply_to),
   };
 }
 
@@ -694,50 +446,3 @@ export function attachmentFile(db: Db, userId: string, attachmentId: string): At
     : undefined;
 }
 
-/** People seen in mail, kept for the recipient suggestions. */
-export function notePeople(db: Db, userId: string, people: MailParticipant[], seenAt: number, ownAddress: string): void {
-  const upsert = sql(
-    db,
-    `INSERT INTO mail_contacts (user_id, email_key, email, name, name_key, seen_count, last_seen) VALUES (?, ?, ?, ?, ?, 1, ?)
-     ON CONFLICT(user_id, email_key) DO UPDATE SET seen_count = seen_count + 1,
-       name = CASE WHEN excluded.name <> '' AND excluded.last_seen >= mail_contacts.last_seen THEN excluded.name ELSE mail_contacts.name END,
-       name_key = CASE WHEN excluded.name <> '' AND excluded.last_seen >= mail_contacts.last_seen THEN excluded.name_key ELSE mail_contacts.name_key END,
-       last_seen = MAX(mail_contacts.last_seen, excluded.last_seen)`,
-  );
-  const own = ownAddress.toLowerCase();
-  for (const p of people) {
-    const key = p.email.trim().toLowerCase();
-    if (!key || key === own || !key.includes('@')) continue;
-    const name = p.name ?? '';
-    upsert.run(userId, key, p.email.trim(), name, normalizeWords(name), seenAt);
-  }
-}
-
-/** Lower case, every run of characters that are neither letters nor digits one blank. */
-export function normalizeWords(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
-}
-
-function likePattern(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/** Contacts whose address, domain or name words from some word on begin with the typed text. */
-export function findContacts(db: Db, userId: string, typed: string, limit = 20): MailParticipant[] {
-  const q = typed.trim().toLowerCase();
-  if (!q) return [];
-  const words = normalizeWords(q);
-  const prefix = `${likePattern(q)}%`;
-  const rows = sql(
-      db,
-      `SELECT email, name FROM mail_contacts WHERE user_id = ? AND (
-         email_key LIKE ? ESCAPE '\\' OR substr(email_key, instr(email_key, '@') + 1) LIKE ? ESCAPE '\\'
-         OR (? <> '' AND (' ' || name_key) LIKE ? ESCAPE '\\')
-       ) ORDER BY seen_count DESC, last_seen DESC LIMIT ?`,
-    )
-    .all(userId, prefix, prefix, words, `% ${likePattern(words)}%`, limit) as { email: string; name: string }[];
-  return rows.map((r) => (r.name ? { name: r.name, email: r.email } : { email: r.email }));
-}

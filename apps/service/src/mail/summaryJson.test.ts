@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { listFolder } from './listing';
 import { SMART_CATEGORIES } from '@plivon/contract/mailFolders';
-import { createThread, threadPageJson, threadRecord, threadSummaryColumns, type ThreadSummaryRow } from './store';
+import { createThread } from './threading';
+import { threadPageJson, threadRecord, threadSummaryColumns, type ThreadSummaryRow } from './summaries';
 import { tempDir } from './testing/fixtures';
 
 const USER = 'user-page-json';

@@ -5,7 +5,7 @@ import { mailEventsOf } from './events';
 import { getAccount, markMailboxCreated, recordSyncResult, setNeedsReconnect, type MailAccount } from './accountStore';
 import { demoMailSource } from './demo/source';
 import { ingestMessage, storeBatch } from './ingest';
-import { refreshThreads } from './store';
+import { refreshThreads } from './summaries';
 import { parseRawMessage, type ParsedMessage } from './parse';
 import { ImapProblem, runImapSync } from './imap/runner';
 import { hasImapAccount } from './imap/store';

@@ -6,8 +6,8 @@ import { mailServer, rawMessage, tempDir, type MailTestServer } from './testing/
 
 // Storing fails for mail that names this address, after the message is in and its conversation chosen.
 const FAILING = 'boom@x.test';
-vi.mock('./store', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./store')>();
+vi.mock('./contacts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./contacts')>();
   return {
     ...actual,
     notePeople: (...args: Parameters<typeof actual.notePeople>) => {

@@ -1,21 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { folderTitle, isPrimaryFolder, type MailFolder, type MailThread, type ThreadPage } from './model';
 import { mailListAddress, mailThreadAddress, readMailSearch, searchNavigation } from './mailAddress';
 import {
-  LIST_LAYOUT_KEY,
-  LIST_WIDTH_BOUNDS,
-  MAIL_SIDEBAR_WIDTH,
-  listWidthFor,
-  readListLayout,
-  readStoredWidth,
-  type ListLayout,
-} from './list/listRules';
-import {
-  mailLabelsKey,
   mailStatusQueryOptions,
-  mailThreadListKey,
   mailboxReady,
   prefetchFolder,
   searchQueryOptions,
@@ -27,11 +16,13 @@ import {
   useThreadList,
 } from './data/queries';
 import { useMailActions, useMailWrites } from './data/useMailActions';
+import { useMailboxSync } from './data/useMailboxSync';
+import { useListResize } from './list/useListResize';
 import { composeRestoreRegistry, undoScheduler } from './mailRuntime';
 import { AFTER_REMOVAL_KEY, GO_TO_FOLDER, MAIL_SHORTCUT, MAIL_SHORTCUTS, nextConversationAfter, readAfterRemoval } from './mailShortcutRules';
 import { useShortcutHandlers, useShortcutTable } from '../core/shortcuts';
 import type { ComposeState } from './compose/composeState';
-import { readPreference, writePreference } from '../core/preferences';
+import { readPreference } from '../core/preferences';
 import { appQueryClient } from '../core/queryClient';
 import { keptReadsRestored } from '../core/queryCacheSession';
 import { PageHeader } from '../ui/PageHeader';
@@ -44,10 +35,6 @@ import { ConnectGmailScreen } from './ConnectGmailScreen';
 import type { ComposeSubmission } from './compose/ComposeForm';
 import { LazyComposeForm, preloadComposeForm } from './compose/LazyComposeForm';
 import { useConnectGmail } from './useConnectGmail';
-
-// The first sync is asked again while the account still has no mailbox, a few times at most.
-const FIRST_SYNC_RETRY_MS = 5000;
-const FIRST_SYNC_ATTEMPTS = 5;
 
 /**
  * Starts the reads of the first display as soon as this page's code arrives, before React
@@ -121,72 +108,9 @@ export default function MailPage() {
     return all.filter((thread) => !pending.deletes.has(thread.id) && !(hideArchives && pending.archives.has(thread.id)));
   }, [inUse.data, pending, folder, searching]);
 
-  /* ------------------------------------------------------- first sync */
-
-  const [syncRunning, setSyncRunning] = useState(false);
-  const syncAttempts = useRef(0);
-  const runSync = useCallback(() => {
-    setSyncRunning(true);
-    void writes.startSync().finally(() => setSyncRunning(false));
-  }, [writes]);
-
-  const connectedWithoutMailbox = status?.connected === true && !status.mailbox;
-  useEffect(() => {
-    if (!connectedWithoutMailbox || syncRunning) return;
-    if (syncAttempts.current >= FIRST_SYNC_ATTEMPTS) return;
-    const delay = syncAttempts.current === 0 ? 0 : FIRST_SYNC_RETRY_MS;
-    const handle = setTimeout(() => {
-      syncAttempts.current += 1;
-      runSync();
-    }, delay);
-    return () => clearTimeout(handle);
-  }, [connectedWithoutMailbox, syncRunning, runSync]);
-
-  // A changed mailbox record (a sync ended, the account reconnected) reloads the folder.
-  const mailboxText = status ? JSON.stringify({ connected: status.connected, mailbox: status.mailbox ?? null }) : undefined;
-  const seenMailbox = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (mailboxText === undefined || seenMailbox.current === mailboxText) return;
-    const first = seenMailbox.current === undefined;
-    seenMailbox.current = mailboxText;
-    // The first status of the page is no change: the lists load on their own then.
-    if (first || !ready) return;
-    void queryClient.invalidateQueries({ queryKey: mailThreadListKey(folder), exact: true });
-    void queryClient.invalidateQueries({ queryKey: mailLabelsKey, exact: true });
-  }, [mailboxText, ready, folder, queryClient]);
+  const { syncRunning, runSync } = useMailboxSync(status, folder, writes);
 
   const connect = useConnectGmail(() => void statusQuery.refetch());
-
-  /* ----------------------------------------------------- layout, widths */
-
-  const [layout, setLayout] = useState<ListLayout>(() => readListLayout(readPreference(LIST_LAYOUT_KEY)));
-  const [widths, setWidths] = useState<Record<ListLayout, number>>(() => ({
-    stacked: readStoredWidth(readPreference(LIST_WIDTH_BOUNDS.stacked.key), 'stacked'),
-    compact: readStoredWidth(readPreference(LIST_WIDTH_BOUNDS.compact.key), 'compact'),
-  }));
-  const [dragging, setDragging] = useState(false);
-  const [areaWidth, setAreaWidth] = useState(() => Math.max(0, (typeof window === 'undefined' ? 0 : window.innerWidth) - MAIL_SIDEBAR_WIDTH));
-  const [areaElement, setAreaElement] = useState<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    if (!areaElement) return;
-    setAreaWidth(areaElement.clientWidth);
-    const observer = new ResizeObserver(() => setAreaWidth(areaElement.clientWidth));
-    observer.observe(areaElement);
-    return () => observer.disconnect();
-  }, [areaElement]);
-
-  useEffect(() => {
-    if (!dragging) writePreference(LIST_WIDTH_BOUNDS[layout].key, String(widths[layout]));
-  }, [dragging, layout, widths]);
-
-  const toggleLayout = useCallback(() => {
-    setLayout((current) => {
-      const next = current === 'compact' ? 'stacked' : 'compact';
-      writePreference(LIST_LAYOUT_KEY, next);
-      return next;
-    });
-  }, []);
 
   /* ---------------------------------------------------- compose, restore */
 
@@ -322,34 +246,7 @@ export default function MailPage() {
   /* ------------------------------------------------------------ resize */
 
   const panelShown = composeOpen || threadId !== undefined;
-  const listWidth = listWidthFor(widths[layout], layout, panelShown, areaWidth);
-
-  const startResize = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || !areaElement) return;
-    event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
-    setDragging(true);
-  };
-  const moveResize = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!dragging || !areaElement) return;
-    const left = areaElement.getBoundingClientRect().left;
-    const next = listWidthFor(event.clientX - left, layout, true, areaWidth);
-    setWidths((current) => (current[layout] === next ? current : { ...current, [layout]: next }));
-  };
-  const endResize = () => setDragging(false);
-
-  useEffect(() => {
-    if (!dragging) return;
-    const root = document.documentElement;
-    const previousCursor = root.style.cursor;
-    const previousSelect = root.style.userSelect;
-    root.style.cursor = 'col-resize';
-    root.style.userSelect = 'none';
-    return () => {
-      root.style.cursor = previousCursor;
-      root.style.userSelect = previousSelect;
-    };
-  }, [dragging]);
+  const { layout, toggleLayout, listWidth, areaWidth, setAreaElement, dragging, resizeHandlers } = useListResize(panelShown);
 
   /* -------------------------------------------------------------- view */
 
@@ -414,10 +311,7 @@ export default function MailPage() {
               aria-label="Resize message panel"
               aria-valuenow={Math.round(listWidth)}
               tabIndex={-1}
-              onPointerDown={startResize}
-              onPointerMove={moveResize}
-              onPointerUp={endResize}
-              onPointerCancel={endResize}
+              {...resizeHandlers}
               className="group absolute -left-1.5 top-0 z-20 h-full w-3 cursor-col-resize"
             >
               <span

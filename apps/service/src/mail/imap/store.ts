@@ -3,7 +3,8 @@ import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { secretsOf } from '../../keys/secrets';
 import { ensureLabel } from '../accountStore';
-import { refreshThreads, setMessageLabels } from '../store';
+import { refreshThreads } from '../summaries';
+import { setMessageLabels } from '../store';
 import { labelsFromLocations, type FolderRole, type Location, type ServerFolder } from './labels';
 import { accountSettingsSchema, type AccountSettings } from './settings';
 

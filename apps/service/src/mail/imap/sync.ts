@@ -5,7 +5,8 @@ import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { ingestMessage, storeBatch } from '../ingest';
 import { normalizeMessageId, parseRawMessage, type ParsedMessage } from '../parse';
-import { messageByHeaderId, refreshThreads } from '../store';
+import { messageByHeaderId } from '../threading';
+import { refreshThreads } from '../summaries';
 import { flagList, folderRole, labelsFromLocations, type ServerFolder } from './labels';
 import {
   applyServerState,

@@ -1,0 +1,65 @@
+// Which conversation a message belongs to: by its references, else by subject and people in common.
+import type { Db } from '../db/database';
+import { sql } from '../db/statements';
+import { participantList } from './records';
+import { newId } from './store';
+
+/** Normalised subject for threading by subject: reply and forward prefixes, blanks and case dropped. */
+export function subjectKey(subject: string): string {
+  let s = subject.trim();
+  for (;;) {
+    const next = s.replace(/^(re|fw|fwd|aw|wg|sv|vs|antw|tr|rif|r)(\[\d+\])?\s*:\s*/i, '').replace(/^\[[^\]]{1,40}\]\s*/, (m) => (m === s ? m : ''));
+    if (next === s) break;
+    s = next;
+  }
+  return s.replace(/\s+/g, ' ').toLowerCase();
+}
+
+export function createThread(db: Db, userId: string, subject: string, id = newId()): string {
+  sql(db, 'INSERT INTO mail_threads (id, user_id, subject, subject_key) VALUES (?, ?, ?, ?)').run(id, userId, subject, subjectKey(subject));
+  return id;
+}
+
+export function messageByHeaderId(db: Db, userId: string, headerId: string): { seq: number; thread_id: string } | undefined {
+  return sql(db, 'SELECT seq, thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?').get(userId, headerId) as
+    | { seq: number; thread_id: string }
+    | undefined;
+}
+
+/** The conversation a message belongs to by its references, either way round. */
+export function threadByReferences(db: Db, userId: string, headerId: string | null, refs: string[]): string | null {
+  const byParent = sql(db, 'SELECT thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?');
+  for (const ref of [...refs].reverse()) {
+    const row = byParent.get(userId, ref) as { thread_id: string } | undefined;
+    if (row) return row.thread_id;
+  }
+  if (headerId) {
+    const row = sql(
+        db,
+        `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
+         WHERE r.user_id = ? AND r.ref = ? LIMIT 1`,
+      )
+      .get(userId, headerId) as { thread_id: string } | undefined;
+    if (row) return row.thread_id;
+  }
+  return null;
+}
+
+/** A recent conversation with the same subject and a person in common (the fallback when references are missing). */
+export function threadBySubject(db: Db, userId: string, subject: string, addresses: string[], near: number): string | null {
+  const key = subjectKey(subject);
+  if (!key) return null;
+  const window = 60 * 86_400_000;
+  const candidates = sql(
+      db,
+      `SELECT id, participants FROM mail_threads WHERE user_id = ? AND subject_key = ? AND last_message_at BETWEEN ? AND ?
+       ORDER BY last_message_at DESC LIMIT 10`,
+    )
+    .all(userId, key, near - window, near + window) as { id: string; participants: string }[];
+  const wanted = new Set(addresses.map((a) => a.toLowerCase()));
+  for (const candidate of candidates) {
+    const people = participantList(candidate.participants);
+    if (people.some((p) => wanted.has(p.email.toLowerCase()))) return candidate.id;
+  }
+  return null;
+}
