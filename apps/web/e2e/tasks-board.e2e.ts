@@ -78,7 +78,8 @@ test('moves a card with the keyboard: Shift+Space lifts it, arrows move it, Spac
   // The kit lifts the card on its own schedule; a key pressed before that moves nothing.
   await expect(card).toHaveAttribute('aria-pressed', 'true');
   await page.keyboard.press('ArrowDown');
-  await expect(page.locator('[data-task-id]').first()).toBeVisible();
+  // The move has landed once the board says where the card is now; a drop before that puts it back in place.
+  await expect(page.getByRole('status').filter({ hasText: '“Draft the beta invitation e-mail” is over “Review onboarding copy”' })).toBeAttached();
   await page.keyboard.press('Space');
   await expect(cardsOf(page, 'To Do')).toHaveText(['Review onboarding copy', 'Draft the beta invitation e-mail', 'Book the launch retro']);
   await expect(page).toHaveURL(/\/tasks$/);
