@@ -77,6 +77,8 @@ test('moves a card with the keyboard: Shift+Space lifts it, arrows move it, Spac
   await page.keyboard.press('Shift+Space');
   // The kit lifts the card on its own schedule; a key pressed before that moves nothing.
   await expect(card).toHaveAttribute('aria-pressed', 'true');
+  // Its keyboard listener comes a timer turn after the lift; a timer queued now runs after that one.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   await page.keyboard.press('ArrowDown');
   // The move has landed once the board says where the card is now; a drop before that puts it back in place.
   await expect(page.getByRole('status').filter({ hasText: '“Draft the beta invitation e-mail” is over “Review onboarding copy”' })).toBeAttached();
