@@ -4,6 +4,7 @@ import { keptRecordLikely, startKeptRecordRead } from './core/keptCacheStore';
 import { serviceClient } from './core/serviceClient';
 import { startSessionRequest } from './core/sessionRequest';
 import { MAIL_LABELS_PATH, firstMailReads, statusAnswerHasMailbox } from './mail/paths';
+import { prepareListDates } from '@plivon/contract/mailFormat';
 
 // The session request goes out at once; the page's code loads alongside it. A start on the mail
 // screen (where "/" leads) sends that screen's status read with it, and its list and labels as
@@ -34,3 +35,5 @@ if (statusRead && listRead) {
   );
 }
 void import('./app/boot');
+// While the code and the kept reads load: the first rows' dates then need no locale data loaded.
+prepareListDates();

@@ -49,18 +49,34 @@ function yearOf(date: Date, options: DateFormatOptions): number {
   return Number(parts.find((piece) => piece.type === 'year')?.value ?? 0);
 }
 
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const DAY_OF_YEAR: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+const DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+
 export function listDate(value: MailTime | null | undefined, options: ListDateOptions = {}): string {
   const date = toDate(value);
   if (!date) return '';
   const now = toDate(options.now ?? Date.now()) ?? new Date();
   const day = dayNumber(date, options);
   const today = dayNumber(now, options);
-  if (day === today) return formatter(options, { hour: 'numeric', minute: '2-digit' }).format(date);
+  if (day === today) return formatter(options, TIME_OF_DAY).format(date);
   if (day === today - 1) return 'Yesterday';
   if (yearOf(date, options) === yearOf(now, options)) {
-    return formatter(options, { month: 'short', day: 'numeric' }).format(date);
+    return formatter(options, DAY_OF_YEAR).format(date);
   }
-  return formatter(options, { month: 'short', day: 'numeric', year: 'numeric' }).format(date);
+  return formatter(options, DAY).format(date);
+}
+
+/**
+ * Makes the formats of `listDate` ahead of the first list. A page's first date format loads the
+ * locale's data, which takes longer than drawing a screen of rows; done while the page waits for
+ * its code and its kept reads, it is off the first paint's path.
+ */
+export function prepareListDates(options: DateFormatOptions = {}): void {
+  const now = new Date();
+  dayNumber(now, options);
+  yearOf(now, options);
+  for (const shape of [TIME_OF_DAY, DAY_OF_YEAR, DAY]) formatter(options, shape).format(now);
 }
 
 export function fullDate(value: MailTime | null | undefined, options: DateFormatOptions = {}): string {
