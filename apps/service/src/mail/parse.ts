@@ -71,6 +71,14 @@ function headerText(parsed: ParsedMail, key: string): string | null {
   return String(value);
 }
 
+/**
+ * mailparser answers the time of parsing for a Date header it cannot read; such a message has no date of its own
+ * (the mailbox's received time stands in), rather than a new one at every read.
+ */
+function hasReadableDate(parsed: ParsedMail): boolean {
+  return parsed.headerLines.some((h) => h.key === 'date' && !Number.isNaN(new Date(h.line.slice(h.line.indexOf(':') + 1).trim()).getTime()));
+}
+
 export function normalizeMessageId(id: string | null | undefined): string | null {
   if (!id) return null;
   const trimmed = id.trim();
@@ -125,7 +133,7 @@ export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
 
   const html = typeof parsed.html === 'string' && parsed.html.trim() ? parsed.html : null;
   const text = typeof parsed.text === 'string' && parsed.text.trim() ? parsed.text : null;
-  const date = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : null;
+  const date = parsed.date && !Number.isNaN(parsed.date.getTime()) && hasReadableDate(parsed) ? parsed.date : null;
   const from = flattenAddresses(parsed.from)[0] ?? null;
   const labelsHeader = headerText(parsed, 'x-gmail-labels');
   const status = [headerText(parsed, 'status'), headerText(parsed, 'x-status')].filter(Boolean).join('');
