@@ -62,13 +62,21 @@ function flattenAddresses(value: AddressObject | AddressObject[] | undefined): M
   return out;
 }
 
-function headerText(parsed: ParsedMail, key: string): string | null {
+function headerText(parsed: MailFields, key: string): string | null {
   const value = parsed.headers.get(key);
   if (value == null) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && 'text' in value && typeof value.text === 'string') return value.text;
   if (typeof value === 'object' && 'value' in value && typeof value.value === 'string') return value.value;
   return String(value);
+}
+
+/**
+ * mailparser answers the time of parsing for a Date header it cannot read; such a message has no date of its own
+ * (the mailbox's received time stands in), rather than a new one at every read.
+ */
+function hasReadableDate(parsed: MailFields): boolean {
+  return parsed.headerLines.some((h) => h.key === 'date' && !Number.isNaN(new Date(h.line.slice(h.line.indexOf(':') + 1).trim()).getTime()));
 }
 
 export function normalizeMessageId(id: string | null | undefined): string | null {
@@ -90,14 +98,14 @@ function referenceList(value: string | string[] | undefined): string[] {
   return out;
 }
 
-function isInlinePart(attachment: ParsedMail['attachments'][number], html: string | null): boolean {
+function isInlinePart(attachment: AttachmentFields, html: string | null): boolean {
   if (!attachment.cid) return false;
   if (attachment.related) return true;
   return attachment.contentDisposition === 'inline' && !!html && html.includes(`cid:${attachment.cid}`);
 }
 
 /** A large message is handed to the parser in slices, so the service answers other requests in between. */
-const SLICED_FROM_BYTES = 1024 * 1024;
+export const SLICED_FROM_BYTES = 1024 * 1024;
 const SLICE_BYTES = 256 * 1024;
 
 function inSlices(raw: Buffer): Readable {
@@ -109,23 +117,49 @@ function inSlices(raw: Buffer): Readable {
   );
 }
 
-/** Parses one message. Throws UnreadableMessageError for input that is not a message at all. */
-export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
+/** The parser's settings: what is not kept (generated text from HTML and back, links) is not made either. */
+export const PARSER_OPTIONS = { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true } as const;
+
+/** What is read of the parser's answer: plain data, so a parser on another thread can hand it over as it is. */
+export const MAIL_FIELDS = ['headers', 'headerLines', 'messageId', 'inReplyTo', 'references', 'from', 'to', 'cc', 'bcc', 'replyTo', 'subject', 'date', 'html', 'text'] as const;
+export const ATTACHMENT_FIELDS = ['filename', 'contentType', 'content', 'cid', 'related', 'contentDisposition'] as const;
+
+type AttachmentFields = Pick<ParsedMail['attachments'][number], (typeof ATTACHMENT_FIELDS)[number]>;
+export type MailFields = Pick<ParsedMail, (typeof MAIL_FIELDS)[number]> & { attachments: AttachmentFields[] };
+
+function pick<T extends object, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) out[key] = from[key];
+  return out;
+}
+
+/** Refuses what cannot be a message before any parsing. */
+export function checkRawSize(raw: Uint8Array): void {
   if (raw.length === 0) throw new UnreadableMessageError('empty message');
   if (raw.length > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
+}
+
+/** Parses one message. Throws UnreadableMessageError for input that is not a message at all. */
+export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
+  checkRawSize(raw);
   let parsed: ParsedMail;
   try {
-    parsed = await simpleParser(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw, { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+    parsed = await simpleParser(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw, PARSER_OPTIONS);
   } catch (error) {
     throw new UnreadableMessageError((error as Error).message);
   }
+  return messageFromFields({ ...pick(parsed, MAIL_FIELDS), attachments: parsed.attachments.map((a) => pick(a, ATTACHMENT_FIELDS)) });
+}
+
+/** The message as the mailbox keeps it, from what the parser read. */
+export function messageFromFields(parsed: MailFields): ParsedMessage {
   // mailparser accepts anything; a message must at least carry the headers a mailbox lists it by.
   const hasHeaders = ['from', 'to', 'subject', 'date', 'message-id'].some((key) => parsed.headers.has(key));
   if (!hasHeaders) throw new UnreadableMessageError('no message headers');
 
   const html = typeof parsed.html === 'string' && parsed.html.trim() ? parsed.html : null;
   const text = typeof parsed.text === 'string' && parsed.text.trim() ? parsed.text : null;
-  const date = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : null;
+  const date = parsed.date && !Number.isNaN(parsed.date.getTime()) && hasReadableDate(parsed) ? parsed.date : null;
   const from = flattenAddresses(parsed.from)[0] ?? null;
   const labelsHeader = headerText(parsed, 'x-gmail-labels');
   const status = [headerText(parsed, 'status'), headerText(parsed, 'x-status')].filter(Boolean).join('');

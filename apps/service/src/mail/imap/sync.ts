@@ -4,7 +4,8 @@ import { checkpointSoon, holdCheckpoints } from '../../db/backgroundCheckpoints'
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { ingestMessage, storeBatch } from '../ingest';
-import { normalizeMessageId, parseRawMessage, type ParsedMessage } from '../parse';
+import { normalizeMessageId, type ParsedMessage } from '../parse';
+import { openParsePool, type ParsePool } from '../parsePool';
 import { messageByHeaderId } from '../threading';
 import { refreshThreads } from '../summaries';
 import { flagList, folderRole, labelsFromLocations, type ServerFolder } from './labels';
@@ -50,7 +51,6 @@ export interface ImapSyncResult {
 const CHUNK = 100;
 /** ...and of at most this many bytes of message sources, so a piece of large messages stays small in memory. */
 const PIECE_BYTES = 16 * 1024 * 1024;
-const PARALLEL_PARSES = 8;
 /** Messages above this size are streamed on their own rather than fetched with others. */
 const LARGE_BYTES = 4 * 1024 * 1024;
 
@@ -95,10 +95,12 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   const progress: SyncProgress = { done: 0, total: 0 };
   const touched = new Set<number>(orphans);
   const release = holdCheckpoints(db);
+  const pool = openParsePool();
   try {
-    for (const folder of folders) await syncFolder(input, folder, progress, result, touched);
+    for (const folder of folders) await syncFolder(input, pool, folder, progress, result, touched);
     db.transaction(() => applyServerState(db, userId, touched))();
   } finally {
+    await pool.close();
     await release();
   }
   // Messages that cannot be read stay reported for as long as they are on the server.
@@ -106,7 +108,7 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   return result;
 }
 
-async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: SyncProgress, result: ImapSyncResult, touched: Set<number>): Promise<void> {
+async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerFolder, progress: SyncProgress, result: ImapSyncResult, touched: Set<number>): Promise<void> {
   const { db, userId, client } = input;
   const stored = folderRows(db, userId).find((r) => r.path === folder.path);
   const condstore = client.enabled.has('CONDSTORE') || client.capabilities.has('CONDSTORE');
@@ -164,20 +166,23 @@ async function syncFolder(input: ImapSyncInput, folder: ServerFolder, progress: 
   progress.total += fresh.length;
   input.onProgress?.({ ...progress });
   const folderMap = serverFolders(db, userId);
-  const pieces = fetchPieces(input, folder, fresh);
-  // The next piece is on its way from the server while this one is parsed and stored, unless this one is a
-  // large message: then only one is held at a time.
-  let coming: Promise<IteratorResult<FetchedPiece>> | null = pieces.next();
+  const pieces = parsedPieces(pool, fetchPieces(input, folder, fresh));
+  // The next piece is on its way from the server, and then to the parser, while this one is stored, unless this
+  // one is a large message: then only one is held at a time.
+  let coming: Promise<IteratorResult<ParsingPiece>> | null = pieces.next();
   while (coming) {
-    const step: IteratorResult<FetchedPiece> = await coming;
+    const step: IteratorResult<ParsingPiece> = await coming;
     if (step.done) break;
-    const piece: FetchedPiece = step.value;
-    coming = piece.large ? null : pieces.next();
+    const piece: ParsingPiece = step.value;
+    coming = piece.fetched.large ? null : pieces.next();
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
-    await storePiece(input, folder, piece, folderMap, result);
+    const ready = await piece.parsed;
+    storePiece(input, folder, piece.fetched, ready, folderMap, result);
+    // The settled promise keeps its answer: let go of the sources now, not when the next piece is in.
+    ready.parsed.length = 0;
     checkpointSoon(db);
-    progress.done += piece.counted;
+    progress.done += piece.fetched.counted;
     input.onProgress?.({ ...progress });
     await nextTurn();
     coming ??= pieces.next();
@@ -304,27 +309,54 @@ async function readInto(stream: NodeJS.ReadableStream, expected: number): Promis
   return length === buffer.length ? buffer : buffer.subarray(0, length);
 }
 
-async function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: FetchedPiece, folders: Map<string, ServerFolder>, result: ImapSyncResult): Promise<void> {
-  const { db, userId } = input;
+interface ParsedPiece {
+  parsed: Fetched[];
+  /** Copies whose source does not parse. */
+  broken: number[];
+}
 
-  const parsed: Fetched[] = [];
-  const broken: number[] = [];
-  // MIME parsing waits on streams: a few at a time overlap, and the piece bounds the memory.
-  let next = 0;
-  const worker = async () => {
-    for (let head = fetched.heads[next++]; head; head = fetched.heads[next++]) {
+interface ParsingPiece {
+  fetched: FetchedPiece;
+  parsed: Promise<ParsedPiece>;
+}
+
+/** Hands every fetched piece to the parser as soon as it is in, so it is parsed while the one before is stored. */
+function parsedPieces(pool: ParsePool, pieces: AsyncGenerator<FetchedPiece>): { next: () => Promise<IteratorResult<ParsingPiece>> } {
+  return {
+    next: () =>
+      pieces.next().then((step): IteratorResult<ParsingPiece> => {
+        if (step.done) return { done: true, value: undefined };
+        const parsed = parsePiece(pool, step.value);
+        // Awaited by the loop once this piece's turn comes; a rejection meanwhile is not unhandled.
+        parsed.catch(() => undefined);
+        return { done: false, value: { fetched: step.value, parsed } };
+      }),
+  };
+}
+
+async function parsePiece(pool: ParsePool, fetched: FetchedPiece): Promise<ParsedPiece> {
+  const out: ParsedPiece = { parsed: [], broken: [] };
+  // All of the piece at once, so the parser has the whole of it to go on with while the one before is stored;
+  // the piece bounds the memory.
+  await Promise.all(
+    fetched.heads.map(async (head) => {
       const raw = fetched.bodies.get(head.uid);
-      if (!raw) continue; // gone between the two fetches: the next sync settles it
+      if (!raw) return; // gone between the two fetches: the next sync settles it
       try {
         const internal = head.internalDate ? new Date(head.internalDate).getTime() : undefined;
-        parsed.push({ uid: head.uid, flags: flagList(head.flags), raw, parsed: await parseRawMessage(raw), receivedAt: Number.isNaN(internal) ? undefined : internal });
+        out.parsed.push({ uid: head.uid, flags: flagList(head.flags), raw, parsed: await pool.parse(raw), receivedAt: Number.isNaN(internal) ? undefined : internal });
       } catch {
-        broken.push(head.uid);
+        out.broken.push(head.uid);
       }
-    }
-  };
-  await Promise.all(Array.from({ length: PARALLEL_PARSES }, worker));
+    }),
+  );
   fetched.bodies.clear();
+  return out;
+}
+
+function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: FetchedPiece, { parsed, broken }: ParsedPiece, folders: Map<string, ServerFolder>, result: ImapSyncResult): void {
+  const { db, userId } = input;
+
   // Oldest first inside the piece, so replies find the conversation their parent started.
   parsed.sort((a, b) => (a.parsed.date?.getTime() ?? a.receivedAt ?? 0) - (b.parsed.date?.getTime() ?? b.receivedAt ?? 0) || a.uid - b.uid);
   const now = Date.now();
