@@ -4,7 +4,7 @@ import { openParsePool, type ParsePool } from './parsePool';
 
 const crlf = (lines: string[]) => Buffer.from(lines.join('\r\n'));
 
-const MESSAGES: [string, Buffer][] = [
+const MESSAGES: [[string, Buffer], ...[string, Buffer][]] = [
   [
     'plain text reply with references and a group',
     crlf([
