@@ -34,7 +34,7 @@ import {
   type CanvasClipboard,
   type CardColor,
 } from './canvasModel';
-import { CARD_NODE_TYPE, boxOf, cardNode, copyableOf, flowFromCanvas, lineEdge, serialiseFlow, type CardNode, type LineEdge } from './canvasFlow';
+import { CARD_NODE_TYPE, boxOf, cardNode, copyableOf, flowFromCanvas, lineEdge, serialiseFlow, takeInCards, type CardNode, type LineEdge } from './canvasFlow';
 import { CanvasCard, CanvasCardActionsContext, type CanvasCardActions } from './CanvasCard';
 import { CanvasToolbar } from './CanvasToolbar';
 import { CanvasGuides, type Guides } from './CanvasGuides';
@@ -150,13 +150,7 @@ function CanvasSurface({ initialContent, onContentChange }: CanvasEditorProps) {
     if (incoming === known.current) return;
     known.current = incoming;
     const next = flowFromCanvas(normaliseCanvas(readCanvas(initialContent)).canvas);
-    const local = new Map(graph.current.nodes.map((node) => [node.id, node]));
-    const nodes = next.nodes.map((node) => {
-      const mine = local.get(node.id);
-      if (!mine) return node;
-      if (mine.id === editingId.current || mine.dragging) return mine;
-      return mine.selected ? { ...node, selected: true } : node;
-    });
+    const nodes = takeInCards(next.nodes, graph.current.nodes, editingId.current);
     const selectedLines = new Set(graph.current.edges.filter((edge) => edge.selected).map((edge) => edge.id));
     const edges = next.edges.map((edge) => (selectedLines.has(edge.id) ? { ...edge, selected: true } : edge));
     history.current = new CanvasHistory();

@@ -80,3 +80,23 @@ export function copyableOf(node: CardNode): CopyableCard {
     styleWidth: typeof node.style?.width === 'number' ? node.style.width : node.data.width,
   };
 }
+
+/**
+ * The cards to draw when a canvas saved elsewhere comes in: the incoming cards, except that the
+ * card being written (`editingId`) or dragged stays as it is here, also when the incoming canvas
+ * does not hold it yet (a save from before it was added), so what is typed in it is never lost;
+ * selected cards stay selected.
+ */
+export function takeInCards(incoming: readonly CardNode[], local: readonly CardNode[], editingId: string | null): CardNode[] {
+  const mineById = new Map(local.map((node) => [node.id, node]));
+  const kept = (node: CardNode) => node.id === editingId || node.dragging === true;
+  const nodes = incoming.map((node) => {
+    const mine = mineById.get(node.id);
+    if (!mine) return node;
+    if (kept(mine)) return mine;
+    return mine.selected ? { ...node, selected: true } : node;
+  });
+  const drawn = new Set(incoming.map((node) => node.id));
+  for (const mine of local) if (kept(mine) && !drawn.has(mine.id)) nodes.push(mine);
+  return nodes;
+}
