@@ -259,6 +259,19 @@ describe('window, menu and quitting', () => {
     expect(runtime.menu?.slice(1, 4)).toEqual([{ role: 'editMenu' }, { role: 'viewMenu' }, { role: 'windowMenu' }]);
   });
 
+  it('a shortcut pressed while the window is still being made reaches its page once the shell has it', async () => {
+    const harness = makeShell({ platform: 'linux' });
+    let release: () => void = () => {};
+    harness.runtime.windowHold = new Promise<void>((resolve) => (release = resolve));
+    expect(await harness.shell.load()).toBe(true);
+    const ready = harness.shell.ready();
+    await vi.waitFor(() => expect(harness.runtime.log).toContain('window'));
+    harness.runtime.clickMenu('Go', 'Command Palette');
+    release();
+    await ready;
+    expect(harness.runtime.window?.pushes).toEqual([{ channel: 'shortcut', payload: 'command-palette' }]);
+  });
+
   it('Command Palette sends the shortcut to the page, and nothing once the window is closed', async () => {
     const { runtime } = await started({ platform: 'darwin' });
     const window = runtime.window!;

@@ -195,9 +195,13 @@ export class PlivonShell {
     this.push('shortcut', name);
   }
 
-  /** Everything sent to the page goes through here: nothing while no window exists. */
+  /**
+   * Everything sent to the page goes through here: nothing while no window exists. While the
+   * window is being made (its page may already be up and pressing keys), it goes once it is.
+   */
   push(channel: PushChannel, payload: unknown): void {
-    this.mainWindow?.send(channel, payload);
+    if (this.mainWindow) this.mainWindow.send(channel, payload);
+    else void this.creatingWindow?.then(() => this.mainWindow?.send(channel, payload));
   }
 
   handleDeepLink(url: string, options: { pending?: boolean } = {}): Promise<void> {

@@ -183,8 +183,11 @@ export class FakeRuntime implements DesktopRuntime {
     this.log.push('prepare window');
     this.preparedOptions.push(options);
   }
+  /** Holds window creation until it settles (a window whose page is up before the shell has it). */
+  windowHold: Promise<void> | undefined;
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     this.log.push('window');
+    await this.windowHold;
     if (this.createWindowError) throw this.createWindowError;
     const window = new FakeWindow(options, this.log, () => {
       if (!this.window) for (const listener of this.windowAllClosedListeners) listener();
