@@ -349,8 +349,15 @@ describe('the shell window', () => {
       first();
       first();
       (window as unknown as { __calls: string[] }).__calls = calls;
+      window.addEventListener('keydown', () => ((window as unknown as { __keysIn?: boolean }).__keysIn = true));
     });
     await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+    // A window that has just come up may not take keys yet although it reports the focus: Shift
+    // (no shortcut) until the page sees keys arrive.
+    await waitFor(async () => {
+      await page.keyboard.press('Shift');
+      return page.evaluate(() => (window as unknown as { __keysIn?: boolean }).__keysIn === true);
+    }, 10_000, 'the page to take keys');
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyK');
     await page.keyboard.up('Control');
