@@ -62,6 +62,19 @@ async function shell(
   return started;
 }
 
+/**
+ * Waits until keys reach the page: a window that has just come up may report the focus before it
+ * takes keys, so Shift (no shortcut) is pressed until the page sees one arrive.
+ */
+async function pageTakesKeys(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+  await page.evaluate(() => window.addEventListener('keydown', () => ((window as unknown as { __keysIn?: boolean }).__keysIn = true)));
+  await waitFor(async () => {
+    await page.keyboard.press('Shift');
+    return page.evaluate(() => (window as unknown as { __keysIn?: boolean }).__keysIn === true);
+  }, 10_000, 'the page to take keys');
+}
+
 const stateOf = (page: Page) => page.evaluate(() => document.getElementById('state')?.textContent ?? '');
 
 async function lastOpenedNonce(started: RunningShell, count: number): Promise<string> {
@@ -277,7 +290,7 @@ describe('the shell window', () => {
     const started = await shell();
     const page = await started.page();
     // Keys go to the focused window; the shell focuses it at its first paint.
-    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+    await pageTakesKeys(page);
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyK');
     await page.keyboard.up('Control');
@@ -349,15 +362,8 @@ describe('the shell window', () => {
       first();
       first();
       (window as unknown as { __calls: string[] }).__calls = calls;
-      window.addEventListener('keydown', () => ((window as unknown as { __keysIn?: boolean }).__keysIn = true));
     });
-    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
-    // A window that has just come up may not take keys yet although it reports the focus: Shift
-    // (no shortcut) until the page sees keys arrive.
-    await waitFor(async () => {
-      await page.keyboard.press('Shift');
-      return page.evaluate(() => (window as unknown as { __keysIn?: boolean }).__keysIn === true);
-    }, 10_000, 'the page to take keys');
+    await pageTakesKeys(page);
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyK');
     await page.keyboard.up('Control');
