@@ -15,6 +15,7 @@ import {
   usePendingRemovals,
   useThreadList,
 } from './data/queries';
+import { newMessageOf } from './data/actions';
 import { useMailActions, useMailWrites } from './data/useMailActions';
 import { useMailboxSync } from './data/useMailboxSync';
 import { useListResize } from './list/useListResize';
@@ -138,19 +139,7 @@ export default function MailPage() {
   const sendNew = useCallback(
     (submission: ComposeSubmission, snapshot: ComposeState) => {
       void actions.sendWithUndo(
-        {
-          kind: 'send',
-          payload: {
-            to: submission.to ?? [],
-            cc: submission.cc ?? [],
-            bcc: submission.bcc ?? [],
-            subject: submission.subject ?? '',
-            bodyHtml: submission.bodyHtml,
-            bodyText: submission.bodyText,
-            attachmentIds: submission.attachmentIds,
-          },
-          files: submission.files,
-        },
+        newMessageOf(submission),
         { action: 'new', state: snapshot },
       );
       closeCompose();

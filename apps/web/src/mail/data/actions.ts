@@ -4,6 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { QUEUED_TEXT } from '../../core/connection';
 import type { ToastInput, ToastChanges } from '../../core/toasts';
 import { mailService, type DraftPayload, type MailServiceClient, type OutgoingFile, type ReplyPayload, type SendPayload, type SendResult } from './api';
+import type { ComposeSubmission } from '../compose/composeTypes';
 import { restoreComposeState, type ComposeRestoreRegistry, type RestoreSnapshot } from '../compose/composeRestoreRegistry';
 import { mailThreadAddress } from '../mailAddress';
 import { mailThreadKey, mailThreadsKey } from './queries';
@@ -41,6 +42,23 @@ export type RestoreSource = 'trash' | 'spam';
 export type OutgoingMessage =
   | { kind: 'send'; payload: Omit<SendPayload, 'draftId'>; files: OutgoingFile[] }
   | { kind: 'reply'; threadId: string; payload: Omit<ReplyPayload, 'draftId'>; files: OutgoingFile[] };
+
+/** A new message or a forward as its form hands it over. */
+export function newMessageOf(submission: ComposeSubmission): OutgoingMessage {
+  return {
+    kind: 'send',
+    payload: {
+      to: submission.to ?? [],
+      cc: submission.cc ?? [],
+      bcc: submission.bcc ?? [],
+      subject: submission.subject ?? '',
+      bodyHtml: submission.bodyHtml,
+      bodyText: submission.bodyText,
+      attachmentIds: submission.attachmentIds,
+    },
+    files: submission.files,
+  };
+}
 
 export const RESTORE_NOTICE_MS = 4000;
 export const SENT_NOTICE_MS = 5000;

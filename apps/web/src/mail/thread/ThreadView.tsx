@@ -12,6 +12,7 @@ import { composeRestoreRegistry } from '../mailRuntime';
 import { mailListAddress } from '../mailAddress';
 import { messageBodiesQueryOptions, useMailStatus, useMailThread, useMessageBodies } from '../data/queries';
 import { omittedBodyIds } from '../data/threadBodies';
+import { newMessageOf } from '../data/actions';
 import { useMailActions, useMailWrites } from '../data/useMailActions';
 import { useSession } from '../../core/session';
 import { toastCenter } from '../../core/toasts';
@@ -222,19 +223,7 @@ export function ThreadView({ threadId, listUnread, listStarred, folder, query, o
     if (!target) return;
     if (action === 'forward') {
       void actions.sendWithUndo(
-        {
-          kind: 'send',
-          payload: {
-            to: submission.to ?? [],
-            cc: submission.cc ?? [],
-            bcc: submission.bcc ?? [],
-            subject: submission.subject ?? '',
-            bodyHtml: submission.bodyHtml,
-            bodyText: submission.bodyText,
-            attachmentIds: submission.attachmentIds,
-          },
-          files: submission.files,
-        },
+        newMessageOf(submission),
         { action: 'forward', state: snapshot },
       );
     } else {
