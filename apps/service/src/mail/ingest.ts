@@ -33,6 +33,8 @@ export interface IngestOptions {
    * at its end); without it the summary follows each message at once.
    */
   pendingSummaries?: Set<string>;
+  /** The source's slices, written ahead (`stageSources`). */
+  stagedSource?: string;
 }
 
 export interface IngestResult {
@@ -159,10 +161,12 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     category,
     draftId,
     raw,
+    stagedSource: options.stagedSource,
     attachments: parsed.attachments.map((a) => ({
       filename: a.filename,
       contentType: a.contentType,
-      data: a.data,
+      partId: a.partId,
+      size: a.size,
       isInline: a.isInline,
       contentId: a.contentId,
     })),

@@ -6,6 +6,7 @@ import { getAccount, markMailboxCreated, recordSyncResult, setNeedsReconnect, ty
 import { demoMailSource } from './demo/source';
 import { ingestMessage, storeBatch } from './ingest';
 import { refreshThreads } from './summaries';
+import { stageSources } from './messageSource';
 import { parseRawMessage, type ParsedMessage } from './parse';
 import { ImapProblem, runImapSync } from './imap/runner';
 import { hasImapAccount } from './imap/store';
@@ -112,20 +113,27 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
         order.get(a.item)! - order.get(b.item)!,
     );
     const now = Date.now();
+    const staged = await stageSources(db, read.map((r) => r.raw));
     // A conversation's summary is recomputed once per batch, not once for each of its messages.
-    const outcome = storeBatch(
-      db,
-      read,
-      ({ item, raw, parsed }, pendingSummaries) => {
-        const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
-        return { item, result: ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries }) };
-      },
-      (pendingSummaries, { stored, failed }) => {
-        for (const { item } of [...stored, ...failed]) remember(item);
-        for (const item of broken) remember(item);
-        refreshThreads(db, userId, pendingSummaries);
-      },
-    );
+    let outcome;
+    try {
+      outcome = storeBatch(
+        db,
+        read,
+        ({ item, raw, parsed }, pendingSummaries) => {
+          const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
+          const options = { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries, stagedSource: staged.idFor(raw) };
+          return { item, result: ingestMessage(db, userId, parsed, raw, options) };
+        },
+        (pendingSummaries, { stored, failed }) => {
+          for (const { item } of [...stored, ...failed]) remember(item);
+          for (const item of broken) remember(item);
+          refreshThreads(db, userId, pendingSummaries);
+        },
+      );
+    } finally {
+      staged.dropUnused();
+    }
     imported += outcome.stored.filter((s) => !s.result.duplicate).length;
     skipped += outcome.failed.length;
     skipped += broken.length;

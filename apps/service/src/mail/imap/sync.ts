@@ -4,6 +4,7 @@ import { checkpointSoon, holdCheckpoints } from '../../db/backgroundCheckpoints'
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { ingestMessage, storeBatch } from '../ingest';
+import { stageSources, type StagedSources } from '../messageSource';
 import { normalizeMessageId, type ParsedMessage } from '../parse';
 import { openParsePool, type ParsePool } from '../parsePool';
 import { messageByHeaderId } from '../threading';
@@ -178,7 +179,13 @@ async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerF
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
     const ready = await piece.parsed;
-    storePiece(input, folder, piece.fetched, ready, folderMap, result);
+    // Large sources are written ahead in short steps; the piece's one transaction then only names them.
+    const staged = await stageSources(db, ready.parsed.map((p) => p.raw));
+    try {
+      storePiece(input, folder, piece.fetched, ready, folderMap, result, staged);
+    } finally {
+      staged.dropUnused();
+    }
     // The settled promise keeps its answer: let go of the sources now, not when the next piece is in.
     ready.parsed.length = 0;
     checkpointSoon(db);
@@ -354,7 +361,15 @@ async function parsePiece(pool: ParsePool, fetched: FetchedPiece): Promise<Parse
   return out;
 }
 
-function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: FetchedPiece, { parsed, broken }: ParsedPiece, folders: Map<string, ServerFolder>, result: ImapSyncResult): void {
+function storePiece(
+  input: ImapSyncInput,
+  folder: ServerFolder,
+  fetched: FetchedPiece,
+  { parsed, broken }: ParsedPiece,
+  folders: Map<string, ServerFolder>,
+  result: ImapSyncResult,
+  staged: StagedSources,
+): void {
   const { db, userId } = input;
 
   // Oldest first inside the piece, so replies find the conversation their parent started.
@@ -367,7 +382,14 @@ function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: Fetched
     (item, pendingSummaries) => {
       const location = { path: folder.path, uid: item.uid, flags: item.flags };
       const labels = labelsFromLocations([location], folders);
-      const stored = ingestMessage(db, userId, item.parsed, item.raw, { ownAddress: input.ownAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
+      const stored = ingestMessage(db, userId, item.parsed, item.raw, {
+        ownAddress: input.ownAddress,
+        labels,
+        receivedAt: item.receivedAt,
+        now,
+        pendingSummaries,
+        stagedSource: staged.idFor(item.raw),
+      });
       putLocation(db, userId, folder.path, item.uid, stored.seq, item.flags);
       return stored;
     },
