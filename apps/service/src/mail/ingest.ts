@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { ensureLabel } from './accountStore';
 import { categorize } from './category';
 import { snippetOf, type ParsedMessage } from './parse';
+import { sourceDigest, type MessageSource } from './messageSource';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
@@ -33,8 +33,6 @@ export interface IngestOptions {
    * at its end); without it the summary follows each message at once.
    */
   pendingSummaries?: Set<string>;
-  /** The source's slices, written ahead (`stageSources`). */
-  stagedSource?: string;
 }
 
 export interface IngestResult {
@@ -77,12 +75,12 @@ export function labelsFromGmailHeader(names: string[]): SourceLabels {
 }
 
 /** A message without a Message-ID is identified by its content, so a second import still finds it. */
-export function identityOf(parsed: ParsedMessage, raw: Buffer): string {
-  return parsed.messageId ?? `<${createHash('sha256').update(raw).digest('hex').slice(0, 40)}@content.plivon.local>`;
+export function identityOf(parsed: ParsedMessage, raw: MessageSource): string {
+  return parsed.messageId ?? `<${sourceDigest(raw).slice(0, 40)}@content.plivon.local>`;
 }
 
 /** Stores one parsed message in its conversation. Duplicates (by Message-ID) are left alone. */
-export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw: Buffer, options: IngestOptions): IngestResult {
+export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw: MessageSource, options: IngestOptions): IngestResult {
   const headerId = identityOf(parsed, raw);
   const existing = messageByHeaderId(db, userId, headerId);
   if (existing) {
@@ -161,7 +159,6 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     category,
     draftId,
     raw,
-    stagedSource: options.stagedSource,
     attachments: parsed.attachments.map((a) => ({
       filename: a.filename,
       contentType: a.contentType,

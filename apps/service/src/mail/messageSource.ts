@@ -4,10 +4,12 @@
 // of the message, each in a short write of its own with a turn of the event loop between, so storing one never
 // holds up other requests for long. Only the message row makes them part of the mailbox: a half-written source is
 // never visible, and what a crash leaves behind is dropped at the next start (`dropOrphanSources`).
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/database';
 import { sql } from '../db/statements';
+import { parseMessageStream, parseRawMessage, type ParsedMessage } from './parse';
 import { newId } from './store';
 
 /** Sources above this size are kept in slices of it. */
@@ -19,79 +21,109 @@ const EMPTY = Buffer.alloc(0);
 
 export const isChunkedSize = (bytes: number) => bytes > SOURCE_CHUNK_BYTES;
 
-function writeChunk(db: Db, sourceId: string, raw: Buffer, n: number): void {
-  const at = n * SOURCE_CHUNK_BYTES;
-  sql(db, 'INSERT INTO mail_source_chunks (source_id, n, data) VALUES (?, ?, ?)').run(sourceId, n, raw.subarray(at, at + SOURCE_CHUNK_BYTES));
+const insertChunk = (db: Db) => sql(db, 'INSERT INTO mail_source_chunks (source_id, n, data) VALUES (?, ?, ?)');
+
+/** A source written ahead of its message, in slices. */
+export interface StagedSource {
+  sourceId: string;
+  size: number;
+  /** SHA-256 of the whole source, hex. */
+  digest: string;
 }
 
-const chunkCount = (raw: Buffer) => Math.ceil(raw.length / SOURCE_CHUNK_BYTES);
+/** A message's source as the store takes it: the bytes, or slices already written. */
+export type MessageSource = Buffer | StagedSource;
+
+export const sourceSize = (source: MessageSource) => (Buffer.isBuffer(source) ? source.length : source.size);
+
+export function sourceDigest(source: MessageSource): string {
+  return Buffer.isBuffer(source) ? createHash('sha256').update(source).digest('hex') : source.digest;
+}
 
 /** Writes a source's slices at once (inside the caller's transaction); answers the id the message row names. */
-export function writeSourceChunks(db: Db, raw: Buffer): string {
+function writeSourceChunks(db: Db, raw: Buffer): string {
   const sourceId = newId(12);
-  for (let n = 0; n < chunkCount(raw); n += 1) writeChunk(db, sourceId, raw, n);
-  return sourceId;
-}
-
-/** Writes a source's slices ahead of its message, one short write at a time. */
-export async function stageSource(db: Db, raw: Buffer): Promise<string> {
-  const sourceId = newId(12);
-  try {
-    for (let n = 0; n < chunkCount(raw); n += 1) {
-      writeChunk(db, sourceId, raw, n);
-      await nextTurn();
-    }
-  } catch (error) {
-    dropUnusedSources(db, [sourceId]);
-    throw error;
-  }
+  const insert = insertChunk(db);
+  for (let at = 0, n = 0; at < raw.length; at += SOURCE_CHUNK_BYTES, n += 1) insert.run(sourceId, n, raw.subarray(at, at + SOURCE_CHUNK_BYTES));
   return sourceId;
 }
 
 /** Drops the slices of the given sources that no message names (a duplicate, a message that failed to store). */
-export function dropUnusedSources(db: Db, sourceIds: Iterable<string>): void {
-  const drop = sql(
-    db,
-    'DELETE FROM mail_source_chunks WHERE source_id = ? AND NOT EXISTS (SELECT 1 FROM mail_message_content WHERE source_id = ?)',
-  );
+function dropUnusedSources(db: Db, sourceIds: Iterable<string>): void {
+  const drop = sql(db, 'DELETE FROM mail_source_chunks WHERE source_id = ? AND NOT EXISTS (SELECT 1 FROM mail_message_content WHERE source_id = ?)');
   for (const id of sourceIds) drop.run(id, id);
 }
 
 /** Drops every slice no message names: what a write cut short left behind. Run before anything is being written. */
 export function dropOrphanSources(db: Db): number {
-  return sql(
-    db,
-    `DELETE FROM mail_source_chunks WHERE source_id NOT IN (SELECT source_id FROM mail_message_content WHERE source_id IS NOT NULL)`,
-  ).run().changes;
+  return sql(db, 'DELETE FROM mail_source_chunks WHERE source_id NOT IN (SELECT source_id FROM mail_message_content WHERE source_id IS NOT NULL)').run()
+    .changes;
 }
 
-/** Sources of a batch written ahead of it: the ones large enough to be kept in slices. */
-export interface StagedSources {
-  /** The staged id of this source, if it was staged. */
-  idFor(raw: Buffer): string | undefined;
-  /** Drops what the batch did not use; call once it is stored (or failed). */
-  dropUnused(): void;
+/**
+ * Where a run of stores (a sync, a send) writes sources ahead of their messages. Each slice is a short write of its
+ * own with a turn of the event loop after it. `close` (in a `finally`) drops what no message came to name.
+ */
+export interface Staging {
+  /** A large source written ahead in slices; a small one is answered as it is. */
+  put(raw: Buffer): Promise<MessageSource>;
+  /**
+   * A source read from a stream and written as it comes, never held whole. Past `maxBytes` nothing more is written
+   * (the answer's size tells; such a source is refused by the parser).
+   */
+  putStream(stream: AsyncIterable<unknown> | Iterable<unknown>, maxBytes: number): Promise<StagedSource>;
+  close(): void;
 }
 
-export async function stageSources(db: Db, raws: Iterable<Buffer>): Promise<StagedSources> {
-  const ids = new Map<Buffer, string>();
-  try {
-    for (const raw of raws) if (isChunkedSize(raw.length) && !ids.has(raw)) ids.set(raw, await stageSource(db, raw));
-  } catch (error) {
-    dropUnusedSources(db, ids.values());
-    throw error;
-  }
+export function openStaging(db: Db): Staging {
+  const written = new Set<string>();
+  let slice: Buffer | null = null;
+  const putStream = async (stream: AsyncIterable<unknown> | Iterable<unknown>, maxBytes: number): Promise<StagedSource> => {
+    const sourceId = newId(12);
+    written.add(sourceId);
+    const insert = insertChunk(db);
+    const hash = createHash('sha256');
+    // One slice buffer for the whole run: SQLite copies what it is given.
+    slice ??= Buffer.allocUnsafe(SOURCE_CHUNK_BYTES);
+    let size = 0;
+    let fill = 0;
+    let n = 0;
+    for await (const piece of stream) {
+      const bytes = Buffer.isBuffer(piece) ? piece : Buffer.from(piece as string);
+      hash.update(bytes);
+      size += bytes.length;
+      if (size > maxBytes) continue;
+      for (let at = 0; at < bytes.length; ) {
+        const take = Math.min(bytes.length - at, SOURCE_CHUNK_BYTES - fill);
+        bytes.copy(slice, fill, at, at + take);
+        fill += take;
+        at += take;
+        if (fill === SOURCE_CHUNK_BYTES) {
+          insert.run(sourceId, n++, slice);
+          fill = 0;
+          await nextTurn();
+        }
+      }
+    }
+    if (fill > 0 && size <= maxBytes) insert.run(sourceId, n++, slice.subarray(0, fill));
+    return { sourceId, size, digest: hash.digest('hex') };
+  };
   return {
-    idFor: (raw) => ids.get(raw),
-    dropUnused: () => dropUnusedSources(db, ids.values()),
+    put: async (raw) => (isChunkedSize(raw.length) ? putStream(inSlices(raw, SOURCE_CHUNK_BYTES), Infinity) : raw),
+    putStream,
+    close: () => dropUnusedSources(db, written),
   };
 }
 
+function* inSlices(raw: Buffer, bytes: number): Generator<Buffer> {
+  for (let at = 0; at < raw.length; at += bytes) yield raw.subarray(at, at + bytes);
+}
+
 /** The content row's `raw` and `source_id` for a source: slices already staged, slices written now, or the bytes. */
-export function storedSource(db: Db, raw: Buffer, stagedId: string | undefined): { raw: Buffer; sourceId: string | null } {
-  if (stagedId) return { raw: EMPTY, sourceId: stagedId };
-  if (isChunkedSize(raw.length)) return { raw: EMPTY, sourceId: writeSourceChunks(db, raw) };
-  return { raw, sourceId: null };
+export function storedSource(db: Db, source: MessageSource): { raw: Buffer; sourceId: string | null } {
+  if (!Buffer.isBuffer(source)) return { raw: EMPTY, sourceId: source.sourceId };
+  if (isChunkedSize(source.length)) return { raw: EMPTY, sourceId: writeSourceChunks(db, source) };
+  return { raw: source, sourceId: null };
 }
 
 /**
@@ -119,18 +151,26 @@ export function sourceOf(db: Db, seq: number): Buffer | null {
   return Buffer.concat(chunks);
 }
 
+function chunkStream(db: Db, sourceId: string): Readable {
+  const chunk = sql(db, 'SELECT data FROM mail_source_chunks WHERE source_id = ? AND n = ?').pluck();
+  function* slices(): Generator<Buffer> {
+    for (let n = 0; ; n += 1) {
+      const data = chunk.get(sourceId, n) as Buffer | undefined;
+      if (!data) return;
+      yield* inSlices(data, READ_SLICE_BYTES);
+    }
+  }
+  return Readable.from(slices(), { objectMode: false });
+}
+
 /** A message's source as a stream, read a slice at a time; null when the message is gone. */
 export function sourceStream(db: Db, seq: number): Readable | null {
   const row = sourceRow(db, seq);
   if (!row) return null;
-  const { raw, source_id: sourceId } = row;
-  const chunk = sql(db, 'SELECT data FROM mail_source_chunks WHERE source_id = ? AND n = ?').pluck();
-  function* slices(): Generator<Buffer> {
-    for (let n = 0; ; n += 1) {
-      const data = sourceId === null ? (n === 0 ? raw : undefined) : (chunk.get(sourceId, n) as Buffer | undefined);
-      if (!data) return;
-      for (let at = 0; at < data.length; at += READ_SLICE_BYTES) yield data.subarray(at, at + READ_SLICE_BYTES);
-    }
-  }
-  return Readable.from(slices(), { objectMode: false });
+  return row.source_id === null ? Readable.from(inSlices(row.raw, READ_SLICE_BYTES), { objectMode: false }) : chunkStream(db, row.source_id);
+}
+
+/** Parses a message from its source, a staged one read back a slice at a time. */
+export function parseSource(db: Db, source: MessageSource): Promise<ParsedMessage> {
+  return Buffer.isBuffer(source) ? parseRawMessage(source) : parseMessageStream(chunkStream(db, source.sourceId), source.size);
 }

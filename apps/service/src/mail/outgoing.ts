@@ -9,7 +9,7 @@ import { getAccount, type MailAccount } from './accountStore';
 import { buildRawMessage, newMessageId, relayMessage, RelayError, type OutgoingAttachment, type OutgoingMessage } from './compose';
 import { embedOwnImages } from './inlineImages';
 import { storedAttachment } from './attachmentFiles';
-import { stageSources } from './messageSource';
+import { openStaging } from './messageSource';
 import { checkDraftVersion, forgetDraftVersion, recordDraftSave } from './draftVersions';
 import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
@@ -125,17 +125,17 @@ async function deliver(
   const raw = await buildRawMessage(message, true);
   const parsed = await parseRawMessage(raw);
   const toOwn = [...message.to, ...message.cc, ...message.bcc].some((p) => sameAddress(p.email, account.emailAddress));
-  const staged = await stageSources(db, [raw]);
+  const staging = openStaging(db);
+  const source = await staging.put(raw);
   const store = db.transaction(() => {
     // A new message takes the place of its draft, in the draft's own conversation.
     const target = threadId ?? draft?.thread_id ?? createThread(db, account.userId, message.subject);
-    const result = ingestMessage(db, account.userId, parsed, raw, {
+    const result = ingestMessage(db, account.userId, parsed, source, {
       ownAddress: account.emailAddress,
       labels: { system: toOwn ? ['INBOX', 'UNREAD'] : [], names: [] },
       threadId: target,
       status: 'sent',
       direction: 'outbound',
-      stagedSource: staged.idFor(raw),
     });
     const draftCopies = draft ? serverCopies(db, account.userId, draft.seq) : [];
     if (draft) {
@@ -153,7 +153,7 @@ async function deliver(
   try {
     sent = store();
   } finally {
-    staged.dropUnused();
+    staging.close();
   }
   if (onServer) void pushChanges(ctx, account.userId);
   return sent;

@@ -44,7 +44,7 @@ export interface ParsedMessage {
 
 export class UnreadableMessageError extends Error {}
 
-const MAX_MESSAGE_BYTES = 60 * 1024 * 1024;
+export const MAX_MESSAGE_BYTES = 60 * 1024 * 1024;
 
 function flattenAddresses(value: AddressObject | AddressObject[] | undefined): MailParticipant[] {
   if (!value) return [];
@@ -135,8 +135,12 @@ export type MailFields = Pick<ParsedMail, (typeof MAIL_FIELDS)[number]> & { atta
 
 /** Refuses what cannot be a message before any parsing. */
 export function checkRawSize(raw: Uint8Array): void {
-  if (raw.length === 0) throw new UnreadableMessageError('empty message');
-  if (raw.length > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
+  checkSize(raw.length);
+}
+
+function checkSize(bytes: number): void {
+  if (bytes === 0) throw new UnreadableMessageError('empty message');
+  if (bytes > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
 }
 
 /** The header fields the parser's own one-shot answer carries as properties of their own. */
@@ -231,6 +235,23 @@ export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
   let fields: MailFields;
   try {
     fields = await readMail(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw).fields;
+  } catch (error) {
+    throw new UnreadableMessageError((error as Error).message);
+  }
+  return messageFromFields(fields);
+}
+
+/** Parses one message read from a stream of its `size` bytes, like `parseRawMessage`. */
+export async function parseMessageStream(source: Readable, size: number): Promise<ParsedMessage> {
+  try {
+    checkSize(size);
+  } catch (error) {
+    source.destroy();
+    throw error;
+  }
+  let fields: MailFields;
+  try {
+    fields = await readMail(source).fields;
   } catch (error) {
     throw new UnreadableMessageError((error as Error).message);
   }

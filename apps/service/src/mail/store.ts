@@ -16,7 +16,7 @@ import type {
 import { participantList, participantOut, wireTime } from './records';
 import { refreshThread, threadRecord } from './summaries';
 import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
-import { sourceHeadSql, storedSource } from './messageSource';
+import { sourceHeadSql, sourceSize, storedSource, type MessageSource } from './messageSource';
 import { firstLineOfText } from '@plivon/contract/firstLine';
 import { alwaysExpanded, FOLD_FROM_MESSAGES } from '@plivon/contract/threadFold';
 
@@ -107,9 +107,7 @@ export interface NewMessage {
   labelIds: string[];
   category: SmartCategory | null;
   draftId: string | null;
-  raw: Buffer;
-  /** The source's slices, when they were written ahead (`stageSources`). */
-  stagedSource?: string;
+  raw: MessageSource;
   attachments: NewAttachment[];
 }
 
@@ -151,12 +149,12 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
       m.snippet,
       json(m.labelIds),
       listed.length > 0 ? 1 : 0,
-      m.raw.length,
+      sourceSize(m.raw),
       m.category,
       m.draftId,
     );
   const seq = Number(info.lastInsertRowid);
-  const source = storedSource(db, m.raw, m.stagedSource);
+  const source = storedSource(db, m.raw);
   sql(db, 'INSERT INTO mail_message_content (seq, body_html, body_text, raw, source_id) VALUES (?, ?, ?, ?, ?)').run(
     seq,
     m.bodyHtml,
