@@ -77,14 +77,13 @@ export interface Staging {
 
 export function openStaging(db: Db): Staging {
   const written = new Set<string>();
-  let slice: Buffer | null = null;
   const putStream = async (stream: AsyncIterable<unknown> | Iterable<unknown>, maxBytes: number): Promise<StagedSource> => {
     const sourceId = newId(12);
     written.add(sourceId);
     const insert = insertChunk(db);
     const hash = createHash('sha256');
-    // One slice buffer for the whole run: SQLite copies what it is given.
-    slice ??= Buffer.allocUnsafe(SOURCE_CHUNK_BYTES);
+    // Filled and written again and again: SQLite copies what it is given.
+    const slice = Buffer.allocUnsafe(SOURCE_CHUNK_BYTES);
     let size = 0;
     let fill = 0;
     let n = 0;
