@@ -9,7 +9,7 @@ import { getAccount, type MailAccount } from './accountStore';
 import { buildRawMessage, newMessageId, relayMessage, RelayError, type OutgoingAttachment, type OutgoingMessage } from './compose';
 import { embedOwnImages } from './inlineImages';
 import { storedAttachment } from './attachmentFiles';
-import { openStaging } from './messageSource';
+import { openStaging, type MessageSource } from './messageSource';
 import { checkDraftVersion, forgetDraftVersion, recordDraftSave } from './draftVersions';
 import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
@@ -126,8 +126,7 @@ async function deliver(
   const parsed = await parseRawMessage(raw);
   const toOwn = [...message.to, ...message.cc, ...message.bcc].some((p) => sameAddress(p.email, account.emailAddress));
   const staging = openStaging(db);
-  const source = await staging.put(raw);
-  const store = db.transaction(() => {
+  const store = db.transaction((source: MessageSource) => {
     // A new message takes the place of its draft, in the draft's own conversation.
     const target = threadId ?? draft?.thread_id ?? createThread(db, account.userId, message.subject);
     const result = ingestMessage(db, account.userId, parsed, source, {
@@ -151,7 +150,7 @@ async function deliver(
   });
   let sent: SendResult;
   try {
-    sent = store();
+    sent = store(await staging.put(raw));
   } finally {
     staging.close();
   }
