@@ -188,6 +188,8 @@ async function syncFolder(input: ImapSyncInput, sources: SourceHandling, folder:
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
     const ready = await piece.parsed;
+    // Sources above a slice that came with others are written ahead too: the piece's transaction only names them.
+    for (const item of ready.parsed) if (Buffer.isBuffer(item.raw)) item.raw = await sources.staging.put(item.raw);
     storePiece(input, folder, piece.fetched, ready, folderMap, result);
     // The settled promise keeps its answer: let go of the sources now, not when the next piece is in.
     ready.parsed.length = 0;
