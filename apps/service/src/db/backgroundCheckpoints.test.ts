@@ -45,6 +45,26 @@ describe('background checkpoints', () => {
     expect(db.prepare('SELECT COUNT(*) FROM blobs').pluck().get()).toBe(8);
   });
 
+  it('copy what is left of the log before the connection takes its checkpoints back, once a reader lets go of it', async () => {
+    const { db, file } = open();
+    const before = statSync(file).size;
+    const release = holdCheckpoints(db);
+    // A reader on the state before the writes: the log written after it cannot be copied while it reads.
+    const reader = new Database(file, { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT COUNT(*) FROM blobs').get();
+    writeMuch(db);
+    const released = release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(statSync(file).size).toBe(before);
+    reader.exec('COMMIT');
+    reader.close();
+    await released;
+    // Copied by the worker: the connection's next commit has nothing left to copy.
+    expect(statSync(file).size).toBeGreaterThan(before + 8 * 1024 * 1024);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+  });
+
   it('nest: the connection takes its checkpoints back only when the last hold lets go', async () => {
     const { db } = open();
     const first = holdCheckpoints(db);

@@ -18,13 +18,15 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
-  let ok = true;
+  // Whether the whole log is in the database file now (a reader still on an older state holds some back).
+  let complete = false;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [state] = db.pragma('wal_checkpoint(PASSIVE)');
+    complete = !!state && state.checkpointed >= state.log;
   } catch {
-    ok = false;
+    complete = false;
   }
-  parentPort.postMessage(ok);
+  parentPort.postMessage(complete);
 });
 `;
 
@@ -38,6 +40,8 @@ interface Checkpointer {
 }
 
 const states = new WeakMap<Db, Checkpointer>();
+/** Workers that have gone: they answer nothing more. */
+const ended = new WeakSet<Worker>();
 
 function usable(db: Db): boolean {
   if (db.memory || !db.open) return false;
@@ -49,6 +53,7 @@ function startWorker(db: Db, state: Checkpointer): Worker | null {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file: db.name } });
     worker.unref();
+    worker.once('exit', () => ended.add(worker));
     // Without a worker the connection goes back to making its own checkpoints.
     worker.on('error', () => {
       if (state.worker !== worker) return;
@@ -61,13 +66,15 @@ function startWorker(db: Db, state: Checkpointer): Worker | null {
   }
 }
 
-function runOnce(worker: Worker): Promise<void> {
+/** Runs one checkpoint on the worker; answers whether it copied the whole log. */
+function runOnce(worker: Worker): Promise<boolean> {
+  if (ended.has(worker)) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const done = () => {
+    const done = (complete?: unknown) => {
       worker.off('message', done);
       worker.off('exit', done);
       worker.off('error', done);
-      resolve();
+      resolve(complete === true);
     };
     worker.on('message', done);
     worker.on('exit', done);
@@ -95,6 +102,11 @@ export function checkpointSoon(db: Db): void {
   });
 }
 
+/** A reader still on an older state holds back part of the log: how often, and how long apart, the last copy is tried. */
+const FINAL_TRIES = 40;
+const FINAL_PAUSE_MS = 25;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Leaves the checkpoints of `db` to a worker until the returned release is called (holds nest). */
 export function holdCheckpoints(db: Db): () => Promise<void> {
   let state = states.get(db);
@@ -117,7 +129,9 @@ export function holdCheckpoints(db: Db): () => Promise<void> {
     const worker = held.worker;
     held.worker = null;
     await held.running;
-    if (worker) {
+    if (worker && !ended.has(worker)) {
+      // What is left of the log is copied here too: left to the connection, its next commit would copy it all at once.
+      for (let tries = 0; tries < FINAL_TRIES && !(await runOnce(worker)); tries += 1) await pause(FINAL_PAUSE_MS);
       const exited = new Promise((resolve) => worker.once('exit', resolve));
       worker.postMessage('close');
       await exited;

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { ensureLabel } from './accountStore';
 import { categorize } from './category';
 import { snippetOf, type ParsedMessage } from './parse';
+import { sourceDigest, type MessageSource } from './messageSource';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
@@ -75,12 +75,12 @@ export function labelsFromGmailHeader(names: string[]): SourceLabels {
 }
 
 /** A message without a Message-ID is identified by its content, so a second import still finds it. */
-export function identityOf(parsed: ParsedMessage, raw: Buffer): string {
-  return parsed.messageId ?? `<${createHash('sha256').update(raw).digest('hex').slice(0, 40)}@content.plivon.local>`;
+export function identityOf(parsed: ParsedMessage, raw: MessageSource): string {
+  return parsed.messageId ?? `<${sourceDigest(raw).slice(0, 40)}@content.plivon.local>`;
 }
 
 /** Stores one parsed message in its conversation. Duplicates (by Message-ID) are left alone. */
-export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw: Buffer, options: IngestOptions): IngestResult {
+export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw: MessageSource, options: IngestOptions): IngestResult {
   const headerId = identityOf(parsed, raw);
   const existing = messageByHeaderId(db, userId, headerId);
   if (existing) {
@@ -162,7 +162,8 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     attachments: parsed.attachments.map((a) => ({
       filename: a.filename,
       contentType: a.contentType,
-      data: a.data,
+      partId: a.partId,
+      size: a.size,
       isInline: a.isInline,
       contentId: a.contentId,
     })),

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { OutgoingAttachment } from './compose';
 import { newId } from './store';
+import { storedAttachment } from './attachmentFiles';
 
 /**
  * Inline images of stored messages reach the page as this service's attachment addresses (the
@@ -16,21 +17,23 @@ export interface EmbeddedImages {
   attachments: OutgoingAttachment[];
 }
 
-export function embedOwnImages(db: Db, userId: string, html: string | undefined | null, domain: string): EmbeddedImages {
+export async function embedOwnImages(db: Db, userId: string, html: string | undefined | null, domain: string): Promise<EmbeddedImages> {
   if (!html || !html.includes('/api/mail/attachments/')) return { html: html ?? '', attachments: [] };
-  const get = db.prepare('SELECT filename, content_type, data FROM mail_attachments WHERE id = ? AND user_id = ?');
   const cids = new Map<string, string>();
   const attachments: OutgoingAttachment[] = [];
+  // In the order the HTML first names them.
+  for (const id of new Set(Array.from(html.matchAll(ATTACHMENT_ADDRESS), (m) => m[2]!))) {
+    const file = storedAttachment(db, userId, id);
+    if (!file || !file.contentType.toLowerCase().startsWith('image/')) continue;
+    const content = await file.bytes();
+    if (!content) continue;
+    const cid = `${newId(12)}@${domain}`;
+    cids.set(id, cid);
+    attachments.push({ filename: file.filename, contentType: file.contentType, content, cid });
+  }
   const rewritten = html.replace(ATTACHMENT_ADDRESS, (match, _prefix: string, id: string) => {
-    let cid = cids.get(id);
-    if (!cid) {
-      const row = get.get(id, userId) as { filename: string; content_type: string; data: Buffer } | undefined;
-      if (!row || !row.content_type.toLowerCase().startsWith('image/')) return match;
-      cid = `${newId(12)}@${domain}`;
-      cids.set(id, cid);
-      attachments.push({ filename: row.filename, contentType: row.content_type, content: row.data, cid });
-    }
-    return `cid:${cid}`;
+    const cid = cids.get(id);
+    return cid ? `cid:${cid}` : match;
   });
   return { html: rewritten, attachments };
 }

@@ -200,4 +200,26 @@ export const mailMigrations: Migration[] = [
     },
   },
   ...imapMigrations,
+  {
+    id: 'mail-005-message-sources',
+    up: (db) => {
+      // An attachment is read from its message's source (`part_id` names the part); rows from before keep their
+      // bytes in `data` (empty for the others). A large source lives in slices that its content row names.
+      db.exec(`
+        ALTER TABLE mail_attachments ADD COLUMN part_id TEXT;
+        ALTER TABLE mail_message_content ADD COLUMN source_id TEXT;
+        CREATE UNIQUE INDEX mail_message_content_source ON mail_message_content(source_id) WHERE source_id IS NOT NULL;
+        CREATE TABLE mail_source_chunks (
+          source_id TEXT NOT NULL,
+          n INTEGER NOT NULL,
+          data BLOB NOT NULL,
+          PRIMARY KEY (source_id, n)
+        );
+        CREATE TRIGGER mail_message_content_source_gone AFTER DELETE ON mail_message_content WHEN old.source_id IS NOT NULL
+        BEGIN
+          DELETE FROM mail_source_chunks WHERE source_id = old.source_id;
+        END;
+      `);
+    },
+  },
 ];

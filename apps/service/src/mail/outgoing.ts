@@ -8,6 +8,8 @@ import { replyRecipients, replySubjectFor } from '@plivon/contract/replyRules';
 import { getAccount, type MailAccount } from './accountStore';
 import { buildRawMessage, newMessageId, relayMessage, RelayError, type OutgoingAttachment, type OutgoingMessage } from './compose';
 import { embedOwnImages } from './inlineImages';
+import { storedAttachment } from './attachmentFiles';
+import { openStaging, type MessageSource } from './messageSource';
 import { checkDraftVersion, forgetDraftVersion, recordDraftSave } from './draftVersions';
 import { ingestMessage } from './ingest';
 import { parseRawMessage } from './parse';
@@ -36,13 +38,21 @@ export function connectedMailbox(db: Db, userId: string): MailAccount {
 
 const cleanParticipant = (p: { name?: string | null; email: string }): MailParticipant => (p.name ? { name: p.name, email: p.email } : { email: p.email });
 
-function forwardedAttachments(db: Db, userId: string, ids: string[]): OutgoingAttachment[] {
-  const get = db.prepare('SELECT filename, content_type, data FROM mail_attachments WHERE id = ? AND user_id = ?');
-  return ids.map((id) => {
-    const row = get.get(id, userId) as { filename: string; content_type: string; data: Buffer } | undefined;
-    if (!row) throw notFound('Attachment not found');
-    return { filename: row.filename, contentType: row.content_type, content: row.data };
+async function forwardedAttachments(db: Db, userId: string, ids: string[]): Promise<OutgoingAttachment[]> {
+  const files = ids.map((id) => {
+    const file = storedAttachment(db, userId, id);
+    if (!file) throw notFound('Attachment not found');
+    return file;
   });
+  // Over the limit by their recorded sizes alone: refused before any of them is read.
+  if (files.reduce((sum, f) => sum + f.sizeBytes, 0) > ATTACHMENT_LIMIT_BYTES) throw new HttpError(413, ATTACHMENT_LIMIT_MESSAGE);
+  const out: OutgoingAttachment[] = [];
+  for (const file of files) {
+    const content = await file.bytes();
+    if (!content) throw notFound('Attachment not found');
+    out.push({ filename: file.filename, contentType: file.contentType, content });
+  }
+  return out;
 }
 
 /** The domain part of the mailbox's address, for the Content-IDs of its inline parts. */
@@ -115,10 +125,11 @@ async function deliver(
   const raw = await buildRawMessage(message, true);
   const parsed = await parseRawMessage(raw);
   const toOwn = [...message.to, ...message.cc, ...message.bcc].some((p) => sameAddress(p.email, account.emailAddress));
-  const sent = db.transaction(() => {
+  const staging = openStaging(db);
+  const store = db.transaction((source: MessageSource) => {
     // A new message takes the place of its draft, in the draft's own conversation.
     const target = threadId ?? draft?.thread_id ?? createThread(db, account.userId, message.subject);
-    const result = ingestMessage(db, account.userId, parsed, raw, {
+    const result = ingestMessage(db, account.userId, parsed, source, {
       ownAddress: account.emailAddress,
       labels: { system: toOwn ? ['INBOX', 'UNREAD'] : [], names: [] },
       threadId: target,
@@ -136,7 +147,13 @@ async function deliver(
     const answer = { threadId: result.threadId, messageId: result.messageId };
     recordSent(answer);
     return answer;
-  })();
+  });
+  let sent: SendResult;
+  try {
+    sent = store(await staging.put(raw));
+  } finally {
+    staging.close();
+  }
   if (onServer) void pushChanges(ctx, account.userId);
   return sent;
 }
@@ -153,10 +170,10 @@ export async function sendNewMessage(ctx: ServiceContext, user: SessionUser, pay
   const cc = payload.cc.map(cleanParticipant);
   const bcc = payload.bcc.map(cleanParticipant);
   if (to.length + cc.length + bcc.length === 0) throw badRequest('Add at least one recipient.');
-  const inline = embedOwnImages(ctx.db, user.id, payload.bodyHtml, ownDomain(account));
+  const inline = await embedOwnImages(ctx.db, user.id, payload.bodyHtml, ownDomain(account));
   const attachments = [
     ...files.map((f) => ({ filename: f.filename, contentType: f.contentType, content: f.data })),
-    ...forwardedAttachments(ctx.db, user.id, payload.attachmentIds),
+    ...(await forwardedAttachments(ctx.db, user.id, payload.attachmentIds)),
     ...inline.attachments,
   ];
   checkSize(attachments);
@@ -204,7 +221,7 @@ export async function sendReply(
   const primary = replyRecipients(record, account.emailAddress, false);
   const all = payload.replyAll ? replyRecipients(record, account.emailAddress, true) : primary;
   if (all.length === 0) throw badRequest('This message has no one to reply to.');
-  const inline = embedOwnImages(ctx.db, user.id, payload.bodyHtml, ownDomain(account));
+  const inline = await embedOwnImages(ctx.db, user.id, payload.bodyHtml, ownDomain(account));
   const attachments = [...files.map((f) => ({ filename: f.filename, contentType: f.contentType, content: f.data })), ...inline.attachments];
   checkSize(attachments);
   const message: OutgoingMessage = {

@@ -1,15 +1,17 @@
 import { Readable } from 'node:stream';
-import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
+import { MailParser, type AddressObject, type AttachmentStream, type HeaderLines, type Headers, type ParsedMail } from 'mailparser';
 import { htmlToText } from '@plivon/contract/htmlToText';
 import type { MailParticipant } from '@plivon/contract/mailRecords';
 
 export interface ParsedAttachment {
   filename: string;
   contentType: string;
+  /** Decoded bytes. */
   size: number;
   isInline: boolean;
   contentId: string | null;
-  data: Buffer;
+  /** Where the part sits in the message (`partAt`): its bytes are read from the source when asked for. */
+  partId: string;
 }
 
 /** What the mailbox keeps of one RFC 5322 message. */
@@ -42,7 +44,7 @@ export interface ParsedMessage {
 
 export class UnreadableMessageError extends Error {}
 
-const MAX_MESSAGE_BYTES = 60 * 1024 * 1024;
+export const MAX_MESSAGE_BYTES = 60 * 1024 * 1024;
 
 function flattenAddresses(value: AddressObject | AddressObject[] | undefined): MailParticipant[] {
   if (!value) return [];
@@ -117,38 +119,174 @@ function inSlices(raw: Buffer): Readable {
   );
 }
 
-/** The parser's settings: what is not kept (generated text from HTML and back, links) is not made either. */
-export const PARSER_OPTIONS = { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true } as const;
+/**
+ * The parser's settings: what is not kept (generated text from HTML and back, links, attachment checksums) is not
+ * made either.
+ */
+export const PARSER_OPTIONS = { keepCidLinks: true, skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true, checksumAlgo: false } as const;
 
 /** What is read of the parser's answer: plain data, so a parser on another thread can hand it over as it is. */
 export const MAIL_FIELDS = ['headers', 'headerLines', 'messageId', 'inReplyTo', 'references', 'from', 'to', 'cc', 'bcc', 'replyTo', 'subject', 'date', 'html', 'text'] as const;
-export const ATTACHMENT_FIELDS = ['filename', 'contentType', 'content', 'cid', 'related', 'contentDisposition'] as const;
+/** An attachment's bytes are not part of it: the source keeps them (see `partAt`). */
+export const ATTACHMENT_FIELDS = ['filename', 'contentType', 'size', 'partId', 'cid', 'related', 'contentDisposition'] as const;
 
 type AttachmentFields = Pick<ParsedMail['attachments'][number], (typeof ATTACHMENT_FIELDS)[number]>;
 export type MailFields = Pick<ParsedMail, (typeof MAIL_FIELDS)[number]> & { attachments: AttachmentFields[] };
 
-function pick<T extends object, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
-  const out = {} as Pick<T, K>;
-  for (const key of keys) out[key] = from[key];
-  return out;
-}
-
 /** Refuses what cannot be a message before any parsing. */
 export function checkRawSize(raw: Uint8Array): void {
-  if (raw.length === 0) throw new UnreadableMessageError('empty message');
-  if (raw.length > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
+  checkSize(raw.length);
+}
+
+function checkSize(bytes: number): void {
+  if (bytes === 0) throw new UnreadableMessageError('empty message');
+  if (bytes > MAX_MESSAGE_BYTES) throw new UnreadableMessageError('message too large');
+}
+
+/** The header fields the parser's own one-shot answer carries as properties of their own. */
+const TOP_FIELDS = [
+  ['subject', 'subject'],
+  ['references', 'references'],
+  ['date', 'date'],
+  ['to', 'to'],
+  ['from', 'from'],
+  ['cc', 'cc'],
+  ['bcc', 'bcc'],
+  ['message-id', 'messageId'],
+  ['in-reply-to', 'inReplyTo'],
+  ['reply-to', 'replyTo'],
+] as const;
+
+/**
+ * Reads a message with the streaming parser. Each attachment's bytes are counted as they go by and not kept
+ * (a large attachment is never held whole); `onAttachment` may take the stream of the one it wants instead.
+ */
+function readMail(
+  source: Buffer | Readable,
+  onAttachment?: (attachment: AttachmentStream, index: number) => boolean,
+): { fields: Promise<MailFields>; stop: () => void } {
+  const parser = new MailParser(PARSER_OPTIONS);
+  const stop = () => {
+    if (!Buffer.isBuffer(source)) {
+      source.unpipe(parser);
+      source.destroy();
+    }
+    parser.destroy();
+  };
+  const fields = new Promise<MailFields>((resolve, reject) => {
+    let headers: Headers = new Map();
+    let headerLines: HeaderLines = [];
+    let html: string | undefined;
+    let text: string | undefined;
+    const attachments: AttachmentFields[] = [];
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    parser.on('error', fail);
+    parser.on('headers', (h) => {
+      headers = h;
+      headerLines = parser.headerLines || [];
+    });
+    parser.on('data', (data) => {
+      if (data.type === 'text') {
+        html = typeof data.html === 'string' ? data.html : undefined;
+        text = data.text;
+        return;
+      }
+      const index = attachments.length;
+      const entry: AttachmentFields = {
+        filename: data.filename,
+        contentType: data.contentType,
+        size: 0,
+        partId: data.partId,
+        cid: data.cid,
+        related: data.related,
+        contentDisposition: data.contentDisposition,
+      };
+      attachments.push(entry);
+      if (onAttachment?.(data, index)) return;
+      data.content.once('error', fail);
+      data.content.once('end', () => {
+        entry.size = data.size ?? 0;
+        data.release?.();
+      });
+      // Read and let go: only the count is kept.
+      data.content.resume();
+    });
+    parser.on('end', () => {
+      if (settled) return;
+      settled = true;
+      const top: Record<string, unknown> = {};
+      for (const [header, key] of TOP_FIELDS) if (headers.has(header)) top[key] = headers.get(header);
+      resolve({ ...(top as Partial<MailFields>), headers, headerLines, html, text, attachments } as MailFields);
+    });
+    if (Buffer.isBuffer(source)) parser.end(source);
+    else source.once('error', fail).pipe(parser);
+  });
+  return { fields, stop };
 }
 
 /** Parses one message. Throws UnreadableMessageError for input that is not a message at all. */
 export async function parseRawMessage(raw: Buffer): Promise<ParsedMessage> {
   checkRawSize(raw);
-  let parsed: ParsedMail;
+  let fields: MailFields;
   try {
-    parsed = await simpleParser(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw, PARSER_OPTIONS);
+    fields = await readMail(raw.length > SLICED_FROM_BYTES ? inSlices(raw) : raw).fields;
   } catch (error) {
     throw new UnreadableMessageError((error as Error).message);
   }
-  return messageFromFields({ ...pick(parsed, MAIL_FIELDS), attachments: parsed.attachments.map((a) => pick(a, ATTACHMENT_FIELDS)) });
+  return messageFromFields(fields);
+}
+
+/** Parses one message read from a stream of its `size` bytes, like `parseRawMessage`. */
+export async function parseMessageStream(source: Readable, size: number): Promise<ParsedMessage> {
+  try {
+    checkSize(size);
+  } catch (error) {
+    source.destroy();
+    throw error;
+  }
+  let fields: MailFields;
+  try {
+    fields = await readMail(source).fields;
+  } catch (error) {
+    throw new UnreadableMessageError((error as Error).message);
+  }
+  return messageFromFields(fields);
+}
+
+/** A stored part's place: the parser's part number, and for a message that is one part only, none. */
+const partKey = (partId: string | null | undefined) => partId ?? '';
+
+/**
+ * The decoded bytes of one attachment of a message source, as a stream; null when the source has no such part.
+ * The parse stops once the part has been read.
+ */
+export function partAt(source: Readable, partId: string): Promise<Readable | null> {
+  return new Promise((resolve, reject) => {
+    let found = false;
+    const read = readMail(source, (attachment) => {
+      if (found || partKey(attachment.partId) !== partId) return false;
+      found = true;
+      const content = attachment.content;
+      content.once('end', () => attachment.release?.());
+      // Read whole or given up by its reader: the rest of the message is not needed.
+      content.once('close', () => read.stop());
+      resolve(content);
+      return true;
+    });
+    read.fields.then(
+      () => {
+        if (!found) resolve(null);
+      },
+      (error: unknown) => {
+        if (!found) reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** The message as the mailbox keeps it, from what the parser read. */
@@ -181,10 +319,10 @@ export function messageFromFields(parsed: MailFields): ParsedMessage {
     attachments: parsed.attachments.map((a) => ({
       filename: a.filename ?? '',
       contentType: a.contentType || 'application/octet-stream',
-      size: a.content.length,
+      size: a.size,
       isInline: isInlinePart(a, html),
       contentId: a.cid ?? null,
-      data: a.content,
+      partId: partKey(a.partId),
     })),
     listId: headerText(parsed, 'list-id'),
     listUnsubscribe: parsed.headers.has('list-unsubscribe'),

@@ -91,7 +91,8 @@ describe('parse pool', () => {
     const here = await parseRawMessage(raw);
     const there = await pool.parse(raw);
     expect(there).toEqual(here);
-    for (const a of there.attachments) expect(Buffer.isBuffer(a.data)).toBe(true);
+    // Each attachment's decoded bytes are counted there, not carried over.
+    for (const a of there.attachments) expect(a.size).toBeGreaterThan(0);
   });
 
   it('keeps the source it was given, also when that is a slice of a larger buffer', async () => {

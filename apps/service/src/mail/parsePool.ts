@@ -58,11 +58,6 @@ export interface ParsePool {
  */
 const PARSE_WORKERS = 1;
 
-/** Attachment contents come back as plain byte arrays: made Buffers again without a copy. */
-function asBuffers(fields: MailFields): MailFields {
-  return { ...fields, attachments: fields.attachments.map((a) => ({ ...a, content: Buffer.from(a.content.buffer, a.content.byteOffset, a.content.length) })) };
-}
-
 export function openParsePool(size = PARSE_WORKERS): ParsePool {
   const workers: PoolWorker[] = [];
   let started = false;
@@ -107,7 +102,7 @@ export function openParsePool(size = PARSE_WORKERS): ParsePool {
         if (answer.error !== undefined) task.reject(new UnreadableMessageError(answer.error));
         else {
           try {
-            task.resolve(messageFromFields(asBuffers(answer.fields)));
+            task.resolve(messageFromFields(answer.fields));
           } catch (error) {
             task.reject(error);
           }

@@ -33,7 +33,9 @@ import {
   threadQuerySchema,
 } from './schema';
 import { mailboxInfo, mailStatus } from './status';
-import { attachmentFile, messageBodies, messageRow, threadDetail } from './store';
+import { messageBodies, messageRow, threadDetail } from './store';
+import { storedAttachment } from './attachmentFiles';
+import { dropOrphanSources } from './messageSource';
 import { findContacts } from './contacts';
 import { threadPageJson } from './summaries';
 import { expectedVersion } from '../http/versions';
@@ -118,6 +120,8 @@ const SAFE_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
   const ctx: ServiceContext = app.ctx;
   const { db } = ctx;
+  // Slices of message sources a write cut short in the last run left behind (nothing is being written yet).
+  dropOrphanSources(db);
   app.addHook('onClose', async () => settleSyncs(ctx));
   registerMailAccountRoutes(app);
   await registerMailEventStream(app);
@@ -297,16 +301,19 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/mail/attachments/:id', async (request, reply) => {
     const user = requireUser(request);
-    const file = attachmentFile(db, user.id, parseWith(idParams, request.params).id);
-    if (!file) throw notFound('Attachment not found');
+    const file = storedAttachment(db, user.id, parseWith(idParams, request.params).id);
+    const content = await file?.open();
+    if (!file || !content) throw notFound('Attachment not found');
     const type = SAFE_TYPE.test(file.contentType) ? file.contentType.toLowerCase() : 'application/octet-stream';
+    // Read from the message's source: its decoded size was counted by the same parse.
+    if (!Buffer.isBuffer(content)) reply.header('content-length', file.sizeBytes);
     return reply
       .header('content-type', type)
       .header('content-disposition', contentDisposition(safeFileName(file.filename)))
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'private, max-age=3600')
-      .send(file.data);
+      .send(content);
   });
 
   app.get('/api/auth/google-gmail', async (request, reply) => showAccountPage(ctx, request, reply));

@@ -16,6 +16,7 @@ import type {
 import { participantList, participantOut, wireTime } from './records';
 import { refreshThread, threadRecord } from './summaries';
 import { HEADER_BYTES, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
+import { sourceHeadSql, sourceSize, storedSource, type MessageSource } from './messageSource';
 import { firstLineOfText } from '@plivon/contract/firstLine';
 import { alwaysExpanded, FOLD_FROM_MESSAGES } from '@plivon/contract/threadFold';
 
@@ -75,13 +76,13 @@ export interface ThreadRow {
   removed: number;
 }
 
-export interface NewAttachment {
+/** An attachment is kept as its part of the message's source, or (what has no part there) as bytes of its own. */
+export type NewAttachment = {
   filename: string;
   contentType: string;
-  data: Buffer;
   isInline: boolean;
   contentId: string | null;
-}
+} & ({ partId: string; size: number } | { data: Buffer });
 
 export interface NewMessage {
   userId: string;
@@ -106,11 +107,13 @@ export interface NewMessage {
   labelIds: string[];
   category: SmartCategory | null;
   draftId: string | null;
-  raw: Buffer;
+  raw: MessageSource;
   attachments: NewAttachment[];
 }
 
 const json = (value: unknown) => JSON.stringify(value);
+/** `data` of an attachment read from its message's source. */
+const NO_BYTES = Buffer.alloc(0);
 
 function participantText(list: MailParticipant[]): string {
   return list.map((p) => `${p.name ?? ''} ${p.email}`.trim()).join(' ');
@@ -146,12 +149,19 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
       m.snippet,
       json(m.labelIds),
       listed.length > 0 ? 1 : 0,
-      m.raw.length,
+      sourceSize(m.raw),
       m.category,
       m.draftId,
     );
   const seq = Number(info.lastInsertRowid);
-  sql(db, 'INSERT INTO mail_message_content (seq, body_html, body_text, raw) VALUES (?, ?, ?, ?)').run(seq, m.bodyHtml, m.bodyText, m.raw);
+  const source = storedSource(db, m.raw);
+  sql(db, 'INSERT INTO mail_message_content (seq, body_html, body_text, raw, source_id) VALUES (?, ?, ?, ?, ?)').run(
+    seq,
+    m.bodyHtml,
+    m.bodyText,
+    source.raw,
+    source.sourceId,
+  );
   sql(db, 'INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     seq,
     m.subject,
@@ -166,12 +176,13 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
   for (const ref of new Set([...m.references, ...(m.inReplyTo ? [m.inReplyTo] : [])])) addRef.run(m.userId, ref, seq);
   const addAttachment = sql(
     db,
-    `INSERT INTO mail_attachments (id, user_id, message_seq, position, filename, content_type, size_bytes, is_inline, content_id, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO mail_attachments (id, user_id, message_seq, position, filename, content_type, size_bytes, is_inline, content_id, data, part_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  attachments.forEach((a, position) =>
-    addAttachment.run(newId(), m.userId, seq, position, a.filename, a.contentType, a.data.length, a.isInline ? 1 : 0, a.contentId, a.data),
-  );
+  attachments.forEach((a, position) => {
+    const [size, data, partId] = 'data' in a ? [a.data.length, a.data, null] : [a.size, NO_BYTES, a.partId];
+    addAttachment.run(newId(), m.userId, seq, position, a.filename, a.contentType, size, a.isInline ? 1 : 0, a.contentId, data, partId);
+  });
   return { seq, id };
 }
 
@@ -223,7 +234,7 @@ export function relabelThread(
   refreshThread(db, userId, threadId);
 }
 
-interface AttachmentRow {
+export interface AttachmentRow {
   id: string;
   message_seq: number;
   filename: string;
@@ -291,7 +302,7 @@ const IN_SEQS = 'seq IN (SELECT value FROM json_each(?))';
 function bodyRows(db: Db, seqs: number[]): Map<number, BodyRow> {
   if (seqs.length === 0) return new Map();
   // The first bytes of the source hold its header section: enough to offer Unsubscribe.
-  const rows = sql(db, `SELECT seq, body_html, body_text, substr(raw, 1, ${HEADER_BYTES}) AS head FROM mail_message_content WHERE ${IN_SEQS}`)
+  const rows = sql(db, `SELECT seq, body_html, body_text, ${sourceHeadSql('c', HEADER_BYTES)} AS head FROM mail_message_content c WHERE ${IN_SEQS}`)
     .all(JSON.stringify(seqs)) as BodyRow[];
   return new Map(rows.map((b) => [b.seq, b]));
 }
@@ -318,8 +329,8 @@ export function threadDetail(
           sql(
             db,
             `SELECT seq, body_html IS NOT NULL OR body_text IS NOT NULL AS has_body, substr(body_text, 1, ${FIRST_LINE_SCAN}) AS text_start,
-               substr(raw, 1, ${HEADER_BYTES}) AS head
-             FROM mail_message_content WHERE ${IN_SEQS}`,
+               ${sourceHeadSql('c', HEADER_BYTES)} AS head
+             FROM mail_message_content c WHERE ${IN_SEQS}`,
           ).all(JSON.stringify(leftOut.map((row) => row.seq))) as LeftOutBodyRow[]
         ).map((b) => [b.seq, b]),
   );
@@ -426,23 +437,3 @@ export function participantsOf(row: MessageRow) {
     replyTo: participantList(row.reply_to),
   };
 }
-
-export interface AttachmentFile {
-  id: string;
-  filename: string;
-  contentType: string;
-  sizeBytes: number;
-  isInline: boolean;
-  data: Buffer;
-}
-
-export function attachmentFile(db: Db, userId: string, attachmentId: string): AttachmentFile | undefined {
-  const row = sql(db, 'SELECT id, filename, content_type, size_bytes, is_inline, data FROM mail_attachments WHERE id = ? AND user_id = ?')
-    .get(attachmentId, userId) as
-    | { id: string; filename: string; content_type: string; size_bytes: number; is_inline: number; data: Buffer }
-    | undefined;
-  return row
-    ? { id: row.id, filename: row.filename, contentType: row.content_type, sizeBytes: row.size_bytes, isInline: row.is_inline === 1, data: row.data }
-    : undefined;
-}
-

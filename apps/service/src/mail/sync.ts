@@ -6,6 +6,7 @@ import { getAccount, markMailboxCreated, recordSyncResult, setNeedsReconnect, ty
 import { demoMailSource } from './demo/source';
 import { ingestMessage, storeBatch } from './ingest';
 import { refreshThreads } from './summaries';
+import { openStaging, type MessageSource } from './messageSource';
 import { parseRawMessage, type ParsedMessage } from './parse';
 import { ImapProblem, runImapSync } from './imap/runner';
 import { hasImapAccount } from './imap/store';
@@ -112,20 +113,31 @@ async function takeIn(ctx: ServiceContext, account: MailAccount, source: MailSou
         order.get(a.item)! - order.get(b.item)!,
     );
     const now = Date.now();
+    const staging = openStaging(db);
     // A conversation's summary is recomputed once per batch, not once for each of its messages.
-    const outcome = storeBatch(
-      db,
-      read,
-      ({ item, raw, parsed }, pendingSummaries) => {
-        const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
-        return { item, result: ingestMessage(db, userId, parsed, raw, { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries }) };
-      },
-      (pendingSummaries, { stored, failed }) => {
-        for (const { item } of [...stored, ...failed]) remember(item);
-        for (const item of broken) remember(item);
-        refreshThreads(db, userId, pendingSummaries);
-      },
-    );
+    let outcome;
+    try {
+      // Large sources are written ahead in short steps; the batch's one transaction then only names them.
+      const sources = new Map<ReadItem, MessageSource>();
+      for (const r of read) sources.set(r, await staging.put(r.raw));
+      outcome = storeBatch(
+        db,
+        read,
+        (r, pendingSummaries) => {
+          const { item, parsed } = r;
+          const labels = item.statusHeaders && !parsed.gmailLabels ? applyMboxFlags(item.labels, parsed.statusFlags) : item.labels;
+          const options = { ownAddress: account.emailAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries };
+          return { item, result: ingestMessage(db, userId, parsed, sources.get(r) ?? r.raw, options) };
+        },
+        (pendingSummaries, { stored, failed }) => {
+          for (const { item } of [...stored, ...failed]) remember(item);
+          for (const item of broken) remember(item);
+          refreshThreads(db, userId, pendingSummaries);
+        },
+      );
+    } finally {
+      staging.close();
+    }
     imported += outcome.stored.filter((s) => !s.result.duplicate).length;
     skipped += outcome.failed.length;
     skipped += broken.length;

@@ -7,6 +7,7 @@ import { HttpError, notFound } from '../http/errors';
 import { guardedFetch, OutboundRefused } from '../http/outbound';
 import type { SessionUser } from '../http/session';
 import { sendNewMessage } from './outgoing';
+import { sourceHeadSql } from './messageSource';
 import { HEADER_BYTES, mailtoParts, unsubscribeMethod, unsubscribeOptions } from './unsubscribeHeaders';
 
 export type UnsubscribeOutcome = { method: 'oneClick' | 'mail' } | { method: 'link'; url: string };
@@ -16,8 +17,8 @@ const ONE_CLICK_MAX_BYTES = 64 * 1024;
 
 export async function unsubscribe(ctx: ServiceContext, user: SessionUser, messageId: string): Promise<UnsubscribeOutcome> {
   const row = ctx.db
-    .prepare('SELECT substr(c.raw, 1, ?) AS head FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.id = ? AND m.user_id = ?')
-    .get(HEADER_BYTES, messageId, user.id) as { head: Buffer | string } | undefined;
+    .prepare(`SELECT ${sourceHeadSql('c', HEADER_BYTES)} AS head FROM mail_message_content c JOIN mail_messages m ON m.seq = c.seq WHERE m.id = ? AND m.user_id = ?`)
+    .get(messageId, user.id) as { head: Buffer | string } | undefined;
   if (!row) throw notFound('Message not found');
   const options = unsubscribeOptions(Buffer.isBuffer(row.head) ? row.head : Buffer.from(row.head, 'latin1'));
   const method = unsubscribeMethod(options);

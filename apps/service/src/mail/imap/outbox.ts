@@ -2,6 +2,7 @@ import type { ImapFlow } from 'imapflow';
 import { z } from 'zod';
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
+import { sourceOf } from '../messageSource';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import { flagList, folderSet, planSteps, type Location, type ServerStep } from './labels';
 import { applyServerState, dropFolderLocations, hasImapAccount, messageLocations, putLocation, serverFolders, setLocationFlags } from './store';
@@ -230,10 +231,6 @@ async function applyLabels(input: DrainInput, seq: number): Promise<string | nul
   return null;
 }
 
-async function rawOf(db: Db, seq: number): Promise<Buffer | null> {
-  return (sql(db, 'SELECT raw FROM mail_message_content WHERE seq = ?').pluck().get(seq) as Buffer | undefined) ?? null;
-}
-
 async function removeCopies(input: DrainInput, locations: Location[]): Promise<void> {
   const present = await stillThere(input, locations);
   for (const loc of present) {
@@ -246,7 +243,7 @@ async function removeCopies(input: DrainInput, locations: Location[]): Promise<v
 async function fileMessage(input: DrainInput, seq: number, path: string, flags: string[], known: Set<string>): Promise<void> {
   const { client, db, userId } = input;
   const row = sql(db, 'SELECT header_message_id FROM mail_messages WHERE seq = ?').get(seq) as { header_message_id: string | null } | undefined;
-  const raw = await rawOf(db, seq);
+  const raw = sourceOf(db, seq);
   if (!row || !raw) return;
   await ensureFolder(client, path, known);
   const found = row.header_message_id

@@ -4,7 +4,8 @@ import { checkpointSoon, holdCheckpoints } from '../../db/backgroundCheckpoints'
 import type { Db } from '../../db/database';
 import { sql } from '../../db/statements';
 import { ingestMessage, storeBatch } from '../ingest';
-import { normalizeMessageId, type ParsedMessage } from '../parse';
+import { openStaging, parseSource, type MessageSource, type Staging } from '../messageSource';
+import { MAX_MESSAGE_BYTES, normalizeMessageId, type ParsedMessage } from '../parse';
 import { openParsePool, type ParsePool } from '../parsePool';
 import { messageByHeaderId } from '../threading';
 import { refreshThreads } from '../summaries';
@@ -80,7 +81,7 @@ async function syncFolderList(input: ImapSyncInput): Promise<{ folders: ServerFo
 interface Fetched {
   uid: number;
   flags: string[];
-  raw: Buffer;
+  raw: MessageSource;
   parsed: ParsedMessage;
   receivedAt: number | undefined;
 }
@@ -96,10 +97,12 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   const touched = new Set<number>(orphans);
   const release = holdCheckpoints(db);
   const pool = openParsePool();
+  const staging = openStaging(db);
   try {
-    for (const folder of folders) await syncFolder(input, pool, folder, progress, result, touched);
+    for (const folder of folders) await syncFolder(input, { pool, staging }, folder, progress, result, touched);
     db.transaction(() => applyServerState(db, userId, touched))();
   } finally {
+    staging.close();
     await pool.close();
     await release();
   }
@@ -108,7 +111,13 @@ export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncRes
   return result;
 }
 
-async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerFolder, progress: SyncProgress, result: ImapSyncResult, touched: Set<number>): Promise<void> {
+/** Where the sync's sources go: small ones to the parse pool; large ones are written ahead as they come in, and parsed from there. */
+interface SourceHandling {
+  pool: ParsePool;
+  staging: Staging;
+}
+
+async function syncFolder(input: ImapSyncInput, sources: SourceHandling, folder: ServerFolder, progress: SyncProgress, result: ImapSyncResult, touched: Set<number>): Promise<void> {
   const { db, userId, client } = input;
   const stored = folderRows(db, userId).find((r) => r.path === folder.path);
   const condstore = client.enabled.has('CONDSTORE') || client.capabilities.has('CONDSTORE');
@@ -166,7 +175,8 @@ async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerF
   progress.total += fresh.length;
   input.onProgress?.({ ...progress });
   const folderMap = serverFolders(db, userId);
-  const pieces = parsedPieces(pool, fetchPieces(input, folder, fresh));
+  const parse = (raw: MessageSource) => (Buffer.isBuffer(raw) ? sources.pool.parse(raw) : parseSource(db, raw));
+  const pieces = parsedPieces(parse, fetchPieces(input, sources.staging, folder, fresh));
   // The next piece is on its way from the server, and then to the parser, while this one is stored, unless this
   // one is a large message: then only one is held at a time.
   let coming: Promise<IteratorResult<ParsingPiece>> | null = pieces.next();
@@ -178,6 +188,8 @@ async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerF
     // A failed prefetch is reported by the loop's next turn, not as an unhandled rejection meanwhile.
     coming?.catch(() => undefined);
     const ready = await piece.parsed;
+    // Sources above a slice that came with others are written ahead too: the piece's transaction only names them.
+    for (const item of ready.parsed) if (Buffer.isBuffer(item.raw)) item.raw = await sources.staging.put(item.raw);
     storePiece(input, folder, piece.fetched, ready, folderMap, result);
     // The settled promise keeps its answer: let go of the sources now, not when the next piece is in.
     ready.parsed.length = 0;
@@ -192,7 +204,7 @@ async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerF
 
 interface FetchedPiece {
   heads: FetchMessageObject[];
-  bodies: Map<number, Buffer>;
+  bodies: Map<number, MessageSource>;
   already: { uid: number; seq: number; flags: string[] }[];
   /** How many of the new copies this piece settles (for the progress). */
   counted: number;
@@ -229,7 +241,7 @@ export function piecesBySize<T extends { size?: number }>(heads: readonly T[], m
 }
 
 /** Reads the new copies piece by piece: their headers first, then the sources of messages not known here yet. */
-async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: number[]): AsyncGenerator<FetchedPiece> {
+async function* fetchPieces(input: ImapSyncInput, staging: Staging, folder: ServerFolder, fresh: number[]): AsyncGenerator<FetchedPiece> {
   for (let i = 0; i < fresh.length; i += CHUNK) {
     const uids = fresh.slice(i, i + CHUNK);
     const { wanted, already } = await fetchHeads(input, folder, uids);
@@ -241,7 +253,7 @@ async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: n
       continue;
     }
     for (const [g, group] of groups.entries()) {
-      const bodies = await fetchSources(input, folder, group);
+      const bodies = await fetchSources(input, staging, folder, group);
       yield { heads: group.heads, bodies, already: g === 0 ? already : [], counted: counted + group.heads.length, large: group.large };
       counted = 0;
     }
@@ -268,15 +280,20 @@ async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: numb
   });
 }
 
-/** Larger messages come in parts of this size, straight into one buffer of the message's size. */
+/** Larger messages come in parts of this size, each written on to the store as it comes: never held whole. */
 const DOWNLOAD_CHUNK_BYTES = 1024 * 1024;
 
-async function fetchSources(input: ImapSyncInput, folder: ServerFolder, group: { heads: FetchMessageObject[]; large: boolean }): Promise<Map<number, Buffer>> {
+async function fetchSources(
+  input: ImapSyncInput,
+  staging: Staging,
+  folder: ServerFolder,
+  group: { heads: FetchMessageObject[]; large: boolean },
+): Promise<Map<number, MessageSource>> {
   const { client } = input;
   return input.exclusive(async () => {
     const lock = await client.getMailboxLock(folder.path, { readOnly: true });
     try {
-      const bodies = new Map<number, Buffer>();
+      const bodies = new Map<number, MessageSource>();
       if (!group.large) {
         for await (const msg of client.fetch(group.heads.map((h) => h.uid), { uid: true, source: true }, { uid: true })) if (msg.source) bodies.set(msg.uid, msg.source);
         return bodies;
@@ -284,29 +301,12 @@ async function fetchSources(input: ImapSyncInput, folder: ServerFolder, group: {
       const head = group.heads[0];
       if (!head) return bodies;
       const download = await client.download(String(head.uid), undefined, { uid: true, chunkSize: DOWNLOAD_CHUNK_BYTES });
-      if (download.content) bodies.set(head.uid, await readInto(download.content, head.size ?? 0));
+      if (download.content) bodies.set(head.uid, await staging.putStream(download.content, MAX_MESSAGE_BYTES));
       return bodies;
     } finally {
       lock.release();
     }
   });
-}
-
-/** Reads a stream into a buffer sized for `expected` bytes, so a large message is held once, not once per part and again whole. */
-async function readInto(stream: NodeJS.ReadableStream, expected: number): Promise<Buffer> {
-  let buffer = Buffer.allocUnsafe(Math.max(expected, 1024));
-  let length = 0;
-  for await (const piece of stream) {
-    const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece as string);
-    if (length + chunk.length > buffer.length) {
-      const bigger = Buffer.allocUnsafe(Math.max(buffer.length * 2, length + chunk.length));
-      buffer.copy(bigger, 0, 0, length);
-      buffer = bigger;
-    }
-    chunk.copy(buffer, length);
-    length += chunk.length;
-  }
-  return length === buffer.length ? buffer : buffer.subarray(0, length);
 }
 
 interface ParsedPiece {
@@ -321,12 +321,12 @@ interface ParsingPiece {
 }
 
 /** Hands every fetched piece to the parser as soon as it is in, so it is parsed while the one before is stored. */
-function parsedPieces(pool: ParsePool, pieces: AsyncGenerator<FetchedPiece>): { next: () => Promise<IteratorResult<ParsingPiece>> } {
+function parsedPieces(parse: ParseSource, pieces: AsyncGenerator<FetchedPiece>): { next: () => Promise<IteratorResult<ParsingPiece>> } {
   return {
     next: () =>
       pieces.next().then((step): IteratorResult<ParsingPiece> => {
         if (step.done) return { done: true, value: undefined };
-        const parsed = parsePiece(pool, step.value);
+        const parsed = parsePiece(parse, step.value);
         // Awaited by the loop once this piece's turn comes; a rejection meanwhile is not unhandled.
         parsed.catch(() => undefined);
         return { done: false, value: { fetched: step.value, parsed } };
@@ -334,7 +334,9 @@ function parsedPieces(pool: ParsePool, pieces: AsyncGenerator<FetchedPiece>): { 
   };
 }
 
-async function parsePiece(pool: ParsePool, fetched: FetchedPiece): Promise<ParsedPiece> {
+type ParseSource = (raw: MessageSource) => Promise<ParsedMessage>;
+
+async function parsePiece(parse: ParseSource, fetched: FetchedPiece): Promise<ParsedPiece> {
   const out: ParsedPiece = { parsed: [], broken: [] };
   // All of the piece at once, so the parser has the whole of it to go on with while the one before is stored;
   // the piece bounds the memory.
@@ -344,7 +346,7 @@ async function parsePiece(pool: ParsePool, fetched: FetchedPiece): Promise<Parse
       if (!raw) return; // gone between the two fetches: the next sync settles it
       try {
         const internal = head.internalDate ? new Date(head.internalDate).getTime() : undefined;
-        out.parsed.push({ uid: head.uid, flags: flagList(head.flags), raw, parsed: await pool.parse(raw), receivedAt: Number.isNaN(internal) ? undefined : internal });
+        out.parsed.push({ uid: head.uid, flags: flagList(head.flags), raw, parsed: await parse(raw), receivedAt: Number.isNaN(internal) ? undefined : internal });
       } catch {
         out.broken.push(head.uid);
       }
