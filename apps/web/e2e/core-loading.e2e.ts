@@ -12,12 +12,21 @@ async function slowService(page: Page, app: ServiceHandle, path: RegExp, ms: num
   );
 }
 
-test('a slow session read shows the mark with a progress line, not a blank window', async ({ page, app }) => {
+test('a slow session read shows the mark with a progress line, not a blank window; a kept session shows the frame at once', async ({ page, app }) => {
   await signIn(page, app);
   await slowService(page, app, /^\/api\/auth\/me$/, 2000);
+  // Nothing kept in the page's storage: the first start in this browser.
+  await page.evaluate(() => localStorage.clear());
   await page.goto('/calendar');
   await expect(page.getByRole('progressbar', { name: 'Loading Plivon' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+
+  // The start after it knows who was signed in: the frame and the page come before the answer.
+  await page.goto('/calendar');
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({ timeout: 1500 });
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 1500 });
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Alex Morgan' })).toBeVisible();
 });
 
 test('slow reads show placeholders shaped like the content: list rows, the calendar with "Loading events…", the file list, the board', async ({ page, app }) => {

@@ -14,15 +14,18 @@ import { preloadRoutePage } from './routes';
 // A first screen waits this long at most for its code and first reads (a slow network or service).
 const FIRST_SCREEN_WAIT_MS = 1500;
 
-// Who is signed in is asked before the first screen is drawn; the root shows an empty
-// screen until the answer is in and, when signed in, what the page the address opens needs first.
+// Who is signed in is asked before the first screen is drawn; the root shows an empty screen
+// until the answer is in (or the last session's user is read back). The frame is then drawn at
+// once, and the page the address opens once what it needs first is in.
 const keptCache = startQueryCachePersistence(appQueryClient, sessionStore);
-void loadSession({
-  lastUser: keptCache.lastUser,
-  onLiveUser: keptCache.onLiveUser,
-  beforeReveal: () =>
-    Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]),
-});
+void loadSession({ lastUser: keptCache.lastUser, onLiveUser: keptCache.onLiveUser });
+
+let firstScreen: Promise<void> | null = null;
+const features = {
+  ...appFeatures,
+  firstScreenReady: () =>
+    (firstScreen ??= Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])),
+};
 
 const container = document.getElementById('root');
 if (container) {
@@ -34,7 +37,7 @@ if (container) {
             <SharedTooltipRoot>
               {/* Last resort: screens have their own boundary inside the frame. */}
               <RouteErrorBoundary resetKey="root">
-                <Root features={appFeatures} />
+                <Root features={features} />
               </RouteErrorBoundary>
             </SharedTooltipRoot>
           </Tooltip.Provider>

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { PageHeader } from '../ui/PageHeader';
@@ -27,6 +27,28 @@ const PALETTE_PREFETCH_DELAY_MS = 1500;
 function paletteLoader(features: FeatureRegistry) {
   const load = () => Promise.all([import('./palette/CommandPalette'), features.loadPaletteSources()]);
   return { load, CommandPalette: lazyPageWithSources(load) };
+}
+
+/**
+ * Whether the first page may be drawn. Until then the main area holds a plain placeholder rather
+ * than a suspended route: React holds a route back for a while after showing a fallback, and the
+ * first page would come later than its code and reads. The page's first render is a transition,
+ * drawn in slices, so the frame already drawn keeps painting and answering meanwhile.
+ */
+function FirstScreen({ ready: firstScreenReady, children }: { ready: (() => Promise<void>) | undefined; children: ReactNode }) {
+  const [firstScreenIn, setFirstScreenIn] = useState(firstScreenReady === undefined);
+  useEffect(() => {
+    if (firstScreenIn || !firstScreenReady) return;
+    let mounted = true;
+    const show = () => {
+      if (mounted) startTransition(() => setFirstScreenIn(true));
+    };
+    firstScreenReady().then(show, show);
+    return () => {
+      mounted = false;
+    };
+  }, [firstScreenIn, firstScreenReady]);
+  return firstScreenIn ? children : <div className="h-full" />;
 }
 
 /** The signed-in frame: rail, palette, toasts, main area and the assistant panel's slot. */
@@ -87,11 +109,13 @@ export function Frame({ features }: { features: FeatureRegistry }) {
           <OfflineBanner />
           <div className="flex min-h-0 min-w-0 flex-1">
             <main className="relative min-w-0 flex-1 overflow-hidden">
-              <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>
-                <Suspense fallback={<div className="h-full" />}>
-                  <SignedInRoutes />
-                </Suspense>
-              </RouteErrorBoundary>
+              <FirstScreen ready={features.firstScreenReady}>
+                <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>
+                  <Suspense fallback={<div className="h-full" />}>
+                    <SignedInRoutes />
+                  </Suspense>
+                </RouteErrorBoundary>
+              </FirstScreen>
             </main>
             {assistantOpen ? (
               <RouteErrorBoundary

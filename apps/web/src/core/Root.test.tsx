@@ -111,6 +111,46 @@ describe('Root', () => {
   });
 });
 
+describe('the first page in the frame', () => {
+  function renderWithFirstScreen(firstScreenReady: () => Promise<void>) {
+    const features: FeatureRegistry = { ...noFeatures, SignedInRoutes: () => <p>first page</p>, firstScreenReady };
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    return render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter initialEntries={['/calendar']}>
+          <Root features={features} />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+  }
+
+  it('draws the rail at once and the page only once what it needs is in', async () => {
+    let release: () => void = () => {};
+    const firstScreenReady = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    renderWithFirstScreen(firstScreenReady);
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(screen.queryByText('first page')).not.toBeInTheDocument();
+    expect(firstScreenReady).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    expect(screen.getByRole('main')).toHaveTextContent('first page');
+    expect(firstScreenReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed wait still draws the page', async () => {
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    renderWithFirstScreen(() => Promise.reject(new Error('chunk failed')));
+    expect(await screen.findByText('first page')).toBeInTheDocument();
+  });
+
+  it('a signed-out start asks for nothing', () => {
+    const firstScreenReady = vi.fn(() => new Promise<void>(() => {}));
+    act(() => sessionStore.set({ user: null, settings: null, loading: false }));
+    renderWithFirstScreen(firstScreenReady);
+    expect(firstScreenReady).not.toHaveBeenCalled();
+  });
+});
+
 describe('RouteErrorBoundary', () => {
   it('shows a recoverable error screen, and "Try again" draws the screen again', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

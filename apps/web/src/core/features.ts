@@ -35,4 +35,10 @@ export interface FeatureRegistry {
   keptSaveResumers: readonly KeptSaveResumer[];
   /** The features' parts of the command palette, in their order; loaded with the palette's code. */
   loadPaletteSources: () => Promise<readonly PaletteSource[]>;
+  /**
+   * Settles once the page the frame first opens on has what it needs to be drawn whole (its code,
+   * and for mail its first reads). Asked once, when the frame is first drawn: the rail shows at
+   * once, the page only then. Without it the page is drawn at once.
+   */
+  firstScreenReady?: () => Promise<void>;
 }

@@ -158,6 +158,15 @@ describe('reads sent ahead', () => {
     expect(await (await client.request('/api/x')).text()).toBe('2');
   });
 
+  it('once dropped, is not handed over: the read asks again', async () => {
+    const { fetchImpl, sent } = counting();
+    const client = new ServiceClient('http://s', fetchImpl, () => 0);
+    void client.readAhead('/api/x');
+    client.dropReadAhead('/api/x');
+    expect(await (await client.request('/api/x')).text()).toBe('2');
+    expect(sent()).toBe(2);
+  });
+
   it('gives its failure to the reader', async () => {
     const client = new ServiceClient('http://s', async () => Promise.reject(new TypeError('Failed to fetch')), () => 0);
     void client.readAhead('/api/x');

@@ -127,6 +127,11 @@ export class ServiceClient {
     return response;
   }
 
+  /** Forgets a read sent ahead that turned out not to be wanted: a later read of the path asks again. */
+  dropReadAhead(path: string): void {
+    this.readsAhead.delete(path);
+  }
+
   /** Tells `observer` after every request whether the service was reached (any answer) or not (no connection). */
   observeReach(observer: (reached: boolean) => void): () => void {
     this.reachObservers.add(observer);
