@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { Tooltip } from '@base-ui/react/tooltip';
@@ -29,20 +30,26 @@ const features = {
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <AppQueryProvider>
-        <BrowserRouter>
-          <Tooltip.Provider delay={400} closeDelay={0}>
-            <SharedTooltipRoot>
-              {/* Last resort: screens have their own boundary inside the frame. */}
-              <RouteErrorBoundary resetKey="root">
-                <Root features={features} />
-              </RouteErrorBoundary>
-            </SharedTooltipRoot>
-          </Tooltip.Provider>
-        </BrowserRouter>
-      </AppQueryProvider>
-    </StrictMode>,
+  const root = createRoot(container);
+  // Drawn in this very task, while the code that draws it has just run: a scheduled first render
+  // would wait behind whatever the page queued meanwhile (the first screen's code and answers),
+  // and the frame would be painted only after them.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <AppQueryProvider>
+          <BrowserRouter>
+            <Tooltip.Provider delay={400} closeDelay={0}>
+              <SharedTooltipRoot>
+                {/* Last resort: screens have their own boundary inside the frame. */}
+                <RouteErrorBoundary resetKey="root">
+                  <Root features={features} />
+                </RouteErrorBoundary>
+              </SharedTooltipRoot>
+            </Tooltip.Provider>
+          </BrowserRouter>
+        </AppQueryProvider>
+      </StrictMode>,
+    ),
   );
 }
