@@ -33,16 +33,17 @@ test('slow reads show placeholders shaped like the content: list rows, the calen
   await signIn(page, app);
   await slowService(page, app, /^\/api\/(mail\/threads|calendar\/events|files|tasks)$/, 2000);
 
-  await page.goto('/mail');
-  const rows = page.getByRole('status', { name: 'Loading conversations' });
-  await expect(rows).toBeVisible();
-  await expect(page.locator('[data-thread-id]').first()).toBeVisible({ timeout: 10_000 });
-  await expect(rows).toHaveCount(0);
-
   await page.goto('/calendar');
   await expect(page.getByText('Loading events…')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   await expect(page.getByText('Loading events…')).toHaveCount(0, { timeout: 10_000 });
+
+  // Opened from the rail: a start on the mail screen has its first page come with the status.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Mail' }).click();
+  const rows = page.getByRole('status', { name: 'Loading conversations' });
+  await expect(rows).toBeVisible();
+  await expect(page.locator('[data-thread-id]').first()).toBeVisible({ timeout: 10_000 });
+  await expect(rows).toHaveCount(0);
 
   await page.goto('/files');
   await expect(page.getByRole('status', { name: 'Loading files' })).toBeVisible();

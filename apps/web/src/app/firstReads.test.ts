@@ -2,64 +2,71 @@ import { describe, expect, it } from 'vitest';
 import { ServiceClient } from '../core/serviceClient';
 import { startFirstMailReads } from './firstReads';
 
-const connected = { connected: true, mailbox: { syncStatus: 'idle' } };
+const status = { connected: true, mailbox: { syncStatus: 'idle' } };
+const page = { threads: [{ id: 't1' }], nextCursor: null };
+const labels = { labels: [{ id: 'l1', name: 'Projects' }] };
 
-/** A service whose status answer is held until `answerStatus`; every other read answers its running count. */
-function heldService(status: { status: number; body: unknown } | 'network') {
+/** A service that answers the combined status read with `combined`, and every other read with its own path. */
+function service(combined: () => Response) {
   const sent: string[] = [];
-  let answerStatus: () => void = () => {};
   const client = new ServiceClient(
     'http://s',
     async (url) => {
       const path = url.slice('http://s'.length);
       sent.push(path);
-      if (path !== '/api/mail/status') return new Response(String(sent.length));
-      await new Promise<void>((resolve) => (answerStatus = resolve));
-      if (status === 'network') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(status.body), { status: status.status });
+      if (path.startsWith('/api/mail/status?first=')) return combined();
+      if (path === '/api/mail/status') return new Response(JSON.stringify({ connected: false }));
+      return new Response(JSON.stringify({ own: path }));
     },
     () => 0,
   );
-  return { client, sent, answerStatus: () => answerStatus() };
+  const read = async (path: string) => (await client.request(path)).json();
+  return { client, sent, read };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the mail screen’s first reads at page start', () => {
-  it('sends the status, the list the address names and the labels at once, and hands them over', async () => {
-    const { client, sent, answerStatus } = heldService({ status: 200, body: connected });
+  it('one status read carries the folder’s first page and the labels; each read of the screen gets its part', async () => {
+    const { client, sent, read } = service(() => new Response(JSON.stringify({ status, page, labels })));
     expect(startFirstMailReads(client, '/mail', '?folder=sent')).toBe(true);
-    // None waits for the status answer.
-    expect(sent).toEqual(['/api/mail/status', '/api/mail/threads?folder=sent&limit=50', '/api/mail/labels']);
-    answerStatus();
-    await settle();
-    expect(await (await client.request('/api/mail/threads?folder=sent&limit=50')).text()).toBe('2');
-    expect(await (await client.request('/api/mail/labels')).text()).toBe('3');
-    expect(sent).toHaveLength(3);
+    expect(sent).toEqual(['/api/mail/status?first=sent&limit=50']);
+    expect(await read('/api/mail/status')).toEqual(status);
+    expect(await read('/api/mail/threads?folder=sent&limit=50')).toEqual(page);
+    expect(await read('/api/mail/labels')).toEqual(labels);
+    expect(sent).toHaveLength(1);
   });
 
   it.each([
-    ['names no mailbox', { status: 200, body: { connected: false } }],
-    ['is refused', { status: 401, body: {} }],
-    ['does not arrive', 'network' as const],
-  ])('forgets the list and labels when the status %s: they are read again', async (_label, status) => {
-    const { client, sent, answerStatus } = heldService(status);
+    ['carries no mailbox', () => new Response(JSON.stringify({ status: { connected: false } }))],
+    ['is not JSON', () => new Response('<html>')],
+    ['does not arrive', () => Promise.reject(new TypeError('Failed to fetch')) as never],
+  ])('when the answer %s, the reads it did not carry are sent by the screen itself', async (_label, combined) => {
+    const { client, sent, read } = service(combined);
     startFirstMailReads(client, '/', '');
-    answerStatus();
-    await settle();
-    await client.request('/api/mail/threads?folder=inbox&limit=50');
-    await client.request('/api/mail/labels');
-    expect(sent).toEqual([
-      '/api/mail/status',
-      '/api/mail/threads?folder=inbox&limit=50',
-      '/api/mail/labels',
-      '/api/mail/threads?folder=inbox&limit=50',
-      '/api/mail/labels',
-    ]);
+    await read('/api/mail/threads?folder=inbox&limit=50');
+    await read('/api/mail/labels');
+    expect(sent.slice(1)).toEqual(['/api/mail/threads?folder=inbox&limit=50', '/api/mail/labels']);
+  });
+
+  it('a refusal is the status read’s answer, as it came', async () => {
+    const { client, sent } = service(() => new Response('{}', { status: 401 }));
+    startFirstMailReads(client, '/mail', '');
+    expect((await client.request('/api/mail/status')).status).toBe(401);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a search reads the status, then the search once the status names a mailbox', async () => {
+    const sent: string[] = [];
+    const client = new ServiceClient('http://s', async (url) => {
+      sent.push(url.slice('http://s'.length));
+      return new Response(JSON.stringify(status));
+    });
+    startFirstMailReads(client, '/mail', '?q=plan');
+    expect(sent).toEqual(['/api/mail/status']);
+    await expect.poll(() => sent).toEqual(['/api/mail/status', '/api/mail/search?q=plan']);
   });
 
   it('sends nothing for an address that is not the mail screen', () => {
-    const { client, sent } = heldService({ status: 200, body: connected });
+    const { client, sent } = service(() => new Response('{}'));
     expect(startFirstMailReads(client, '/calendar', '')).toBe(false);
     expect(sent).toEqual([]);
   });
