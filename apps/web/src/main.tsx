@@ -13,9 +13,10 @@ const session = startSessionRequest();
 // The last session's reads are read from the browser's storage alongside: when there are some,
 // the first screen is drawn from them before any answer, so its code is asked for at once too.
 void startKeptRecordRead().catch(() => {});
-if (startFirstMailReads(serviceClient, window.location.pathname, window.location.search)) {
+const keptReads = keptRecordLikely();
+if (startFirstMailReads(serviceClient, window.location.pathname, window.location.search, keptReads)) {
   const loadMailPage = () => void import('./mail/MailPage').catch(() => {});
-  if (keptRecordLikely()) loadMailPage();
+  if (keptReads) loadMailPage();
   session.then(
     (response) => {
       if (response.ok) loadMailPage();

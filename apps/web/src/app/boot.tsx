@@ -8,6 +8,7 @@ import { AppQueryProvider, appQueryClient } from '../core/queryClient';
 import { startQueryCachePersistence } from '../core/queryCacheSession';
 import { Root } from '../core/Root';
 import { RouteErrorBoundary } from '../core/RouteErrorBoundary';
+import { keptRecordLikely } from '../core/keptCacheStore';
 import { loadSession, sessionStore } from '../core/session';
 import { appFeatures } from './features';
 import { preloadRoutePage } from './routes';
@@ -21,11 +22,18 @@ const FIRST_SCREEN_WAIT_MS = 1500;
 const keptCache = startQueryCachePersistence(appQueryClient, sessionStore);
 void loadSession({ lastUser: keptCache.lastUser, onLiveUser: keptCache.onLiveUser });
 
-let firstScreen: Promise<void> | null = null;
+let firstScreenWait: Promise<void> | null = null;
+let firstScreenSettled = false;
 const features = {
   ...appFeatures,
-  firstScreenReady: () =>
-    (firstScreen ??= Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])),
+  firstScreen: {
+    ready: () =>
+      (firstScreenWait ??= Promise.race([preloadRoutePage(window.location.pathname), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]).then(() => {
+        firstScreenSettled = true;
+      })),
+    settled: () => firstScreenSettled,
+    whole: keptRecordLikely(),
+  },
 };
 
 const container = document.getElementById('root');

@@ -27,7 +27,7 @@ function service(combined: () => Response) {
 describe('the mail screen’s first reads at page start', () => {
   it('one status read carries the folder’s first page and the labels; each read of the screen gets its part', async () => {
     const { client, sent, read } = service(() => new Response(JSON.stringify({ status, page, labels })));
-    expect(startFirstMailReads(client, '/mail', '?folder=sent')).toBe(true);
+    expect(startFirstMailReads(client, '/mail', '?folder=sent', false)).toBe(true);
     expect(sent).toEqual(['/api/mail/status?first=sent&limit=50']);
     expect(await read('/api/mail/status')).toEqual(status);
     expect(await read('/api/mail/threads?folder=sent&limit=50')).toEqual(page);
@@ -41,7 +41,7 @@ describe('the mail screen’s first reads at page start', () => {
     ['does not arrive', () => Promise.reject(new TypeError('Failed to fetch')) as never],
   ])('when the answer %s, the reads it did not carry are sent by the screen itself', async (_label, combined) => {
     const { client, sent, read } = service(combined);
-    startFirstMailReads(client, '/', '');
+    startFirstMailReads(client, '/', '', false);
     await read('/api/mail/threads?folder=inbox&limit=50');
     await read('/api/mail/labels');
     expect(sent.slice(1)).toEqual(['/api/mail/threads?folder=inbox&limit=50', '/api/mail/labels']);
@@ -49,7 +49,7 @@ describe('the mail screen’s first reads at page start', () => {
 
   it('a refusal is the status read’s answer, as it came', async () => {
     const { client, sent } = service(() => new Response('{}', { status: 401 }));
-    startFirstMailReads(client, '/mail', '');
+    startFirstMailReads(client, '/mail', '', false);
     expect((await client.request('/api/mail/status')).status).toBe(401);
     expect(sent).toHaveLength(1);
   });
@@ -60,14 +60,22 @@ describe('the mail screen’s first reads at page start', () => {
       sent.push(url.slice('http://s'.length));
       return new Response(JSON.stringify(status));
     });
-    startFirstMailReads(client, '/mail', '?q=plan');
+    startFirstMailReads(client, '/mail', '?q=plan', false);
     expect(sent).toEqual(['/api/mail/status']);
     await expect.poll(() => sent).toEqual(['/api/mail/status', '/api/mail/search?q=plan']);
   });
 
+  it('with the last session’s reads kept, sends only the status ahead: the screen refreshes the rest once drawn', async () => {
+    const { client, sent, read } = service(() => new Response('{}'));
+    expect(startFirstMailReads(client, '/mail', '', true)).toBe(true);
+    expect(sent).toEqual(['/api/mail/status']);
+    expect(await read('/api/mail/status')).toEqual({ connected: false });
+    expect(sent).toHaveLength(1);
+  });
+
   it('sends nothing for an address that is not the mail screen', () => {
     const { client, sent } = service(() => new Response('{}'));
-    expect(startFirstMailReads(client, '/calendar', '')).toBe(false);
+    expect(startFirstMailReads(client, '/calendar', '', false)).toBe(false);
     expect(sent).toEqual([]);
   });
 });

@@ -33,12 +33,18 @@ async function splitCombined(response: Response): Promise<Parts> {
  * so that its first display waits for one answer: for a folder, one status read that carries the
  * folder's first page and the labels when there is a mailbox (none are read without one); for a
  * search, the status and then, once it names a mailbox, the search. The screen's own reads are
- * handed these answers (and send themselves when an answer did not carry theirs). Answers
- * whether the address is the mail screen's.
+ * handed these answers (and send themselves when an answer did not carry theirs). With the last
+ * session's reads kept, only the status goes ahead: the screen is drawn from the kept reads and
+ * refreshes them itself once drawn, and answers that came while it is first drawn would only hold
+ * it up. Answers whether the address is the mail screen's.
  */
-export function startFirstMailReads(client: ServiceClient, pathname: string, search: string): boolean {
+export function startFirstMailReads(client: ServiceClient, pathname: string, search: string, keptReads: boolean): boolean {
   const [statusRead, listRead] = firstMailReads(pathname, search);
   if (!statusRead || !listRead) return false;
+  if (keptReads) {
+    void client.readAhead(statusRead);
+    return true;
+  }
   const { folder, query } = readMailSearch(search);
   if (query) {
     client

@@ -2,6 +2,7 @@
 // no feature module itself, so a new feature is added there, not here.
 import type { QueryClient } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
+import type { FirstScreen } from './firstScreen';
 import type { KeptSaveKind } from './keptSaves';
 import type { PaletteSource } from './palette/paletteSources';
 
@@ -35,10 +36,6 @@ export interface FeatureRegistry {
   keptSaveResumers: readonly KeptSaveResumer[];
   /** The features' parts of the command palette, in their order; loaded with the palette's code. */
   loadPaletteSources: () => Promise<readonly PaletteSource[]>;
-  /**
-   * Settles once the page the frame first opens on has what it needs to be drawn whole (its code,
-   * and for mail its first reads). Asked once, when the frame is first drawn: the rail shows at
-   * once, the page only then. Without it the page is drawn at once.
-   */
-  firstScreenReady?: () => Promise<void>;
+  /** What the page the frame first opens on waits for; without it the page is drawn at once. */
+  firstScreen?: FirstScreen;
 }
