@@ -62,6 +62,11 @@ export default defineConfig({
     assetsDir: 'assets',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    // A chunk loaded later brings its own imports: the browser finds them as it reads it, from
+    // this machine's own server. Asking for each of them ahead from the page's code (a link
+    // element added per chunk, every time a screen's code is asked for) held the first screen's
+    // main thread up for longer than it saved. Style sheets still go ahead: only that loads them.
+    modulePreload: { polyfill: false, resolveDependencies: (_chunk, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },

@@ -3,30 +3,20 @@ import './index.css';
 import { keptRecordLikely, startKeptRecordRead } from './core/keptCacheStore';
 import { serviceClient } from './core/serviceClient';
 import { startSessionRequest } from './core/sessionRequest';
-import { MAIL_LABELS_PATH, firstMailReads, statusAnswerHasMailbox } from './mail/paths';
+import { startFirstMailReads } from './app/firstReads';
 import { prepareListDates } from '@plivon/contract/mailFormat';
 
 // The session request goes out at once; the page's code loads alongside it. A start on the mail
-// screen (where "/" leads) sends that screen's status read with it, and its list and labels as
-// soon as the status names a mailbox, so the first screen waits for two answers in a row, not
-// three. Signed out, the status is simply refused.
+// screen (where "/" leads) sends that screen's first reads with it, so the first screen waits
+// for one answer. Signed out, they are simply refused.
 const session = startSessionRequest();
 // The last session's reads are read from the browser's storage alongside: when there are some,
 // the first screen is drawn from them before any answer, so its code is asked for at once too.
 void startKeptRecordRead().catch(() => {});
-const [statusRead, listRead] = firstMailReads(window.location.pathname, window.location.search);
-if (statusRead && listRead) {
-  serviceClient
-    .readAhead(statusRead)
-    .then((status) => (status.ok ? status.clone().json() : null))
-    .then((body: unknown) => {
-      if (!statusAnswerHasMailbox(body)) return;
-      void serviceClient.readAhead(listRead);
-      void serviceClient.readAhead(MAIL_LABELS_PATH);
-    })
-    .catch(() => {});
+const keptReads = keptRecordLikely();
+if (startFirstMailReads(serviceClient, window.location.pathname, window.location.search, keptReads)) {
   const loadMailPage = () => void import('./mail/MailPage').catch(() => {});
-  if (keptRecordLikely()) loadMailPage();
+  if (keptReads) loadMailPage();
   session.then(
     (response) => {
       if (response.ok) loadMailPage();

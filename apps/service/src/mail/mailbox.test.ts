@@ -34,6 +34,31 @@ async function threadBySubject(subject: string, folder = 'all') {
 beforeEach(fixtureMailbox);
 afterEach(async () => server.close());
 
+describe('the status with the first reads', () => {
+  it('with `first`, carries that folder’s first page and the labels exactly as their own reads answer them', async () => {
+    const combined = await server.get('/api/mail/status?first=inbox&limit=2');
+    expect(combined.status).toBe(200);
+    expect(combined.json).toEqual({
+      status: (await server.get('/api/mail/status')).json,
+      page: (await server.get('/api/mail/threads?folder=inbox&limit=2')).json,
+      labels: (await server.get('/api/mail/labels')).json,
+    });
+    expect(combined.json.page.threads).toHaveLength(2);
+  });
+
+  it('without a mailbox, carries the status alone; an unknown folder is refused', async () => {
+    const unconnected = await mailServer();
+    try {
+      const combined = await unconnected.get('/api/mail/status?first=inbox');
+      expect(combined.json).toEqual({ status: (await unconnected.get('/api/mail/status')).json });
+      expect(combined.json.status.connected).toBe(false);
+      expect((await unconnected.get('/api/mail/status?first=nowhere')).status).toBe(400);
+    } finally {
+      await unconnected.close();
+    }
+  });
+});
+
 describe('folders and pages', () => {
   it('pages of a folder follow an opaque cursor, newest first, with times in one fixed UTC form', async () => {
     const first = (await server.get('/api/mail/threads?folder=inbox&limit=2')).json;

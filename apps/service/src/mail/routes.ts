@@ -22,6 +22,7 @@ import {
   contactsQuerySchema,
   draftSchema,
   folderQuerySchema,
+  statusQuerySchema,
   bodiesQuerySchema,
   idParams,
   replySchema,
@@ -51,9 +52,11 @@ import { hasImapAccount } from './imap/store';
 
 const OK = { ok: true };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** A page of summaries as `ThreadPage` JSON. */
 function sendPage(reply: FastifyReply, page: Page) {
-  return reply.type('application/json; charset=utf-8').send(threadPageJson(page.threads, page.nextCursor));
+  return reply.type(JSON_TYPE).send(threadPageJson(page.threads, page.nextCursor));
 }
 
 function serviceOrigin(request: FastifyRequest): string {
@@ -135,7 +138,23 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     if (queued) void pushChanges(ctx, userId);
   };
 
-  app.get('/api/mail/status', async (request) => mailStatus(ctx, requireUser(request).id));
+  const labelsAnswer = (userId: string) => ({ labels: listLabels(db, userId).map((l) => (l.color ? l : { id: l.id, name: l.name })) });
+
+  // With `first`, the status comes with what the mail screen reads right after it when there is a
+  // mailbox (that folder's first page and the labels, each as its own read answers it), so a start
+  // waits for one answer; without a mailbox, the status alone.
+  app.get('/api/mail/status', async (request, reply) => {
+    const user = requireUser(request);
+    const { first, limit } = parseWith(statusQuerySchema, request.query);
+    const status = mailStatus(ctx, user.id);
+    if (first === undefined) return status;
+    const parts = [`"status":${JSON.stringify(status)}`];
+    if (status.connected && status.mailbox) {
+      const page = listFolder(db, user.id, first, limit);
+      parts.push(`"page":${threadPageJson(page.threads, page.nextCursor)}`, `"labels":${JSON.stringify(labelsAnswer(user.id))}`);
+    }
+    return reply.type(JSON_TYPE).send(`{${parts.join(',')}}`);
+  });
 
   app.post('/api/mail/sync', async (request) => {
     const user = requireUser(request);
@@ -228,10 +247,7 @@ export async function registerMailRoutes(app: FastifyInstance): Promise<void> {
     return unsubscribe(ctx, user, parseWith(idParams, request.params).id);
   });
 
-  app.get('/api/mail/labels', async (request) => {
-    const user = requireUser(request);
-    return { labels: listLabels(db, user.id).map((l) => (l.color ? l : { id: l.id, name: l.name })) };
-  });
+  app.get('/api/mail/labels', async (request) => labelsAnswer(requireUser(request).id));
 
   app.get('/api/mail/contacts', async (request) => {
     const user = requireUser(request);

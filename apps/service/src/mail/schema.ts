@@ -54,14 +54,22 @@ export const draftSchema = z.object({
 });
 export type DraftPayload = z.infer<typeof draftSchema>;
 
+const mailFolder = z
+  .string()
+  .refine((v): v is MailFolder => isMailFolder(v), 'not a mail folder')
+  .transform((v) => v as MailFolder);
+const pageLimit = z.coerce.number().int().min(1).max(100).default(50);
+
 export const folderQuerySchema = z.object({
-  folder: z
-    .string()
-    .default('inbox')
-    .refine((v): v is MailFolder => isMailFolder(v), 'not a mail folder')
-    .transform((v) => v as MailFolder),
-  limit: z.coerce.number().int().min(1).max(100).default(50),
+  folder: mailFolder.default('inbox'),
+  limit: pageLimit,
   cursor: z.string().max(500).optional(),
+});
+
+/** The status read; with `first`, it also carries that folder's first page and the labels. */
+export const statusQuerySchema = z.object({
+  first: mailFolder.optional(),
+  limit: pageLimit,
 });
 
 export const searchQuerySchema = z.object({

@@ -1,5 +1,5 @@
 import { Navigate, Route, Routes } from 'react-router';
-import { PrivacyPage, TermsPage } from '../core/legal/LegalPage';
+import { PrivacyPage, TermsPage } from '../core/legal/legalPages';
 import { lazyPage, lazyPageWithSources } from '../core/lazyPage';
 
 // Each subsystem's screen is its own chunk, loaded when its route is first shown.
@@ -42,9 +42,10 @@ function pageFor(pathname: string): { preload: () => Promise<void> } | null {
     case 'agent':
       return IntegrationsMapPage;
     case 'terms':
+      return TermsPage;
     case 'privacy':
     case 'privacy-and-terms':
-      return null;
+      return PrivacyPage;
     default:
       return MailFirstDisplay;
   }

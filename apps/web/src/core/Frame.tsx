@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { PageHeader } from '../ui/PageHeader';
@@ -6,6 +6,7 @@ import { ASSISTANT_PANEL_FIT_CLASS, clampAssistantWidth, useAssistant } from './
 import { bridgeFlags } from './bridge';
 import { DragBar } from './DragBar';
 import type { FeatureRegistry } from './features';
+import { useFirstScreenIn, type FirstScreen } from './firstScreen';
 import { hasKeptSaves } from './keptSaves';
 import { lazyPageWithSources, retryFailedPages } from './lazyPage';
 import { NavRail } from './NavRail';
@@ -27,6 +28,15 @@ const PALETTE_PREFETCH_DELAY_MS = 1500;
 function paletteLoader(features: FeatureRegistry) {
   const load = () => Promise.all([import('./palette/CommandPalette'), features.loadPaletteSources()]);
   return { load, CommandPalette: lazyPageWithSources(load) };
+}
+
+/**
+ * The main area holds a plain placeholder until the first page may be drawn, rather than a
+ * suspended route: React holds a route back for a while after showing a fallback, and the first
+ * page would come later than its code and reads.
+ */
+function FirstScreenGate({ firstScreen, children }: { firstScreen: FirstScreen | undefined; children: ReactNode }) {
+  return useFirstScreenIn(firstScreen, true) ? children : <div className="h-full" />;
 }
 
 /** The signed-in frame: rail, palette, toasts, main area and the assistant panel's slot. */
@@ -87,11 +97,13 @@ export function Frame({ features }: { features: FeatureRegistry }) {
           <OfflineBanner />
           <div className="flex min-h-0 min-w-0 flex-1">
             <main className="relative min-w-0 flex-1 overflow-hidden">
-              <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>
-                <Suspense fallback={<div className="h-full" />}>
-                  <SignedInRoutes />
-                </Suspense>
-              </RouteErrorBoundary>
+              <FirstScreenGate firstScreen={features.firstScreen}>
+                <RouteErrorBoundary resetKey={location.pathname} onReset={retryFailedPages}>
+                  <Suspense fallback={<div className="h-full" />}>
+                    <SignedInRoutes />
+                  </Suspense>
+                </RouteErrorBoundary>
+              </FirstScreenGate>
             </main>
             {assistantOpen ? (
               <RouteErrorBoundary

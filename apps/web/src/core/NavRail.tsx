@@ -1,11 +1,16 @@
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { Calendar, FolderClosed, Mail, SquareCheck } from 'lucide-react';
 import { Link, NavLink } from 'react-router';
 import { AppMark } from '../ui/AppMark';
 import { Tooltip } from '../ui/Tooltip';
-import UpdateButton from './update/UpdateButton';
 import { AccountMenu } from './AccountMenu';
 import { bridgeFlags } from './bridge';
+import { lazyPage } from './lazyPage';
+import { SilentBoundary } from './SilentBoundary';
+
+// Shows only once the shell has an update to offer (or, in a package-managed desktop build, a
+// quiet note): its code and its dialog load just after the frame is drawn.
+const UpdateButton = lazyPage(() => import('./update/UpdateButton'));
 
 interface RailEntry {
   label: string;
@@ -50,7 +55,11 @@ export function NavRail() {
         ))}
       </div>
       <div className="flex flex-col items-center gap-1">
-        <UpdateButton />
+        <SilentBoundary name="update notice">
+          <Suspense fallback={null}>
+            <UpdateButton />
+          </Suspense>
+        </SilentBoundary>
         <AccountMenu />
       </div>
     </nav>

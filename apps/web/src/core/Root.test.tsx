@@ -111,6 +111,77 @@ describe('Root', () => {
   });
 });
 
+describe('the first page in the frame', () => {
+  /** A first screen released by hand; `ready` counts its calls. */
+  function heldFirstScreen(whole: boolean, outcome: 'resolve' | 'reject' = 'resolve') {
+    let release: () => void = () => {};
+    let settled = false;
+    const wait = new Promise<void>((resolve, reject) => (release = () => (outcome === 'resolve' ? resolve() : reject(new Error('chunk failed'))))).finally(() => {
+      settled = true;
+    });
+    wait.catch(() => {});
+    const ready = vi.fn(() => wait);
+    return { firstScreen: { ready, settled: () => settled, whole }, ready, release: () => release() };
+  }
+
+  function renderWithFirstScreen(firstScreen: FeatureRegistry['firstScreen']) {
+    const pageRenders = vi.fn();
+    function FirstPage() {
+      pageRenders();
+      return <p>first page</p>;
+    }
+    const features: FeatureRegistry = { ...noFeatures, SignedInRoutes: FirstPage, firstScreen };
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    render(
+      <QueryClientProvider client={client}>
+        <MemoryRouter initialEntries={['/calendar']}>
+          <Root features={features} />
+        </MemoryRouter>
+      </QueryClientProvider>,
+    );
+    return { pageRenders };
+  }
+
+  it('draws the rail at once and the page only once what it needs is in', async () => {
+    const { firstScreen, ready, release } = heldFirstScreen(false);
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    renderWithFirstScreen(firstScreen);
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(screen.queryByText('first page')).not.toBeInTheDocument();
+    expect(ready).toHaveBeenCalled();
+    await act(async () => release());
+    expect(screen.getByRole('main')).toHaveTextContent('first page');
+  });
+
+  it('drawn whole, the frame waits too and comes with the page in one go', async () => {
+    const { firstScreen, release } = heldFirstScreen(true);
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    const { pageRenders } = renderWithFirstScreen(firstScreen);
+    expect(screen.getByRole('progressbar', { name: 'Loading Plivon' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main' })).not.toBeInTheDocument();
+    await act(async () => release());
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(screen.getByRole('main')).toHaveTextContent('first page');
+    // Not first drawn without the page and then again with it.
+    expect(pageRenders).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([false, true])('a failed wait still draws the page (whole: %s)', async (whole) => {
+    const { firstScreen, release } = heldFirstScreen(whole, 'reject');
+    act(() => sessionStore.set({ user: ada, settings: null, loading: false }));
+    renderWithFirstScreen(firstScreen);
+    await act(async () => release());
+    expect(await screen.findByText('first page')).toBeInTheDocument();
+  });
+
+  it.each([false, true])('a signed-out start asks for nothing (whole: %s)', (whole) => {
+    const { firstScreen, ready } = heldFirstScreen(whole);
+    act(() => sessionStore.set({ user: null, settings: null, loading: false }));
+    renderWithFirstScreen(firstScreen);
+    expect(ready).not.toHaveBeenCalled();
+  });
+});
+
 describe('RouteErrorBoundary', () => {
   it('shows a recoverable error screen, and "Try again" draws the screen again', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -2,6 +2,7 @@ import { AssistantProvider } from './assistantContext';
 import { ServiceUnreachableScreen, SessionLoadingScreen } from './BootScreens';
 import { DragBar } from './DragBar';
 import type { FeatureRegistry } from './features';
+import { useFirstScreenIn } from './firstScreen';
 import { Frame } from './Frame';
 import { SignedOutRoutes } from './signedOutRoutes';
 import { sessionStore, useSession } from './session';
@@ -18,8 +19,11 @@ export function Root({ features }: { features: FeatureRegistry }) {
 
 function RootScreens({ features }: { features: FeatureRegistry }) {
   const { user, loading, unreachable } = useSession();
+  const wholeFirstScreen = features.firstScreen?.whole === true;
+  // Asked only once someone is signed in (a signed-out start loads no page's code).
+  const firstScreenIn = useFirstScreenIn(wholeFirstScreen && user ? features.firstScreen : undefined, false);
   if (unreachable) return <ServiceUnreachableScreen unreachable={unreachable} onRetry={sessionStore.retryNow} />;
-  if (loading) return <SessionLoadingScreen />;
+  if (loading || (wholeFirstScreen && user && !firstScreenIn)) return <SessionLoadingScreen />;
   if (!user) {
     return (
       <div className="flex h-full flex-col overflow-hidden bg-page text-ink">

@@ -2,6 +2,7 @@
 // no feature module itself, so a new feature is added there, not here.
 import type { QueryClient } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
+import type { FirstScreen } from './firstScreen';
 import type { KeptSaveKind } from './keptSaves';
 import type { PaletteSource } from './palette/paletteSources';
 
@@ -35,4 +36,6 @@ export interface FeatureRegistry {
   keptSaveResumers: readonly KeptSaveResumer[];
   /** The features' parts of the command palette, in their order; loaded with the palette's code. */
   loadPaletteSources: () => Promise<readonly PaletteSource[]>;
+  /** What the page the frame first opens on waits for; without it the page is drawn at once. */
+  firstScreen?: FirstScreen;
 }

@@ -158,6 +158,17 @@ describe('reads sent ahead', () => {
     expect(await (await client.request('/api/x')).text()).toBe('2');
   });
 
+  it('an answer handed over from another read goes to the first plain read; none sends the read after all', async () => {
+    const { fetchImpl, sent } = counting();
+    const client = new ServiceClient('http://s', fetchImpl, () => 0);
+    client.provideAhead('/api/a', Promise.resolve(new Response('carried')));
+    client.provideAhead('/api/b', Promise.resolve(null));
+    expect(await (await client.request('/api/a')).text()).toBe('carried');
+    expect(sent()).toBe(0);
+    expect(await (await client.request('/api/b')).text()).toBe('1');
+    expect(await (await client.request('/api/a')).text()).toBe('2');
+  });
+
   it('gives its failure to the reader', async () => {
     const client = new ServiceClient('http://s', async () => Promise.reject(new TypeError('Failed to fetch')), () => 0);
     void client.readAhead('/api/x');

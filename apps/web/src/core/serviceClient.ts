@@ -103,7 +103,8 @@ export class ServiceClient {
   readonly baseUrl: string;
   private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
-  private readonly readsAhead = new Map<string, { response: Promise<Response>; startedAt: number }>();
+  // An answer of null (a read handed over from another that did not carry it) sends the read after all.
+  private readonly readsAhead = new Map<string, { response: Promise<Response | null>; startedAt: number }>();
   private readonly reachObservers = new Set<(reached: boolean) => void>();
 
   constructor(baseUrl: string, fetchImpl?: FetchLike, now: () => number = () => Date.now()) {
@@ -120,11 +121,21 @@ export class ServiceClient {
    */
   readAhead(path: string): Promise<Response> {
     const pending = this.readsAhead.get(path);
-    if (pending) return pending.response;
+    if (pending) return pending.response.then((answer) => answer ?? this.send(path, {}));
     const response = this.send(path, {});
     response.catch(() => {}); // the reader sees the failure; this only keeps it from counting as unhandled
     this.readsAhead.set(path, { response, startedAt: this.now() });
     return response;
+  }
+
+  /**
+   * Hands the first plain `request(path)` an answer that comes with another read (a combined
+   * read at page start), as `readAhead` does; when `answer` settles on null, that request is sent
+   * after all.
+   */
+  provideAhead(path: string, answer: Promise<Response | null>): void {
+    answer.catch(() => {});
+    this.readsAhead.set(path, { response: answer, startedAt: this.now() });
   }
 
   /** Tells `observer` after every request whether the service was reached (any answer) or not (no connection). */
@@ -146,7 +157,7 @@ export class ServiceClient {
     const ahead = this.readsAhead.get(path);
     if (ahead && isPlainRead(options)) {
       this.readsAhead.delete(path);
-      if (this.now() - ahead.startedAt <= READ_AHEAD_MAX_AGE_MS) return ahead.response;
+      if (this.now() - ahead.startedAt <= READ_AHEAD_MAX_AGE_MS) return ahead.response.then((answer) => answer ?? this.send(path, options));
     }
     return this.send(path, options);
   }

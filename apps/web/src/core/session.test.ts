@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from './serviceClient';
 import { RETRY_FIRST_DELAY_MS } from './retryBackoff';
-import { runSessionLoader, SessionStore, type SessionRecord } from './session';
+import { installMemoryPreferences } from './memoryPreferences';
+import { setPreferenceStorage } from './preferences';
+import { runSessionLoader, SessionStore, storedSession, type KeptSession, type SessionRecord, type SessionUser } from './session';
 
 type Call = { url: string; init: RequestInit };
 
@@ -115,61 +117,19 @@ describe('SessionStore', () => {
 });
 
 describe('session loader, first screen', () => {
-  it('sets a signed-in record only once what the first screen needs is in', async () => {
-    const { client } = fakeService(200, JSON.stringify({ user: ada, settings: { timezone: 'Europe/London' } }));
-    const store = new SessionStore(() => {}, client);
-    let release: () => void = () => {};
-    const beforeReveal = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
-    const loading = runSessionLoader({ store, client, timeZone: () => 'Europe/London', beforeReveal });
-    await vi.waitFor(() => expect(beforeReveal).toHaveBeenCalledTimes(1));
-    expect(store.get().loading).toBe(true);
-    release();
-    await loading;
-    expect(store.get()).toMatchObject({ user: ada, loading: false });
-  });
-
-  it('reads the system time zone before the wait, and sends it once the screen is shown', async () => {
+  it('sets the signed-in record with the answer, then sends the system time zone when it differs', async () => {
     const { client, calls } = fakeService(200, JSON.stringify({ user: ada, settings: { timezone: 'UTC' } }));
     const store = new SessionStore(() => {}, client);
-    const order: string[] = [];
-    let release: () => void = () => {};
-    const loading = runSessionLoader({
-      store,
-      client,
-      timeZone: () => {
-        order.push('zone read');
-        return 'Asia/Tokyo';
-      },
-      beforeReveal: () => {
-        order.push('wait');
-        return new Promise<void>((resolve) => (release = resolve));
-      },
-    });
-    await vi.waitFor(() => expect(order).toEqual(['zone read', 'wait']));
-    expect(calls.some((call) => call.init.method === 'PATCH')).toBe(false);
-    release();
-    await loading;
+    const patchesWhenSet: number[] = [];
+    store.subscribe(() => patchesWhenSet.push(calls.filter((call) => call.init.method === 'PATCH').length));
+    await runSessionLoader({ store, client, timeZone: () => 'Asia/Tokyo' });
+    expect(store.get()).toMatchObject({ user: ada, loading: false });
+    // The screen is not held back by the time zone's write.
+    expect(patchesWhenSet).toEqual([0]);
     const patches = calls.filter((call) => call.init.method === 'PATCH');
     expect(patches.map((call) => JSON.parse(String(call.init.body)))).toEqual([{ timezone: 'Asia/Tokyo' }]);
   });
-
-  it('a failed wait still shows the signed-in screen', async () => {
-    const { client } = fakeService(200, JSON.stringify({ user: ada }));
-    const store = new SessionStore(() => {}, client);
-    await runSessionLoader({ store, client, timeZone: () => '', beforeReveal: () => Promise.reject(new Error('chunk failed')) });
-    expect(store.get()).toMatchObject({ user: ada, loading: false });
-  });
-
-  it('a signed-out start waits for nothing', async () => {
-    const { client } = fakeService(401, '{}');
-    const store = new SessionStore(() => {}, client);
-    const beforeReveal = vi.fn(() => new Promise<void>(() => {}));
-    await runSessionLoader({ store, client, timeZone: () => '', beforeReveal });
-    expect(beforeReveal).not.toHaveBeenCalled();
-    expect(store.get()).toEqual({ user: null, settings: null, loading: false });
-  });
 });
-
 
 describe('session loader with the service out of reach', () => {
   afterEach(() => vi.useRealTimers());
@@ -279,6 +239,105 @@ describe('session loader with the last session kept', () => {
     giveKept(kept);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(seen).toEqual([null]);
+  });
+});
+
+describe('session loader with the kept session', () => {
+  const kept: SessionUser = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com' };
+  function memorySession(user: SessionUser | null) {
+    const held: { user: SessionUser | null } = { user };
+    const session: KeptSession = { read: () => held.user, write: (next) => void (held.user = next) };
+    return { session, held };
+  }
+  function heldService(answers: (() => Response | never)[]) {
+    let reads = 0;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const client = new ServiceClient('http://service.test/', async (url) => {
+      if (!url.endsWith('/api/auth/me')) return new Response('{}', { status: 200 });
+      await gate;
+      const answer = answers[Math.min(reads++, answers.length - 1)];
+      if (!answer) throw new Error('no answer scripted');
+      return answer();
+    });
+    return { client, release };
+  }
+  const grace = { id: 'u2', name: 'Grace Hopper', email: 'grace@example.com' };
+
+  it.each([
+    ['the same person: kept, with the live settings', { user: kept, settings: { timezone: 'Europe/London' } }, 200, kept],
+    ['another person: replaced and kept', { user: grace }, 200, grace],
+    ['a 401: signed out at once and forgotten', {}, 401, null],
+  ])('draws the frame for the kept user before any read leaves; %s', async (_label, body, status, liveUser) => {
+    const { client, release } = heldService([() => new Response(JSON.stringify(body), { status })]);
+    const store = new SessionStore(() => {}, client);
+    const { session, held } = memorySession(kept);
+    const loading = runSessionLoader({ store, client, timeZone: () => 'Europe/London', keptSession: session });
+    // Set before the loader first waits: the first render is already the frame.
+    expect(store.get()).toEqual({ user: kept, settings: null, loading: false });
+    release();
+    await loading;
+    expect(store.get()).toMatchObject({ user: liveUser, loading: false });
+    expect(held.user).toEqual(liveUser);
+  });
+
+  it.each([
+    ['with only the kept session, the screen that says so replaces the frame', false, null],
+    ['with the kept reads, the frame stays', true, kept],
+  ])('the service out of reach: %s', async (_label, keptReads, userMeanwhile) => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const { client, release } = heldService([
+        () => {
+          throw new TypeError('Failed to fetch');
+        },
+        () => new Response(JSON.stringify({ user: kept }), { status: 200 }),
+      ]);
+      const store = new SessionStore(() => {}, client);
+      const { session, held } = memorySession(kept);
+      const loading = runSessionLoader({ store, client, timeZone: () => '', keptSession: session, ...(keptReads ? { lastUser: Promise.resolve(kept) } : {}) });
+      await vi.advanceTimersByTimeAsync(0);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.get().user).toEqual(userMeanwhile);
+      expect(store.get().unreachable !== undefined).toBe(!keptReads);
+      // Out of reach is not signed out.
+      expect(held.user).toEqual(kept);
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_DELAY_MS);
+      await loading;
+      expect(store.get()).toEqual({ user: kept, settings: null, loading: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is forgotten on sign-out', async () => {
+    const { client, release } = heldService([() => new Response(JSON.stringify({ user: kept }), { status: 200 })]);
+    const navigate = vi.fn();
+    const store = new SessionStore(navigate, client);
+    const { session, held } = memorySession(kept);
+    release();
+    await runSessionLoader({ store, client, timeZone: () => '', keptSession: session });
+    store.logout();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledOnce());
+    expect(held.user).toBeNull();
+  });
+
+  it('is kept in local storage, read back field by field, and forgotten', () => {
+    const stored = installMemoryPreferences();
+    try {
+      expect(storedSession.read()).toBeNull();
+      storedSession.write({ ...kept, picture: 'https://img.test/a.png' });
+      expect(storedSession.read()).toEqual({ ...kept, picture: 'https://img.test/a.png' });
+      storedSession.write(null);
+      expect(stored.size).toBe(0);
+      for (const text of ['not json', '"ada"', '{"name":"Ada"}', 'null']) {
+        stored.set('plivon:sessionUser', text);
+        expect(storedSession.read()).toBeNull();
+      }
+    } finally {
+      setPreferenceStorage(null);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { readJsonPreference, removePreference, writePreference } from './preferences';
 import { retryDelayMs } from './retryBackoff';
 import { serviceClient, type ServiceClient } from './serviceClient';
 import { SESSION_PATH } from './sessionRequest';
@@ -124,12 +125,40 @@ export function systemTimeZone(): string {
   }
 }
 
+/** Who was signed in when the page last heard from the service, kept in the page's own storage. */
+export interface KeptSession {
+  read(): SessionUser | null;
+  /** Keeps the live answer's user; null (signed out) forgets it. */
+  write(user: SessionUser | null): void;
+}
+
+const KEPT_SESSION_KEY = 'plivon:sessionUser';
+
+function sameUser(a: SessionUser | null, b: SessionUser | null): boolean {
+  return a === b || (a !== null && b !== null && a.id === b.id && a.name === b.name && a.email === b.email && a.picture === b.picture);
+}
+
+/** The kept session in local storage: only what the frame shows of the person (name, address, picture). */
+export const storedSession: KeptSession = {
+  read: () =>
+    readJsonPreference(
+      KEPT_SESSION_KEY,
+      (value) => {
+        const user = readSessionUser(value);
+        return user && user.email !== '' ? user : undefined;
+      },
+      null,
+    ),
+  write: (user) => {
+    if (!user) return removePreference(KEPT_SESSION_KEY);
+    if (!sameUser(storedSession.read(), user)) writePreference(KEPT_SESSION_KEY, JSON.stringify(user));
+  },
+};
+
 export interface SessionLoaderDeps {
   store: SessionStore;
   client: ServiceClient;
   timeZone: () => string;
-  /** Awaited before a signed-in record is set, so the first signed-in screen can have its code in. */
-  beforeReveal?: () => Promise<void>;
   timers?: TimerSource;
   /**
    * Who was signed in last time, as kept with the page's cache: shown at once when it comes
@@ -138,6 +167,12 @@ export interface SessionLoaderDeps {
   lastUser?: Promise<SessionUser | null>;
   /** Told the live answer's user (none when signed out); not called while the service is out of reach. */
   onLiveUser?: (user: SessionUser | null) => Promise<void> | void;
+  /**
+   * The user kept from the last answer: the frame is drawn for them before the first read even
+   * leaves. The answer then confirms, replaces or signs out; with the service out of reach and no
+   * kept reads to show, the screen that says so replaces the frame, as on any start.
+   */
+  keptSession?: KeptSession;
 }
 
 type SessionAnswer = { kind: 'answered'; user: SessionUser | null; settings: SessionSettings | null } | { kind: 'unreachable' };
@@ -172,19 +207,23 @@ async function readSession(client: ServiceClient): Promise<SessionAnswer> {
  * The last session's user, when kept, is shown while the first answer is on its way; it stays
  * on screen (over the kept reads) while the service is out of reach.
  */
-export async function runSessionLoader({ store, client, timeZone, beforeReveal, timers = systemTimers, lastUser, onLiveUser }: SessionLoaderDeps): Promise<void> {
+export async function runSessionLoader({ store, client, timeZone, timers = systemTimers, lastUser, onLiveUser, keptSession }: SessionLoaderDeps): Promise<void> {
   let answered = false;
+  const kept = keptSession?.read() ?? null;
+  if (kept) store.set({ user: kept, settings: null, loading: false });
+  if (keptSession) store.onSignOut(async () => keptSession.write(null));
   const first = readSession(client).finally(() => {
     answered = true;
   });
+  let keptOnScreen = false;
   if (lastUser) {
     const early = await Promise.race([lastUser.catch(() => null), first.then(() => null)]);
+    // The frame is drawn for the kept user at once; the live answer still confirms or signs out.
     if (early && !answered) {
-      if (beforeReveal) await beforeReveal().catch(() => {});
-      if (!answered) store.set({ user: early, settings: null, loading: false });
+      if (!sameUser(store.get().user, early)) store.set({ user: early, settings: null, loading: false });
+      keptOnScreen = true;
     }
   }
-  const keptOnScreen = store.get().user !== null;
   let answer = await first;
   for (let failedTries = 1; answer.kind === 'unreachable'; failedTries += 1) {
     const delay = retryDelayMs(failedTries - 1);
@@ -195,15 +234,13 @@ export async function runSessionLoader({ store, client, timeZone, beforeReveal, 
     answer = await readSession(client);
   }
   const { user, settings } = answer;
+  keptSession?.write(user);
   // A kept session the service no longer knows ends here, before anything else is drawn for it.
   await Promise.resolve(onLiveUser?.(user)).catch(() => {});
-  // Read while the first screen's code loads: the first use of the date functions (their
-  // locale data) holds the main thread up for a while, and the first screen's dates need it too.
-  const zone = user && settings ? timeZone() : '';
-  if (user && beforeReveal && store.get().user === null) await beforeReveal().catch(() => {});
   store.set({ user, settings, loading: false });
 
   if (user && settings) {
+    const zone = timeZone();
     if (zone !== '' && zone !== settings.timezone) {
       try {
         await client.request('/api/settings', { method: 'PATCH', body: { timezone: zone } });
@@ -218,7 +255,7 @@ let loaderStarted: Promise<void> | null = null;
 
 /** Runs the loader once per page load (with `deps` over the page's own); later calls share the first run. */
 export function loadSession(deps: Partial<SessionLoaderDeps> = {}): Promise<void> {
-  loaderStarted ??= runSessionLoader({ store: sessionStore, client: serviceClient, timeZone: systemTimeZone, ...deps });
+  loaderStarted ??= runSessionLoader({ store: sessionStore, client: serviceClient, timeZone: systemTimeZone, keptSession: storedSession, ...deps });
   return loaderStarted;
 }
 
