@@ -136,6 +136,19 @@ describe('reading a kept record back', () => {
     expect(kept).not.toContain('settings');
     expect(kept).toContain('mail-threads/inbox');
   });
+
+  it.each([
+    ['a row that is not whole', (data: { pages: { threads: Record<string, unknown>[] }[] }) => void (data.pages[0]!.threads[0]!.participants = 'ann@example.com')],
+    ['more than its first page', (data: { pages: unknown[]; pageParams: unknown[] }) => void (data.pages.push(data.pages[0]), data.pageParams.push('c1'))],
+    ['no pages', (data: { pages?: unknown }) => void delete data.pages],
+  ])('drops a kept folder list with %s', (_label, spoil) => {
+    const record = good();
+    const queries = record.queries as { queryKey: unknown[]; state: { data: unknown } }[];
+    spoil(queries.find((query) => query.queryKey.join('/') === 'mail-threads/inbox')!.state.data as never);
+    const kept = readCacheRecord(record, NOW + 1000, ada.id)!.queries.map((query) => query.queryKey.join('/'));
+    expect(kept).not.toContain('mail-threads/inbox');
+    expect(kept).toContain('mail-status');
+  });
 });
 
 describe('QueryCachePersistence over IndexedDB', () => {

@@ -4,7 +4,7 @@
 // Nothing secret goes in: no token, key or cookie, only records the page already shows.
 import { dehydrate, hydrate, type DehydratedState, type Query, type QueryClient } from '@tanstack/react-query';
 import { z } from 'zod';
-import { mailLabelSchema, mailStatusSchema, mailThreadSchema, threadPageSchema } from '../mail/model';
+import { isKeptThreadPage, mailLabelSchema, mailStatusSchema, mailThreadSchema } from '../mail/model';
 import { CALENDAR_COLORS } from '../calendar/model';
 import { buildSettings } from './buildSettings';
 import { indexedDbCacheStorage, type CacheStorage } from './keptCacheStore';
@@ -68,7 +68,17 @@ const calendarEventSchema = z.object({
   allDay: z.boolean(),
 });
 
-const infinitePageSchema = z.object({ pages: z.array(threadPageSchema).length(1), pageParams: z.array(z.unknown()).length(1) });
+/** A folder list as kept: its first page only. */
+function isKeptFirstPage(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  const { pages, pageParams } = data as { pages?: unknown; pageParams?: unknown };
+  return Array.isArray(pages) && pages.length === 1 && Array.isArray(pageParams) && pageParams.length === 1 && isKeptThreadPage(pages[0]);
+}
+
+const parses =
+  (schema: z.ZodType<unknown>) =>
+  (data: unknown): boolean =>
+    schema.safeParse(data).success;
 
 interface KeptRead {
   /** Whether a cache key is one of this kind. */
@@ -77,14 +87,14 @@ interface KeptRead {
   pick: 'open' | 'last' | 'all';
   /** The data as it is kept, made smaller where only a part is needed. */
   trim?: (data: unknown) => unknown;
-  /** The data as it is read back; what does not parse is dropped. */
-  schema: z.ZodType<unknown>;
+  /** Whether the data read back is whole; what is not is dropped. */
+  accepts: (data: unknown) => boolean;
 }
 
 // In the order they are given up when the budget is exceeded: the last ones go first.
 const KEPT_READS: KeptRead[] = [
-  { matches: (key) => key.length === 1 && key[0] === 'mail-status', pick: 'all', schema: mailStatusSchema },
-  { matches: (key) => key.length === 1 && key[0] === 'mail-labels', pick: 'all', schema: z.array(mailLabelSchema) },
+  { matches: (key) => key.length === 1 && key[0] === 'mail-status', pick: 'all', accepts: parses(mailStatusSchema) },
+  { matches: (key) => key.length === 1 && key[0] === 'mail-labels', pick: 'all', accepts: parses(z.array(mailLabelSchema)) },
   {
     // Folder lists, not searches; only the first page (later pages load again when scrolled to).
     matches: (key) => key.length === 2 && key[0] === 'mail-threads' && key[1] !== 'search',
@@ -93,11 +103,12 @@ const KEPT_READS: KeptRead[] = [
       const { pages, pageParams } = data as { pages: unknown[]; pageParams: unknown[] };
       return { pages: pages.slice(0, 1), pageParams: pageParams.slice(0, 1) };
     },
-    schema: infinitePageSchema,
+    // The largest kept read, and on the way to the first rows: checked without the schema library.
+    accepts: isKeptFirstPage,
   },
-  { matches: (key) => key.length === 1 && key[0] === 'google-calendar-status', pick: 'all', schema: z.boolean() },
-  { matches: (key) => key.length === 3 && key[0] === 'calendar-events', pick: 'last', schema: z.array(calendarEventSchema) },
-  { matches: (key) => key.length === 2 && key[0] === 'mail-thread', pick: 'open', schema: mailThreadSchema },
+  { matches: (key) => key.length === 1 && key[0] === 'google-calendar-status', pick: 'all', accepts: parses(z.boolean()) },
+  { matches: (key) => key.length === 3 && key[0] === 'calendar-events', pick: 'last', accepts: parses(z.array(calendarEventSchema)) },
+  { matches: (key) => key.length === 2 && key[0] === 'mail-thread', pick: 'open', accepts: parses(mailThreadSchema) },
 ];
 
 function keptReadOf(key: readonly unknown[]): KeptRead | undefined {
@@ -154,7 +165,7 @@ export function readCacheRecord(value: unknown, now: number, expectedUserId?: st
     const query = persistedQuerySchema.safeParse(entry);
     if (!query.success) continue;
     const read = keptReadOf(query.data.queryKey);
-    if (!read || !read.schema.safeParse(query.data.state.data).success) continue;
+    if (!read?.accepts(query.data.state.data)) continue;
     queries.push(query.data);
   }
   return { user, queries };

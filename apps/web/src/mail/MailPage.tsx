@@ -3,6 +3,7 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { folderTitle, isPrimaryFolder, type MailFolder, type MailThread, type ThreadPage } from './model';
 import { mailListAddress, mailThreadAddress, readMailSearch, searchNavigation } from './mailAddress';
+import { threadIdOfPath } from './paths';
 import {
   mailStatusQueryOptions,
   mailboxReady,
@@ -31,7 +32,7 @@ import { PageTitle } from '../ui/PageTitle';
 import { cx } from '../ui/classNames';
 import { MailSidebar } from './list/MailSidebar';
 import { ThreadList } from './list/ThreadList';
-import { ThreadView } from './thread/ThreadView';
+import { LazyThreadView, preloadThreadView } from './thread/LazyThreadView';
 import { ConnectGmailScreen } from './ConnectGmailScreen';
 import type { ComposeSubmission } from './compose/ComposeForm';
 import { LazyComposeForm, preloadComposeForm } from './compose/LazyComposeForm';
@@ -47,7 +48,9 @@ import { useConnectGmail } from './useConnectGmail';
 function warmStart(): Promise<void> {
   if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return Promise.resolve();
   const { folder, query } = readMailSearch(window.location.search);
-  return keptReadsRestored()
+  // An address naming a conversation shows its pane in the first display: its code comes alongside.
+  const pane = threadIdOfPath(window.location.pathname) ? preloadThreadView() : Promise.resolve();
+  const reads = keptReadsRestored()
     .then(() => appQueryClient.ensureQueryData(mailStatusQueryOptions()))
     .then((status) => {
       if (!mailboxReady(status)) return;
@@ -55,6 +58,7 @@ function warmStart(): Promise<void> {
       return appQueryClient.ensureInfiniteQueryData(threadListQueryOptions(folder, { enabled: true, syncing: false })).then(() => undefined);
     })
     .catch(() => {});
+  return Promise.all([reads, pane]).then(() => undefined);
 }
 const warmStarted = warmStart();
 
@@ -194,11 +198,15 @@ export default function MailPage() {
     [ready, queryClient],
   );
 
-  // Once the mailbox shows, fetch the compose form's code while the page is idle.
+  // Once the mailbox shows, fetch the conversation pane's and the compose form's code while the page is idle.
   useEffect(() => {
     if (!ready) return;
-    const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(preloadComposeForm, { timeout: 4000 }) : undefined;
-    const timer = idle === undefined ? window.setTimeout(preloadComposeForm, 2000) : undefined;
+    const preload = () => {
+      void preloadThreadView();
+      preloadComposeForm();
+    };
+    const idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(preload, { timeout: 4000 }) : undefined;
+    const timer = idle === undefined ? window.setTimeout(preload, 2000) : undefined;
     return () => {
       if (idle !== undefined) window.cancelIdleCallback(idle);
       if (timer !== undefined) window.clearTimeout(timer);
@@ -326,7 +334,7 @@ export default function MailPage() {
               </div>
             ) : (
               threadId && (
-                <ThreadView
+                <LazyThreadView
                   key={threadId}
                   threadId={threadId}
                   listUnread={openRow ? openRow.unreadCount > 0 : undefined}

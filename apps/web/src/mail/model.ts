@@ -41,6 +41,8 @@ export {
   type UnsubscribeMethod,
 } from '@plivon/contract/mailRecords';
 export type { ComposeMode } from '@plivon/contract/replyRules';
+// The kept list page's check, for the kept query cache (which reads the mail records through this module).
+export { isKeptThreadPage } from './keptThreadPage';
 
 /* ------------------------------------------------------------------ records */
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstMailReads, statusAnswerHasMailbox } from './paths';
+import { firstMailReads, statusAnswerHasMailbox, threadIdOfPath } from './paths';
 
 describe('firstMailReads', () => {
   it.each([
@@ -27,5 +27,20 @@ describe('statusAnswerHasMailbox', () => {
     ['connected', false],
   ])('%j → %s', (body, expected) => {
     expect(statusAnswerHasMailbox(body)).toBe(expected);
+  });
+});
+
+describe('threadIdOfPath', () => {
+  it.each([
+    ['/mail/t-1', 't-1'],
+    ['/mail/t%201/', 't 1'],
+    ['/mail', undefined],
+    ['/mail/', undefined],
+    ['/', undefined],
+    ['/mail/t-1/more', undefined],
+    ['/calendar/t-1', undefined],
+    ['/mail/%E0%A4%A', undefined],
+  ])('%s opens %s', (path, id) => {
+    expect(threadIdOfPath(path)).toBe(id);
   });
 });

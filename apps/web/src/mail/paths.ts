@@ -49,3 +49,14 @@ export function statusAnswerHasMailbox(body: unknown): boolean {
   const { connected, mailbox } = body as { connected?: unknown; mailbox?: unknown };
   return connected === true && typeof mailbox === 'object' && mailbox !== null;
 }
+
+/** The conversation an address of the mail screen opens (`/mail/:threadId`), if any. */
+export function threadIdOfPath(pathname: string): string | undefined {
+  const match = /^\/mail\/([^/]+)\/?$/.exec(pathname);
+  if (!match?.[1]) return undefined;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return undefined;
+  }
+}

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { FOLDER_TITLES, SYSTEM_FOLDERS, labelFolder, type MailFolder, type MailLabel, type MailStatus, type SystemFolder } from '../model';
 import { PageHeader } from '../../ui/PageHeader';
 import { PageTitle } from '../../ui/PageTitle';
-import { Tooltip } from '../../ui/Tooltip';
+import { LateTooltip as Tooltip } from '../LateTooltip';
 import { useShortcutAria, useShortcutTooltip } from '../../core/shortcuts';
 import { MAIL_SHORTCUT } from '../mailShortcutRules';
 import { Button } from '../../ui/Button';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { ContextMenu } from '@base-ui/react/context-menu';
 import { Archive, Inbox, Mail, MailOpen, ShieldCheck, Star, StarOff, Trash2 } from 'lucide-react';
 import type { MailFolder, MailThread } from '../model';
@@ -44,6 +44,7 @@ import { useMailStatus, useStartedRemovals } from '../data/queries';
 import { useMailActions, useMailWrites } from '../data/useMailActions';
 import { isTypingTarget, useShortcutHandlers } from '../../core/shortcuts';
 import { MAIL_SHORTCUT } from '../mailShortcutRules';
+import { useFirstScreenDrawn } from '../firstScreen';
 
 export const MARK_READ_NOTICE_MS = 5000;
 
@@ -82,6 +83,26 @@ function fullyInside(element: HTMLElement, area: HTMLElement): boolean {
 }
 
 const EMPTY_SELECTION: SelectionState = { selection: new Set(), anchor: undefined };
+
+/**
+ * The scroll area's size as its resize observer reports it, once the browser has laid the
+ * frame out anyway. Reading it at mount (as the virtualizer does by default) would force a
+ * layout of the whole page inside the first render; until the first report the rows are placed
+ * for the window's height.
+ */
+function observeAreaRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void): (() => void) | undefined {
+  const area = instance.scrollElement;
+  const view = instance.targetWindow;
+  if (!area || !view) return undefined;
+  const read = () => report({ width: area.clientWidth, height: area.clientHeight });
+  if (!view.ResizeObserver) {
+    read();
+    return undefined;
+  }
+  const observer = new view.ResizeObserver(read);
+  observer.observe(area, { box: 'content-box' });
+  return () => observer.disconnect();
+}
 
 export function ThreadList(props: ThreadListProps) {
   const { folder, title, threads, selectedId, layout, searchQuery, hasMore, loadingMore, onOpenThread, onLeaveThread, onLoadMore } = props;
@@ -244,6 +265,8 @@ export function ThreadList(props: ThreadListProps) {
     [stickyIndexes, focusStopIndex],
   );
 
+  // The first frame draws the rows in the window only; those just past it come right after.
+  const firstScreenDrawn = useFirstScreenDrawn();
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -253,12 +276,19 @@ export function ThreadList(props: ThreadListProps) {
     },
     getItemKey: (index) => items[index]?.key ?? index,
     rangeExtractor,
-    overscan: 8,
-    // Rows show in the first frame, before the scroll area has been measured.
+    overscan: firstScreenDrawn ? 8 : 0,
+    // Rows show in the first frame, before the scroll area has been measured: a new scroll
+    // area starts at the top, and its size comes from its resize observer.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    initialOffset: 0,
+    observeElementRect: observeAreaRect,
   });
 
+  // Row heights follow the layout: placed again when it changes (the first display already has them).
+  const measuredLayout = useRef(layout);
   useEffect(() => {
+    if (measuredLayout.current === layout) return;
+    measuredLayout.current = layout;
     virtualizer.measure();
   }, [layout, virtualizer]);
 

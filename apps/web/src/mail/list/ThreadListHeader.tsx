@@ -2,7 +2,8 @@ import { Archive, Check, Inbox, LayoutList, ListFilter, MailOpen, Mail, Rows3, S
 import type { ReactNode } from 'react';
 import { PageHeader } from '../../ui/PageHeader';
 import { PageTitle } from '../../ui/PageTitle';
-import { Tooltip } from '../../ui/Tooltip';
+import { LateTooltip as Tooltip } from '../LateTooltip';
+import { useFirstScreenDrawn } from '../firstScreen';
 import { Button } from '../../ui/Button';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../../ui/Menu';
 import type { InboxMode, ListLayout, Availability } from './listRules';
@@ -89,13 +90,20 @@ interface ListHeaderProps {
 
 export function ListHeader({ title, layout, onToggleLayout, inboxMode, onInboxMode }: ListHeaderProps) {
   const compact = layout === 'compact';
+  // The mode's menu is set up once the first frame is on screen; its button shows from the start.
+  const drawn = useFirstScreenDrawn();
   return (
     <PageHeader
       togglePlace="never"
       title={<PageTitle>{title}</PageTitle>}
       actions={
         <>
-          {inboxMode && onInboxMode && (
+          {inboxMode && onInboxMode && !drawn && (
+            <Button variant="ghost" size="icon-sm" aria-label="Inbox mode">
+              <ListFilter />
+            </Button>
+          )}
+          {inboxMode && onInboxMode && drawn && (
             <MenuRoot>
               <Tooltip label="Inbox mode" side="bottom">
                 <MenuTrigger render={<Button variant="ghost" size="icon-sm" aria-label="Inbox mode" />}>

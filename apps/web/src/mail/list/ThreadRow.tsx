@@ -53,10 +53,11 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
     }
   };
 
-  // The star's tooltip is set up once the pointer is over the row: a list draws many rows
-  // that are never pointed at, and the star cannot be reached with the keyboard.
+  // The star's tooltip (and, on a row not starred, its icon, shown on hover only) is set up once
+  // the pointer is over the row: a list draws many rows that are never pointed at, and the star
+  // cannot be reached with the keyboard.
   const [pointedAt, setPointedAt] = useState(false);
-  const star = <StarControl starred={thread.starred} tooltip={pointedAt} onToggle={() => onToggleStar(thread)} />;
+  const star = <StarControl starred={thread.starred} pointedAt={pointedAt} onToggle={() => onToggleStar(thread)} />;
   const counter = thread.messageCount > 1 && <span className="ml-1 shrink-0 text-[11px] font-normal text-ink-faint">{thread.messageCount}</span>;
   const clip = thread.hasAttachments && <Paperclip aria-label="Has attachments" className="size-3.5 shrink-0 text-ink-faint" />;
 
@@ -129,7 +130,7 @@ function ThreadRowView({ thread, layout, highlighted, focusStop, onPress, onTogg
 
 // A pointer shortcut only, kept out of the accessibility tree: a control inside an option is
 // not allowed there, and the row's menu and the conversation's toolbar star it for everyone.
-function StarControl({ starred, tooltip, onToggle }: { starred: boolean; tooltip: boolean; onToggle: () => void }) {
+function StarControl({ starred, pointedAt, onToggle }: { starred: boolean; pointedAt: boolean; onToggle: () => void }) {
   const button = (
     <span
       aria-hidden="true"
@@ -145,10 +146,10 @@ function StarControl({ starred, tooltip, onToggle }: { starred: boolean; tooltip
       )}
       style={starred ? { color: STAR_GOLD } : undefined}
     >
-      <Star className="size-3.5" fill={starred ? STAR_GOLD : 'none'} />
+      {(starred || pointedAt) && <Star className="size-3.5" fill={starred ? STAR_GOLD : 'none'} />}
     </span>
   );
-  return tooltip ? <Tooltip label={starred ? 'Starred' : 'Not starred'}>{button}</Tooltip> : button;
+  return pointedAt ? <Tooltip label={starred ? 'Starred' : 'Not starred'}>{button}</Tooltip> : button;
 }
 
 export const ThreadRow = memo(ThreadRowView);

@@ -17,9 +17,10 @@ export function useListResize(panelShown: boolean) {
   const [areaWidth, setAreaWidth] = useState(() => Math.max(0, (typeof window === 'undefined' ? 0 : window.innerWidth) - MAIL_SIDEBAR_WIDTH));
   const [areaElement, setAreaElement] = useState<HTMLDivElement | null>(null);
 
+  // The observer reports the area once it has been laid out, and on every change after: read at
+  // mount instead, it would force a layout of the page and draw the screen twice before its first paint.
   useEffect(() => {
     if (!areaElement) return;
-    setAreaWidth(areaElement.clientWidth);
     const observer = new ResizeObserver(() => setAreaWidth(areaElement.clientWidth));
     observer.observe(areaElement);
     return () => observer.disconnect();

@@ -46,7 +46,7 @@ import {
   type ThreadComposeAction,
 } from './threadViewRules';
 
-interface ThreadViewProps {
+export interface ThreadViewProps {
   threadId: string;
   listUnread?: boolean;
   listStarred?: boolean;
