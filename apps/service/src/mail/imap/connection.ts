@@ -101,6 +101,22 @@ export function connectionProblem(error: unknown, endpoint: Endpoint): string {
   return `Can't reach ${where}`;
 }
 
+/** Whether a failure is this computer's own store's (the database), not the server's nor the network's. */
+function isStoreFailure(error: unknown): boolean {
+  const e = error as { name?: string; code?: unknown };
+  return e?.name === 'SqliteError' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_'));
+}
+
+/** What a person is told of a sync that failed, and whether it was the login (trying again will not help). */
+export function syncFailure(error: unknown, endpoint: Endpoint): { message: string; loginFailed: boolean } {
+  // Checked first: the database's errors carry a code too, and are not a connection that broke.
+  if (isStoreFailure(error)) return { message: 'Mail could not be saved on this computer', loginFailed: false };
+  const e = error as { code?: string; responseStatus?: string; responseText?: string; message?: string };
+  // The connection broke under way (dropped, timed out): say where, as for a failed connect.
+  if (isLoginFailure(error) || e?.code || e?.responseStatus === undefined) return { message: connectionProblem(error, endpoint), loginFailed: isLoginFailure(error) };
+  return { message: `The mail server refused: ${e.responseText ?? e.message ?? e.responseStatus}`, loginFailed: false };
+}
+
 export interface FolderInfo {
   path: string;
   specialUse?: string;

@@ -1,6 +1,6 @@
 import type { ImapFlow } from 'imapflow';
 import type { ServiceContext } from '../../app';
-import { imapClient, isLoginFailure, connectionProblem, type Credentials } from './connection';
+import { imapClient, isLoginFailure, connectionProblem, syncFailure, type Credentials } from './connection';
 import { drainOutbox, pendingChanges } from './outbox';
 import { imapAccount, imapPassword } from './store';
 import { syncImapMailbox, type SyncProgress } from './sync';
@@ -172,10 +172,8 @@ function asProblem(ctx: ServiceContext, userId: string, error: unknown): ImapPro
   if (error instanceof ImapProblem) return error;
   const account = imapAccount(ctx.db, userId);
   const endpoint = account?.settings.imap ?? { host: 'the mail server', port: 0, security: 'tls' as const };
-  const code = (error as { code?: string }).code ?? '';
-  // The connection broke under way (dropped, timed out): say where, as for a failed connect.
-  if (code || (error as { responseStatus?: string }).responseStatus === undefined) return new ImapProblem(connectionProblem(error, endpoint), isLoginFailure(error));
-  return new ImapProblem(`The mail server refused: ${(error as { responseText?: string }).responseText ?? (error as Error).message}`, false);
+  const { message, loginFailed } = syncFailure(error, endpoint);
+  return new ImapProblem(message, loginFailed);
 }
 
 export interface ImapRunResult {
