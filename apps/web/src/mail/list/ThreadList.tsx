@@ -44,7 +44,7 @@ import { useMailStatus, useStartedRemovals } from '../data/queries';
 import { useMailActions, useMailWrites } from '../data/useMailActions';
 import { isTypingTarget, useShortcutHandlers } from '../../core/shortcuts';
 import { MAIL_SHORTCUT } from '../mailShortcutRules';
-import { useFirstScreenDrawn } from '../firstScreen';
+import { useFirstFrameDrawn } from '../firstFrame';
 
 export const MARK_READ_NOTICE_MS = 5000;
 
@@ -266,7 +266,7 @@ export function ThreadList(props: ThreadListProps) {
   );
 
   // The first frame draws the rows in the window only; those just past it come right after.
-  const firstScreenDrawn = useFirstScreenDrawn();
+  const firstFrameDrawn = useFirstFrameDrawn();
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -276,7 +276,7 @@ export function ThreadList(props: ThreadListProps) {
     },
     getItemKey: (index) => items[index]?.key ?? index,
     rangeExtractor,
-    overscan: firstScreenDrawn ? 8 : 0,
+    overscan: firstFrameDrawn ? 8 : 0,
     // Rows show in the first frame, before the scroll area has been measured: a new scroll
     // area starts at the top, and its size comes from its resize observer.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { PageHeader } from '../../ui/PageHeader';
 import { PageTitle } from '../../ui/PageTitle';
 import { LateTooltip as Tooltip } from '../LateTooltip';
-import { useFirstScreenDrawn } from '../firstScreen';
+import { useFirstFrameDrawn } from '../firstFrame';
 import { Button } from '../../ui/Button';
 import { MenuItem, MenuPopup, MenuRoot, MenuTrigger } from '../../ui/Menu';
 import type { InboxMode, ListLayout, Availability } from './listRules';
@@ -91,7 +91,7 @@ interface ListHeaderProps {
 export function ListHeader({ title, layout, onToggleLayout, inboxMode, onInboxMode }: ListHeaderProps) {
   const compact = layout === 'compact';
   // The mode's menu is set up once the first frame is on screen; its button shows from the start.
-  const drawn = useFirstScreenDrawn();
+  const drawn = useFirstFrameDrawn();
   return (
     <PageHeader
       togglePlace="never"

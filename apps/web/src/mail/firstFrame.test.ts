@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The mark is kept per page load: each test loads the module afresh.
 async function freshHook() {
   vi.resetModules();
-  return (await import('./firstScreen')).useFirstScreenDrawn;
+  return (await import('./firstFrame')).useFirstFrameDrawn;
 }
 
-describe('useFirstScreenDrawn', () => {
+describe('useFirstFrameDrawn', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   });
@@ -16,8 +16,8 @@ describe('useFirstScreenDrawn', () => {
   });
 
   it('is false while the first frame is drawn and painted, true from the task after it', async () => {
-    const useFirstScreenDrawn = await freshHook();
-    const { result } = renderHook(() => useFirstScreenDrawn());
+    const useFirstFrameDrawn = await freshHook();
+    const { result } = renderHook(() => useFirstFrameDrawn());
     expect(result.current).toBe(false);
     // The frame callback comes just before the paint: still the first frame.
     act(() => vi.advanceTimersToNextFrame());
@@ -27,9 +27,9 @@ describe('useFirstScreenDrawn', () => {
   });
 
   it('tells every part at once, and a screen mounted later draws everything from the start', async () => {
-    const useFirstScreenDrawn = await freshHook();
-    const first = renderHook(() => useFirstScreenDrawn());
-    const second = renderHook(() => useFirstScreenDrawn());
+    const useFirstFrameDrawn = await freshHook();
+    const first = renderHook(() => useFirstFrameDrawn());
+    const second = renderHook(() => useFirstFrameDrawn());
     act(() => {
       vi.advanceTimersToNextFrame();
       vi.runOnlyPendingTimers();
@@ -37,7 +37,7 @@ describe('useFirstScreenDrawn', () => {
     expect([first.result.current, second.result.current]).toEqual([true, true]);
     first.unmount();
     second.unmount();
-    const later = renderHook(() => useFirstScreenDrawn());
+    const later = renderHook(() => useFirstFrameDrawn());
     expect(later.result.current).toBe(true);
   });
 });

@@ -29,6 +29,6 @@ function subscribe(listener: () => void): () => void {
 const isDrawn = () => drawn;
 
 /** False while the mail screen's first frame is being drawn, true from the task after its paint. */
-export function useFirstScreenDrawn(): boolean {
+export function useFirstFrameDrawn(): boolean {
   return useSyncExternalStore(subscribe, isDrawn, isDrawn);
 }
