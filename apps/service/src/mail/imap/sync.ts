@@ -89,14 +89,16 @@ interface Fetched {
 export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncResult> {
   const { db, userId } = input;
   const result: ImapSyncResult = { imported: 0, unreadable: 0, notes: [] };
-  const known = folderRows(db, userId).map((f) => ({ path: f.path, role: f.role }));
-  const inbox = known.filter((f) => f.role === 'inbox');
-  const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
+  const known = folderRows(db, userId);
+  const inbox = known.filter((f) => f.role === 'inbox').map((f) => ({ path: f.path, role: f.role }));
   const progress: SyncProgress = { done: 0, total: 0 };
-  const touched = new Set<number>(orphans);
   const release = holdCheckpoints(db);
   const pool = openParsePool();
+  // A folder never read before is read whole: the parser loads while the server lists and opens the folders.
+  if (!input.inboxOnly && (known.length === 0 || known.some((f) => !f.uidValidity))) pool.warm();
   try {
+    const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
+    const touched = new Set<number>(orphans);
     for (const folder of folders) await syncFolder(input, pool, folder, progress, result, touched);
     db.transaction(() => applyServerState(db, userId, touched))();
   } finally {
@@ -228,20 +230,36 @@ export function piecesBySize<T extends { size?: number }>(heads: readonly T[], m
   return out;
 }
 
-/** Reads the new copies piece by piece: their headers first, then the sources of messages not known here yet. */
+/**
+ * Reads the new copies piece by piece: their headers first, then the sources of messages not known here yet. The
+ * headers of the next hundred are asked for right after this piece's sources, so they are in by the time the
+ * piece after this one is wanted: reading a piece then takes one request to the server, not two.
+ */
 async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: number[]): AsyncGenerator<FetchedPiece> {
-  for (let i = 0; i < fresh.length; i += CHUNK) {
-    const uids = fresh.slice(i, i + CHUNK);
-    const { wanted, already } = await fetchHeads(input, folder, uids);
+  const headsOf = (from: number) => {
+    if (from >= fresh.length) return null;
+    const heads = fetchHeads(input, folder, fresh.slice(from, from + CHUNK));
+    // Awaited when its turn comes; a failure meanwhile is not an unhandled rejection.
+    heads.catch(() => undefined);
+    return heads;
+  };
+  let coming = headsOf(0);
+  for (let i = 0; coming; i += CHUNK) {
+    const count = Math.min(CHUNK, fresh.length - i);
+    const { wanted, already } = await coming;
+    coming = null;
     const groups = piecesBySize(wanted);
     // Copies of known messages, and those gone before their headers were read, are settled with the first piece.
-    let counted = uids.length - wanted.length;
+    let counted = count - wanted.length;
     if (groups.length === 0) {
+      coming = headsOf(i + CHUNK);
       yield { heads: [], bodies: new Map(), already, counted, large: false };
       continue;
     }
     for (const [g, group] of groups.entries()) {
-      const bodies = await fetchSources(input, folder, group);
+      const sources = fetchSources(input, folder, group);
+      if (g === 0) coming = headsOf(i + CHUNK);
+      const bodies = await sources;
       yield { heads: group.heads, bodies, already: g === 0 ? already : [], counted: counted + group.heads.length, large: group.large };
       counted = 0;
     }
