@@ -7,7 +7,7 @@ import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
 import { createThread, messageByHeaderId, threadByReferences, threadBySubject } from './threading';
-import { insertMessage, newId } from './store';
+import { insertMessage, newId, withSearchEntriesHeld } from './store';
 import { notePeople } from './contacts';
 import { refreshThread, refreshThreads } from './summaries';
 
@@ -200,18 +200,22 @@ export function storeBatch<T, R>(
       const pending = new Set<string>();
       const outcome: BatchOutcome<T, R> = { stored: [], failed: [] };
       const inSavepoint = db.transaction((item: T) => store(item, pending));
-      for (const item of items) {
-        if (!guarded) {
-          outcome.stored.push(store(item, pending));
-          continue;
-        }
-        const before = [...pending];
-        try {
-          outcome.stored.push(inSavepoint(item));
-        } catch {
-          // The savepoint undid the summaries this item brought up to date as well: they are due again.
-          for (const threadId of before) pending.add(threadId);
-          outcome.failed.push(item);
+      if (!guarded) {
+        // All or nothing: the search entries can wait for the end of the batch. (An item undone on its own would
+        // leave its entry behind, so with savepoints they are written as they come.)
+        withSearchEntriesHeld(db, () => {
+          for (const item of items) outcome.stored.push(store(item, pending));
+        });
+      } else {
+        for (const item of items) {
+          const before = [...pending];
+          try {
+            outcome.stored.push(inSavepoint(item));
+          } catch {
+            // The savepoint undid the summaries this item brought up to date as well: they are due again.
+            for (const threadId of before) pending.add(threadId);
+            outcome.failed.push(item);
+          }
         }
       }
       finish(pending, outcome);
