@@ -168,7 +168,10 @@ async function syncFolder(input: ImapSyncInput, pool: ParsePool, folder: ServerF
   progress.total += fresh.length;
   input.onProgress?.({ ...progress });
   const folderMap = serverFolders(db, userId);
-  const pieces = parsedPieces(pool, fetchPieces(input, folder, fresh));
+  // With nothing stored yet no copy can be of a known message (a message twice in the folder is told apart as it
+  // is stored): the headers are then not looked up one by one.
+  const checkKnown = !!sql(db, 'SELECT 1 FROM mail_messages WHERE user_id = ? LIMIT 1').get(userId);
+  const pieces = parsedPieces(pool, fetchPieces(input, folder, fresh, checkKnown));
   // The next piece is on its way from the server, and then to the parser, while this one is stored, unless this
   // one is a large message: then only one is held at a time.
   let coming: Promise<IteratorResult<ParsingPiece>> | null = pieces.next();
@@ -235,10 +238,10 @@ export function piecesBySize<T extends { size?: number }>(heads: readonly T[], m
  * headers of the next hundred are asked for right after this piece's sources, so they are in by the time the
  * piece after this one is wanted: reading a piece then takes one request to the server, not two.
  */
-async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: number[]): AsyncGenerator<FetchedPiece> {
+async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: number[], checkKnown: boolean): AsyncGenerator<FetchedPiece> {
   const headsOf = (from: number) => {
     if (from >= fresh.length) return null;
-    const heads = fetchHeads(input, folder, fresh.slice(from, from + CHUNK));
+    const heads = fetchHeads(input, folder, fresh.slice(from, from + CHUNK), checkKnown);
     // Awaited when its turn comes; a failure meanwhile is not an unhandled rejection.
     heads.catch(() => undefined);
     return heads;
@@ -266,7 +269,7 @@ async function* fetchPieces(input: ImapSyncInput, folder: ServerFolder, fresh: n
   }
 }
 
-async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: number[]) {
+async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: number[], checkKnown: boolean) {
   const { db, userId, client } = input;
   return input.exclusive(async () => {
     const lock = await client.getMailboxLock(folder.path, { readOnly: true });
@@ -274,7 +277,7 @@ async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: numb
       const already: { uid: number; seq: number; flags: string[] }[] = [];
       const wanted: FetchMessageObject[] = [];
       for await (const head of client.fetch(uids, { uid: true, flags: true, envelope: true, size: true, internalDate: true }, { uid: true })) {
-        const id = normalizeMessageId(head.envelope?.messageId);
+        const id = checkKnown ? normalizeMessageId(head.envelope?.messageId) : null;
         const existing = id ? messageByHeaderId(db, userId, id) : undefined;
         if (existing) already.push({ uid: head.uid, seq: existing.seq, flags: flagList(head.flags) });
         else wanted.push(head);
