@@ -41,6 +41,8 @@ export interface IngestResult {
   threadId: string;
   draftId: string | null;
   duplicate: boolean;
+  /** The labels a new message was stored with; null for a duplicate, which is left as it was. */
+  labelIds: string[] | null;
 }
 
 const LATEST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
@@ -85,7 +87,7 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const existing = messageByHeaderId(db, userId, headerId);
   if (existing) {
     const row = db.prepare('SELECT id, draft_id FROM mail_messages WHERE seq = ?').get(existing.seq) as { id: string; draft_id: string | null };
-    return { messageId: row.id, seq: existing.seq, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true };
+    return { messageId: row.id, seq: existing.seq, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true, labelIds: null };
   }
 
   const headerLabels = parsed.gmailLabels ? labelsFromGmailHeader(parsed.gmailLabels) : null;
@@ -175,7 +177,7 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     if (direction === 'outbound') notePeople(db, userId, [...parsed.to, ...parsed.cc, ...parsed.bcc], internalDate, own);
     else if (category === 'important') notePeople(db, userId, [...(parsed.from ? [parsed.from] : []), ...parsed.replyTo, ...parsed.to, ...parsed.cc], internalDate, own);
   }
-  return { messageId: stored.id, seq: stored.seq, threadId, draftId, duplicate: false };
+  return { messageId: stored.id, seq: stored.seq, threadId, draftId, duplicate: false, labelIds: labels };
 }
 
 export interface BatchOutcome<T, R> {

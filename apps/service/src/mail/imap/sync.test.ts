@@ -116,6 +116,20 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
     expect(subjects((await server.get('/api/mail/search?q=Bravo')).json)).toEqual([]);
   });
 
+  it('labels mail by the folder it is in, also mail the account sent that sits in the inbox', async () => {
+    emptyMailbox(dovecot);
+    dovecot.deliver(message({ id: 'mine@x.test', subject: 'Filed in my inbox', from: 'tester@plivon.test', to: 'ann@example.test' }));
+    dovecot.deliver(message({ id: 'theirs@x.test', subject: 'From Ann', to: 'tester@plivon.test' }));
+    server = await mailServer();
+    expect((await postAccountForm(server, 'account', formFor(dovecot, smtp.port))).status).toBe(200);
+    await settled(server);
+    const inbox = (await server.get('/api/mail/threads?folder=inbox')).json.threads as { subject: string; labelIds: string[] }[];
+    expect(inbox.map((t) => [t.subject, [...t.labelIds].sort()]).sort()).toEqual([
+      ['Filed in my inbox', ['INBOX', 'UNREAD']],
+      ['From Ann', ['INBOX', 'UNREAD']],
+    ]);
+  });
+
   it('keeps one message for two copies in one folder read on a first sync, and lets it go only with the last copy', async () => {
     emptyMailbox(dovecot);
     dovecot.deliver(message({ id: 'twice@x.test', subject: 'Sent to me twice' }));

@@ -15,8 +15,10 @@ import {
   dropFolderLocations,
   folderLocations,
   folderRows,
+  labelIdsOf,
   markUnreadable,
   putLocation,
+  sameLabels,
   saveFolderState,
   serverFolders,
   setLocationFlags,
@@ -390,7 +392,9 @@ function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: Fetched
       const labels = labelsFromLocations([location], folders);
       const stored = ingestMessage(db, userId, item.parsed, item.raw, { ownAddress: input.ownAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
       putLocation(db, userId, folder.path, item.uid, stored.seq, item.flags);
-      return stored;
+      // A new message has this one copy: unless storing it gave it other labels than the copy does, it is settled.
+      const settled = stored.labelIds !== null && sameLabels(stored.labelIds, labelIdsOf(db, userId, labels));
+      return { ...stored, settled };
     },
     (pendingSummaries, { stored, failed }) => {
       touched.clear();
@@ -398,8 +402,8 @@ function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: Fetched
         putLocation(db, userId, folder.path, a.uid, a.seq, a.flags);
         touched.add(a.seq);
       }
-      // The server's folders decide the labels, not the sender's headers.
-      for (const s of stored) touched.add(s.seq);
+      // The server's folders decide the labels, not the sender's headers: a message stored with others is set right.
+      for (const s of stored) if (!s.settled) touched.add(s.seq);
       for (const uid of [...broken, ...failed.map((f) => f.uid)]) markUnreadable(db, userId, folder.path, uid);
       refreshThreads(db, userId, pendingSummaries);
       applyServerState(db, userId, touched);
