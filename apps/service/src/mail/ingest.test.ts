@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { ingestMessage, storeBatch } from './ingest';
 import { parseRawMessage, type ParsedMessage } from './parse';
+import { refreshThreads } from './summaries';
 import { tempDir } from './testing/fixtures';
 
 const USER = 'user-batch';
@@ -39,7 +40,7 @@ describe('storing a batch of messages', () => {
         if (it.fail) throw new Error(`cannot store ${it.word}`);
         return stored;
       },
-      () => undefined,
+      (pendingSummaries) => refreshThreads(db, USER, pendingSummaries),
     );
 
   it.each([
@@ -59,6 +60,34 @@ describe('storing a batch of messages', () => {
     }
     expect(db.prepare('SELECT COUNT(*) FROM mail_messages').pluck().get()).toBe(words.length - failing.length);
     expect(found('notes')).toEqual(words.filter((_, i) => !failing.includes(i)).map((w) => seqs.get(w)).sort((a, b) => a! - b!));
+  });
+
+  const mail = (id: string, subject: string, from: string, to: string, inReplyTo?: string) =>
+    Buffer.from(
+      [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Message-ID: <${id}@example.test>`, ...(inReplyTo ? [`In-Reply-To: <${inReplyTo}@example.test>`] : []), '', 'Text.', ''].join('\r\n'),
+    );
+  const CONVERSATION = {
+    a: mail('a', 'Plan', 'ann@example.test', 'me@example.test'),
+    b: mail('b', 'Re: Plan', 'me@example.test', 'ann@example.test', 'a'),
+    c: mail('c', 'Re: Plan', 'ann@example.test', 'me@example.test', 'b'),
+    // Another answer to the first message, between other people and under another subject.
+    d: mail('d', 'Fwd: Figures', 'bob@example.test', 'cy@example.test', 'a'),
+  };
+
+  it.each([
+    ['oldest first', [['a', 'b', 'c', 'd']]],
+    ['newest first, one by one', [['d'], ['c'], ['b'], ['a']]],
+    ['newest first in pieces that split the conversation', [['c', 'd'], ['a', 'b']]],
+    ['the answers before the message they answer', [['c'], ['d'], ['a'], ['b']]],
+  ] as const)('keeps a conversation whole whatever order its messages come in: %s', async (_name, batches) => {
+    for (const batch of batches) {
+      const items = await Promise.all(batch.map(async (key) => ({ word: key, raw: CONVERSATION[key], parsed: await parseRawMessage(CONVERSATION[key]) })));
+      run(items);
+    }
+    const threads = db.prepare('SELECT id, message_count FROM mail_threads WHERE user_id = ?').all(USER) as { id: string; message_count: number }[];
+    expect(threads).toEqual([{ id: expect.any(String), message_count: 4 }]);
+    expect(db.prepare('SELECT DISTINCT thread_id FROM mail_messages').pluck().all()).toEqual([threads[0]!.id]);
+    expect(db.prepare('SELECT COUNT(DISTINCT thread_id) FROM mail_thread_labels').pluck().get()).toBe(1);
   });
 
   it('writes the entries of a later batch on their own after one that failed whole', async () => {

@@ -6,7 +6,7 @@ import { snippetOf, type ParsedMessage } from './parse';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
-import { createThread, messageByHeaderId, threadByReferences, threadBySubject } from './threading';
+import { createThread, messageByHeaderId, moveThreadMessages, threadBySubject, threadOfParents, threadsOfReplies } from './threading';
 import { insertMessage, newId, withSearchEntriesHeld } from './store';
 import { notePeople } from './contacts';
 import { refreshThread, refreshThreads } from './summaries';
@@ -117,7 +117,22 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const internalDate = Math.min(LATEST_TIME, Math.max(0, parsed.date?.getTime() ?? options.receivedAt ?? options.now ?? Date.now()));
   const people = [parsed.from, ...parsed.to, ...parsed.cc].filter((p) => p !== null).map((p) => p.email);
   const refs = [...parsed.references, ...(parsed.inReplyTo && !parsed.references.includes(parsed.inReplyTo) ? [parsed.inReplyTo] : [])];
-  let threadId = options.threadId ?? threadByReferences(db, userId, headerId, refs);
+  let threadId = options.threadId ?? null;
+  if (!threadId) {
+    // By its references either way round: the messages it answers, and those stored before it that answer it.
+    const parents = threadOfParents(db, userId, refs);
+    const [replies, ...moreReplies] = threadsOfReplies(db, userId, headerId);
+    const into = replies ?? parents;
+    // Replies that came first (a mailbox read newest first) started conversations of their own: this message answers
+    // one and is answered in the others, so they are one. The one the first reply started stays.
+    for (const other of new Set([parents, ...moreReplies])) {
+      if (!into || !other || other === into) continue;
+      moveThreadMessages(db, userId, other, into);
+      if (options.pendingSummaries) options.pendingSummaries.add(other);
+      else refreshThread(db, userId, other);
+    }
+    threadId = into;
+  }
   const looksLikeReply = refs.length > 0 || /^(re|fw|fwd|aw|sv|wg)\s*:/i.test(parsed.subject);
   if (!threadId && looksLikeReply) {
     // Threading by subject reads the summaries: bring the batch's up to date first.
