@@ -36,20 +36,24 @@ export function threadOfParents(db: Db, userId: string, refs: string[]): string 
   return null;
 }
 
-/** The conversations of messages stored already that answer the one with this Message-ID (they came in before it). */
+/**
+ * The conversations of messages stored already that answer the one with this Message-ID (they came in before it),
+ * in the order those were stored.
+ */
 export function threadsOfReplies(db: Db, userId: string, headerId: string): string[] {
-  return sql(
+  const threads = sql(
       db,
-      `SELECT DISTINCT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
-       WHERE r.user_id = ? AND r.ref = ? ORDER BY m.seq`,
+      `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
+       WHERE r.user_id = ? AND r.ref = ?`,
     )
     .pluck()
     .all(userId, headerId) as string[];
+  return threads.length > 1 ? [...new Set(threads)] : threads;
 }
 
 /** Moves the messages of conversation `from` into `into`; both summaries are then due (`from` is left empty). */
 export function moveThreadMessages(db: Db, userId: string, from: string, into: string): void {
-  sql(db, 'UPDATE mail_messages SET thread_id = ? WHERE thread_id = ? AND user_id = ?').run(into, from, userId);
+  sql(db, 'UPDATE mail_messages SET thread_id = ? WHERE thread_id = ? AND +user_id = ?').run(into, from, userId);
 }
 
 /** A recent conversation with the same subject and a person in common (the fallback when references are missing). */
