@@ -70,8 +70,9 @@ describe('storing a batch of messages', () => {
     a: mail('a', 'Plan', 'ann@example.test', 'me@example.test'),
     b: mail('b', 'Re: Plan', 'me@example.test', 'ann@example.test', 'a'),
     c: mail('c', 'Re: Plan', 'ann@example.test', 'me@example.test', 'b'),
-    // Another answer to the first message, between other people and under another subject.
+    // Answers to the first and to the second message, between other people and under other subjects.
     d: mail('d', 'Fwd: Figures', 'bob@example.test', 'cy@example.test', 'a'),
+    e: mail('e', 'Fwd: Numbers', 'dee@example.test', 'eve@example.test', 'b'),
   };
 
   it.each([
@@ -79,13 +80,17 @@ describe('storing a batch of messages', () => {
     ['newest first, one by one', [['d'], ['c'], ['b'], ['a']]],
     ['newest first in pieces that split the conversation', [['c', 'd'], ['a', 'b']]],
     ['the answers before the message they answer', [['c'], ['d'], ['a'], ['b']]],
+    ['an answer that overtook the message it answers, in a conversation already here', [['a'], ['e'], ['b', 'd']]],
   ] as const)('keeps a conversation whole whatever order its messages come in: %s', async (_name, batches) => {
+    let first: string | undefined;
     for (const batch of batches) {
       const items = await Promise.all(batch.map(async (key) => ({ word: key, raw: CONVERSATION[key], parsed: await parseRawMessage(CONVERSATION[key]) })));
-      run(items);
+      const outcome = run(items);
+      first ??= outcome.stored[0]!.threadId;
     }
+    // The conversation made first is the one that stays (the one the page has shown longest).
     const threads = db.prepare('SELECT id, message_count FROM mail_threads WHERE user_id = ?').all(USER) as { id: string; message_count: number }[];
-    expect(threads).toEqual([{ id: expect.any(String), message_count: 4 }]);
+    expect(threads).toEqual([{ id: first, message_count: batches.flat().length }]);
     expect(db.prepare('SELECT DISTINCT thread_id FROM mail_messages').pluck().all()).toEqual([threads[0]!.id]);
     expect(db.prepare('SELECT COUNT(DISTINCT thread_id) FROM mail_thread_labels').pluck().get()).toBe(1);
   });

@@ -6,7 +6,7 @@ import { snippetOf, type ParsedMessage } from './parse';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
-import { createThread, messageByHeaderId, moveThreadMessages, threadBySubject, threadOfParents, threadsOfReplies } from './threading';
+import { createThread, firstMadeThread, messageByHeaderId, moveThreadMessages, threadBySubject, threadOfParents, threadsOfReplies } from './threading';
 import { insertMessage, newId, withSearchEntriesHeld } from './store';
 import { notePeople } from './contacts';
 import { refreshThread, refreshThreads } from './summaries';
@@ -121,13 +121,13 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   if (!threadId) {
     // By its references either way round: the messages it answers, and those stored before it that answer it.
     const parents = threadOfParents(db, userId, refs);
-    const [replies, ...moreReplies] = threadsOfReplies(db, userId, headerId);
-    const into = replies ?? parents;
+    const found = [...new Set([...threadsOfReplies(db, userId, headerId), ...(parents ? [parents] : [])])];
     // Replies that came first (a mailbox read newest first) started conversations of their own: this message answers
-    // one and is answered in the others, so they are one. The one the first reply started stays.
-    for (const other of new Set([parents, ...moreReplies])) {
-      if (!into || !other || other === into) continue;
-      moveThreadMessages(db, userId, other, into);
+    // one and is answered in the others, so they are one. The one made first stays, as the page has shown it longest.
+    const into = found.length > 1 ? firstMadeThread(db, userId, found) : (found[0] ?? null);
+    for (const other of into ? found : []) {
+      if (other === into) continue;
+      moveThreadMessages(db, userId, other, into!);
       if (options.pendingSummaries) options.pendingSummaries.add(other);
       else refreshThread(db, userId, other);
     }

@@ -51,6 +51,15 @@ export function threadsOfReplies(db: Db, userId: string, headerId: string): stri
   return threads.length > 1 ? [...new Set(threads)] : threads;
 }
 
+/** Of some of the person's conversations, the one made first. */
+export function firstMadeThread(db: Db, userId: string, threadIds: string[]): string {
+  const first = db
+    .prepare(`SELECT id FROM mail_threads WHERE user_id = ? AND id IN (${threadIds.map(() => '?').join(', ')}) ORDER BY rowid LIMIT 1`)
+    .pluck()
+    .get(userId, ...threadIds) as string | undefined;
+  return first ?? threadIds[0]!;
+}
+
 /** Moves the messages of conversation `from` into `into`; both summaries are then due (`from` is left empty). */
 export function moveThreadMessages(db: Db, userId: string, from: string, into: string): void {
   sql(db, 'UPDATE mail_messages SET thread_id = ? WHERE thread_id = ? AND +user_id = ?').run(into, from, userId);
