@@ -119,17 +119,6 @@ describe('parse pool', () => {
     expect(parsed.map((p) => p.subject)).toEqual(raws.map((_, i) => `n${i}`));
   });
 
-  it('reads the same when its worker was started before the first message, and not again once closed', async () => {
-    pool = openParsePool();
-    pool.warm();
-    pool.warm();
-    const parsed = await Promise.all(MESSAGES.map(([, raw]) => pool!.parse(raw)));
-    expect(parsed).toEqual(await Promise.all(MESSAGES.map(([, raw]) => parseRawMessage(raw))));
-    await pool.close();
-    pool.warm();
-    expect((await pool.parse(MESSAGES[0][1])).subject).toBe('Re: Budget review');
-  });
-
   it('still answers every message when it is closed while they are being parsed', async () => {
     pool = openParsePool(2);
     const raws = Array.from({ length: 30 }, (_, i) => crlf([`From: p${i}@example.test`, `Subject: c${i}`, '', 'x'.repeat(20_000), '']));

@@ -48,11 +48,6 @@ interface PoolWorker {
 export interface ParsePool {
   /** Parses one message, like `parseRawMessage`. */
   parse(raw: Buffer): Promise<ParsedMessage>;
-  /**
-   * Starts the workers now rather than with the first message, for a caller that knows many are coming: a
-   * worker takes a while to load the parser, which then overlaps whatever the caller waits for meanwhile.
-   */
-  warm(): void;
   /** Ends the workers; messages still being parsed are parsed here. */
   close(): Promise<void>;
 }
@@ -125,9 +120,6 @@ export function openParsePool(size = PARSE_WORKERS): ParsePool {
   };
 
   return {
-    warm() {
-      if (!started && !closed) start();
-    },
     parse(raw) {
       if (closed || raw.length > SLICED_FROM_BYTES) return parseRawMessage(raw);
       try {

@@ -91,16 +91,14 @@ interface Fetched {
 export async function syncImapMailbox(input: ImapSyncInput): Promise<ImapSyncResult> {
   const { db, userId } = input;
   const result: ImapSyncResult = { imported: 0, unreadable: 0, notes: [] };
-  const known = folderRows(db, userId);
-  const inbox = known.filter((f) => f.role === 'inbox').map((f) => ({ path: f.path, role: f.role }));
+  const known = folderRows(db, userId).map((f) => ({ path: f.path, role: f.role }));
+  const inbox = known.filter((f) => f.role === 'inbox');
+  const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
   const progress: SyncProgress = { done: 0, total: 0 };
+  const touched = new Set<number>(orphans);
   const release = holdCheckpoints(db);
   const pool = openParsePool();
-  // A folder never read before is read whole: the parser loads while the server lists and opens the folders.
-  if (!input.inboxOnly && (known.length === 0 || known.some((f) => !f.uidValidity))) pool.warm();
   try {
-    const { folders, orphans } = input.inboxOnly && inbox.length ? { folders: inbox, orphans: [] } : await syncFolderList(input);
-    const touched = new Set<number>(orphans);
     for (const folder of folders) await syncFolder(input, pool, folder, progress, result, touched);
     db.transaction(() => applyServerState(db, userId, touched))();
   } finally {
