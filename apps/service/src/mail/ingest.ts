@@ -6,8 +6,8 @@ import { sourceDigest, type MessageSource } from './messageSource';
 import { isSystemLabel } from '@plivon/contract/mailFolders';
 import type { MailMessageDirection, MailMessageStatus } from '@plivon/contract/mailRecords';
 import { sameAddress } from '@plivon/contract/replyRules';
-import { createThread, messageByHeaderId, threadByReferences, threadBySubject } from './threading';
-import { insertMessage, newId } from './store';
+import { createThread, firstMadeThread, messageByHeaderId, moveThreadMessages, threadBySubject, threadOfParents, threadsOfReplies } from './threading';
+import { insertMessage, newId, withSearchEntriesHeld } from './store';
 import { notePeople } from './contacts';
 import { refreshThread, refreshThreads } from './summaries';
 
@@ -41,6 +41,8 @@ export interface IngestResult {
   threadId: string;
   draftId: string | null;
   duplicate: boolean;
+  /** The labels a new message was stored with; null for a duplicate, which is left as it was. */
+  labelIds: string[] | null;
 }
 
 const LATEST_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
@@ -85,7 +87,7 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const existing = messageByHeaderId(db, userId, headerId);
   if (existing) {
     const row = db.prepare('SELECT id, draft_id FROM mail_messages WHERE seq = ?').get(existing.seq) as { id: string; draft_id: string | null };
-    return { messageId: row.id, seq: existing.seq, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true };
+    return { messageId: row.id, seq: existing.seq, threadId: existing.thread_id, draftId: row.draft_id, duplicate: true, labelIds: null };
   }
 
   const headerLabels = parsed.gmailLabels ? labelsFromGmailHeader(parsed.gmailLabels) : null;
@@ -115,7 +117,22 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
   const internalDate = Math.min(LATEST_TIME, Math.max(0, parsed.date?.getTime() ?? options.receivedAt ?? options.now ?? Date.now()));
   const people = [parsed.from, ...parsed.to, ...parsed.cc].filter((p) => p !== null).map((p) => p.email);
   const refs = [...parsed.references, ...(parsed.inReplyTo && !parsed.references.includes(parsed.inReplyTo) ? [parsed.inReplyTo] : [])];
-  let threadId = options.threadId ?? threadByReferences(db, userId, headerId, refs);
+  let threadId = options.threadId ?? null;
+  if (!threadId) {
+    // By its references either way round: the messages it answers, and those stored before it that answer it.
+    const parents = threadOfParents(db, userId, refs);
+    const found = [...new Set([...threadsOfReplies(db, userId, headerId), ...(parents ? [parents] : [])])];
+    // Replies that came first (a mailbox read newest first) started conversations of their own: this message answers
+    // one and is answered in the others, so they are one. The one made first stays, as the page has shown it longest.
+    const into = found.length > 1 ? firstMadeThread(db, userId, found) : (found[0] ?? null);
+    for (const other of into ? found : []) {
+      if (other === into) continue;
+      moveThreadMessages(db, userId, other, into!);
+      if (options.pendingSummaries) options.pendingSummaries.add(other);
+      else refreshThread(db, userId, other);
+    }
+    threadId = into;
+  }
   const looksLikeReply = refs.length > 0 || /^(re|fw|fwd|aw|sv|wg)\s*:/i.test(parsed.subject);
   if (!threadId && looksLikeReply) {
     // Threading by subject reads the summaries: bring the batch's up to date first.
@@ -176,7 +193,7 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     if (direction === 'outbound') notePeople(db, userId, [...parsed.to, ...parsed.cc, ...parsed.bcc], internalDate, own);
     else if (category === 'important') notePeople(db, userId, [...(parsed.from ? [parsed.from] : []), ...parsed.replyTo, ...parsed.to, ...parsed.cc], internalDate, own);
   }
-  return { messageId: stored.id, seq: stored.seq, threadId, draftId, duplicate: false };
+  return { messageId: stored.id, seq: stored.seq, threadId, draftId, duplicate: false, labelIds: labels };
 }
 
 export interface BatchOutcome<T, R> {
@@ -201,18 +218,22 @@ export function storeBatch<T, R>(
       const pending = new Set<string>();
       const outcome: BatchOutcome<T, R> = { stored: [], failed: [] };
       const inSavepoint = db.transaction((item: T) => store(item, pending));
-      for (const item of items) {
-        if (!guarded) {
-          outcome.stored.push(store(item, pending));
-          continue;
-        }
-        const before = [...pending];
-        try {
-          outcome.stored.push(inSavepoint(item));
-        } catch {
-          // The savepoint undid the summaries this item brought up to date as well: they are due again.
-          for (const threadId of before) pending.add(threadId);
-          outcome.failed.push(item);
+      if (!guarded) {
+        // All or nothing: the search entries can wait for the end of the batch. (An item undone on its own would
+        // leave its entry behind, so with savepoints they are written as they come.)
+        withSearchEntriesHeld(db, () => {
+          for (const item of items) outcome.stored.push(store(item, pending));
+        });
+      } else {
+        for (const item of items) {
+          const before = [...pending];
+          try {
+            outcome.stored.push(inSavepoint(item));
+          } catch {
+            // The savepoint undid the summaries this item brought up to date as well: they are due again.
+            for (const threadId of before) pending.add(threadId);
+            outcome.failed.push(item);
+          }
         }
       }
       finish(pending, outcome);

@@ -119,6 +119,41 @@ function participantText(list: MailParticipant[]): string {
   return list.map((p) => `${p.name ?? ''} ${p.email}`.trim()).join(' ');
 }
 
+/** A message's entry in the search index: its seq, then subject, body, sender, to, cc, bcc and attachment names. */
+type SearchRow = [number, string, string, string, string, string, string, string];
+
+const heldSearchRows = new WeakMap<Db, SearchRow[]>();
+
+function writeSearchRow(db: Db, row: SearchRow): void {
+  sql(db, 'INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(...row);
+}
+
+function indexForSearch(db: Db, row: SearchRow): void {
+  const held = heldSearchRows.get(db);
+  if (held) held.push(row);
+  else writeSearchRow(db, row);
+}
+
+/**
+ * Runs `work` (one transaction's worth of inserts, and nothing that deletes them) with the search entries of the
+ * messages it inserts written together at its end. The search index writes out what it has gathered whenever a
+ * statement opens its own undo point, as many inserts between two entries do: entries written one by one between
+ * the other rows make a small index segment each, which the index then has to merge.
+ */
+export function withSearchEntriesHeld<T>(db: Db, work: () => T): T {
+  if (heldSearchRows.has(db)) return work();
+  const rows: SearchRow[] = [];
+  heldSearchRows.set(db, rows);
+  let result: T;
+  try {
+    result = work();
+  } finally {
+    heldSearchRows.delete(db);
+  }
+  for (const row of rows) writeSearchRow(db, row);
+  return result;
+}
+
 export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string } {
   const id = newId();
   const attachments = m.attachments;
@@ -162,7 +197,7 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
     source.raw,
     source.sourceId,
   );
-  sql(db, 'INSERT INTO mail_fts (rowid, subject, body, sender, to_text, cc_text, bcc_text, filenames) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+  indexForSearch(db, [
     seq,
     m.subject,
     m.searchText,
@@ -171,7 +206,7 @@ export function insertMessage(db: Db, m: NewMessage): { seq: number; id: string 
     participantText(m.cc),
     participantText(m.bcc),
     listed.map((a) => a.filename).join(' '),
-  );
+  ]);
   const addRef = sql(db, 'INSERT INTO mail_message_refs (user_id, ref, message_seq) VALUES (?, ?, ?)');
   for (const ref of new Set([...m.references, ...(m.inReplyTo ? [m.inReplyTo] : [])])) addRef.run(m.userId, ref, seq);
   const addAttachment = sql(

@@ -26,23 +26,43 @@ export function messageByHeaderId(db: Db, userId: string, headerId: string): { s
     | undefined;
 }
 
-/** The conversation a message belongs to by its references, either way round. */
-export function threadByReferences(db: Db, userId: string, headerId: string | null, refs: string[]): string | null {
+/** The conversation of the messages this one refers to, the nearest first. */
+export function threadOfParents(db: Db, userId: string, refs: string[]): string | null {
   const byParent = sql(db, 'SELECT thread_id FROM mail_messages WHERE user_id = ? AND header_message_id = ?');
   for (const ref of [...refs].reverse()) {
     const row = byParent.get(userId, ref) as { thread_id: string } | undefined;
     if (row) return row.thread_id;
   }
-  if (headerId) {
-    const row = sql(
-        db,
-        `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
-         WHERE r.user_id = ? AND r.ref = ? LIMIT 1`,
-      )
-      .get(userId, headerId) as { thread_id: string } | undefined;
-    if (row) return row.thread_id;
-  }
   return null;
+}
+
+/**
+ * The conversations of messages stored already that answer the one with this Message-ID (they came in before it),
+ * in the order those were stored.
+ */
+export function threadsOfReplies(db: Db, userId: string, headerId: string): string[] {
+  const threads = sql(
+      db,
+      `SELECT m.thread_id FROM mail_message_refs r JOIN mail_messages m ON m.seq = r.message_seq
+       WHERE r.user_id = ? AND r.ref = ?`,
+    )
+    .pluck()
+    .all(userId, headerId) as string[];
+  return threads.length > 1 ? [...new Set(threads)] : threads;
+}
+
+/** Of some of the person's conversations, the one made first. */
+export function firstMadeThread(db: Db, userId: string, threadIds: string[]): string {
+  const first = db
+    .prepare(`SELECT id FROM mail_threads WHERE user_id = ? AND id IN (${threadIds.map(() => '?').join(', ')}) ORDER BY rowid LIMIT 1`)
+    .pluck()
+    .get(userId, ...threadIds) as string | undefined;
+  return first ?? threadIds[0]!;
+}
+
+/** Moves the messages of conversation `from` into `into`; both summaries are then due (`from` is left empty). */
+export function moveThreadMessages(db: Db, userId: string, from: string, into: string): void {
+  sql(db, 'UPDATE mail_messages SET thread_id = ? WHERE thread_id = ? AND +user_id = ?').run(into, from, userId);
 }
 
 /** A recent conversation with the same subject and a person in common (the fallback when references are missing). */

@@ -160,6 +160,13 @@ export function unreadableUids(db: Db, userId: string, path: string): Set<number
 
 export const hasPendingChange = (db: Db, seq: number) => !!sql(db, 'SELECT 1 FROM mail_outbox WHERE message_seq = ? LIMIT 1').get(seq);
 
+/** The label ids of labels as server copies give them (user labels made when missing). */
+export function labelIdsOf(db: Db, userId: string, labels: { system: string[]; names: string[] }): string[] {
+  return [...labels.system, ...labels.names.map((name) => ensureLabel(db, userId, name))];
+}
+
+export const sameLabels = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((l, i) => l === b[i]);
+
 /**
  * Gives messages the labels their server copies say; messages with a change of the person's still on its way keep
  * theirs (the change wins once it is applied). Messages left without any copy are gone from the server: they go.
@@ -178,11 +185,9 @@ export function applyServerState(db: Db, userId: string, seqs: Iterable<number>)
       threads.add(row.thread_id);
       continue;
     }
-    const labels = labelsFromLocations(locations, folders);
-    const ids = [...labels.system, ...labels.names.map((name) => ensureLabel(db, userId, name))];
-    const before = JSON.parse(row.label_ids) as string[];
+    const ids = labelIdsOf(db, userId, labelsFromLocations(locations, folders));
     // Only a change costs the conversation's summary.
-    if (before.length !== ids.length || before.some((l, i) => l !== ids[i])) {
+    if (!sameLabels(JSON.parse(row.label_ids) as string[], ids)) {
       setMessageLabels(db, seq, ids);
       threads.add(row.thread_id);
     }

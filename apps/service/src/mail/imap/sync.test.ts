@@ -116,6 +116,55 @@ describe.skipIf(!!missing)('a mailbox synced from an IMAP server', () => {
     expect(subjects((await server.get('/api/mail/search?q=Bravo')).json)).toEqual([]);
   });
 
+  it('labels mail by the folder it is in, also mail the account sent that sits in the inbox', async () => {
+    emptyMailbox(dovecot);
+    dovecot.deliver(message({ id: 'mine@x.test', subject: 'Filed in my inbox', from: 'tester@plivon.test', to: 'ann@example.test' }));
+    dovecot.deliver(message({ id: 'theirs@x.test', subject: 'From Ann', to: 'tester@plivon.test' }));
+    server = await mailServer();
+    expect((await postAccountForm(server, 'account', formFor(dovecot, smtp.port))).status).toBe(200);
+    await settled(server);
+    const inbox = (await server.get('/api/mail/threads?folder=inbox')).json.threads as { subject: string; labelIds: string[] }[];
+    expect(inbox.map((t) => [t.subject, [...t.labelIds].sort()]).sort()).toEqual([
+      ['Filed in my inbox', ['INBOX', 'UNREAD']],
+      ['From Ann', ['INBOX', 'UNREAD']],
+    ]);
+  });
+
+  it('keeps one message for two copies in one folder read on a first sync, and lets it go only with the last copy', async () => {
+    emptyMailbox(dovecot);
+    dovecot.deliver(message({ id: 'twice@x.test', subject: 'Sent to me twice' }));
+    dovecot.deliver(message({ id: 'once@x.test', subject: 'Just once' }));
+    dovecot.deliver(message({ id: 'twice@x.test', subject: 'Sent to me twice' }));
+    server = await mailServer();
+    expect((await postAccountForm(server, 'account', formFor(dovecot, smtp.port))).status).toBe(200);
+    await settled(server);
+    const db = server.app.ctx.db;
+    const copies = () =>
+      db.prepare("SELECT COUNT(*) FROM mail_imap_locations l JOIN mail_messages m ON m.seq = l.message_seq WHERE m.header_message_id = '<twice@x.test>'").pluck().get();
+    expect(db.prepare("SELECT COUNT(*) FROM mail_messages WHERE header_message_id = '<twice@x.test>'").pluck().get()).toBe(1);
+    expect(copies()).toBe(2);
+    expect(subjects((await server.get('/api/mail/threads?folder=inbox')).json)).toEqual(['Just once', 'Sent to me twice']);
+
+    const { isWatching } = await import('./runner');
+    await until('the inbox watcher', () => isWatching(server!.app.ctx, server!.userId));
+    other = await secondClient(dovecot);
+    const twice = (await folderContents(other, 'INBOX')).filter((m) => m.subject === 'Sent to me twice');
+    expect(twice).toHaveLength(2);
+    const remove = async (uid: number) => {
+      const lock = await other!.getMailboxLock('INBOX');
+      try {
+        await other!.messageDelete([uid], { uid: true });
+      } finally {
+        lock.release();
+      }
+    };
+    await remove(twice[0]!.uid);
+    await until('one copy gone', () => copies() === 1);
+    expect(subjects((await server.get('/api/mail/threads?folder=inbox')).json)).toEqual(['Just once', 'Sent to me twice']);
+    await remove(twice[1]!.uid);
+    await until('the last copy gone', async () => subjects((await server!.get('/api/mail/threads?folder=inbox')).json).join() === 'Just once');
+  });
+
   it('disconnecting forgets the settings, the password and the synced mail, and leaves the server alone', async () => {
     emptyMailbox(dovecot);
     dovecot.deliver(message({ id: 'bye@x.test', subject: 'Before disconnecting' }));

@@ -16,8 +16,10 @@ import {
   dropFolderLocations,
   folderLocations,
   folderRows,
+  labelIdsOf,
   markUnreadable,
   putLocation,
+  sameLabels,
   saveFolderState,
   serverFolders,
   setLocationFlags,
@@ -175,8 +177,11 @@ async function syncFolder(input: ImapSyncInput, sources: SourceHandling, folder:
   progress.total += fresh.length;
   input.onProgress?.({ ...progress });
   const folderMap = serverFolders(db, userId);
+  // With nothing stored yet no copy can be of a known message (a message twice in the folder is told apart as it
+  // is stored): the headers are then not looked up one by one.
+  const checkKnown = !!sql(db, 'SELECT 1 FROM mail_messages WHERE user_id = ? LIMIT 1').get(userId);
   const parse = (raw: MessageSource) => (Buffer.isBuffer(raw) ? sources.pool.parse(raw) : parseSource(db, raw));
-  const pieces = parsedPieces(parse, fetchPieces(input, sources.staging, folder, fresh));
+  const pieces = parsedPieces(parse, fetchPieces(input, sources.staging, folder, fresh, checkKnown));
   // The next piece is on its way from the server, and then to the parser, while this one is stored, unless this
   // one is a large message: then only one is held at a time.
   let coming: Promise<IteratorResult<ParsingPiece>> | null = pieces.next();
@@ -240,27 +245,49 @@ export function piecesBySize<T extends { size?: number }>(heads: readonly T[], m
   return out;
 }
 
-/** Reads the new copies piece by piece: their headers first, then the sources of messages not known here yet. */
-async function* fetchPieces(input: ImapSyncInput, staging: Staging, folder: ServerFolder, fresh: number[]): AsyncGenerator<FetchedPiece> {
-  for (let i = 0; i < fresh.length; i += CHUNK) {
-    const uids = fresh.slice(i, i + CHUNK);
-    const { wanted, already } = await fetchHeads(input, folder, uids);
+/**
+ * Reads the new copies piece by piece: their headers first, then the sources of messages not known here yet. The
+ * headers of the next hundred are asked for right after this piece's sources, so they are in by the time the
+ * piece after this one is wanted: reading a piece then takes one request to the server, not two.
+ */
+async function* fetchPieces(
+  input: ImapSyncInput,
+  staging: Staging,
+  folder: ServerFolder,
+  fresh: number[],
+  checkKnown: boolean,
+): AsyncGenerator<FetchedPiece> {
+  const headsOf = (from: number) => {
+    if (from >= fresh.length) return null;
+    const heads = fetchHeads(input, folder, fresh.slice(from, from + CHUNK), checkKnown);
+    // Awaited when its turn comes; a failure meanwhile is not an unhandled rejection.
+    heads.catch(() => undefined);
+    return heads;
+  };
+  let coming = headsOf(0);
+  for (let i = 0; coming; i += CHUNK) {
+    const count = Math.min(CHUNK, fresh.length - i);
+    const { wanted, already } = await coming;
+    coming = null;
     const groups = piecesBySize(wanted);
     // Copies of known messages, and those gone before their headers were read, are settled with the first piece.
-    let counted = uids.length - wanted.length;
+    let counted = count - wanted.length;
     if (groups.length === 0) {
+      coming = headsOf(i + CHUNK);
       yield { heads: [], bodies: new Map(), already, counted, large: false };
       continue;
     }
     for (const [g, group] of groups.entries()) {
-      const bodies = await fetchSources(input, staging, folder, group);
+      const bodiesComing = fetchSources(input, staging, folder, group);
+      if (g === 0) coming = headsOf(i + CHUNK);
+      const bodies = await bodiesComing;
       yield { heads: group.heads, bodies, already: g === 0 ? already : [], counted: counted + group.heads.length, large: group.large };
       counted = 0;
     }
   }
 }
 
-async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: number[]) {
+async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: number[], checkKnown: boolean) {
   const { db, userId, client } = input;
   return input.exclusive(async () => {
     const lock = await client.getMailboxLock(folder.path, { readOnly: true });
@@ -268,7 +295,7 @@ async function fetchHeads(input: ImapSyncInput, folder: ServerFolder, uids: numb
       const already: { uid: number; seq: number; flags: string[] }[] = [];
       const wanted: FetchMessageObject[] = [];
       for await (const head of client.fetch(uids, { uid: true, flags: true, envelope: true, size: true, internalDate: true }, { uid: true })) {
-        const id = normalizeMessageId(head.envelope?.messageId);
+        const id = checkKnown ? normalizeMessageId(head.envelope?.messageId) : null;
         const existing = id ? messageByHeaderId(db, userId, id) : undefined;
         if (existing) already.push({ uid: head.uid, seq: existing.seq, flags: flagList(head.flags) });
         else wanted.push(head);
@@ -371,7 +398,9 @@ function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: Fetched
       const labels = labelsFromLocations([location], folders);
       const stored = ingestMessage(db, userId, item.parsed, item.raw, { ownAddress: input.ownAddress, labels, receivedAt: item.receivedAt, now, pendingSummaries });
       putLocation(db, userId, folder.path, item.uid, stored.seq, item.flags);
-      return stored;
+      // A new message has this one copy: unless storing it gave it other labels than the copy does, it is settled.
+      const settled = stored.labelIds !== null && sameLabels(stored.labelIds, labelIdsOf(db, userId, labels));
+      return { ...stored, settled };
     },
     (pendingSummaries, { stored, failed }) => {
       touched.clear();
@@ -379,8 +408,8 @@ function storePiece(input: ImapSyncInput, folder: ServerFolder, fetched: Fetched
         putLocation(db, userId, folder.path, a.uid, a.seq, a.flags);
         touched.add(a.seq);
       }
-      // The server's folders decide the labels, not the sender's headers.
-      for (const s of stored) touched.add(s.seq);
+      // The server's folders decide the labels, not the sender's headers: a message stored with others is set right.
+      for (const s of stored) if (!s.settled) touched.add(s.seq);
       for (const uid of [...broken, ...failed.map((f) => f.uid)]) markUnreadable(db, userId, folder.path, uid);
       refreshThreads(db, userId, pendingSummaries);
       applyServerState(db, userId, touched);
