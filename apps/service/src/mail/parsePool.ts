@@ -58,6 +58,13 @@ export interface ParsePool {
  */
 const PARSE_WORKERS = 1;
 
+/**
+ * The worker parses one message of at most SLICED_FROM_BYTES at a time, so a small heap serves it; without limits it
+ * takes a whole default heap's young generation, which the service's memory pays for during a sync. A message that
+ * still runs out ends the worker, and what it held is parsed here.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 };
+
 export function openParsePool(size = PARSE_WORKERS): ParsePool {
   const workers: PoolWorker[] = [];
   let started = false;
@@ -89,6 +96,7 @@ export function openParsePool(size = PARSE_WORKERS): ParsePool {
         thread = new Worker(WORKER_SOURCE, {
           eval: true,
           workerData: { parser, options: PARSER_OPTIONS, mailFields: MAIL_FIELDS, attachmentFields: ATTACHMENT_FIELDS },
+          resourceLimits: WORKER_LIMITS,
         });
       } catch {
         continue;
