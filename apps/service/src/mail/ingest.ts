@@ -124,14 +124,17 @@ export function ingestMessage(db: Db, userId: string, parsed: ParsedMessage, raw
     const found = [...new Set([...threadsOfReplies(db, userId, headerId), ...(parents ? [parents] : [])])];
     // Replies that came first (a mailbox read newest first) started conversations of their own: this message answers
     // one and is answered in the others, so they are one. The one made first stays, as the page has shown it longest.
-    const into = found.length > 1 ? firstMadeThread(db, userId, found) : (found[0] ?? null);
-    for (const other of into ? found : []) {
-      if (other === into) continue;
-      moveThreadMessages(db, userId, other, into!);
-      if (options.pendingSummaries) options.pendingSummaries.add(other);
-      else refreshThread(db, userId, other);
+    const [one, ...more] = found;
+    if (one !== undefined) {
+      const into = more.length > 0 ? firstMadeThread(db, userId, [one, ...more]) : one;
+      for (const other of found) {
+        if (other === into) continue;
+        moveThreadMessages(db, userId, other, into);
+        if (options.pendingSummaries) options.pendingSummaries.add(other);
+        else refreshThread(db, userId, other);
+      }
+      threadId = into;
     }
-    threadId = into;
   }
   const looksLikeReply = refs.length > 0 || /^(re|fw|fwd|aw|sv|wg)\s*:/i.test(parsed.subject);
   if (!threadId && looksLikeReply) {

@@ -52,12 +52,12 @@ export function threadsOfReplies(db: Db, userId: string, headerId: string): stri
 }
 
 /** Of some of the person's conversations, the one made first. */
-export function firstMadeThread(db: Db, userId: string, threadIds: string[]): string {
+export function firstMadeThread(db: Db, userId: string, threadIds: readonly [string, ...string[]]): string {
   const first = db
     .prepare(`SELECT id FROM mail_threads WHERE user_id = ? AND id IN (${threadIds.map(() => '?').join(', ')}) ORDER BY rowid LIMIT 1`)
     .pluck()
     .get(userId, ...threadIds) as string | undefined;
-  return first ?? threadIds[0]!;
+  return first ?? threadIds[0];
 }
 
 /** Moves the messages of conversation `from` into `into`; both summaries are then due (`from` is left empty). */
