@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { readPreference, writePreference } from '../../core/preferences';
 import { LIST_LAYOUT_KEY, LIST_WIDTH_BOUNDS, MAIL_SIDEBAR_WIDTH, listWidthFor, readListLayout, readStoredWidth, type ListLayout } from './listRules';
 
@@ -15,16 +15,21 @@ export function useListResize(panelShown: boolean) {
   }));
   const [dragging, setDragging] = useState(false);
   const [areaWidth, setAreaWidth] = useState(() => Math.max(0, (typeof window === 'undefined' ? 0 : window.innerWidth) - MAIL_SIDEBAR_WIDTH));
-  const [areaElement, setAreaElement] = useState<HTMLDivElement | null>(null);
-
-  // The observer reports the area once it has been laid out, and on every change after: read at
-  // mount instead, it would force a layout of the page and draw the screen twice before its first paint.
-  useEffect(() => {
-    if (!areaElement) return;
-    const observer = new ResizeObserver(() => setAreaWidth(areaElement.clientWidth));
-    observer.observe(areaElement);
-    return () => observer.disconnect();
-  }, [areaElement]);
+  // The area is held outside React's state: kept in state, naming it as it mounts would draw the
+  // screen a second time just before its first paint. The observer reports the area once it has
+  // been laid out, and on every change after: read at mount instead, it would force a layout of
+  // the page and draw the screen twice before its first paint.
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const areaObserver = useRef<ResizeObserver | null>(null);
+  const setAreaElement = useCallback((element: HTMLDivElement | null) => {
+    areaObserver.current?.disconnect();
+    areaObserver.current = null;
+    areaRef.current = element;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setAreaWidth(element.clientWidth));
+    observer.observe(element);
+    areaObserver.current = observer;
+  }, []);
 
   useEffect(() => {
     if (!dragging) writePreference(LIST_WIDTH_BOUNDS[layout].key, String(widths[layout]));
@@ -41,14 +46,15 @@ export function useListResize(panelShown: boolean) {
   const listWidth = listWidthFor(widths[layout], layout, panelShown, areaWidth);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || !areaElement) return;
+    if (event.button !== 0 || !areaRef.current) return;
     event.preventDefault();
     event.currentTarget.setPointerCapture(event.pointerId);
     setDragging(true);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!dragging || !areaElement) return;
-    const left = areaElement.getBoundingClientRect().left;
+    const area = areaRef.current;
+    if (!dragging || !area) return;
+    const left = area.getBoundingClientRect().left;
     const next = listWidthFor(event.clientX - left, layout, true, areaWidth);
     setWidths((current) => (current[layout] === next ? current : { ...current, [layout]: next }));
   };
