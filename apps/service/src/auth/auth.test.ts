@@ -202,6 +202,24 @@ describe('session answers', () => {
     expect((await server.app.inject({ url: '/api/auth/me', headers: { cookie } })).statusCode).toBe(401);
   });
 
+  it.each([
+    ['from the web app (its Referer)', { 'sec-fetch-site': 'same-site', referer: `${TEST_ORIGIN}/mail` }, true],
+    ['from the web app, cross-site', { 'sec-fetch-site': 'cross-site', referer: `${TEST_ORIGIN}/` }, true],
+    ['typed or opened here', { 'sec-fetch-site': 'none' }, true],
+    ['from another site', { 'sec-fetch-site': 'cross-site', referer: 'https://evil.example/page' }, false],
+    ['from another site that sends no Referer', { 'sec-fetch-site': 'cross-site' }, false],
+    ['from another local page', { 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:8080/' }, false],
+    ['with a Referer that is not an address', { 'sec-fetch-site': 'cross-site', referer: 'not a url' }, false],
+  ])('a sign-out %s: the session ends only when it comes from the app or from here', async (_case, headers, ends) => {
+    const cookie = server.signIn();
+    const response = await server.app.inject({ url: '/api/auth/logout', headers: { cookie, ...headers } });
+    expect(response.statusCode).toBe(303);
+    expect(response.headers.location).toBe('http://127.0.0.1:5174/');
+    const cleared = ([] as string[]).concat(response.headers['set-cookie'] ?? []).some((c) => c.startsWith('plivon_session=') && c.includes('Expires=Thu, 01 Jan 1970'));
+    expect(cleared).toBe(ends);
+    expect((await server.app.inject({ url: '/api/auth/me', headers: { cookie } })).statusCode).toBe(ends ? 401 : 200);
+  });
+
   it('allows credentials only for the configured web app origins', async () => {
     const allowed = await server.app.inject({ url: '/api/auth/me', headers: { origin: TEST_ORIGIN } });
     expect(allowed.headers['access-control-allow-origin']).toBe(TEST_ORIGIN);

@@ -135,10 +135,24 @@ export async function registerAuthRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
+  // Signing out is a page navigation, so any site could send one with a link or an image. It is taken from the
+  // web app (its navigation names the app by its Referer: the page keeps the browser's default policy), from an
+  // address typed or opened here, and from clients that send no fetch metadata; one from elsewhere leaves the
+  // session as it is and just goes to the app.
+  const signOutFromExpectedPlace = (request: FastifyRequest) => {
+    const site = request.headers['sec-fetch-site'];
+    if (site === undefined || site === 'none' || site === 'same-origin') return true;
+    const referer = request.headers.referer;
+    if (!referer || !URL.canParse(referer)) return false;
+    return config.allowedOrigins.includes(new URL(referer).origin);
+  };
+
   app.get('/api/auth/logout', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!signOutFromExpectedPlace(request)) return reply.redirect(webAppAddress(), 303);
     const token = request.cookies[SESSION_COOKIE];
     if (token) deleteSession(db, token);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
-    return reply.header('cache-control', 'no-store').redirect(webAppAddress(), 303);
+    return reply.redirect(webAppAddress(), 303);
   });
 }
