@@ -22,8 +22,8 @@ export async function embedOwnImages(db: Db, userId: string, html: string | unde
   const cids = new Map<string, string>();
   const attachments: OutgoingAttachment[] = [];
   // In the order the HTML first names them.
-  for (const id of new Set(Array.from(html.matchAll(ATTACHMENT_ADDRESS), (m) => m[2]!))) {
-    const file = storedAttachment(db, userId, id);
+  for (const id of new Set(Array.from(html.matchAll(ATTACHMENT_ADDRESS), (m) => m[2] ?? ''))) {
+    const file = id ? storedAttachment(db, userId, id) : undefined;
     if (!file || !file.contentType.toLowerCase().startsWith('image/')) continue;
     const content = await file.bytes();
     if (!content) continue;

@@ -41,17 +41,6 @@ export function wantsKeepalive(bodyText: string | undefined, hiding: boolean): b
 
 /* ------------------------------------------------------------ payloads */
 
-export interface SendPayload {
-  to: MailParticipant[];
-  cc: MailParticipant[];
-  bcc: MailParticipant[];
-  subject: string;
-  bodyHtml: string;
-  bodyText: string;
-  attachmentIds: string[];
-  draftId?: string;
-}
-
 export interface ReplyPayload {
   bodyHtml: string;
   bodyText: string;
@@ -67,6 +56,12 @@ export interface NewDraftPayload {
   subject: string;
   bodyHtml: string;
   bodyText: string;
+}
+
+/** A new message as it is sent: its draft's fields, the attachments it carries on and the draft it replaces. */
+export interface SendPayload extends NewDraftPayload {
+  attachmentIds: string[];
+  draftId?: string;
 }
 
 export interface ReplyDraftPayload {

@@ -15,10 +15,9 @@ export function useListResize(panelShown: boolean) {
   }));
   const [dragging, setDragging] = useState(false);
   const [areaWidth, setAreaWidth] = useState(() => Math.max(0, (typeof window === 'undefined' ? 0 : window.innerWidth) - MAIL_SIDEBAR_WIDTH));
-  // The area is held outside React's state: kept in state, naming it as it mounts would draw the
-  // screen a second time just before its first paint. The observer reports the area once it has
-  // been laid out, and on every change after: read at mount instead, it would force a layout of
-  // the page and draw the screen twice before its first paint.
+  // The area is held outside React's state (naming it in state as it mounts would draw the screen
+  // a second time just before its first paint), and its width comes from its observer once it has
+  // been laid out, not from a read at mount, which would force a layout of the page.
   const areaRef = useRef<HTMLDivElement | null>(null);
   const areaObserver = useRef<ResizeObserver | null>(null);
   const setAreaElement = useCallback((element: HTMLDivElement | null) => {
